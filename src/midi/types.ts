@@ -1,0 +1,57 @@
+/** What the rest of the app may know of the MIDI device layer. */
+
+export type AdapterState =
+  'unsupported' | 'poweredOff' | 'poweredOn' | 'resetting' | 'unauthorized' | 'unknown' | 'other';
+
+/** A device as the layer lists it. `type` is "native", "network", "BLE", "virtual" or another word. */
+export interface MidiDevice {
+  readonly id: string;
+  /** "-" when the platform gives no name. */
+  readonly name: string;
+  readonly type: string;
+  readonly connected: boolean;
+}
+
+/** The one call the protocol needs: hand over one byte array; resolves once it has been written. */
+export interface MidiSender {
+  sendData(bytes: Uint8Array): Promise<void>;
+}
+
+export type Unsubscribe = () => void;
+
+/** The one shared access object of the process. */
+export interface MidiLayer extends MidiSender {
+  /** A second start does nothing. */
+  startBluetoothCentral(): Promise<void>;
+  /** Resolves when the adapter state is known, or after `timeoutMs` at the latest. */
+  waitUntilBluetoothIsInitialized(timeoutMs: number): Promise<void>;
+  readonly bluetoothState: AdapterState;
+  onBluetoothStateChanged(listener: (state: AdapterState) => void): Unsubscribe;
+  onMidiSetupChanged(listener: () => void): Unsubscribe;
+  startBluetoothScanning(): Promise<void>;
+  stopBluetoothScanning(): void;
+  /** The known devices, in the layer's order; undefined when there is no answer. */
+  devices(): Promise<MidiDevice[] | undefined>;
+  /** Resolves when connected; rejects with an Error whose message says why. */
+  connectToDevice(device: MidiDevice): Promise<void>;
+  disconnectDevice(device: MidiDevice): void;
+}
+
+/**
+ * One kind of attachment behind the layer (BLE, Web MIDI, the virtual piano).
+ * The layer merges their device lists and routes sends to the backend that holds
+ * the connected device.
+ */
+export interface MidiBackend {
+  /** The device type this backend lists ("BLE", "native", "virtual"). */
+  readonly type: string;
+  devices(): MidiDevice[];
+  connect(id: string): Promise<void>;
+  disconnect(id: string): void;
+  /** True while one of its devices is connected. */
+  readonly connected: boolean;
+  /** Delivers bytes to its connected device, in call order; resolves once written. */
+  send(bytes: Uint8Array): Promise<void>;
+  /** Device list or connection changes (including a connection the platform lost). */
+  onSetupChanged(listener: () => void): Unsubscribe;
+}

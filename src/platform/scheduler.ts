@@ -1,0 +1,12 @@
+/** All real timers of the app live here; everything else schedules through a `Scheduler`. */
+export interface Scheduler {
+  /** Monotonic milliseconds (fractions allowed). */
+  now(): number;
+  /** Resolves after `ms` milliseconds. */
+  delay(ms: number): Promise<void>;
+}
+
+export const realScheduler: Scheduler = {
+  now: () => performance.now(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
