@@ -55,3 +55,24 @@ export interface MidiBackend {
   /** Device list or connection changes (including a connection the platform lost). */
   onSetupChanged(listener: () => void): Unsubscribe;
 }
+
+/**
+ * The Bluetooth LE backend has more to do than the others: it reports the adapter and,
+ * because Web Bluetooth finds devices only through the browser's chooser, "scanning" is
+ * opening that chooser.
+ */
+export interface BluetoothBackend extends MidiBackend {
+  /** Reads availability and starts listening to it; a second call does nothing. */
+  start(): Promise<void>;
+  /** Undefined until the adapter state is known. */
+  readonly adapterState: AdapterState | undefined;
+  onAdapterStateChanged(listener: (state: AdapterState) => void): Unsubscribe;
+  /**
+   * Opens the browser's device chooser. It calls `navigator.bluetooth.requestDevice`
+   * before its first await, so a caller inside a user gesture may call it synchronously.
+   * Resolves with the chosen device (now listed), or undefined when the user cancelled.
+   */
+  requestDevice(): Promise<MidiDevice | undefined>;
+  /** Lists the devices the user granted earlier (`getDevices()` where the browser has it). */
+  refreshGrantedDevices(): Promise<void>;
+}
