@@ -1,0 +1,65 @@
+import { Soundlist } from '../catalogs/sounds';
+import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
+import { Comsfunctions } from '../protocol/comsfunctions';
+import { protocolContext } from '../protocol/context';
+import { RythmList } from './rythmList';
+
+type Listener = () => void;
+
+/** The one object through which the screens reach the piano. */
+export class CorePiano {
+  private static _instance: CorePiano | undefined;
+
+  initialized = false;
+  readonly coms: Comsfunctions;
+  readonly soundList: Soundlist;
+  readonly rythmList: RythmList;
+
+  private readonly listeners = new Set<Listener>();
+
+  private constructor(private readonly preferencesStore: () => PreferencesStore) {
+    this.coms = new Comsfunctions();
+    this.soundList = new Soundlist();
+    this.rythmList = new RythmList();
+  }
+
+  /** The core of the run, made on first request. */
+  static get instance(): CorePiano {
+    CorePiano._instance ??= CorePiano._internal();
+    return CorePiano._instance;
+  }
+
+  private static _internal(): CorePiano {
+    return new CorePiano(defaultPreferences);
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Waits for the preferences store once; later calls return at once. */
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    try {
+      await this._loadSettings();
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      protocolContext().log.write(`Ошибка инициализации Core Sonvera: ${text}`);
+      throw error;
+    }
+    this.initialized = true;
+    this.notifyListeners();
+  }
+
+  private async _loadSettings(): Promise<void> {
+    await this.preferencesStore().ready();
+  }
+}
+
+/** Shorthand for `CorePiano.instance`. */
+export const corePiano = (): CorePiano => CorePiano.instance;

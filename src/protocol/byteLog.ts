@@ -1,0 +1,50 @@
+/** The app's debug log: every message sent through the protocol, plus a few diagnostic lines. */
+
+export interface LogEntry {
+  /** Milliseconds on the scheduler's clock. */
+  readonly time: number;
+  readonly text: string;
+}
+
+export class ByteLog {
+  private readonly items: LogEntry[] = [];
+  private readonly listeners = new Set<(entry: LogEntry) => void>();
+
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    private readonly capacity = 1000,
+    private readonly echo: ((text: string) => void) | null = (text) => console.debug(text),
+  ) {}
+
+  write(text: string): void {
+    const entry: LogEntry = { time: this.now(), text };
+    this.items.push(entry);
+    if (this.items.length > this.capacity) this.items.splice(0, this.items.length - this.capacity);
+    this.echo?.(text);
+    for (const listener of this.listeners) listener(entry);
+  }
+
+  /** The kept lines, oldest first. */
+  entries(): readonly LogEntry[] {
+    return this.items.slice();
+  }
+
+  /** Just the texts, oldest first (handy in tests and diagnostics). */
+  lines(): string[] {
+    return this.items.map((e) => e.text);
+  }
+
+  clear(): void {
+    this.items.length = 0;
+  }
+
+  subscribe(listener: (entry: LogEntry) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** "[176, 7, 127]": decimal values in square brackets. */
+export function formatBytes(bytes: ArrayLike<number>): string {
+  return `[${Array.from(bytes).join(', ')}]`;
+}

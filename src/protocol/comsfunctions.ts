@@ -1,0 +1,576 @@
+import { categoryRows, Soundlist, type SoundRow } from '../catalogs/sounds';
+import type { MidiSender } from '../midi/types';
+import { type ProtocolContext, protocolContext } from './context';
+import {
+  buildPresetRecord,
+  type LayerRecordFields,
+  type PresetRecord,
+  resolvePresetRecord,
+} from './presetRecord';
+
+/** Control change numbers the app sends. */
+export const CC = {
+  bankSelect: 0,
+  volume: 7,
+  pan: 10,
+  expression: 11,
+  release: 72,
+  attack: 73,
+  cutoff: 74,
+  decay: 75,
+  reverb: 91,
+  chorus: 93,
+} as const;
+
+/** Command codes of the 12-byte message. */
+export const Command = {
+  split: 0x11,
+  dual: 0x16,
+  drumMode: 0x1b,
+  metronome: 0x20,
+  tempo: 0x22,
+  metronomeVolume: 0x24,
+  accompaniment: 0x30,
+  autoAccompaniment: 0x31,
+  synchroStart: 0x32,
+  intro: 0x33,
+  ending: 0x34,
+  break1: 0x35,
+  break2: 0x36,
+  rythm: 0x38,
+  rythmVolume: 0x39,
+  demoPlayback: 0x40,
+  demoSelect: 0x41,
+  connected: 0x50,
+  customTouch: 0x60,
+} as const;
+
+/** Kinds of the 12-byte message: a switch, or a value. */
+export const KIND_SWITCH = 0x09;
+export const KIND_VALUE = 0x0e;
+
+/** Status bytes of the layers' channels. */
+const MAIN = 0xb0;
+const DUAL = 0xb1;
+const SPLIT = 0xb2;
+const RESONANCE = 0xb3;
+const DRUMS = 0xb9;
+
+const PAUSE_BETWEEN_MESSAGES_MS = 100;
+
+const timeSignatureNames = ['1/2', '2/4', '3/4', '4/4', '3/8', '6/8', '9/8', '12/8'] as const;
+const timeSignatureValues: readonly (readonly [number, number])[] = [
+  [1, 2],
+  [2, 4],
+  [3, 4],
+  [4, 4],
+  [3, 8],
+  [6, 8],
+  [9, 8],
+  [12, 8],
+];
+
+type Layer = 'main' | 'dual' | 'split';
+const LAYERS: readonly { layer: Layer; status: number; program: number }[] = [
+  { layer: 'main', status: MAIN, program: 0xc0 },
+  { layer: 'dual', status: DUAL, program: 0xc1 },
+  { layer: 'split', status: SPLIT, program: 0xc2 },
+];
+
+const low8 = (value: number): number => value & 0xff;
+const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values, low8);
+
+/**
+ * The command protocol object: live settings of the piano and the operations that send
+ * them. All instances send through the one shared connection, each with its own settings.
+ */
+export class Comsfunctions implements LayerRecordFields {
+  readonly midi: MidiSender;
+  connected = false;
+
+  // Sound layers
+  dualOnOff = false;
+  splitOnOff = false;
+  mainCategory = 0;
+  dualCategory = 10;
+  splitCategory = 0;
+  mainPosition = 0;
+  dualPosition = 0;
+  splitPosition = 0;
+  mainBank = 0;
+  dualBank = 0;
+  splitBank = 0;
+  mainProgram = 0;
+  dualProgram = 0;
+  splitProgram = 0;
+  mainVolume = 127;
+  dualVolume = 127;
+  splitVolume = 127;
+  drumVolume = 127;
+  mainReverb = 5;
+  dualReverb = 5;
+  splitReverb = 5;
+  drumReverb = 5;
+  mainChorus = 0;
+  dualChorus = 0;
+  splitChorus = 0;
+  drumChorus = 0;
+  mainPan = 64;
+  dualPan = 64;
+  splitPan = 64;
+  drumPan = 64;
+  mainAttack = 64;
+  dualAttack = 64;
+  splitAttack = 64;
+  mainDecay = 64;
+  dualDecay = 64;
+  splitDecay = 64;
+  mainRelease = 64;
+  dualRelease = 64;
+  splitRelease = 64;
+  mainCutoff = 64;
+  dualCutoff = 64;
+  splitCutoff = 64;
+  mainOctave = 0;
+  dualOctave = 0;
+  splitOctave = 0;
+  mainSemitones = 0;
+  dualSemitones = 0;
+  splitSemitones = 0;
+  mainShift = 0;
+  dualShift = 0;
+  splitShift = 0;
+  resonanceValue = 1;
+  readonly soundList = new Soundlist();
+  readonly categoryRows = categoryRows;
+
+  // Rhythm, tempo and metronome
+  tempo = 120;
+  rythmVolume = 15;
+  metronomeLabel = 'Старт';
+  metronomeOn = false;
+  metronomeVolume = 100;
+  timeSignature = '4/4';
+  readonly timeSignatureNames: readonly string[] = timeSignatureNames;
+  readonly timeSignatureValues = timeSignatureValues;
+
+  // Piano, drums, demos and global values
+  masterVolume = 127;
+  mp3Volume = 100;
+  reverbLevel = 0;
+  resonanceLevel = 1;
+  sensitivityLevel = 4;
+  pianoStateImage = 'assets/images/piano_states/open_studio_solo.png';
+  readonly lidNames: readonly string[] = ['Открыта', 'Полу-открыта', 'Закрыта'];
+  lidIndex = 0;
+  readonly roomNames: readonly string[] = ['Студия', 'Комната', 'Зал', 'Собор'];
+  roomIndex = 0;
+  drumKitIndex = 0;
+  demoVolume = 127;
+
+  /** The live settings record: what a preset file holds. */
+  presetMap: PresetRecord = {};
+
+  private readonly ctx: ProtocolContext;
+
+  constructor(ctx: ProtocolContext = protocolContext()) {
+    this.ctx = ctx;
+    this.midi = ctx.midi;
+  }
+
+  // ── Sending ────────────────────────────────────────────────────────────────────────
+
+  send2Byte(a: number, b: number): void {
+    void this.ctx.transport.submit([bytes(a, b)], 'whole');
+  }
+
+  send3Byte(a: number, b: number, c: number): void {
+    void this.ctx.transport.submit([bytes(a, b, c)], 'whole');
+  }
+
+  send5Byte(a: number, b: number, c: number, d: number, e: number): void {
+    void this.ctx.transport.submit([bytes(a, b, c, d, e)], 'whole');
+  }
+
+  /** A parameter write: status, 0x63/0x65, high number, 0x62/0x64, low number, value. */
+  send7Byte(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    void this.ctx.transport.submit([bytes(a, b, c, d, e, 0x06, f)], 'whole');
+  }
+
+  /** Master volume: F0 45 70 02 00 · v 00 00 F7. */
+  send9Byte(v: number): Promise<void> {
+    return this.ctx.transport.submit(
+      [bytes(0xf0, 0x45, 0x70, 0x02, 0x00), bytes(v, 0x00, 0x00, 0xf7)],
+      'afterLast',
+    );
+  }
+
+  /** Command message: F0 00 67 65 74 c · k 03 x y 00 F7. */
+  send12Byte(c: number, k: number, x: number, y: number): Promise<void> {
+    return this.ctx.transport.submit(
+      [bytes(0xf0, 0x00, 0x67, 0x65, 0x74, c), bytes(k, 0x03, x, y, 0x00, 0xf7)],
+      'eachPacket',
+    );
+  }
+
+  /** Time signature: F0 00 67 65 74 · 21 0E 06 n 00 · 00 d 00 00 F7. */
+  send15Byte(n: number, d: number): Promise<void> {
+    return this.ctx.transport.submit(
+      [
+        bytes(0xf0, 0x00, 0x67, 0x65, 0x74),
+        bytes(0x21, 0x0e, 0x06, n, 0x00),
+        bytes(0x00, d, 0x00, 0x00, 0xf7),
+      ],
+      'afterLast',
+    );
+  }
+
+  /** A message that keeps its place in the order but is not logged (the test note). */
+  sendUnlogged(data: readonly number[]): Promise<void> {
+    return this.ctx.transport.submit([bytes(...data)], 'none');
+  }
+
+  /** A pause on the protocol's clock (sequences wait 100 ms between multi-packet messages). */
+  pause(ms: number): Promise<void> {
+    return this.ctx.scheduler.delay(ms);
+  }
+
+  private switchCommand(code: number, on: boolean): Promise<void> {
+    return this.send12Byte(code, KIND_SWITCH, on ? 1 : 0, 0);
+  }
+
+  // ── Sound layers ───────────────────────────────────────────────────────────────────
+
+  /** Sends each layer's value of one controller, on the channels named. */
+  private controlAll(cc: number, values: readonly (readonly [number, number])[]): void {
+    for (const [status, value] of values) this.send3Byte(status, cc, value);
+  }
+
+  volumeChange(): void {
+    this.controlAll(CC.volume, [
+      [MAIN, this.mainVolume],
+      [DUAL, this.dualVolume],
+      [SPLIT, this.splitVolume],
+      [DRUMS, this.drumVolume],
+    ]);
+    this.send3Byte(RESONANCE, CC.volume, this.resonanceValue);
+    if (this.metronomeOn) void this.setMetronomeVolume();
+  }
+
+  reverbChange(): void {
+    this.controlAll(CC.reverb, [
+      [MAIN, this.mainReverb],
+      [DUAL, this.dualReverb],
+      [SPLIT, this.splitReverb],
+      [DRUMS, this.drumReverb],
+    ]);
+  }
+
+  chorusChange(): void {
+    this.controlAll(CC.chorus, [
+      [MAIN, this.mainChorus],
+      [DUAL, this.dualChorus],
+      [SPLIT, this.splitChorus],
+      [DRUMS, this.drumChorus],
+    ]);
+  }
+
+  panChange(): void {
+    this.controlAll(CC.pan, [
+      [MAIN, this.mainPan],
+      [DUAL, this.dualPan],
+      [SPLIT, this.splitPan],
+      [DRUMS, this.drumPan],
+    ]);
+  }
+
+  attackChange(): void {
+    this.controlAll(CC.attack, [
+      [MAIN, this.mainAttack],
+      [DUAL, this.dualAttack],
+      [SPLIT, this.splitAttack],
+    ]);
+  }
+
+  decayChange(): void {
+    this.controlAll(CC.decay, [
+      [MAIN, this.mainDecay],
+      [DUAL, this.dualDecay],
+      [SPLIT, this.splitDecay],
+    ]);
+  }
+
+  releaseChange(): void {
+    this.controlAll(CC.release, [
+      [MAIN, this.mainRelease],
+      [DUAL, this.dualRelease],
+      [SPLIT, this.splitRelease],
+    ]);
+  }
+
+  tvfCutoffChange(): void {
+    this.controlAll(CC.cutoff, [
+      [MAIN, this.mainCutoff],
+      [DUAL, this.dualCutoff],
+      [SPLIT, this.splitCutoff],
+    ]);
+  }
+
+  /** Combined coarse tuning per layer: octave × 12 + semitones + 64 (64 = no shift). */
+  octaveUpdate(): void {
+    this.mainShift = this.mainOctave * 12 + this.mainSemitones + 64;
+    this.dualShift = this.dualOctave * 12 + this.dualSemitones + 64;
+    this.splitShift = this.splitOctave * 12 + this.splitSemitones + 64;
+  }
+
+  /** Registered parameter 00/02, coarse tuning. */
+  private coarseTuning(status: number, value: number): void {
+    this.send7Byte(status, 0x65, 0x00, 0x64, 0x02, value);
+  }
+
+  mainOctaveShift(): void {
+    this.coarseTuning(MAIN, this.mainShift);
+  }
+
+  dualOctaveShift(): void {
+    this.coarseTuning(DUAL, this.dualShift);
+  }
+
+  splitOctaveShift(): void {
+    this.coarseTuning(SPLIT, this.splitShift);
+  }
+
+  /** The nine messages that select a sound with its default levels on one channel. */
+  private sendSound(layer: (typeof LAYERS)[number], row: SoundRow): void {
+    const s = layer.status;
+    this.send3Byte(s, CC.bankSelect, row.bank);
+    this.send2Byte(layer.program, row.sound);
+    this.send3Byte(s, CC.expression, row.expression);
+    this.send3Byte(s, CC.reverb, row.reverb);
+    this.send3Byte(s, CC.chorus, row.chorus);
+    this.send3Byte(s, CC.attack, row.attack);
+    this.send3Byte(s, CC.decay, row.decay);
+    this.send3Byte(s, CC.release, row.release);
+    this.send3Byte(s, CC.cutoff, row.tvfcutoff);
+  }
+
+  /** Sends the sounds of all three layers, 100 ms apart, and takes their default levels. */
+  async soundSelect(): Promise<void> {
+    const rows = LAYERS.map(({ layer }) => {
+      const category = this[`${layer}Category`];
+      const position = this[`${layer}Position`];
+      const index = this.categoryRows[category]?.[position];
+      const row = index === undefined ? undefined : this.soundList.sounds[index];
+      if (!row)
+        throw new RangeError(`no sound at category ${category}, position ${position} (${layer} layer)`);
+      return row;
+    });
+    LAYERS.forEach(({ layer }, i) => {
+      const row = rows[i]!;
+      this[`${layer}Reverb`] = row.reverb;
+      this[`${layer}Chorus`] = row.chorus;
+      this[`${layer}Attack`] = row.attack;
+      this[`${layer}Decay`] = row.decay;
+      this[`${layer}Release`] = row.release;
+      this[`${layer}Cutoff`] = row.tvfcutoff;
+    });
+    for (let i = 0; i < LAYERS.length; i++) {
+      if (i > 0) await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
+      const layer = LAYERS[i]!;
+      const row = rows[i]!;
+      this.sendSound(layer, row);
+      this[`${layer.layer}Bank`] = row.bank;
+      this[`${layer.layer}Program`] = row.sound;
+    }
+    for (const { layer } of LAYERS) {
+      this.ctx.log.write(
+        `(${layer} bank, ${this[`${layer}Category`]}, ${layer} sound, ${this[`${layer}Position`]})`,
+      );
+    }
+  }
+
+  // ── Rhythm, tempo and metronome ─────────────────────────────────────────────────────
+
+  setTempo(): Promise<void> {
+    const t = this.tempo;
+    const [x, y] = t < 128 ? [t, 0] : [t % 128, Math.floor(t / 128)];
+    return this.send12Byte(Command.tempo, KIND_VALUE, x, y);
+  }
+
+  rythmVolumeChange(): Promise<void> {
+    return this.send12Byte(Command.rythmVolume, KIND_VALUE, this.rythmVolume, 0);
+  }
+
+  setMetronomeVolume(): Promise<void> {
+    return this.send12Byte(Command.metronomeVolume, KIND_VALUE, this.metronomeVolume, 0);
+  }
+
+  setMetronomeCount(): Promise<void> {
+    const index = this.timeSignatureNames.indexOf(this.timeSignature);
+    const pair = this.timeSignatureValues[index];
+    if (!pair) return Promise.reject(new RangeError(`unknown time signature "${this.timeSignature}"`));
+    return this.send15Byte(pair[0], pair[1]);
+  }
+
+  // ── Global values ──────────────────────────────────────────────────────────────────
+
+  setMasterVolume(): Promise<void> {
+    return this.send9Byte(this.masterVolume);
+  }
+
+  setDemoVolume(): void {
+    this.send5Byte(0xf0, 0x5c, 0x07, this.demoVolume, 0xf7);
+  }
+
+  // ── Initialisation sequences ───────────────────────────────────────────────────────
+
+  /** Re-sends the effect and envelope settings, then channel 4's volume 1. */
+  private commonOpening(): void {
+    this.chorusChange();
+    this.panChange();
+    this.attackChange();
+    this.decayChange();
+    this.releaseChange();
+    this.tvfCutoffChange();
+    this.reverbChange();
+    this.send3Byte(RESONANCE, CC.volume, 1);
+  }
+
+  /** A switch command followed by the pause that lets its second packet leave. */
+  private async switchAndWait(code: number, on: boolean): Promise<void> {
+    void this.switchCommand(code, on);
+    await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
+  }
+
+  async instrumentInit(): Promise<void> {
+    this.commonOpening();
+    await this.switchAndWait(Command.dual, this.dualOnOff);
+    await this.switchAndWait(Command.split, this.splitOnOff);
+    await this.switchAndWait(Command.drumMode, false);
+    this.resonanceValue = 1;
+    this.volumeChange();
+  }
+
+  async rythmInit(): Promise<void> {
+    this.commonOpening();
+    await this.switchAndWait(Command.dual, this.dualOnOff);
+    await this.switchAndWait(Command.split, this.splitOnOff);
+    this.resonanceValue = 1;
+    this.volumeChange();
+  }
+
+  async drumInit(): Promise<void> {
+    this.commonOpening();
+    await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
+    await this.switchAndWait(Command.drumMode, true);
+    this.resonanceValue = 1;
+    this.send3Byte(DRUMS, CC.volume, this.drumVolume);
+  }
+
+  /** Switches dual, split and metronome off on the piano without touching the settings. */
+  async pressetInit(): Promise<void> {
+    this.commonOpening();
+    await this.switchAndWait(Command.dual, false);
+    await this.switchAndWait(Command.split, false);
+    await this.switchAndWait(Command.metronome, false);
+    this.resonanceValue = 1;
+    this.volumeChange();
+  }
+
+  async demoInit(): Promise<void> {
+    this.commonOpening();
+    await this.switchAndWait(Command.dual, this.dualOnOff);
+    await this.switchAndWait(Command.split, this.splitOnOff);
+    void this.switchCommand(Command.accompaniment, false);
+    await this.switchAndWait(Command.synchroStart, false);
+    this.resonanceValue = 1;
+    this.volumeChange();
+  }
+
+  /** Brightness per lid state and reverb per room, as the piano screen's opening sends them. */
+  private static readonly initLidCutoff: readonly number[] = [0x47, 0x43, 0x3d];
+  private static readonly initRoomReverb: readonly number[] = [0x03, 0x07, 0x0c, 0x0f];
+
+  /** Sends the grand piano on main and split and the piano's state, leaving the layers' settings alone. */
+  async pianoInit(): Promise<void> {
+    for (const [a, b, c] of [
+      [MAIN, CC.bankSelect, 0],
+      [SPLIT, CC.bankSelect, 0],
+    ] as const)
+      this.send3Byte(a, b, c);
+    this.send2Byte(0xc0, 0);
+    this.send2Byte(0xc2, 0);
+    for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.chorus, 0);
+    for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.pan, 0x40);
+    for (const status of [MAIN, SPLIT]) {
+      this.send3Byte(status, CC.attack, 0x40);
+      this.send3Byte(status, CC.decay, 0x40);
+      this.send3Byte(status, CC.release, 0x40);
+    }
+    const cutoff = Comsfunctions.initLidCutoff[this.lidIndex];
+    if (cutoff !== undefined) for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.cutoff, cutoff);
+    const reverb = Comsfunctions.initRoomReverb[this.roomIndex];
+    if (reverb !== undefined) for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.reverb, reverb);
+    this.coarseTuning(SPLIT, this.splitOnOff ? 0x4c : 0x40);
+    this.coarseTuning(MAIN, 0x40);
+    await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
+    await this.switchAndWait(Command.split, this.splitOnOff);
+    await this.switchAndWait(Command.dual, false);
+    await this.switchAndWait(Command.drumMode, false);
+    await this.switchAndWait(Command.accompaniment, false);
+    await this.switchAndWait(Command.synchroStart, false);
+    await this.switchAndWait(Command.demoPlayback, false);
+    this.resonanceValue = this.resonanceLevel * 15 + 1;
+    this.send3Byte(RESONANCE, CC.volume, this.resonanceValue);
+    this.send3Byte(MAIN, CC.volume, 0x7f);
+    this.send3Byte(SPLIT, CC.volume, 0x7f);
+  }
+
+  // ── Live settings record ───────────────────────────────────────────────────────────
+
+  /** Rebuilds the record from the live settings, keeping the three titles. */
+  updatePresetMap(): void {
+    this.presetMap = buildPresetRecord(this, this.presetMap);
+  }
+
+  /**
+   * Takes the live settings from `presetMap` and sends them. The whole record is checked
+   * first: an invalid one changes nothing, sends nothing, and rejects at once with a
+   * `PresetRecordError` naming the first offending key.
+   */
+  loadSavedPresset(): Promise<void> {
+    let next: LayerRecordFields;
+    try {
+      next = resolvePresetRecord(this.presetMap, this);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    Object.assign(this, next);
+    return this.sendLoadedLayers();
+  }
+
+  private async sendLoadedLayers(): Promise<void> {
+    const [main, dual, split] = LAYERS;
+    this.sendLayerSettings(main!);
+    for (const [layer, code, on] of [
+      [dual!, Command.dual, this.dualOnOff],
+      [split!, Command.split, this.splitOnOff],
+    ] as const) {
+      await this.switchAndWait(code, on);
+      if (on) this.sendLayerSettings(layer);
+    }
+  }
+
+  /** The nine messages of a layer from its live settings (volume as expression). */
+  private sendLayerSettings({ layer, status, program }: (typeof LAYERS)[number]): void {
+    this.send3Byte(status, CC.bankSelect, this[`${layer}Bank`]);
+    this.send2Byte(program, this[`${layer}Program`]);
+    this.send3Byte(status, CC.expression, this[`${layer}Volume`]);
+    this.send3Byte(status, CC.reverb, this[`${layer}Reverb`]);
+    this.send3Byte(status, CC.chorus, this[`${layer}Chorus`]);
+    this.send3Byte(status, CC.attack, this[`${layer}Attack`]);
+    this.send3Byte(status, CC.decay, this[`${layer}Decay`]);
+    this.send3Byte(status, CC.release, this[`${layer}Release`]);
+    this.send3Byte(status, CC.cutoff, this[`${layer}Cutoff`]);
+  }
+}

@@ -1,0 +1,51 @@
+import type { MidiSender } from '../midi/types';
+import { realScheduler, type Scheduler } from '../platform/scheduler';
+import { ByteLog } from './byteLog';
+import { Transport } from './transport';
+
+/** Everything a `Comsfunctions` sends through: shared by every instance of the process. */
+export interface ProtocolContext {
+  /** The MIDI layer's shared access object, as far as sending goes. */
+  readonly midi: MidiSender;
+  readonly scheduler: Scheduler;
+  readonly transport: Transport;
+  readonly log: ByteLog;
+}
+
+/** Forwards to whichever MIDI layer start-up attached; until then bytes reach no piano. */
+class MidiPort implements MidiSender {
+  target: MidiSender | undefined;
+  private warned = false;
+
+  sendData(bytes: Uint8Array): Promise<void> {
+    if (this.target) return this.target.sendData(bytes);
+    if (!this.warned) {
+      this.warned = true;
+      console.warn('MIDI layer not attached yet; bytes dropped');
+    }
+    return Promise.resolve();
+  }
+}
+
+export function createProtocolContext(
+  midi: MidiSender,
+  scheduler: Scheduler,
+  log: ByteLog = new ByteLog(() => scheduler.now()),
+): ProtocolContext {
+  return { midi, scheduler, log, transport: new Transport(midi, scheduler, log) };
+}
+
+const port = new MidiPort();
+let shared: ProtocolContext | undefined;
+
+/** The process-wide context; every `Comsfunctions` made without one uses it. */
+export function protocolContext(): ProtocolContext {
+  shared ??= createProtocolContext(port, realScheduler);
+  return shared;
+}
+
+/** Start-up hands the concrete MIDI layer in here. */
+export function attachMidiLayer(midi: MidiSender): void {
+  port.target = midi;
+  protocolContext();
+}

@@ -1,0 +1,61 @@
+import type { MidiSender } from '../midi/types';
+import { ManualScheduler } from '../platform/manualScheduler';
+import { ByteLog } from './byteLog';
+import { Comsfunctions } from './comsfunctions';
+import { createProtocolContext, type ProtocolContext } from './context';
+
+export const hex = (bytes: ArrayLike<number>): string =>
+  Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/** A MIDI layer that records what it was handed, with the virtual time of each call. */
+export class RecordingMidi implements MidiSender {
+  readonly sent: { at: number; bytes: number[] }[] = [];
+  /** Makes each write take this long before it resolves. */
+  latencyMs = 0;
+  failNext = 0;
+
+  constructor(private readonly clock: ManualScheduler) {}
+
+  sendData(bytes: Uint8Array): Promise<void> {
+    this.sent.push({ at: this.clock.now(), bytes: Array.from(bytes) });
+    if (this.failNext > 0) {
+      this.failNext--;
+      return Promise.reject(new Error('link lost'));
+    }
+    return this.latencyMs > 0 ? this.clock.delay(this.latencyMs) : Promise.resolve();
+  }
+
+  /** "t HEX…" per call, e.g. "80 09 03 01 00 00 F7". */
+  timeline(): string[] {
+    return this.sent.map((s) => `${s.at} ${hex(s.bytes)}`);
+  }
+
+  /** Just the bytes of every call, in hex. */
+  packets(): string[] {
+    return this.sent.map((s) => hex(s.bytes));
+  }
+
+  /** Every byte as one stream. */
+  stream(): number[] {
+    return this.sent.flatMap((s) => s.bytes);
+  }
+
+  clear(): void {
+    this.sent.length = 0;
+  }
+}
+
+/** A protocol context on virtual time with a recording MIDI layer and a quiet log. */
+export function protocolRig(): {
+  clock: ManualScheduler;
+  midi: RecordingMidi;
+  log: ByteLog;
+  ctx: ProtocolContext;
+  coms: () => Comsfunctions;
+} {
+  const clock = new ManualScheduler();
+  const midi = new RecordingMidi(clock);
+  const log = new ByteLog(() => clock.now(), 5000, null);
+  const ctx = createProtocolContext(midi, clock, log);
+  return { clock, midi, log, ctx, coms: () => new Comsfunctions(ctx) };
+}

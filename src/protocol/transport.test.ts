@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { protocolRig } from './testRig';
+
+describe('sending operations', () => {
+  it.each([
+    ['send2Byte', (c) => c.send2Byte(0xc0, 5), ['0 C0 05'], ['[192, 5]']],
+    ['send3Byte', (c) => c.send3Byte(0xb0, 7, 127), ['0 B0 07 7F'], ['[176, 7, 127]']],
+    ['send5Byte', (c) => c.send5Byte(0xb9, 0, 0, 0xc9, 16), ['0 B9 00 00 C9 10'], ['[185, 0, 0, 201, 16]']],
+    [
+      'send7Byte inserts the data-entry controller',
+      (c) => c.send7Byte(0xb0, 0x65, 0x00, 0x64, 0x02, 0x40),
+      ['0 B0 65 00 64 02 06 40'],
+      ['[176, 101, 0, 100, 2, 6, 64]'],
+    ],
+    [
+      'send9Byte logs once after its second packet',
+      (c) => void c.send9Byte(100),
+      ['0 F0 45 70 02 00', '80 64 00 00 F7'],
+      ['[240, 69, 112, 2, 0, 100, 0, 0, 247]'],
+    ],
+    [
+      'send12Byte logs each packet',
+      (c) => void c.send12Byte(80, 9, 1, 0),
+      ['0 F0 00 67 65 74 50', '80 09 03 01 00 00 F7'],
+      ['[240, 0, 103, 101, 116, 80]', '[9, 3, 1, 0, 0, 247]'],
+    ],
+    [
+      'send15Byte logs one list after its third packet',
+      (c) => void c.send15Byte(6, 8),
+      ['0 F0 00 67 65 74', '80 21 0E 06 06 00', '160 00 08 00 00 F7'],
+      ['[240, 0, 103, 101, 116, 33, 14, 6, 6, 0, 0, 8, 0, 0, 247]'],
+    ],
+    [
+      'arguments keep their low 8 bits',
+      (c) => c.send3Byte(0xb0, 300, -1),
+      ['0 B0 2C FF'],
+      ['[176, 44, 255]'],
+    ],
+  ] satisfies [string, (c: import('./comsfunctions').Comsfunctions) => void, string[], string[]][])(
+    '%s',
+    async (_name, act, timeline, logLines) => {
+      const { clock, midi, log, coms } = protocolRig();
+      act(coms());
+      await clock.runAll();
+      expect(midi.timeline()).toEqual(timeline);
+      expect(log.lines()).toEqual(logLines);
+    },
+  );
+
+  it('sends the first packet within the call and logs a 12-byte message packet by packet', async () => {
+    const { clock, midi, log, coms } = protocolRig();
+    void coms().send12Byte(0x22, 0x0e, 0x78, 0);
+    expect(midi.packets()).toEqual(['F0 00 67 65 74 22']);
+    expect(log.lines()).toEqual(['[240, 0, 103, 101, 116, 34]']);
+    await clock.advance(79);
+    expect(midi.sent).toHaveLength(1);
+    await clock.advance(1);
+    expect(midi.packets()).toEqual(['F0 00 67 65 74 22', '0E 03 78 00 00 F7']);
+  });
+
+  it('a 9- or 15-byte message logs nothing until its last packet has gone', async () => {
+    const { clock, log, coms } = protocolRig();
+    void coms().send15Byte(3, 4);
+    await clock.advance(159);
+    expect(log.lines()).toEqual([]);
+    await clock.advance(1);
+    expect(log.lines()).toHaveLength(1);
+  });
+});
+
+describe('transport keeps messages whole', () => {
+  it('a short message started between the packets waits for the last packet, then goes at once', async () => {
+    const { clock, midi, coms } = protocolRig();
+    const c = coms();
+    void c.send12Byte(0x30, 9, 0, 0);
+    await clock.advance(10);
+    c.send3Byte(0xb0, 7, 100);
+    expect(midi.sent).toHaveLength(1);
+    await clock.runAll();
+    expect(midi.timeline()).toEqual(['0 F0 00 67 65 74 30', '80 09 03 00 00 00 F7', '80 B0 07 64']);
+  });
+
+  it('two multi-packet messages back to back keep their own packets and pauses', async () => {
+    // accompaniment stop, and at once synchro start off
+    const { clock, midi, log, coms } = protocolRig();
+    const c = coms();
+    void c.send12Byte(0x30, 9, 0, 0);
+    void c.send12Byte(0x32, 9, 0, 0);
+    await clock.runAll();
+    expect(midi.timeline()).toEqual([
+      '0 F0 00 67 65 74 30',
+      '80 09 03 00 00 00 F7',
+      '80 F0 00 67 65 74 32',
+      '160 09 03 00 00 00 F7',
+    ]);
+    expect(log.lines()).toEqual([
+      '[240, 0, 103, 101, 116, 48]',
+      '[9, 3, 0, 0, 0, 247]',
+      '[240, 0, 103, 101, 116, 50]',
+      '[9, 3, 0, 0, 0, 247]',
+    ]);
+  });
+
+  it('keeps messages whole across several Comsfunctions objects, which share one connection', async () => {
+    const { clock, midi, coms } = protocolRig();
+    const a = coms();
+    const b = coms();
+    void a.send9Byte(127);
+    b.send3Byte(0xb1, 7, 1);
+    void b.send15Byte(6, 8);
+    a.send2Byte(0xc0, 3);
+    await clock.runAll();
+    expect(midi.timeline()).toEqual([
+      '0 F0 45 70 02 00',
+      '80 7F 00 00 F7',
+      '80 B1 07 01',
+      '80 F0 00 67 65 74',
+      '160 21 0E 06 06 00',
+      '240 00 08 00 00 F7',
+      '240 C0 03',
+    ]);
+  });
+
+  it('counts each pause from the moment the previous packet was written', async () => {
+    const { clock, midi, coms } = protocolRig();
+    midi.latencyMs = 15;
+    void coms().send15Byte(4, 4);
+    await clock.runAll();
+    expect(midi.sent.map((s) => s.at)).toEqual([0, 95, 190]);
+  });
+
+  it('never lets a foreign byte between F0 and F7, whatever the interleaving of callers', async () => {
+    const { clock, midi, coms } = protocolRig();
+    const c = coms();
+    const actions: ((c: import('./comsfunctions').Comsfunctions) => void)[] = [
+      (x) => void x.send12Byte(0x35, 9, 1, 0),
+      (x) => x.send3Byte(0xb0, 91, 9),
+      (x) => void x.send9Byte(90),
+      (x) => x.send5Byte(0xf0, 0x5c, 0x07, 0x64, 0xf7),
+      (x) => void x.send15Byte(3, 4),
+      (x) => x.send7Byte(0xb0, 0x63, 0x3a, 0x62, 0x24, 5),
+    ];
+    // a fixed pseudo-random schedule of actions at various moments
+    let seed = 7;
+    for (let step = 0; step < 60; step++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      actions[seed % actions.length]!(c);
+      await clock.advance(seed % 97);
+    }
+    await clock.runAll();
+    let open = false;
+    for (const byte of midi.stream()) {
+      if (byte === 0xf0) {
+        expect(open).toBe(false);
+        open = true;
+      } else if (byte === 0xf7) {
+        expect(open).toBe(true);
+        open = false;
+      } else if (byte >= 0x80) {
+        expect(open, `status ${byte.toString(16)} inside a system-exclusive message`).toBe(false);
+      }
+    }
+    expect(open).toBe(false);
+  });
+
+  it('abandons the rest of a message whose packet the layer failed to write, and goes on', async () => {
+    const { clock, midi, log, coms } = protocolRig();
+    const c = coms();
+    midi.failNext = 1;
+    void c.send12Byte(0x20, 9, 1, 0);
+    c.send3Byte(0xb0, 7, 1);
+    await clock.runAll();
+    expect(midi.packets()).toEqual(['F0 00 67 65 74 20', 'B0 07 01']);
+    expect(log.lines().some((l) => l.startsWith('MIDI send failed: link lost'))).toBe(true);
+  });
+});
