@@ -59,3 +59,23 @@ export function protocolRig(): {
   const ctx = createProtocolContext(midi, clock, log);
   return { clock, midi, log, ctx, coms: () => new Comsfunctions(ctx) };
 }
+
+/** Fails when a status byte other than F7 (or real-time) appears inside a system-exclusive message. */
+export function framingFaults(stream: readonly number[]): string[] {
+  const faults: string[] = [];
+  let open = false;
+  stream.forEach((byte, i) => {
+    if (byte >= 0xf8) return;
+    if (byte === 0xf0) {
+      if (open) faults.push(`F0 at ${i} inside an open message`);
+      open = true;
+    } else if (byte === 0xf7) {
+      if (!open) faults.push(`F7 at ${i} without F0`);
+      open = false;
+    } else if (byte >= 0x80 && open) {
+      faults.push(`status ${byte.toString(16).toUpperCase()} at ${i} inside a system-exclusive message`);
+    }
+  });
+  if (open) faults.push('message left open');
+  return faults;
+}

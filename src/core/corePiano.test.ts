@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { protocolContext } from '../protocol/context';
+import { CorePiano } from './corePiano';
+import { LidState, lidStates, lidStateText, RoomType, roomTypes, roomTypeText } from './pianoState';
+import { PressetList } from './pressetList';
+
+describe('CorePiano', () => {
+  it('is one object for the whole run, with one coms', () => {
+    const a = CorePiano.instance;
+    const b = CorePiano.instance;
+    expect(a).toBe(b);
+    expect(a.coms).toBe(b.coms);
+    expect(a.soundList.sounds).toHaveLength(281);
+    expect(a.rythmList.coms).not.toBe(a.coms);
+  });
+
+  it('logs a failed initialisation, stays uninitialised, then succeeds and afterwards returns at once', async () => {
+    const store = new MemoryPreferences();
+    store.failReady = new Error('storage denied');
+    setPreferences(store);
+    const core = CorePiano.instance;
+    const listener = vi.fn();
+    core.addListener(listener);
+
+    await expect(core.initialize()).rejects.toThrow('storage denied');
+    expect(core.initialized).toBe(false);
+    expect(protocolContext().log.lines()).toContain('Ошибка инициализации Core Sonvera: storage denied');
+    expect(listener).not.toHaveBeenCalled();
+
+    store.failReady = undefined;
+    await core.initialize();
+    expect(core.initialized).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    const calls = store.readyCalls;
+    await core.initialize();
+    expect(store.readyCalls).toBe(calls);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a factory preset does not reach the core’s live settings', async () => {
+    const core = CorePiano.instance;
+    const list = new PressetList();
+    const sending = list.sendPresset(0);
+    expect(list.coms.dualOnOff).toBe(true);
+    expect(core.coms.dualOnOff).toBe(false);
+    expect(core.coms.mainVolume).toBe(127);
+    void sending.catch(() => {});
+  });
+});
+
+describe('LidState and RoomType', () => {
+  it('keep their member order and text forms', () => {
+    expect(lidStates).toEqual(['open', 'semiOpen', 'closed']);
+    expect(roomTypes).toEqual(['studio', 'room', 'hall', 'cathedral']);
+    expect(lidStateText(LidState.semiOpen)).toBe('LidState.semiOpen');
+    expect(roomTypeText(RoomType.cathedral)).toBe('RoomType.cathedral');
+  });
+});

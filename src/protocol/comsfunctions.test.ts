@@ -1,0 +1,549 @@
+import { describe, expect, it } from 'vitest';
+import type { Comsfunctions } from './comsfunctions';
+import { framingFaults, protocolRig } from './testRig';
+
+/** "t HEX" lines of one 12-byte command starting at t. */
+const command = (t: number, code: string, x = '00', y = '00') => [
+  `${t} F0 00 67 65 74 ${code}`,
+  `${t + 80} 09 03 ${x} ${y} 00 F7`,
+];
+const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
+
+/** What every sequence but the piano screen's opens with, on a new object. */
+const opening = (t: number) =>
+  at(
+    t,
+    ...['B0', 'B1', 'B2', 'B9'].map((s) => `${s} 5D 00`),
+    ...['B0', 'B1', 'B2', 'B9'].map((s) => `${s} 0A 40`),
+    ...['B0', 'B1', 'B2'].map((s) => `${s} 49 40`),
+    ...['B0', 'B1', 'B2'].map((s) => `${s} 4B 40`),
+    ...['B0', 'B1', 'B2'].map((s) => `${s} 48 40`),
+    ...['B0', 'B1', 'B2'].map((s) => `${s} 4A 40`),
+    ...['B0', 'B1', 'B2', 'B9'].map((s) => `${s} 5B 05`),
+    'B3 07 01',
+  );
+const volumes = (t: number, resonance = '01') =>
+  at(t, 'B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', `B3 07 ${resonance}`);
+
+async function run(act: (c: Comsfunctions) => unknown, setup?: (c: Comsfunctions) => void) {
+  const rig = protocolRig();
+  const c = rig.coms();
+  setup?.(c);
+  void act(c);
+  await rig.clock.runAll();
+  return { ...rig, c };
+}
+
+describe('a new Comsfunctions', () => {
+  it('starts with the documented live settings', () => {
+    const c = protocolRig().coms();
+    expect({
+      connected: c.connected,
+      dual: [c.dualOnOff, c.dualCategory, c.dualPosition],
+      split: [c.splitOnOff, c.splitCategory],
+      volume: [c.mainVolume, c.drumVolume],
+      reverb: [c.mainReverb, c.drumReverb],
+      pan: c.drumPan,
+      shift: [c.mainShift, c.dualShift, c.splitShift],
+      tempo: c.tempo,
+      rythmVolume: c.rythmVolume,
+      metronome: [c.metronomeLabel, c.metronomeOn, c.metronomeVolume, c.timeSignature],
+      global: [
+        c.masterVolume,
+        c.mp3Volume,
+        c.reverbLevel,
+        c.resonanceLevel,
+        c.sensitivityLevel,
+        c.demoVolume,
+      ],
+      piano: [c.pianoStateImage, c.lidIndex, c.roomIndex, c.drumKitIndex, c.resonanceValue],
+      names: [c.lidNames, c.roomNames, c.timeSignatureNames],
+    }).toEqual({
+      connected: false,
+      dual: [false, 10, 0],
+      split: [false, 0],
+      volume: [127, 127],
+      reverb: [5, 5],
+      pan: 64,
+      shift: [0, 0, 0],
+      tempo: 120,
+      rythmVolume: 15,
+      metronome: ['Старт', false, 100, '4/4'],
+      global: [127, 100, 0, 1, 4, 127],
+      piano: ['assets/images/piano_states/open_studio_solo.png', 0, 0, 0, 1],
+      names: [
+        ['Открыта', 'Полу-открыта', 'Закрыта'],
+        ['Студия', 'Комната', 'Зал', 'Собор'],
+        ['1/2', '2/4', '3/4', '4/4', '3/8', '6/8', '9/8', '12/8'],
+      ],
+    });
+    expect(c.timeSignatureValues[7]).toEqual([12, 8]);
+  });
+});
+
+describe('change operations send every layer from the live settings', () => {
+  const setup = (c: Comsfunctions) => {
+    Object.assign(c, {
+      mainVolume: 100,
+      dualVolume: 90,
+      splitVolume: 80,
+      drumVolume: 70,
+      resonanceValue: 31,
+      mainReverb: 1,
+      dualReverb: 2,
+      splitReverb: 3,
+      drumReverb: 4,
+      mainChorus: 10,
+      dualChorus: 11,
+      splitChorus: 12,
+      drumChorus: 13,
+      mainPan: 0,
+      dualPan: 127,
+      splitPan: 64,
+      drumPan: 20,
+      mainAttack: 50,
+      dualAttack: 51,
+      splitAttack: 52,
+      mainDecay: 60,
+      dualDecay: 61,
+      splitDecay: 62,
+      mainRelease: 70,
+      dualRelease: 71,
+      splitRelease: 72,
+      mainCutoff: 13,
+      dualCutoff: 14,
+      splitCutoff: 15,
+    });
+  };
+  it.each([
+    [
+      'volumeChange',
+      (c: Comsfunctions) => c.volumeChange(),
+      ['B0 07 64', 'B1 07 5A', 'B2 07 50', 'B9 07 46', 'B3 07 1F'],
+    ],
+    [
+      'reverbChange',
+      (c: Comsfunctions) => c.reverbChange(),
+      ['B0 5B 01', 'B1 5B 02', 'B2 5B 03', 'B9 5B 04'],
+    ],
+    [
+      'chorusChange',
+      (c: Comsfunctions) => c.chorusChange(),
+      ['B0 5D 0A', 'B1 5D 0B', 'B2 5D 0C', 'B9 5D 0D'],
+    ],
+    ['panChange', (c: Comsfunctions) => c.panChange(), ['B0 0A 00', 'B1 0A 7F', 'B2 0A 40', 'B9 0A 14']],
+    ['attackChange', (c: Comsfunctions) => c.attackChange(), ['B0 49 32', 'B1 49 33', 'B2 49 34']],
+    ['decayChange', (c: Comsfunctions) => c.decayChange(), ['B0 4B 3C', 'B1 4B 3D', 'B2 4B 3E']],
+    ['releaseChange', (c: Comsfunctions) => c.releaseChange(), ['B0 48 46', 'B1 48 47', 'B2 48 48']],
+    ['tvfCutoffChange', (c: Comsfunctions) => c.tvfCutoffChange(), ['B0 4A 0D', 'B1 4A 0E', 'B2 4A 0F']],
+  ])('%s', async (_name, act, expected) => {
+    const { midi } = await run(act, setup);
+    expect(midi.packets()).toEqual(expected);
+  });
+
+  it('volumeChange ends with the metronome volume while the metronome runs', async () => {
+    const { midi } = await run(
+      (c) => c.volumeChange(),
+      (c) => {
+        c.metronomeOn = true;
+        c.metronomeVolume = 90;
+      },
+    );
+    expect(midi.timeline()).toEqual([...volumes(0), ...command(0, '24').slice(0, 1), '80 0E 03 5A 00 00 F7']);
+  });
+
+  it('volumeChange on a new object sends no metronome message', async () => {
+    const { midi } = await run((c) => c.volumeChange());
+    expect(midi.timeline()).toEqual(volumes(0));
+  });
+});
+
+describe('octave shifts', () => {
+  it.each([
+    [0, 0, 64],
+    [2, 11, 99],
+    [-2, -11, 29],
+    [1, 0, 76],
+    [-1, 0, 52],
+    [0, -5, 59],
+  ])('octave %i with transposition %i gives %i', (octave, semitones, shift) => {
+    const c = protocolRig().coms();
+    c.dualOctave = octave;
+    c.dualSemitones = semitones;
+    c.octaveUpdate();
+    expect([c.mainShift, c.dualShift, c.splitShift]).toEqual([64, shift, 64]);
+  });
+
+  it('a shift operation sends the stored value without recomputing it', async () => {
+    const { midi, c, clock } = await run((c) => c.mainOctaveShift());
+    expect(midi.packets()).toEqual(['B0 65 00 64 02 06 00']);
+    c.mainOctave = 2;
+    c.octaveUpdate();
+    c.mainOctave = 0;
+    c.mainOctaveShift();
+    c.dualOctaveShift();
+    c.splitOctaveShift();
+    await clock.runAll();
+    expect(midi.packets().slice(1)).toEqual([
+      'B0 65 00 64 02 06 58',
+      'B1 65 00 64 02 06 40',
+      'B2 65 00 64 02 06 40',
+    ]);
+  });
+});
+
+describe('soundSelect', () => {
+  const layerMessages = (ch: string, prog: string, levels: string[]) => [
+    `B${ch} 00 ${levels[0]}`,
+    `C${ch} ${prog}`,
+    ...['0B', '5B', '5D', '49', '4B', '48', '4A'].map((cc, i) => `B${ch} ${cc} ${levels[i + 1]}`),
+  ];
+  const grand = ['00', '7F', '05', '00', '40', '40', '40', '40'];
+
+  it('on a new object sends the three layers 100 ms apart, 27 messages, and logs three lines', async () => {
+    const { midi, log } = await run((c) => c.soundSelect());
+    expect(midi.timeline()).toEqual([
+      ...at(0, ...layerMessages('0', '00', grand)),
+      ...at(100, ...layerMessages('1', '30', grand)), // "String Ensemble 1", bank 0, program 48
+      ...at(200, ...layerMessages('2', '00', grand)),
+    ]);
+    expect(log.lines().slice(-3)).toEqual([
+      '(main bank, 0, main sound, 0)',
+      '(dual bank, 10, dual sound, 0)',
+      '(split bank, 0, split sound, 0)',
+    ]);
+  });
+
+  it('copies the sounds’ default levels into all three layers and leaves volume and pan alone', async () => {
+    const { midi, c } = await run(
+      (c) => c.soundSelect(),
+      (c) => {
+        c.mainPosition = 2; // "Upright Piano 1": 0/0 E115 Rv3 Ch7 Rl70 F55
+        c.splitCategory = 2;
+        c.splitPosition = 5; // "Pad Choir 3": 0/52 E100 Ch40 A83 Rl85 F43, reverb 5
+        c.mainVolume = 33;
+        c.mainPan = 1;
+      },
+    );
+    expect(midi.packets().slice(0, 9)).toEqual(
+      layerMessages('0', '00', ['00', '73', '03', '07', '40', '40', '46', '37']),
+    );
+    expect(midi.packets().slice(18)).toEqual(
+      layerMessages('2', '34', ['00', '64', '05', '28', '53', '40', '55', '2B']),
+    );
+    expect([c.mainReverb, c.mainChorus, c.mainAttack, c.mainDecay, c.mainRelease, c.mainCutoff]).toEqual([
+      3, 7, 64, 64, 70, 55,
+    ]);
+    expect([
+      c.splitReverb,
+      c.splitChorus,
+      c.splitAttack,
+      c.splitRelease,
+      c.splitCutoff,
+      c.splitBank,
+      c.splitProgram,
+    ]).toEqual([5, 40, 83, 85, 43, 0, 52]);
+    expect([c.mainVolume, c.mainPan, c.drumReverb]).toEqual([33, 1, 5]);
+  });
+
+  it('stores the bank of a layer as it sends it', async () => {
+    const { c } = await run(
+      (c) => c.soundSelect(),
+      (c) => {
+        c.dualCategory = 0;
+        c.dualPosition = 13; // "Dark Piano" 10/0
+      },
+    );
+    expect([c.dualBank, c.dualProgram]).toEqual([10, 0]);
+  });
+
+  it.each([
+    ['a category beyond the table', { mainCategory: 17 }],
+    ['a position beyond its category', { splitPosition: 14 }],
+    ['a negative position', { dualPosition: -1 }],
+  ])('fails before sending anything for %s', async (_name, fields) => {
+    const rig = protocolRig();
+    const c = rig.coms();
+    Object.assign(c, fields);
+    await expect(c.soundSelect()).rejects.toThrow(RangeError);
+    expect(rig.midi.sent).toEqual([]);
+    expect(c.mainReverb).toBe(5);
+  });
+});
+
+describe('rhythm, tempo and metronome', () => {
+  it.each([
+    [120, '78', '00'],
+    [127, '7F', '00'],
+    [128, '00', '01'],
+    [240, '70', '01'],
+    [0, '00', '00'],
+  ])('tempo %i sends %s %s', async (tempo, x, y) => {
+    const { midi } = await run(
+      (c) => c.setTempo(),
+      (c) => {
+        c.tempo = tempo;
+      },
+    );
+    expect(midi.timeline()).toEqual(command(0, '22').slice(0, 1).concat(`80 0E 03 ${x} ${y} 00 F7`));
+  });
+
+  it('accompaniment and metronome volume are value commands 39 and 24', async () => {
+    const { midi } = await run(
+      (c) => {
+        void c.rythmVolumeChange();
+        void c.setMetronomeVolume();
+      },
+      (c) => {
+        c.rythmVolume = 7;
+        c.metronomeVolume = 127;
+      },
+    );
+    expect(midi.timeline()).toEqual([
+      '0 F0 00 67 65 74 39',
+      '80 0E 03 07 00 00 F7',
+      '80 F0 00 67 65 74 24',
+      '160 0E 03 7F 00 00 F7',
+    ]);
+  });
+
+  it.each([
+    ['6/8', '06', '08'],
+    ['12/8', '0C', '08'],
+    ['1/2', '01', '02'],
+  ])('time signature %s', async (sig, n, d) => {
+    const { midi } = await run(
+      (c) => c.setMetronomeCount(),
+      (c) => {
+        c.timeSignature = sig;
+      },
+    );
+    expect(midi.timeline()).toEqual(['0 F0 00 67 65 74', `80 21 0E 06 ${n} 00`, `160 00 ${d} 00 00 F7`]);
+  });
+
+  it('an unknown time signature fails without sending', async () => {
+    const rig = protocolRig();
+    const c = rig.coms();
+    c.timeSignature = '5/4';
+    await expect(c.setMetronomeCount()).rejects.toThrow('5/4');
+    expect(rig.midi.sent).toEqual([]);
+  });
+});
+
+describe('global values', () => {
+  it('master volume 127 and demo volume 100', async () => {
+    const { midi } = await run(
+      (c) => {
+        void c.setMasterVolume();
+        c.setDemoVolume();
+      },
+      (c) => {
+        c.demoVolume = 100;
+      },
+    );
+    expect(midi.timeline()).toEqual(['0 F0 45 70 02 00', '80 7F 00 00 F7', '80 F0 5C 07 64 F7']);
+  });
+});
+
+describe('initialisation sequences', () => {
+  it('instrumentInit: opening, dual, split, drum mode off, then the volumes', async () => {
+    const { midi } = await run((c) => c.instrumentInit());
+    expect(midi.timeline()).toEqual([
+      ...opening(0),
+      ...command(0, '16'),
+      ...command(100, '11'),
+      ...command(200, '1B'),
+      ...volumes(300),
+    ]);
+  });
+
+  it('rythmInit sends the switches as they stand', async () => {
+    const { midi } = await run(
+      (c) => c.rythmInit(),
+      (c) => {
+        c.dualOnOff = true;
+      },
+    );
+    expect(midi.timeline()).toEqual([
+      ...opening(0),
+      ...command(0, '16', '01'),
+      ...command(100, '11'),
+      ...volumes(200),
+    ]);
+  });
+
+  it('drumInit: opening, pause, drum mode on, then only the drums volume', async () => {
+    const { midi, c } = await run(
+      (c) => c.drumInit(),
+      (c) => {
+        c.drumVolume = 90;
+        c.resonanceValue = 76;
+      },
+    );
+    expect(midi.timeline()).toEqual([...opening(0), ...command(100, '1B', '01'), '200 B9 07 5A']);
+    expect(c.resonanceValue).toBe(1);
+  });
+
+  it('pressetInit switches dual, split and metronome off without touching the settings', async () => {
+    const { midi, c } = await run(
+      (c) => c.pressetInit(),
+      (c) => {
+        c.dualOnOff = true;
+        c.splitOnOff = true;
+        c.metronomeOn = true;
+        c.metronomeLabel = 'Стоп';
+      },
+    );
+    expect(midi.timeline()).toEqual([
+      ...opening(0),
+      ...command(0, '16'),
+      ...command(100, '11'),
+      ...command(200, '20'),
+      ...volumes(300),
+      // the metronome still counts as running, so volumeChange ends with its volume
+      '300 F0 00 67 65 74 24',
+      '380 0E 03 64 00 00 F7',
+    ]);
+    expect([c.dualOnOff, c.splitOnOff, c.metronomeOn, c.metronomeLabel]).toEqual([true, true, true, 'Стоп']);
+  });
+
+  it('demoInit sends accompaniment stop and synchro start off back to back, each whole', async () => {
+    const { midi } = await run((c) => c.demoInit());
+    expect(midi.timeline()).toEqual([
+      ...opening(0),
+      ...command(0, '16'),
+      ...command(100, '11'),
+      ...command(200, '30'),
+      ...command(280, '32'),
+      // volumeChange is due at 300 and waits for the second message's last packet
+      ...volumes(360),
+    ]);
+    expect(framingFaults(midi.stream())).toEqual([]);
+  });
+
+  it('pianoInit on a new object', async () => {
+    const { midi, c } = await run((c) => c.pianoInit());
+    expect(midi.timeline()).toEqual([
+      ...at(
+        0,
+        'B0 00 00',
+        'B2 00 00',
+        'C0 00',
+        'C2 00',
+        'B0 5D 00',
+        'B2 5D 00',
+        'B0 0A 40',
+        'B2 0A 40',
+        'B0 49 40',
+        'B0 4B 40',
+        'B0 48 40',
+        'B2 49 40',
+        'B2 4B 40',
+        'B2 48 40',
+        'B0 4A 47',
+        'B2 4A 47',
+        'B0 5B 03',
+        'B2 5B 03',
+        'B2 65 00 64 02 06 40',
+        'B0 65 00 64 02 06 40',
+      ),
+      ...command(100, '11'),
+      ...command(200, '16'),
+      ...command(300, '1B'),
+      ...command(400, '30'),
+      ...command(500, '32'),
+      ...command(600, '40'),
+      ...at(700, 'B3 07 10', 'B0 07 7F', 'B2 07 7F'),
+    ]);
+    expect([c.mainBank, c.mainProgram, c.resonanceValue]).toEqual([0, 0, 16]);
+  });
+
+  it.each([
+    [1, 2, 5, '43', '0C', '4C'],
+    [2, 3, 0, '3D', '0F', '4C'],
+  ])(
+    'pianoInit with lid %i, room %i, resonance %i and duet on',
+    async (lid, room, resonance, cutoff, reverb) => {
+      const { midi } = await run(
+        (c) => c.pianoInit(),
+        (c) => {
+          c.lidIndex = lid;
+          c.roomIndex = room;
+          c.resonanceLevel = resonance;
+          c.splitOnOff = true;
+        },
+      );
+      const lines = midi.timeline();
+      expect(lines.slice(14, 20)).toEqual(
+        at(
+          0,
+          `B0 4A ${cutoff}`,
+          `B2 4A ${cutoff}`,
+          `B0 5B ${reverb}`,
+          `B2 5B ${reverb}`,
+          'B2 65 00 64 02 06 4C',
+          'B0 65 00 64 02 06 40',
+        ),
+      );
+      expect(lines.slice(20, 22)).toEqual(command(100, '11', '01'));
+      const v = (resonance * 15 + 1).toString(16).toUpperCase().padStart(2, '0');
+      expect(lines.at(-3)).toBe(`700 B3 07 ${v}`);
+    },
+  );
+
+  it('pianoInit sends no lid or room message for an index outside the lists', async () => {
+    const { midi } = await run(
+      (c) => c.pianoInit(),
+      (c) => {
+        c.lidIndex = 3;
+        c.roomIndex = 4;
+      },
+    );
+    expect(midi.packets().filter((p) => p.startsWith('B0 4A') || p.startsWith('B0 5B'))).toEqual([]);
+  });
+});
+
+describe('overlapping callers never break a system-exclusive message', () => {
+  it.each([
+    [
+      'a dial released during soundSelect',
+      async (c: Comsfunctions, tick: (ms: number) => Promise<void>) => {
+        void c.soundSelect();
+        await tick(50);
+        c.reverbChange();
+        void c.setTempo();
+        await tick(60);
+        c.volumeChange();
+      },
+    ],
+    [
+      'a preset sent during an initialisation sequence',
+      async (c: Comsfunctions, tick: (ms: number) => Promise<void>) => {
+        void c.demoInit();
+        await tick(130);
+        void c.send12Byte(22, 9, 1, 0);
+        await tick(10);
+        void c.soundSelect();
+        c.volumeChange();
+      },
+    ],
+    [
+      'two break buttons within 80 ms',
+      async (c: Comsfunctions, tick: (ms: number) => Promise<void>) => {
+        void c.send12Byte(0x35, 9, 1, 0);
+        await tick(30);
+        void c.send12Byte(0x36, 9, 1, 0);
+        await tick(170);
+        void c.send12Byte(0x35, 9, 0, 0);
+        await tick(30);
+        void c.send12Byte(0x36, 9, 0, 0);
+      },
+    ],
+  ])('%s', async (_name, scenario) => {
+    const rig = protocolRig();
+    await scenario(rig.coms(), (ms) => rig.clock.advance(ms));
+    await rig.clock.runAll();
+    expect(framingFaults(rig.midi.stream())).toEqual([]);
+    expect(rig.midi.sent.length).toBeGreaterThan(4);
+  });
+});
