@@ -1,0 +1,18 @@
+/**
+ * `test` with a `ble` fixture: a simulated BLE-MIDI piano behind the page's real Web Bluetooth,
+ * attached before the test's first navigation and turned off after the test. Options per file or
+ * describe block: `test.use({ bleOptions: { state: 'absent' } })`.
+ */
+import { test as base } from '@playwright/test';
+import { BleEmulation, type BleEmulationOptions } from './bluetoothEmulation';
+
+export { expect } from '@playwright/test';
+
+export const test = base.extend<{ bleOptions: BleEmulationOptions; ble: BleEmulation }>({
+  bleOptions: [{}, { option: true }],
+  ble: async ({ page, bleOptions }, use) => {
+    const ble = await BleEmulation.attach(page, bleOptions);
+    await use(ble);
+    await ble.detach();
+  },
+});
