@@ -1,0 +1,341 @@
+/**
+ * The one MIDI access object of the app. It stands in front of several backends (Bluetooth LE,
+ * Web MIDI, the virtual piano), merges their device lists and setup events, keeps one device
+ * connected at a time and sends to it. The screens never learn which backend is behind.
+ */
+import type { Scheduler } from '../platform/scheduler';
+import type {
+  AdapterState,
+  BluetoothBackend,
+  MidiBackend,
+  MidiDevice,
+  MidiLayer,
+  Unsubscribe,
+} from './types';
+import { hex } from './virtual/decoderStream';
+
+export interface MidiLogEntry {
+  /** Wall-clock milliseconds. */
+  readonly time: number;
+  readonly text: string;
+}
+
+export interface MidiLogOptions {
+  readonly limit?: number;
+  readonly clock?: () => number;
+  /** Where each line is echoed; the browser's debug console by default. */
+  readonly echo?: ((text: string) => void) | undefined;
+}
+
+/** The diagnostics log of the MIDI layer and its backends: a bounded ring of lines. */
+export class MidiLog {
+  private readonly limit: number;
+  private readonly clock: () => number;
+  private readonly echo: ((text: string) => void) | undefined;
+  private lines: MidiLogEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: MidiLogOptions = {}) {
+    this.limit = options.limit ?? 300;
+    this.clock = options.clock ?? Date.now;
+    this.echo = 'echo' in options ? options.echo : (text) => console.debug(`[midi] ${text}`);
+  }
+
+  write = (text: string): void => {
+    this.lines.push({ time: this.clock(), text });
+    if (this.lines.length > this.limit) this.lines = this.lines.slice(-this.limit);
+    this.echo?.(text);
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  /** Oldest first. */
+  entries(): readonly MidiLogEntry[] {
+    return this.lines;
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** The app's diagnostics log, shown by the UI. */
+export const midiLog = new MidiLog();
+
+/** Drops in a row closer than this together count as one burst and get one log line. */
+export const DROP_BURST_GAP_MS = 1000;
+
+export const MESSAGE_VIRTUAL_OFF = 'Виртуальное пианино выключено.';
+export const MESSAGE_SUPERSEDED = 'Подключение отменено: выбрано другое устройство.';
+
+export interface MidiDeviceLayerOptions {
+  readonly bluetooth: BluetoothBackend;
+  /** Listed after the Bluetooth devices, in this order (Web MIDI). */
+  readonly backends?: readonly MidiBackend[];
+  /** The virtual piano, listed first while it is offered. */
+  readonly virtual?: MidiBackend | undefined;
+  readonly virtualEnabled?: boolean;
+  readonly scheduler: Scheduler;
+  readonly log?: MidiLog;
+}
+
+interface NoticeSource {
+  onConnectionNotice(listener: (text: string) => void): Unsubscribe;
+}
+
+interface Attachment {
+  readonly backend: MidiBackend;
+  readonly id: string;
+}
+
+export class MidiDeviceLayer implements MidiLayer {
+  private readonly bluetooth: BluetoothBackend;
+  private readonly others: readonly MidiBackend[];
+  private readonly virtual: MidiBackend | undefined;
+  private virtualOn: boolean;
+  private readonly scheduler: Scheduler;
+  private readonly log: MidiLog;
+  private started: Promise<void> | undefined;
+  private current: Attachment | undefined;
+  private dropBurstLast: number | undefined;
+  private readonly stateListeners = new Set<(state: AdapterState) => void>();
+  private readonly setupListeners = new Set<() => void>();
+  private readonly subscriptions: Unsubscribe[] = [];
+
+  constructor(options: MidiDeviceLayerOptions) {
+    this.bluetooth = options.bluetooth;
+    this.others = options.backends ?? [];
+    this.virtual = options.virtual;
+    this.virtualOn = options.virtual !== undefined && (options.virtualEnabled ?? true);
+    this.scheduler = options.scheduler;
+    this.log = options.log ?? midiLog;
+    this.subscriptions.push(
+      this.bluetooth.onAdapterStateChanged((state) => {
+        this.log.write(`Bluetooth: состояние адаптера ${state}`);
+        for (const listener of [...this.stateListeners]) listener(state);
+      }),
+    );
+    for (const backend of this.allBackends()) {
+      this.subscriptions.push(backend.onSetupChanged(() => this.setupChanged()));
+    }
+  }
+
+  get bluetoothState(): AdapterState {
+    return this.bluetooth.adapterState ?? 'unknown';
+  }
+
+  get virtualEnabled(): boolean {
+    return this.virtualOn;
+  }
+
+  /** Offers or withdraws the virtual piano; withdrawing it disconnects it. */
+  setVirtualEnabled(on: boolean): void {
+    if (!this.virtual || on === this.virtualOn) return;
+    this.virtualOn = on;
+    if (!on && this.current?.backend === this.virtual) this.detach();
+    this.setupChanged();
+  }
+
+  startBluetoothCentral(): Promise<void> {
+    if (!this.started) {
+      const start = this.bluetooth.start().catch((e: unknown) => {
+        // A start that failed did not start anything: the next call tries again.
+        this.started = undefined;
+        const error = toError(e, 'Bluetooth не запустился');
+        this.log.write(`Bluetooth: запуск не удался: ${error.message}`);
+        throw error;
+      });
+      this.started = start;
+    }
+    return this.started;
+  }
+
+  waitUntilBluetoothIsInitialized(timeoutMs: number): Promise<void> {
+    if (this.bluetooth.adapterState !== undefined) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        off();
+        resolve();
+      };
+      const off = this.bluetooth.onAdapterStateChanged(finish);
+      void this.scheduler.delay(timeoutMs).then(finish);
+    });
+  }
+
+  onBluetoothStateChanged(listener: (state: AdapterState) => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => {
+      this.stateListeners.delete(listener);
+    };
+  }
+
+  onMidiSetupChanged(listener: () => void): Unsubscribe {
+    this.setupListeners.add(listener);
+    return () => {
+      this.setupListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Notices about a link the platform lost and whether it came back, for the user; from the
+   * Bluetooth backend where it has them.
+   */
+  onConnectionNotice(listener: (text: string) => void): Unsubscribe {
+    const source = this.bluetooth as Partial<NoticeSource>;
+    return typeof source.onConnectionNotice === 'function' ? source.onConnectionNotice(listener) : () => {};
+  }
+
+  /**
+   * Opens the browser's Bluetooth chooser and lists the devices granted earlier. The chooser
+   * is asked for before anything is awaited, so a tap handler that calls this keeps its user
+   * gesture. Resolves when the chooser has closed; failures (a cancelled chooser among them)
+   * are logged, never thrown, since callers do not wait for the scan.
+   */
+  startBluetoothScanning(): Promise<void> {
+    const chosen = attempt(() => this.bluetooth.requestDevice());
+    const granted = attempt(() => this.bluetooth.refreshGrantedDevices());
+    return Promise.allSettled([chosen, granted]).then(([c, g]) => {
+      if (c.status === 'fulfilled') {
+        this.log.write(c.value ? `Bluetooth: выбрано «${c.value.name}»` : 'Bluetooth: выбор отменён');
+      } else {
+        this.log.write(`Bluetooth: выбор устройства не удался: ${toError(c.reason, 'ошибка').message}`);
+      }
+      if (g.status === 'rejected') {
+        this.log.write(
+          `Bluetooth: список разрешённых устройств недоступен: ${toError(g.reason, 'ошибка').message}`,
+        );
+      }
+    });
+  }
+
+  /** The browser closes its chooser itself; there is no scan to stop. */
+  stopBluetoothScanning(): void {}
+
+  async devices(): Promise<MidiDevice[] | undefined> {
+    const list: MidiDevice[] = [];
+    for (const backend of this.listedBackends()) {
+      try {
+        for (const device of backend.devices()) {
+          list.push({ ...device, name: device.name.trim() === '' ? '-' : device.name });
+        }
+      } catch (e) {
+        this.log.write(`Список устройств «${backend.type}» недоступен: ${toError(e, 'ошибка').message}`);
+      }
+    }
+    return list;
+  }
+
+  async connectToDevice(device: MidiDevice): Promise<void> {
+    const backend = this.backendFor(device);
+    const previous = this.current;
+    if (previous?.backend === backend && previous.id === device.id && backend.connected) return;
+    if (previous) this.detach();
+    const attachment: Attachment = { backend, id: device.id };
+    this.current = attachment;
+    this.log.write(`Подключение к «${device.name}» (${device.type})`);
+    try {
+      await backend.connect(device.id);
+    } catch (e) {
+      if (this.current === attachment) this.current = undefined;
+      const error = toError(e, 'Не удалось подключиться');
+      this.log.write(`Подключение к «${device.name}» не удалось: ${error.message}`);
+      throw error;
+    }
+    if (this.current !== attachment) {
+      // Another device was chosen while this one was connecting.
+      backend.disconnect(device.id);
+      throw new Error(MESSAGE_SUPERSEDED);
+    }
+    this.dropBurstLast = undefined;
+    this.log.write(`Подключено «${device.name}»`);
+  }
+
+  disconnectDevice(device: MidiDevice): void {
+    const current = this.current;
+    if (current && current.backend.type === device.type && current.id === device.id) {
+      this.detach();
+      return;
+    }
+    const backend = this.allBackends().find((b) => b.type === device.type);
+    backend?.disconnect(device.id);
+  }
+
+  /**
+   * Hands the bytes unchanged to the connected device's backend, in call order; resolves once
+   * written. With nothing connected the bytes reach no piano: they are dropped, not queued,
+   * with one log line per burst. A failed write is logged, not thrown.
+   */
+  sendData(bytes: Uint8Array): Promise<void> {
+    const current = this.current;
+    if (!current?.backend.connected) {
+      this.dropped(bytes);
+      return Promise.resolve();
+    }
+    this.dropBurstLast = undefined;
+    return current.backend.send(bytes).catch((e: unknown) => {
+      this.log.write(`Отправка ${hex(bytes)} не удалась: ${toError(e, 'ошибка').message}`);
+    });
+  }
+
+  /** Stops listening to the backends (for tests and a shutdown). */
+  dispose(): void {
+    for (const off of this.subscriptions.splice(0)) off();
+  }
+
+  private dropped(bytes: Uint8Array): void {
+    const now = this.scheduler.now();
+    const last = this.dropBurstLast;
+    this.dropBurstLast = now;
+    if (last !== undefined && now - last < DROP_BURST_GAP_MS) return;
+    this.log.write(`Нет подключённого устройства: ${hex(bytes)} и следующие байты не отправлены`);
+  }
+
+  private detach(): void {
+    const current = this.current;
+    this.current = undefined;
+    if (!current) return;
+    this.log.write(`Отключение ${current.backend.type} ${current.id}`);
+    current.backend.disconnect(current.id);
+  }
+
+  private backendFor(device: MidiDevice): MidiBackend {
+    if (this.virtual && device.type === this.virtual.type) {
+      if (!this.virtualOn) throw new Error(MESSAGE_VIRTUAL_OFF);
+      return this.virtual;
+    }
+    const backend = [this.bluetooth, ...this.others].find((b) => b.type === device.type);
+    if (!backend) throw new Error(`Неизвестный тип устройства: ${device.type}`);
+    return backend;
+  }
+
+  private listedBackends(): MidiBackend[] {
+    return [...(this.virtual && this.virtualOn ? [this.virtual] : []), this.bluetooth, ...this.others];
+  }
+
+  private allBackends(): MidiBackend[] {
+    return [...(this.virtual ? [this.virtual] : []), this.bluetooth, ...this.others];
+  }
+
+  private setupChanged(): void {
+    for (const listener of [...this.setupListeners]) listener();
+  }
+}
+
+function attempt<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return run();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+function toError(e: unknown, fallback: string): Error {
+  if (e instanceof Error) return e.message ? e : new Error(e.name || fallback);
+  if (typeof e === 'string' && e !== '') return new Error(e);
+  return new Error(fallback);
+}

@@ -1,0 +1,79 @@
+/**
+ * The process's one MIDI layer, made on first use over the browser's real APIs: Web Bluetooth,
+ * Web MIDI, and the virtual piano while the demo switch offers it.
+ */
+import { preferences } from '../platform/preferences';
+import { realScheduler } from '../platform/scheduler';
+import { WebBluetoothBackend } from './ble/webBluetoothBackend';
+import { MidiDeviceLayer, midiLog } from './layer';
+import { virtualPiano } from './virtual/virtualPianoBackend';
+import { type RequestMidiAccess, WebMidiBackend } from './webMidi';
+
+/** Preference that offers (1) or withdraws (0) the virtual piano between runs. */
+export const VIRTUAL_PIANO_PREFERENCE = 'virtualPiano';
+
+export interface DemoSwitchInput {
+  /** The page's query string, such as "?demo" or "?demo=0". */
+  readonly search: string;
+  /** True when served by the development server (`npm start`). */
+  readonly dev: boolean;
+  /** The stored preference, if any. */
+  readonly stored: number | undefined;
+}
+
+/**
+ * Whether the virtual piano is offered: the URL decides first (`?demo`, `?demo=1` on,
+ * `?demo=0` off), then the stored choice, then the build (on under the development server).
+ * It only adds a device; the Bluetooth adapter state is always the real one.
+ */
+export function virtualPianoOffered({ search, dev, stored }: DemoSwitchInput): boolean {
+  const demo = new URLSearchParams(search).get('demo');
+  if (demo !== null) return !['0', 'false', 'off'].includes(demo.toLowerCase());
+  if (stored === 0 || stored === 1) return stored === 1;
+  return dev;
+}
+
+let shared: MidiDeviceLayer | undefined;
+
+export function sharedMidiLayer(): MidiDeviceLayer {
+  if (!shared) {
+    const bluetooth = new WebBluetoothBackend({
+      bluetooth: typeof navigator !== 'undefined' ? navigator.bluetooth : undefined,
+      scheduler: realScheduler,
+      log: midiLog.write,
+    });
+    const webMidi = new WebMidiBackend({ requestMIDIAccess: browserMidiAccess(), log: midiLog.write });
+    shared = new MidiDeviceLayer({
+      bluetooth,
+      backends: [webMidi],
+      virtual: virtualPiano(),
+      virtualEnabled: virtualPianoOffered({
+        search: typeof location !== 'undefined' ? location.search : '',
+        dev: import.meta.env.DEV,
+        stored: storedChoice(),
+      }),
+      scheduler: realScheduler,
+      log: midiLog,
+    });
+  }
+  return shared;
+}
+
+/** Offers or withdraws the virtual piano now and in later runs. */
+export async function setVirtualPianoOffered(on: boolean): Promise<void> {
+  sharedMidiLayer().setVirtualEnabled(on);
+  await preferences().setInt(VIRTUAL_PIANO_PREFERENCE, on ? 1 : 0);
+}
+
+function storedChoice(): number | undefined {
+  try {
+    return preferences().getInt(VIRTUAL_PIANO_PREFERENCE);
+  } catch {
+    return undefined;
+  }
+}
+
+function browserMidiAccess(): RequestMidiAccess | undefined {
+  if (typeof navigator === 'undefined' || typeof navigator.requestMIDIAccess !== 'function') return undefined;
+  return (options) => navigator.requestMIDIAccess(options);
+}

@@ -1,0 +1,104 @@
+import { realScheduler, type Scheduler } from '../../platform/scheduler';
+import type { MidiBackend, MidiDevice, Unsubscribe } from '../types';
+import { openPianoBroadcast, publishPiano } from './broadcast';
+import { VirtualPianoModel } from './pianoState';
+
+export const VIRTUAL_PIANO_ID = 'virtual-piano';
+export const VIRTUAL_PIANO_NAME = 'Виртуальное пианино';
+export const VIRTUAL_PIANO_TYPE = 'virtual';
+
+export type ReceiveListener = (bytes: Uint8Array, time: number) => void;
+
+export interface VirtualPianoBackendOptions {
+  readonly scheduler: Scheduler;
+  readonly model?: VirtualPianoModel;
+}
+
+/**
+ * A piano inside the app: one device that accepts everything, decodes it as the piano
+ * would and checks its framing. Each send is one packet, stamped with the scheduler's time.
+ */
+export class VirtualPianoBackend implements MidiBackend {
+  readonly type = VIRTUAL_PIANO_TYPE;
+  readonly model: VirtualPianoModel;
+  private readonly scheduler: Scheduler;
+  private isConnected = false;
+  private readonly setupListeners = new Set<() => void>();
+  private readonly receiveListeners = new Set<ReceiveListener>();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+
+  constructor(options: VirtualPianoBackendOptions) {
+    this.scheduler = options.scheduler;
+    this.model = options.model ?? new VirtualPianoModel();
+  }
+
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  devices(): MidiDevice[] {
+    return [{ id: VIRTUAL_PIANO_ID, name: VIRTUAL_PIANO_NAME, type: this.type, connected: this.isConnected }];
+  }
+
+  async connect(id: string): Promise<void> {
+    if (id !== VIRTUAL_PIANO_ID) throw new Error(`Нет такого виртуального устройства: ${id}`);
+    await this.scheduler.delay(0);
+    if (this.isConnected) return;
+    this.isConnected = true;
+    this.model.connectionStarted();
+    this.changed();
+  }
+
+  disconnect(id: string): void {
+    if (id !== VIRTUAL_PIANO_ID || !this.isConnected) return;
+    this.isConnected = false;
+    this.changed();
+  }
+
+  async send(bytes: Uint8Array): Promise<void> {
+    if (!this.isConnected) return;
+    const packet = Uint8Array.from(bytes);
+    const time = this.scheduler.now();
+    this.model.receive(packet, time);
+    for (const listener of [...this.receiveListeners]) listener(packet, time);
+  }
+
+  onSetupChanged(listener: () => void): Unsubscribe {
+    this.setupListeners.add(listener);
+    return () => {
+      this.setupListeners.delete(listener);
+    };
+  }
+
+  /** Every packet the piano receives, with its arrival time. */
+  onReceive(listener: ReceiveListener): Unsubscribe {
+    this.receiveListeners.add(listener);
+    return () => {
+      this.receiveListeners.delete(listener);
+    };
+  }
+
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.connectionListeners]) listener(this.isConnected);
+    for (const listener of [...this.setupListeners]) listener();
+  }
+}
+
+let shared: VirtualPianoBackend | undefined;
+
+/** The app's virtual piano; it also shows what it receives to the stand-alone page in other tabs. */
+export function virtualPiano(): VirtualPianoBackend {
+  if (!shared) {
+    shared = new VirtualPianoBackend({ scheduler: realScheduler });
+    const channel = openPianoBroadcast();
+    if (channel) publishPiano(shared, channel);
+  }
+  return shared;
+}
