@@ -1,15 +1,41 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { sharedMidiLayer } from './midi/sharedLayer';
+import { VirtualPianoButton } from './midi/virtual/VirtualPianoButton';
+import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { attachMidiLayer } from './protocol/context';
+import { MyApp } from './screens/MyApp';
+import './screens/pages';
+import { DialogHost } from './ui/kit/DialogHost';
+import { NoticeHost } from './ui/kit/NoticeHost';
+import { showNotice } from './ui/kit/notices';
+import { NavigationStack } from './ui/navigation';
+import { ThemeHolder } from './ui/theme/ThemeHolder';
+import { ThemeProvider } from './ui/theme/ThemeProvider';
+import './ui/theme/theme.css';
+import './ui/app.css';
 
-function Placeholder() {
-  return <p>Sonvera Tools</p>;
-}
+enterFullscreenOnFirstGesture();
+
+const midi = sharedMidiLayer();
+attachMidiLayer(midi);
+midi.onConnectionNotice((text) => showNotice(text));
+
+const themeProvider = new ThemeProvider();
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Placeholder />
+      <ThemeHolder provider={themeProvider}>
+        <NavigationStack root={<MyApp />} />
+        <VirtualPianoButton />
+        <NoticeHost />
+        <DialogHost />
+      </ThemeHolder>
     </StrictMode>,
   );
 }
+
+registerServiceWorker();

@@ -1,0 +1,50 @@
+import { Icon, type IconName } from './icons';
+import './CustomHeader.css';
+
+export interface CustomHeaderProps {
+  title: string;
+  icon: IconName;
+  onMenuPressed: () => void;
+  /** 0 closed … 1 open: the menu icon turns into a close mark as it rises. */
+  menuOpen: boolean;
+  backgroundColor?: string;
+  iconColor?: string;
+}
+
+/** The 56 px bar over every working screen. */
+export function CustomHeader({
+  title,
+  icon,
+  onMenuPressed,
+  menuOpen,
+  backgroundColor,
+  iconColor,
+}: CustomHeaderProps) {
+  return (
+    <header
+      className="custom-header"
+      style={{ background: backgroundColor ?? 'var(--paper)', color: iconColor ?? 'var(--ink)' }}
+    >
+      {/* The screen's badge: a button with press feedback that does nothing. */}
+      <button type="button" className="custom-header__badge" tabIndex={-1} aria-hidden="true">
+        <span className="icon-tile">
+          <Icon name={icon} size={22} />
+        </span>
+      </button>
+      <h1 className="custom-header__title">{title}</h1>
+      <button
+        type="button"
+        className={`custom-header__menu${menuOpen ? ' is-open' : ''}`}
+        aria-label={menuOpen ? 'Закрыть меню' : 'Открыть меню'}
+        aria-expanded={menuOpen}
+        onClick={onMenuPressed}
+      >
+        <span className="menu-icon" aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </span>
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,82 @@
+import { type ReactNode, useRef, useState } from 'react';
+import type { MidiDevice } from '../midi/types';
+import { CustomHeader } from './CustomHeader';
+import { RightSidebarMenu } from './RightSidebarMenu';
+import { type ScreenKey, screenInfo } from './screens';
+import { closesSidebar, SidebarSwipe } from './sidebarSwipe';
+import { useHorizontalDrag } from './useHorizontalDrag';
+import './PageFrame.css';
+
+export const SIDEBAR_WIDTH = 280;
+
+export interface PageFrameProps {
+  screen: ScreenKey;
+  device: MidiDevice | undefined;
+  /** The screen's control panel. */
+  children: ReactNode;
+}
+
+/**
+ * The frame of every working screen: header, control panel, and the sidebar that slides
+ * in from the right over a dimmed panel. The flag flips at once; the position follows
+ * over 300 ms (ease-out), the dimming rises to 0.5 (ease-in-out) and vanishes at once on close.
+ */
+export function PageFrame({ screen, device, children }: PageFrameProps) {
+  const info = screenInfo(screen);
+  const [_isSidebarOpen, setSidebarOpen] = useState(false);
+  const swipe = useRef(new SidebarSwipe()).current;
+  const openRef = useRef(false);
+  openRef.current = _isSidebarOpen;
+
+  const setOpen = (open: boolean) => {
+    openRef.current = open;
+    setSidebarOpen(open);
+  };
+  const _toggleSidebar = () => setOpen(!openRef.current);
+
+  const bodyDrag = useHorizontalDrag({
+    onStart: (x) => swipe._handleDragStart(x, window.innerWidth),
+    onUpdate: (dx, dy) => {
+      if (swipe._handleDragUpdate(dx, dy, openRef.current)) setOpen(true);
+    },
+    onEnd: () => swipe._handleDragEnd(),
+  });
+  const closingDrag = useHorizontalDrag({
+    onUpdate: (dx) => {
+      if (openRef.current && closesSidebar(dx)) setOpen(false);
+    },
+  });
+
+  return (
+    <div className="page-frame" data-screen={screen}>
+      <CustomHeader
+        title={info.title}
+        icon={info.icon}
+        onMenuPressed={_toggleSidebar}
+        menuOpen={_isSidebarOpen}
+        backgroundColor="var(--paper)"
+        iconColor="var(--ink)"
+      />
+      <div className="page-frame__body" {...(_isSidebarOpen ? {} : bodyDrag)}>
+        <main className="page-frame__panel">{children}</main>
+        {_isSidebarOpen ? (
+          <div
+            className="page-frame__dim"
+            data-testid="sidebar-dim"
+            onClick={_toggleSidebar}
+            {...closingDrag}
+          />
+        ) : null}
+        <div
+          className={`page-frame__sidebar${_isSidebarOpen ? ' is-open' : ''}`}
+          style={{ width: SIDEBAR_WIDTH }}
+          inert={!_isSidebarOpen}
+          aria-hidden={!_isSidebarOpen}
+          {...(_isSidebarOpen ? closingDrag : {})}
+        >
+          <RightSidebarMenu device={device} width={SIDEBAR_WIDTH} onClose={() => setOpen(false)} />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { useReducer } from 'react';
+import { SonveraSlider } from '../controls/SonveraSlider';
+import { corePiano } from '../core/corePiano';
+import type { MidiDevice } from '../midi/types';
+import { Icon, type IconName } from './icons';
+import { useNavigator } from './navigation';
+import { createScreen } from './screenRegistry';
+import { menuScreens } from './screens';
+import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
+import './RightSidebarMenu.css';
+
+export interface RightSidebarMenuProps {
+  device: MidiDevice | undefined;
+  width: number;
+  onClose: () => void;
+}
+
+/** The slide-out menu: the screens, the master volume and the theme menu. */
+export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuProps) {
+  const navigator = useNavigator();
+  const coms = corePiano().coms;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const _handleSelection = (key: string) => {
+    const page = createScreen(key, device);
+    if (page) navigator.push(page);
+  };
+
+  const _buildMenuItem = (key: string, label: string, icon: IconName) => (
+    <li key={key}>
+      <button
+        type="button"
+        className="sidebar__item"
+        onClick={() => {
+          _handleSelection(key);
+          onClose();
+        }}
+      >
+        <span className="icon-tile">
+          <Icon name={icon} size={22} />
+        </span>
+        <span className="sidebar__label">{label}</span>
+      </button>
+    </li>
+  );
+
+  return (
+    <nav className="sidebar" style={{ width }} aria-label="Меню">
+      <ul className="sidebar__list">{menuScreens.map((s) => _buildMenuItem(s.key, s.label, s.icon))}</ul>
+      <hr className="sidebar__divider" />
+      <div className="sidebar__volume">
+        <SonveraSlider
+          label="Общая громгость"
+          value={coms.masterVolume}
+          min={0}
+          max={127}
+          showMinLabel
+          borderColor="transparent"
+          onChanged={(value) => {
+            coms.masterVolume = value;
+            rebuild();
+          }}
+          onChangeEnd={() => void coms.setMasterVolume()}
+        />
+      </div>
+      <hr className="sidebar__divider" />
+      <div className="sidebar__theme">
+        <ThemeSwitchWidget />
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,75 @@
+import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
+
+/** Movement a pointer makes before it counts as a drag (a tap wobbles less). */
+const TOUCH_SLOP = 8;
+
+export interface DragHandlers {
+  onStart?(globalX: number, globalY: number): void;
+  onUpdate(dx: number, dy: number): void;
+  onEnd?(): void;
+}
+
+interface Tracking {
+  id: number;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastY: number;
+  started: boolean;
+}
+
+/** Elements that take horizontal drags themselves; a drag begun on them is theirs. */
+const OWN_DRAGS = '[role="slider"], [data-owns-drag], input[type="range"]';
+
+/**
+ * Turns pointer events (touch, mouse, pen) into drag start / update / end callbacks with
+ * the movement since the previous update, after a small slop.
+ */
+export function useHorizontalDrag(handlers: DragHandlers) {
+  const tracking = useRef<Tracking | null>(null);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+
+  return {
+    onPointerDown(event: ReactPointerEvent) {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      if ((event.target as Element).closest?.(OWN_DRAGS)) return;
+      if (tracking.current) return;
+      tracking.current = {
+        id: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        lastX: event.clientX,
+        lastY: event.clientY,
+        started: false,
+      };
+    },
+    onPointerMove(event: ReactPointerEvent) {
+      const t = tracking.current;
+      if (!t || t.id !== event.pointerId) return;
+      if (!t.started) {
+        if (Math.hypot(event.clientX - t.startX, event.clientY - t.startY) < TOUCH_SLOP) return;
+        t.started = true;
+        latest.current.onStart?.(t.startX, t.startY);
+      }
+      const dx = event.clientX - t.lastX;
+      const dy = event.clientY - t.lastY;
+      t.lastX = event.clientX;
+      t.lastY = event.clientY;
+      latest.current.onUpdate(dx, dy);
+    },
+    onPointerUp(event: ReactPointerEvent) {
+      finish(event.pointerId);
+    },
+    onPointerCancel(event: ReactPointerEvent) {
+      finish(event.pointerId);
+    },
+  };
+
+  function finish(id: number) {
+    const t = tracking.current;
+    if (!t || t.id !== id) return;
+    tracking.current = null;
+    if (t.started) latest.current.onEnd?.();
+  }
+}
