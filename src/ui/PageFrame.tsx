@@ -60,6 +60,8 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
       <div className="page-frame__body" {...(_isSidebarOpen ? {} : bodyDrag)}>
         <main className="page-frame__panel">{children}</main>
         {_isSidebarOpen ? (
+          // biome-ignore lint/a11y/noStaticElementInteractions: a pointer affordance; the menu button closes it from the keyboard
+          // biome-ignore lint/a11y/useKeyWithClickEvents: as above
           <div
             className="page-frame__dim"
             data-testid="sidebar-dim"

@@ -106,6 +106,7 @@ const paths: Record<IconName, ReactElement> = {
 
 export function Icon({ name, size = 24, title }: { name: IconName; size?: number; title?: string }) {
   return (
+    // biome-ignore lint/a11y/noSvgWithoutTitle: decorative unless a title is given, and then it has one
     <svg
       className="icon"
       width={size}
