@@ -1,11 +1,39 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { serviceWorker } from './scripts/serviceWorkerPlugin';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Pages besides the app that exist once their screens are written; the build must not fail before.
+const pages = ['index.html', 'virtual-piano.html', 'gallery.html'].filter((page) =>
+  existsSync(resolve(root, page)),
+);
+
+// HTTPS=1 serves with the self-signed certificate from `node scripts/cert.mjs`, so a phone on the
+// same network gets a secure context (Web Bluetooth needs one).
+function https(): { key: Buffer; cert: Buffer } | undefined {
+  if (process.env.HTTPS !== '1') return undefined;
+  const key = resolve(root, 'certs/key.pem');
+  const cert = resolve(root, 'certs/cert.pem');
+  if (!existsSync(key) || !existsSync(cert)) {
+    throw new Error('HTTPS=1 needs certs/key.pem and certs/cert.pem: run node scripts/cert.mjs');
+  }
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   base: './',
-  server: { port: 5173 },
-  preview: { port: 4173 },
+  server: { port: 5173, https: https() },
+  preview: { port: 4173, https: https() },
+  build: {
+    rolldownOptions: {
+      input: Object.fromEntries(pages.map((page) => [page.replace(/\.html$/, ''), resolve(root, page)])),
+    },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
