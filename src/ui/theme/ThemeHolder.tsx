@@ -1,0 +1,94 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppTheme, type ThemeData } from './AppTheme';
+import { ThemeMode, ThemeProvider } from './ThemeProvider';
+import './theme.css';
+
+export const ThemeProviderContext = createContext<ThemeProvider | null>(null);
+const IsDarkContext = createContext(false);
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function darkQuery(): MediaQueryList | undefined {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(DARK_QUERY)
+    : undefined;
+}
+
+function subscribeSystemLook(onChange: () => void): () => void {
+  const query = darkQuery();
+  if (!query) return () => {};
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** Whether the device asks for a dark look, followed live. */
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    subscribeSystemLook,
+    () => darkQuery()?.matches ?? false,
+    () => false,
+  );
+}
+
+export interface ThemeHolderProps {
+  /** The app's one provider; made here when not given. */
+  provider?: ThemeProvider;
+  children?: ReactNode;
+}
+
+/**
+ * Places the one ThemeProvider above the tree and applies its look to the document:
+ * `data-theme` on the root element (theme.css does the rest) and the browser's theme colour.
+ */
+export function ThemeHolder({ provider, children }: ThemeHolderProps) {
+  const [holder] = useState(() => provider ?? new ThemeProvider());
+  const mode = useSyncExternalStore(
+    (onChange) => holder.addListener(onChange),
+    () => holder.themeMode,
+    () => holder.themeMode,
+  );
+  const systemDark = useSystemDark();
+  const isDark = mode === ThemeMode.dark || (mode === ThemeMode.system && systemDark);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.dataset.theme = isDark ? 'dark' : 'light';
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = (isDark ? AppTheme.darkTheme : AppTheme.lightTheme).paperColor;
+  }, [isDark]);
+
+  return (
+    <ThemeProviderContext value={holder}>
+      <IsDarkContext value={isDark}>{children}</IsDarkContext>
+    </ThemeProviderContext>
+  );
+}
+
+/** The one ThemeProvider above this element. */
+export function useThemeProvider(): ThemeProvider {
+  const provider = useContext(ThemeProviderContext);
+  if (!provider) throw new Error('useThemeProvider needs a ThemeHolder above it');
+  return provider;
+}
+
+/** Whether the dark look is in force (light when there is no ThemeHolder). */
+export function useIsDark(): boolean {
+  return useContext(IsDarkContext);
+}
+
+/** The look in force, as concrete values (for painting where CSS properties do not reach). */
+export function useAppTheme(): ThemeData {
+  return useIsDark() ? AppTheme.darkTheme : AppTheme.lightTheme;
+}

@@ -1,0 +1,102 @@
+import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
+import { Popup } from '../../controls/Popup';
+import { useThemeProvider } from './ThemeHolder';
+import { ThemeMode } from './ThemeProvider';
+import './ThemeSwitchWidget.css';
+
+const ENTRIES: ReadonlyArray<{ mode: ThemeMode; label: string }> = [
+  { mode: ThemeMode.system, label: 'Авто-тема' },
+  { mode: ThemeMode.light, label: 'Светлая тема' },
+  { mode: ThemeMode.dark, label: 'Тёмная тема' },
+];
+
+function BrightnessIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M20 8.69V4h-4.69L12 .69 8.69 4H4v4.69L.69 12 4 15.31V20h4.69L12 23.31 15.31 20H20v-4.69L23.31 12 20 8.69zM12 18V6c3.31 0 6 2.69 6 6s-2.69 6-6 6z"
+      />
+    </svg>
+  );
+}
+
+function ThemeMenu({ id, onChoose }: { id: string; onChoose: (mode: ThemeMode) => void }) {
+  const menuRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const items = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = document.activeElement instanceof HTMLElement ? items.indexOf(document.activeElement) : -1;
+    let next: number | undefined;
+    if (event.key === 'ArrowDown') next = (at + 1) % items.length;
+    else if (event.key === 'ArrowUp') next = (at - 1 + items.length) % items.length;
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = items.length - 1;
+    if (next === undefined) return;
+    event.preventDefault();
+    items[next]?.focus();
+  };
+
+  return (
+    <div ref={menuRef} id={id} role="menu" aria-label="Тема" tabIndex={-1} onKeyDown={onKeyDown}>
+      {ENTRIES.map((entry) => (
+        <button
+          key={entry.mode}
+          type="button"
+          role="menuitem"
+          className="theme-switch__item"
+          onClick={() => onChoose(entry.mode)}
+        >
+          {entry.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The menu button through which the user picks the automatic, light or dark look. It shows
+ * no mark of the mode in force; dismissing the menu changes nothing.
+ */
+export function ThemeSwitchWidget() {
+  const provider = useThemeProvider();
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+
+  const choose = (mode: ThemeMode) => {
+    setOpen(false);
+    void provider.setTheme(mode);
+  };
+
+  return (
+    <>
+      <button
+        ref={buttonRef}
+        type="button"
+        className="theme-switch"
+        aria-label="Тема"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => setOpen(true)}
+      >
+        <BrightnessIcon />
+      </button>
+      {open && buttonRef.current && (
+        <Popup
+          anchor={buttonRef.current}
+          onDismiss={() => setOpen(false)}
+          minWidth={180}
+          className="theme-switch__popup"
+        >
+          <ThemeMenu id={menuId} onChoose={choose} />
+        </Popup>
+      )}
+    </>
+  );
+}
