@@ -2,6 +2,8 @@
 // the same network opens the app in a secure context, which Web Bluetooth requires. The certificate
 // names localhost and this machine's current network addresses; it is made again when it is missing,
 // expires within a week, or no longer names an address the machine has.
+//   node scripts/cert.mjs           make or check the certificate
+//   node scripts/cert.mjs --serve   then run the dev server on all interfaces over HTTPS
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -66,3 +68,12 @@ if (currentIsGood()) {
 }
 for (const a of addresses)
   console.log(`Open https://${a}:5173/ on the phone and accept the certificate warning.`);
+
+if (process.argv.includes('--serve')) {
+  const vite = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'vite', 'bin', 'vite.js');
+  const served = spawnSync(process.execPath, [vite, '--host'], {
+    stdio: 'inherit',
+    env: { ...process.env, HTTPS: '1' },
+  });
+  process.exit(served.status ?? 1);
+}
