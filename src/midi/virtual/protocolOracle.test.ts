@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { categoryRows, sounds } from '../../catalogs';
+import { ManualScheduler } from '../../platform/manualScheduler';
+import { ByteLog } from '../../protocol/byteLog';
+import { Comsfunctions } from '../../protocol/comsfunctions';
+import { createProtocolContext } from '../../protocol/context';
+import { MidiDeviceLayer, MidiLog } from '../layer';
+import type { AdapterState, BluetoothBackend, MidiDevice } from '../types';
+import { lidOf, roomOf } from './pianoState';
+import { VirtualPianoBackend } from './virtualPianoBackend';
+
+const noBluetooth: BluetoothBackend = {
+  type: 'BLE',
+  adapterState: 'unsupported' as AdapterState,
+  connected: false,
+  devices: () => [],
+  connect: async () => {
+    throw new Error('no Bluetooth');
+  },
+  disconnect: () => {},
+  send: async () => {},
+  onSetupChanged: () => () => {},
+  start: async () => {},
+  onAdapterStateChanged: () => () => {},
+  requestDevice: async () => undefined,
+  refreshGrantedDevices: async () => {},
+};
+
+/** The app's protocol sending through the layer into the virtual piano, all on one virtual clock. */
+async function connectedPiano() {
+  const clock = new ManualScheduler();
+  const piano = new VirtualPianoBackend({ scheduler: clock });
+  const layer = new MidiDeviceLayer({
+    bluetooth: noBluetooth,
+    virtual: piano,
+    scheduler: clock,
+    log: new MidiLog({ echo: undefined }),
+  });
+  const [device] = (await layer.devices()) ?? [];
+  const connecting = layer.connectToDevice(device as MidiDevice);
+  await clock.advance(0);
+  await connecting;
+  const ctx = createProtocolContext(layer, clock, new ByteLog(() => clock.now(), 5000, null));
+  return { clock, piano, coms: () => new Comsfunctions(ctx) };
+}
+
+describe('the virtual piano as the oracle of what the protocol sends', () => {
+  it('a new object: sounds, volumes, tempo, time signature, master volume, all framed correctly', async () => {
+    const { clock, piano, coms } = await connectedPiano();
+    const c = coms();
+    void c.soundSelect();
+    c.volumeChange();
+    void c.setTempo();
+    c.timeSignature = '6/8';
+    void c.setMetronomeCount();
+    void c.setMasterVolume();
+    await clock.runAll();
+    const { state, violations } = piano.model;
+    expect(violations.recent).toEqual([]);
+    expect(state.channels[1]?.titles?.[0]).toBe(sounds[categoryRows[0]?.[0] ?? -1]?.title);
+    expect(state.channels[2]?.titles?.[0]).toBe(sounds[categoryRows[10]?.[0] ?? -1]?.title);
+    expect(state.channels[4]?.controls.volume).toBe(c.resonanceValue);
+    expect(state.tempo).toBe(c.tempo);
+    expect(state.timeSignature).toEqual({ numerator: 6, denominator: 8 });
+    expect(state.masterVolume).toBe(c.masterVolume);
+  });
+
+  it('the piano screen start with duet on, a closed lid in a hall', async () => {
+    const { clock, piano, coms } = await connectedPiano();
+    const c = coms();
+    c.splitOnOff = true;
+    c.lidIndex = 2;
+    c.roomIndex = 2;
+    c.resonanceLevel = 3;
+    void c.pianoInit();
+    await clock.runAll();
+    const { state, violations } = piano.model;
+    expect(violations.recent).toEqual([]);
+    expect(state).toMatchObject({ splitOn: true, dualOn: false, drumMode: false, demoPlayback: 'stopped' });
+    expect(state.channels[3]?.coarseTuning).toBe(12);
+    expect(state.channels[4]?.controls.volume).toBe(46);
+    expect(lidOf(state).name).toBe('Закрыта');
+    expect(roomOf(state).name).toBe('Зал');
+  });
+
+  it('two SysEx started back to back and quick user actions between packets stay whole', async () => {
+    const { clock, piano, coms } = await connectedPiano();
+    const c = coms();
+    c.dualOnOff = true;
+    void c.demoInit();
+    await clock.advance(250);
+    // User actions while the sequence is between packets.
+    void c.send12Byte(0x30, 9, 1, 0);
+    c.send3Byte(0xb0, 0x07, 0x40);
+    c.demoVolume = 90;
+    c.setDemoVolume();
+    await clock.runAll();
+    const { state, violations } = piano.model;
+    expect(violations.recent).toEqual([]);
+    expect(state).toMatchObject({ dualOn: true, splitOn: false, synchroStart: false, demoVolume: 90 });
+    expect(state.accompanimentOn).toBe(true);
+  });
+});
