@@ -27,6 +27,9 @@ export default defineConfig({
       ],
     },
     viewport: { width: 360, height: 800 },
+    // The app registers a caching service worker in production builds. Blocked by default so each
+    // test sees the network as it is (and page.route sees every request); e2e/pwa.e2e.ts allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx vite build --mode e2e && npx vite preview --port ${port} --strictPort`,

@@ -80,8 +80,9 @@ self.addEventListener('fetch', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       const navigation = request.mode === 'navigate';
-      // A page's query (?demo) selects a mode of the same file.
-      const hit = await cache.match(request, { ignoreSearch: navigation });
+      // A page's query (?demo) selects a mode of the same file. Vary is ignored: servers send
+      // "Vary: Origin", and a module script's request carries an Origin that the precache had not.
+      const hit = await cache.match(request, { ignoreSearch: navigation, ignoreVary: true });
       if (hit) return hit;
       try {
         return await fetch(request);
