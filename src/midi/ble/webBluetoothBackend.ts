@@ -1,0 +1,426 @@
+import type { Scheduler } from '../../platform/scheduler';
+import type { AdapterState, BluetoothBackend, MidiDevice, Unsubscribe } from '../types';
+import { BleMidiDecoder, BleMidiEncoder, DEFAULT_PAYLOAD_SIZE } from './codec';
+import { GattQueue, MidiWriteQueue } from './gattQueue';
+
+/** The Bluetooth LE MIDI service and its one characteristic (write without response, notify). */
+export const MIDI_SERVICE = '03b80e5a-ede8-4b33-a751-6ce34ec4c700';
+export const MIDI_CHARACTERISTIC = '7772e5db-3868-4112-a1a9-f2669d106bf3';
+
+/** Pauses before each reconnect attempt after the platform lost a link. */
+export const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+
+export interface WebBluetoothBackendOptions {
+  /** `navigator.bluetooth`, which is taken when this is left out; null: there is none. */
+  bluetooth?: Bluetooth | null | undefined;
+  scheduler: Scheduler;
+  /** Name prefixes the chooser also accepts (many MIDI devices do not advertise the service). */
+  namePrefixes?: () => string[];
+  log?: (line: string) => void;
+  /** Packet size (ATT MTU − 3); Web Bluetooth does not tell the MTU, so 20 unless known. */
+  payloadSize?: number;
+  reconnectDelaysMs?: readonly number[];
+  /** Pauses before each retry of a failed write. */
+  retryDelaysMs?: readonly number[];
+}
+
+interface Known {
+  readonly device: BluetoothDevice;
+  readonly name: string;
+}
+
+interface Link {
+  readonly id: string;
+  readonly device: BluetoothDevice;
+  readonly characteristic: BluetoothRemoteGATTCharacteristic;
+  readonly writer: MidiWriteQueue;
+  readonly onValue: (event: Event) => void;
+}
+
+function message(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function errorName(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
+}
+
+function list(bytes: Uint8Array): string {
+  return `[${Array.from(bytes).join(', ')}]`;
+}
+
+/** Thrown inside a connection attempt that a newer connect or disconnect replaced. */
+class Superseded extends Error {}
+
+/**
+ * Bluetooth LE MIDI over Web Bluetooth. Devices come from the browser's chooser
+ * (`requestDevice`, which must run inside a user gesture) and from the devices granted
+ * earlier (`getDevices`). One device is connected at a time; its characteristic's
+ * operations run through one `GattQueue`, and sends go through the BLE-MIDI encoder and the
+ * link's `MidiWriteQueue`.
+ */
+export class WebBluetoothBackend implements BluetoothBackend {
+  readonly type = 'BLE';
+  private readonly bluetooth: Bluetooth | undefined;
+  private readonly scheduler: Scheduler;
+  private readonly namePrefixes: () => string[];
+  private readonly log: (line: string) => void;
+  private readonly reconnectDelays: readonly number[];
+  private readonly retryDelays: readonly number[] | undefined;
+  private readonly encoder: BleMidiEncoder;
+  private readonly decoder = new BleMidiDecoder();
+  private readonly known = new Map<string, Known>();
+  private readonly setupListeners = new Set<() => void>();
+  private readonly stateListeners = new Set<(state: AdapterState) => void>();
+  private readonly noticeListeners = new Set<(text: string) => void>();
+  private state: AdapterState | undefined;
+  private started: Promise<void> | undefined;
+  private link: Link | undefined;
+  private connecting: { id: string; generation: number; promise: Promise<void> } | undefined;
+  /** The device a reconnect loop is working on. */
+  private reconnecting: string | undefined;
+  /** Bumped by every connect and disconnect; an older attempt or reconnect loop then gives up. */
+  private generation = 0;
+
+  constructor(options: WebBluetoothBackendOptions) {
+    const fromNavigator =
+      typeof navigator !== 'undefined' ? (navigator as Partial<Navigator>).bluetooth : undefined;
+    this.bluetooth = options.bluetooth === null ? undefined : (options.bluetooth ?? fromNavigator);
+    this.scheduler = options.scheduler;
+    this.namePrefixes = options.namePrefixes ?? (() => []);
+    this.log = options.log ?? (() => {});
+    this.reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
+    this.retryDelays = options.retryDelaysMs;
+    this.encoder = new BleMidiEncoder({
+      clock: () => this.scheduler.now(),
+      payloadSize: options.payloadSize ?? DEFAULT_PAYLOAD_SIZE,
+    });
+  }
+
+  get adapterState(): AdapterState | undefined {
+    return this.state;
+  }
+
+  get connected(): boolean {
+    return this.link !== undefined;
+  }
+
+  start(): Promise<void> {
+    this.started ??= this.readAvailability();
+    return this.started;
+  }
+
+  onAdapterStateChanged(listener: (state: AdapterState) => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onSetupChanged(listener: () => void): Unsubscribe {
+    this.setupListeners.add(listener);
+    return () => this.setupListeners.delete(listener);
+  }
+
+  /** Texts for the user about a link the platform lost, and whether it came back. */
+  onConnectionNotice(listener: (text: string) => void): Unsubscribe {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  devices(): MidiDevice[] {
+    return Array.from(this.known.entries(), ([id, k]) => ({
+      id,
+      name: k.name,
+      type: this.type,
+      connected: this.link?.id === id,
+    }));
+  }
+
+  requestDevice(): Promise<MidiDevice | undefined> {
+    const bluetooth = this.bluetooth;
+    if (!bluetooth) return Promise.reject(new Error('Web Bluetooth is not available in this browser'));
+    let request: Promise<BluetoothDevice>;
+    try {
+      // No await before this call: the browser shows its chooser only inside a user gesture.
+      request = bluetooth.requestDevice({
+        filters: [{ services: [MIDI_SERVICE] }, ...this.namePrefixes().map((namePrefix) => ({ namePrefix }))],
+        optionalServices: [MIDI_SERVICE],
+      });
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    return request.then(
+      (device) => {
+        this.remember(device);
+        this.emitSetup();
+        return this.record(device.id);
+      },
+      (error: unknown) => {
+        if (errorName(error) === 'NotFoundError') {
+          this.log(`Bluetooth: no device chosen (${message(error)})`);
+          return undefined;
+        }
+        if (errorName(error) === 'SecurityError') {
+          throw new Error(`The Bluetooth device chooser was refused: ${message(error)}`);
+        }
+        throw new Error(`The Bluetooth device chooser failed: ${message(error)}`);
+      },
+    );
+  }
+
+  async refreshGrantedDevices(): Promise<void> {
+    const bluetooth = this.bluetooth;
+    if (!bluetooth || typeof bluetooth.getDevices !== 'function') return;
+    const devices = await bluetooth.getDevices();
+    let added = false;
+    for (const device of devices) added = this.remember(device) || added;
+    if (added) this.emitSetup();
+  }
+
+  connect(id: string): Promise<void> {
+    const known = this.known.get(id);
+    if (!known) return Promise.reject(new Error(`Unknown Bluetooth device ${id}`));
+    if (this.link?.id === id) return Promise.resolve();
+    if (this.connecting?.id === id) return this.connecting.promise;
+    const generation = ++this.generation;
+    this.reconnecting = undefined;
+    if (this.link) this.closeLink(`disconnected from "${this.known.get(this.link.id)?.name}"`, true);
+    const promise = this.open(id, known, generation).then(
+      () => {
+        if (this.connecting?.promise === promise) this.connecting = undefined;
+      },
+      (error: unknown) => {
+        if (this.connecting?.promise === promise) this.connecting = undefined;
+        throw error;
+      },
+    );
+    this.connecting = { id, generation, promise };
+    return promise;
+  }
+
+  disconnect(id: string): void {
+    const busy = this.link?.id === id || this.connecting?.id === id || this.reconnecting === id;
+    if (!busy) return;
+    this.generation++;
+    this.reconnecting = undefined;
+    if (this.link?.id === id) {
+      this.closeLink(`disconnected from "${this.known.get(id)?.name}"`, true);
+    } else {
+      this.known.get(id)?.device.gatt?.disconnect();
+    }
+    this.emitSetup();
+  }
+
+  send(bytes: Uint8Array): Promise<void> {
+    const link = this.link;
+    if (!link) {
+      this.log(`BLE-MIDI: no device connected; dropped ${list(bytes)}`);
+      this.absorb(bytes);
+      return Promise.resolve();
+    }
+    return link.writer.send(bytes);
+  }
+
+  private async readAvailability(): Promise<void> {
+    const bluetooth = this.bluetooth;
+    if (!bluetooth) {
+      this.setState('unsupported');
+      return;
+    }
+    bluetooth.addEventListener('availabilitychanged', (event: Event) => {
+      const value = (event as Event & { value?: unknown }).value;
+      if (typeof value === 'boolean') this.setState(value ? 'poweredOn' : 'poweredOff');
+      else void this.askAvailability(bluetooth);
+    });
+    await this.askAvailability(bluetooth);
+  }
+
+  private async askAvailability(bluetooth: Bluetooth): Promise<void> {
+    if (typeof bluetooth.getAvailability !== 'function') {
+      this.setState('unknown');
+      return;
+    }
+    try {
+      this.setState((await bluetooth.getAvailability()) ? 'poweredOn' : 'poweredOff');
+    } catch (error) {
+      const name = errorName(error);
+      this.log(`Bluetooth: availability unknown (${message(error)})`);
+      this.setState(name === 'SecurityError' || name === 'NotAllowedError' ? 'unauthorized' : 'unknown');
+    }
+  }
+
+  private setState(state: AdapterState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  private emitSetup(): void {
+    for (const listener of [...this.setupListeners]) listener();
+  }
+
+  private notice(text: string): void {
+    this.log(`Bluetooth: ${text}`);
+    for (const listener of [...this.noticeListeners]) listener(text);
+  }
+
+  private record(id: string): MidiDevice {
+    return this.devices().find((d) => d.id === id)!;
+  }
+
+  /** Lists a device; true when it is new. */
+  private remember(device: BluetoothDevice): boolean {
+    if (this.known.has(device.id)) return false;
+    this.known.set(device.id, { device, name: device.name || '-' });
+    device.addEventListener('gattserverdisconnected', () => this.onLinkLost(device.id));
+    return true;
+  }
+
+  /** GATT connect, the MIDI service and characteristic, one read (pairing), notifications, ready. */
+  private async open(id: string, known: Known, generation: number): Promise<void> {
+    const { device, name } = known;
+    const gatt = device.gatt;
+    if (!gatt) throw new Error(`"${name}" offers no GATT server`);
+    const check = () => {
+      if (generation !== this.generation) throw new Superseded(`Connecting to "${name}" was cancelled`);
+    };
+    const step = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
+      try {
+        const result = await run();
+        check();
+        return result;
+      } catch (error) {
+        if (error instanceof Superseded) throw error;
+        check();
+        throw new Error(`${what} "${name}" failed: ${message(error)}`);
+      }
+    };
+    const queue = new GattQueue();
+    let characteristic: BluetoothRemoteGATTCharacteristic | undefined;
+    const onValue = (event: Event) => this.received(event);
+    try {
+      const server = await step('Connecting to', () => gatt.connect());
+      const service = await step('Finding the Bluetooth LE MIDI service of', () =>
+        server.getPrimaryService(MIDI_SERVICE),
+      );
+      const midi = await step('Finding the MIDI characteristic of', () =>
+        service.getCharacteristic(MIDI_CHARACTERISTIC),
+      );
+      characteristic = midi;
+      const props = midi.properties;
+      if (!props.writeWithoutResponse && !props.write) {
+        throw new Error(`The MIDI characteristic of "${name}" cannot be written`);
+      }
+      midi.addEventListener('characteristicvaluechanged', onValue);
+      // BLE-MIDI devices answer a read with an empty value; reading first lets the
+      // platform raise its pairing prompt for devices that want an encrypted link.
+      if (props.read)
+        await step('Reading the MIDI characteristic of', () => queue.run(() => midi.readValue()));
+      if (props.notify || props.indicate) {
+        await step('Starting notifications of', () => queue.run(() => midi.startNotifications()));
+      } else {
+        this.log(`Bluetooth: "${name}" does not notify; incoming MIDI is not read`);
+      }
+      if (!gatt.connected) throw new Error(`The link to "${name}" was lost while connecting`);
+      const withoutResponse = props.writeWithoutResponse;
+      this.decoder.reset();
+      this.encoder.reset();
+      const writer = new MidiWriteQueue({
+        encoder: this.encoder,
+        gatt: queue,
+        write: withoutResponse
+          ? (packet) => midi.writeValueWithoutResponse(packet)
+          : (packet) => midi.writeValueWithResponse(packet),
+        scheduler: this.scheduler,
+        log: this.log,
+        ...(this.retryDelays ? { retryDelaysMs: this.retryDelays } : {}),
+      });
+      this.link = { id, device, characteristic: midi, writer, onValue };
+      this.log(
+        `Bluetooth: connected to "${name}" (${withoutResponse ? 'write without response' : 'write with response'})`,
+      );
+      this.emitSetup();
+    } catch (error) {
+      characteristic?.removeEventListener('characteristicvaluechanged', onValue);
+      // Leave the device alone when a newer attempt or link already uses it; otherwise undo
+      // our half-open connection (its disconnect event belongs to no link of ours).
+      const newerUse =
+        generation !== this.generation &&
+        (this.link?.id === id || (this.connecting?.id === id && this.connecting.generation !== generation));
+      if (!newerUse) gatt.disconnect();
+      this.log(`Bluetooth: ${message(error)}`);
+      throw error;
+    }
+  }
+
+  /** Ends the current link; `byUser` when we asked for it (no reconnect). */
+  private closeLink(reason: string, byUser: boolean): Link | undefined {
+    const link = this.link;
+    if (!link) return undefined;
+    this.link = undefined;
+    link.characteristic.removeEventListener('characteristicvaluechanged', link.onValue);
+    // The rest of a system-exclusive message in progress is dropped with the queue, never
+    // sent as a continuation on a later link.
+    link.writer.close(reason);
+    this.encoder.reset();
+    this.decoder.reset();
+    if (byUser) link.device.gatt?.disconnect();
+    return link;
+  }
+
+  private onLinkLost(id: string): void {
+    if (this.link?.id !== id) return;
+    const name = this.known.get(id)?.name ?? id;
+    this.closeLink(`link to "${name}" lost`, false);
+    this.emitSetup();
+    this.notice(`Связь с «${name}» потеряна. Переподключение…`);
+    this.reconnecting = id;
+    void this.reconnect(id, ++this.generation);
+  }
+
+  private async reconnect(id: string, generation: number): Promise<void> {
+    const known = this.known.get(id);
+    if (!known) return;
+    const current = () => generation === this.generation;
+    let attempt = 0;
+    for (const pause of this.reconnectDelays) {
+      attempt++;
+      await this.scheduler.delay(pause);
+      if (!current()) return;
+      const promise = this.open(id, known, generation);
+      this.connecting = { id, generation, promise };
+      try {
+        await promise;
+        this.reconnecting = undefined;
+        this.notice(`Связь с «${known.name}» восстановлена.`);
+        return;
+      } catch (error) {
+        if (!current()) return;
+        this.log(`Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${message(error)}`);
+      } finally {
+        if (this.connecting?.promise === promise) this.connecting = undefined;
+      }
+    }
+    this.reconnecting = undefined;
+    this.notice(`Не удалось восстановить связь с «${known.name}».`);
+  }
+
+  /** While nothing is connected the bytes go nowhere, but a SysEx they open is not continued later. */
+  private absorb(bytes: Uint8Array): void {
+    try {
+      this.encoder.split(bytes);
+    } catch {
+      // Malformed bytes for no device: nothing to keep track of.
+    }
+    this.encoder.discardOpenSysEx();
+  }
+
+  private received(event: Event): void {
+    const value = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+    if (!value || value.byteLength === 0) return;
+    const packet = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    const { messages, errors } = this.decoder.decode(packet);
+    for (const m of messages) this.log(`BLE-MIDI in: ${list(m.bytes)} @${m.timestamp}`);
+    for (const e of errors) this.log(`BLE-MIDI in: ${e}`);
+  }
+}
