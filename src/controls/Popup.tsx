@@ -1,0 +1,85 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { placePopup } from './popupPlacement';
+import './Popup.css';
+
+export interface PopupProps {
+  /** The element the pop-up opens next to. */
+  anchor: HTMLElement;
+  /** Gets the focus back when the pop-up goes; the anchor unless told. */
+  returnFocus?: HTMLElement;
+  /** A tap beside the pop-up, Escape or Tab. */
+  onDismiss: () => void;
+  /** Least width; the anchor's width when absent. */
+  minWidth?: number;
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}
+
+/** A box over everything else, next to its anchor, with a barrier that takes taps beside it. */
+export function Popup({ anchor, returnFocus, onDismiss, minWidth, className, style, children }: PopupProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<CSSProperties>({ visibility: 'hidden', left: 0, top: 0 });
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const place = () => {
+      box.style.maxHeight = '';
+      const a = anchor.getBoundingClientRect();
+      const p = placePopup(
+        { left: a.left, top: a.top, width: a.width, height: a.height },
+        { width: box.offsetWidth, height: box.offsetHeight },
+        { width: window.innerWidth, height: window.innerHeight },
+      );
+      setPlacement({ left: p.left, top: p.top, maxHeight: p.maxHeight });
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [anchor]);
+
+  useLayoutEffect(() => {
+    const target = returnFocus ?? anchor;
+    const box = boxRef.current;
+    return () => {
+      if (!target.isConnected) return;
+      const active = document.activeElement;
+      if (active === null || active === document.body || box?.contains(active)) {
+        target.focus({ preventScroll: true });
+      }
+    };
+  }, [anchor, returnFocus]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      event.stopPropagation();
+      onDismiss();
+    }
+  };
+
+  return createPortal(
+    <>
+      <div className="sonvera-popup-barrier" aria-hidden="true" onClick={onDismiss} />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the box only relays Escape and Tab from its content */}
+      <div
+        ref={boxRef}
+        className={`sonvera-popup${className ? ` ${className}` : ''}`}
+        style={{ minWidth: minWidth ?? anchor.offsetWidth, ...style, ...placement }}
+        onKeyDown={onKeyDown}
+      >
+        {children}
+      </div>
+    </>,
+    document.body,
+  );
+}

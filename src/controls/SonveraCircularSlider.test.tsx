@@ -1,0 +1,286 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  _CircularSliderPainter,
+  arcPath,
+  dialDragValue,
+  dialSweep,
+  SonveraCircularSlider,
+} from './SonveraCircularSlider';
+
+afterEach(cleanup);
+
+describe('dial drag arithmetic', () => {
+  it.each([
+    { value: 50, max: 127, dy: -1, reported: 51 },
+    { value: 50, max: 127, dy: -10, reported: 60 },
+    { value: 50, max: 127, dy: 1, reported: 49 },
+    { value: 50, max: 127, dy: 12.5, reported: 37 },
+    // Less than a pixel upwards truncates back to the value: reported unchanged.
+    { value: 50, max: 127, dy: -0.4, reported: 50 },
+    { value: 50, max: 127, dy: -1.9, reported: 51 },
+    // Any fraction of a pixel downwards truncates to at least one less.
+    { value: 50, max: 127, dy: 0.1, reported: 49 },
+    { value: 1, max: 127, dy: 0.5, reported: 0 },
+    // Past an end: the end; at the end already, nothing.
+    { value: 120, max: 127, dy: -30, reported: 127 },
+    { value: 5, max: 127, dy: 30, reported: 0 },
+    { value: 127, max: 127, dy: -3, reported: undefined },
+    { value: 0, max: 127, dy: 3, reported: undefined },
+    { value: 0, max: 127, dy: 0.2, reported: undefined },
+    { value: 0, max: 127, dy: -0.2, reported: 0 },
+    // A value beyond the range is pulled back to it by any movement.
+    { value: 300, max: 240, dy: -1, reported: 240 },
+    { value: 300, max: 240, dy: 1, reported: 240 },
+    { value: -4, max: 40, dy: 1, reported: 0 },
+    { value: 10, max: 40, dy: 0, reported: undefined },
+  ])('value $value, max $max, dy $dy reports $reported', ({ value, max, dy, reported }) => {
+    expect(dialDragValue(value, max, dy)).toBe(reported);
+  });
+});
+
+describe('dial arc', () => {
+  it.each([
+    { value: 0, max: 127, sweep: 0 },
+    { value: 127, max: 127, sweep: 2 * Math.PI },
+    { value: 60, max: 240, sweep: Math.PI / 2 },
+    { value: 20, max: 40, sweep: Math.PI },
+    { value: 300, max: 240, sweep: 2 * Math.PI },
+    { value: -5, max: 40, sweep: 0 },
+  ])('value $value of $max sweeps $sweep', ({ value, max, sweep }) => {
+    expect(dialSweep(value, max)).toBeCloseTo(sweep, 12);
+  });
+
+  it.each([
+    // Quarter turn from twelve to three o'clock on a ring of radius 50.6 about (55, 55).
+    { sweep: Math.PI / 2, end: [105.6, 55], large: 0 },
+    { sweep: Math.PI, end: [55, 105.6], large: 0 },
+    { sweep: (3 * Math.PI) / 2, end: [4.4, 55], large: 1 },
+  ])('an arc of $sweep ends at $end', ({ sweep, end, large }) => {
+    const parts = arcPath(sweep).split(' ');
+    expect(parts[0]).toBe('M');
+    expect(parts[3]).toBe('A');
+    const [x0, y0, rx, ry, rotation, largeArc, clockwise, x1, y1] = [
+      ...parts.slice(1, 3),
+      ...parts.slice(4),
+    ].map(Number);
+    expect([x0, y0, rx, ry].map((n) => Math.round((n as number) * 1e9) / 1e9)).toEqual([55, 4.4, 50.6, 50.6]);
+    expect([rotation, largeArc, clockwise]).toEqual([0, large, 1]);
+    expect(x1).toBeCloseTo(end[0] as number, 9);
+    expect(y1).toBeCloseTo(end[1] as number, 9);
+  });
+
+  it.each([
+    [
+      { sweepAngle: 1, color: 'red', strokeWidth: 8.8 },
+      { sweepAngle: 1, color: 'red', strokeWidth: 8.8 },
+      false,
+    ],
+    [
+      { sweepAngle: 1, color: 'red', strokeWidth: 8.8 },
+      { sweepAngle: 1.1, color: 'red', strokeWidth: 8.8 },
+      true,
+    ],
+    [
+      { sweepAngle: 1, color: 'red', strokeWidth: 8.8 },
+      { sweepAngle: 1, color: 'blue', strokeWidth: 8.8 },
+      true,
+    ],
+    [
+      { sweepAngle: 1, color: 'red', strokeWidth: 8.8 },
+      { sweepAngle: 1, color: 'red', strokeWidth: 4 },
+      true,
+    ],
+  ])('a painter repaints from %o to %o: %s', (previous, next, repaint) => {
+    expect(_CircularSliderPainter.shouldRepaint(previous, next)).toBe(repaint);
+  });
+
+  it('draws the full ring for a value beyond max and still prints the raw value', () => {
+    const { container } = render(
+      <SonveraCircularSlider
+        label="Темп"
+        max={240}
+        value={300}
+        onChanged={() => {}}
+        onChangeEnd={() => {}}
+      />,
+    );
+    // Track and value arc are both full circles.
+    expect(container.querySelectorAll('circle.sonvera-dial__ring')).toHaveLength(2);
+    expect(container.querySelector('.sonvera-dial__value')?.textContent).toBe('300');
+    expect(screen.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '300');
+  });
+
+  it('draws no value arc at 0, a partial arc between', () => {
+    const props = { label: 'Reverb', max: 40, onChanged: () => {}, onChangeEnd: () => {} };
+    const view = render(<SonveraCircularSlider {...props} value={0} />);
+    expect(view.container.querySelectorAll('.sonvera-dial__ring')).toHaveLength(1);
+    view.rerender(<SonveraCircularSlider {...props} value={10} />);
+    expect(view.container.querySelector('path.sonvera-dial__ring')?.getAttribute('d')).toBe(
+      arcPath(Math.PI / 2),
+    );
+  });
+});
+
+/** A dial whose owner stores each reported value, as every owner does. */
+function OwnedDial({
+  start,
+  max,
+  onChanged,
+  onChangeEnd,
+}: {
+  start: number;
+  max: number;
+  onChanged: (v: number) => void;
+  onChangeEnd: () => void;
+}) {
+  const [value, setValue] = useState(start);
+  return (
+    <SonveraCircularSlider
+      label="Громкость"
+      max={max}
+      value={value}
+      onChanged={(v) => {
+        onChanged(v);
+        setValue(v);
+      }}
+      onChangeEnd={onChangeEnd}
+    />
+  );
+}
+
+function dial(start: number, max = 127) {
+  const onChanged = vi.fn<(v: number) => void>();
+  const onChangeEnd = vi.fn<() => void>();
+  render(<OwnedDial start={start} max={max} onChanged={onChanged} onChangeEnd={onChangeEnd} />);
+  const el = screen.getByRole('slider', { name: 'Громкость' });
+  const at = (clientX: number, clientY: number, pointerType = 'mouse') => ({
+    clientX,
+    clientY,
+    pointerId: 3,
+    pointerType,
+  });
+  return { el, onChanged, onChangeEnd, at };
+}
+
+describe('dial drag', () => {
+  it('a vertical mouse drag moves one step per pixel from the value last shown, ending once', () => {
+    const { el, onChanged, onChangeEnd, at } = dial(50);
+    fireEvent.pointerDown(el, at(10, 100));
+    fireEvent.pointerMove(el, at(10, 98)); // passes the slop; spent
+    fireEvent.pointerMove(el, at(10, 88)); // 10 up
+    fireEvent.pointerMove(el, at(11, 85.5)); // 2.5 up
+    fireEvent.pointerMove(el, at(11, 95.5)); // 10 down
+    fireEvent.pointerMove(el, at(11, 95.2)); // 0.3 up: reported unchanged
+    expect(onChangeEnd).not.toHaveBeenCalled();
+    fireEvent.pointerUp(el, at(11, 95.2));
+    expect(onChanged.mock.calls).toEqual([[60], [62], [52], [52]]);
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+    expect(el).toHaveAttribute('aria-valuenow', '52');
+  });
+
+  it('past the top it reports max once; after the rebuild with max, nothing', () => {
+    const { el, onChanged, onChangeEnd, at } = dial(120);
+    fireEvent.pointerDown(el, at(0, 200));
+    fireEvent.pointerMove(el, at(0, 190));
+    fireEvent.pointerMove(el, at(0, 150));
+    fireEvent.pointerMove(el, at(0, 100));
+    fireEvent.pointerMove(el, at(0, 50));
+    fireEvent.pointerUp(el, at(0, 50));
+    expect(onChanged.mock.calls).toEqual([[127]]);
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('a drag that changes nothing still ends', () => {
+    const { el, onChanged, onChangeEnd, at } = dial(0);
+    fireEvent.pointerDown(el, at(0, 100));
+    fireEvent.pointerMove(el, at(0, 110));
+    fireEvent.pointerMove(el, at(0, 140));
+    fireEvent.pointerUp(el, at(0, 140));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports from the value it was last built with, even before the owner rebuilds', () => {
+    const onChanged = vi.fn();
+    render(
+      <SonveraCircularSlider label="PAN" max={127} value={64} onChanged={onChanged} onChangeEnd={() => {}} />,
+    );
+    const el = screen.getByRole('slider', { name: 'PAN' });
+    fireEvent.pointerDown(el, { clientX: 0, clientY: 100, pointerId: 1, pointerType: 'mouse' });
+    fireEvent.pointerMove(el, { clientX: 0, clientY: 98, pointerId: 1, pointerType: 'mouse' });
+    fireEvent.pointerMove(el, { clientX: 0, clientY: 95, pointerId: 1, pointerType: 'mouse' });
+    fireEvent.pointerMove(el, { clientX: 0, clientY: 90, pointerId: 1, pointerType: 'mouse' });
+    expect(onChanged.mock.calls).toEqual([[67], [69]]);
+  });
+
+  it.each([
+    {
+      name: 'a horizontal drag',
+      moves: [
+        [30, 101],
+        [80, 130],
+      ],
+    },
+    { name: 'a tap', moves: [] },
+    {
+      name: 'a finger wobbling within the touch slop',
+      moves: [
+        [3, 104],
+        [-2, 107],
+      ],
+      type: 'touch',
+    },
+  ])('$name neither changes nor ends anything', ({ moves, type }) => {
+    const { el, onChanged, onChangeEnd, at } = dial(50);
+    fireEvent.pointerDown(el, at(0, 100, type));
+    for (const [x, y] of moves) fireEvent.pointerMove(el, at(x as number, y as number, type));
+    fireEvent.pointerUp(el, at(0, 100, type));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(onChangeEnd).not.toHaveBeenCalled();
+  });
+
+  it('a finger has to move 8 pixels before the dial follows it', () => {
+    const { el, onChanged, onChangeEnd, at } = dial(50);
+    fireEvent.pointerDown(el, at(0, 100, 'touch'));
+    fireEvent.pointerMove(el, at(0, 93, 'touch'));
+    fireEvent.pointerMove(el, at(0, 91, 'touch'));
+    fireEvent.pointerMove(el, at(0, 86, 'touch'));
+    fireEvent.pointerCancel(el, at(0, 86, 'touch'));
+    expect(onChanged.mock.calls).toEqual([[55]]);
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('dial keyboard', () => {
+  it.each([
+    { key: '{ArrowUp}', from: 50, to: 51 },
+    { key: '{ArrowRight}', from: 50, to: 51 },
+    { key: '{ArrowDown}', from: 50, to: 49 },
+    { key: '{ArrowLeft}', from: 50, to: 49 },
+    { key: '{PageUp}', from: 50, to: 60 },
+    { key: '{PageDown}', from: 5, to: 0 },
+    { key: '{Home}', from: 50, to: 0 },
+    { key: '{End}', from: 50, to: 127 },
+  ])('$key moves $from to $to; the release ends the change once', async ({ key, from, to }) => {
+    const { el, onChanged, onChangeEnd } = dial(from);
+    el.focus();
+    await userEvent.keyboard(key);
+    expect(onChanged.mock.calls).toEqual([[to]]);
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('a held key steps from each new value and ends once on release', async () => {
+    const user = userEvent.setup();
+    const { el, onChanged, onChangeEnd } = dial(125);
+    el.focus();
+    await user.keyboard('{ArrowUp>4}');
+    expect(onChanged.mock.calls).toEqual([[126], [127]]);
+    expect(onChangeEnd).not.toHaveBeenCalled();
+    await user.keyboard('{/ArrowUp}');
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+  });
+});

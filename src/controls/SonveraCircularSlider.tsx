@@ -1,0 +1,275 @@
+import { type KeyboardEvent, memo, type PointerEvent as ReactPointerEvent, useRef } from 'react';
+import { capturePointer, clamp } from './pointer';
+import './SonveraCircularSlider.css';
+
+export interface SonveraCircularSliderProps {
+  /** Caption inside the ring; also the dial's accessible name. */
+  label: string;
+  /** Highest value, above 0; the lowest is always 0. */
+  max: number;
+  /** The value held by the owner; the dial shows exactly this. */
+  value: number;
+  /** Each new value during a vertical drag. */
+  onChanged: (value: number) => void;
+  /** The end of every vertical drag (and the release of a step key). */
+  onChangeEnd: () => void;
+  progressColor?: string;
+  trackColor?: string;
+}
+
+/** Side of the dial's square, in CSS pixels. */
+export const DIAL_SIZE = 110;
+const STROKE = 0.08 * DIAL_SIZE;
+const RADIUS = DIAL_SIZE / 2 - STROKE / 2;
+const CENTRE = DIAL_SIZE / 2;
+
+/**
+ * One step of a vertical drag: `dy` pixels (downwards positive) moved from a dial last built with
+ * `value`. Returns the value to report, or undefined when nothing is to be reported.
+ */
+export function dialDragValue(value: number, max: number, dy: number): number | undefined {
+  const candidate = clamp(value - dy, 0, max);
+  if (candidate === value) return undefined;
+  return Math.trunc(candidate);
+}
+
+/** Sweep of the value arc in radians: the share of `max` reached, clamped to one full turn. */
+export function dialSweep(value: number, max: number): number {
+  return 2 * Math.PI * clamp(max > 0 ? value / max : 0, 0, 1);
+}
+
+export interface PainterProps {
+  sweepAngle: number;
+  color: string;
+  strokeWidth: number;
+}
+
+function shouldRepaint(previous: PainterProps, next: PainterProps): boolean {
+  return (
+    previous.sweepAngle !== next.sweepAngle ||
+    previous.color !== next.color ||
+    previous.strokeWidth !== next.strokeWidth
+  );
+}
+
+/** SVG path of an arc from twelve o'clock running clockwise over `sweep` radians. */
+export function arcPath(sweep: number, radius = RADIUS, centre = CENTRE): string {
+  const x0 = centre;
+  const y0 = centre - radius;
+  const x1 = centre + radius * Math.sin(sweep);
+  const y1 = centre - radius * Math.cos(sweep);
+  const large = sweep > Math.PI ? 1 : 0;
+  return `M ${x0} ${y0} A ${radius} ${radius} 0 ${large} 1 ${x1} ${y1}`;
+}
+
+const circleStyle = (color: string, strokeWidth: number) => ({ stroke: color, strokeWidth });
+
+/** One ring of the dial; it paints again only when its sweep, colour or stroke width changes. */
+const _CircularSliderPainter = Object.assign(
+  memo(
+    function _CircularSliderPainter({ sweepAngle, color, strokeWidth }: PainterProps) {
+      if (sweepAngle <= 0) return null;
+      if (sweepAngle >= 2 * Math.PI) {
+        return (
+          <circle
+            className="sonvera-dial__ring"
+            cx={CENTRE}
+            cy={CENTRE}
+            r={RADIUS}
+            style={circleStyle(color, strokeWidth)}
+          />
+        );
+      }
+      return (
+        <path
+          className="sonvera-dial__ring"
+          d={arcPath(sweepAngle)}
+          style={circleStyle(color, strokeWidth)}
+        />
+      );
+    },
+    (previous, next) => !shouldRepaint(previous, next),
+  ),
+  { shouldRepaint },
+);
+
+export { _CircularSliderPainter };
+
+const Painter = _CircularSliderPainter;
+
+function Chevron({ up }: { up: boolean }) {
+  return (
+    <svg
+      className={`sonvera-dial__arrow sonvera-dial__arrow--${up ? 'up' : 'down'}`}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path
+        fill="currentColor"
+        d={
+          up
+            ? 'M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z'
+            : 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z'
+        }
+      />
+    </svg>
+  );
+}
+
+type DragState = {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  lastY: number;
+  mode: 'pending' | 'vertical' | 'other';
+};
+
+/** Movement that decides a drag: Android's touch slop for fingers and pens, one pixel for a mouse. */
+const slopFor = (pointerType: string) => (pointerType === 'mouse' ? 1 : 8);
+
+/**
+ * A 110-pixel dial from 0 to `max`, set by dragging up (raises) and down (lowers); it keeps no
+ * value of its own and shows exactly the `value` it is given.
+ */
+export function SonveraCircularSlider({
+  label,
+  max,
+  value,
+  onChanged,
+  onChangeEnd,
+  progressColor = 'var(--ink)',
+  trackColor = '#9e9e9e',
+}: SonveraCircularSliderProps) {
+  const drag = useRef<DragState | null>(null);
+  const keyHeld = useRef<string | null>(null);
+
+  const report = (dy: number) => {
+    const next = dialDragValue(value, max, dy);
+    if (next !== undefined) onChanged(next);
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || drag.current) return;
+    capturePointer(event.currentTarget, event.pointerId);
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      lastY: event.clientY,
+      mode: 'pending',
+    };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    if (d.mode === 'pending') {
+      const dx = Math.abs(event.clientX - d.startX);
+      const dy = Math.abs(event.clientY - d.startY);
+      const slop = slopFor(event.pointerType);
+      // Whichever direction passes the slop first decides; the movement up to there is spent.
+      if (dy > slop && dy >= dx) {
+        d.mode = 'vertical';
+        d.lastY = event.clientY;
+        event.stopPropagation();
+      } else if (dx > slop) {
+        d.mode = 'other';
+      }
+      return;
+    }
+    if (d.mode !== 'vertical') return;
+    // A vertical drag is the dial's: the page's horizontal swipe must not see it.
+    event.stopPropagation();
+    const dy = event.clientY - d.lastY;
+    d.lastY = event.clientY;
+    if (dy !== 0) report(dy);
+  };
+
+  const endDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (d.mode === 'vertical') {
+      event.stopPropagation();
+      onChangeEnd();
+    }
+  };
+
+  const keyDelta = (key: string): number | undefined => {
+    switch (key) {
+      case 'ArrowUp':
+      case 'ArrowRight':
+        return -1;
+      case 'ArrowDown':
+      case 'ArrowLeft':
+        return 1;
+      case 'PageUp':
+        return -10;
+      case 'PageDown':
+        return 10;
+      case 'Home':
+        return value;
+      case 'End':
+        return value - max;
+      default:
+        return undefined;
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const dy = keyDelta(event.key);
+    if (dy === undefined) return;
+    event.preventDefault();
+    keyHeld.current = event.key;
+    report(dy);
+  };
+
+  const endKey = () => {
+    if (keyHeld.current === null) return;
+    keyHeld.current = null;
+    onChangeEnd();
+  };
+
+  return (
+    <div className="sonvera-dial">
+      <div
+        className="sonvera-dial__square"
+        role="slider"
+        tabIndex={0}
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={max}
+        aria-valuenow={value}
+        aria-orientation="vertical"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+        onKeyDown={onKeyDown}
+        onKeyUp={(event) => {
+          if (event.key === keyHeld.current) endKey();
+        }}
+        onBlur={endKey}
+      >
+        <svg
+          className="sonvera-dial__rings"
+          width={DIAL_SIZE}
+          height={DIAL_SIZE}
+          viewBox={`0 0 ${DIAL_SIZE} ${DIAL_SIZE}`}
+          aria-hidden="true"
+          focusable="false"
+        >
+          <Painter sweepAngle={2 * Math.PI} color={trackColor} strokeWidth={STROKE} />
+          <Painter sweepAngle={dialSweep(value, max)} color={progressColor} strokeWidth={STROKE} />
+        </svg>
+        <Chevron up />
+        <span className="sonvera-dial__label">{label}</span>
+        <Chevron up={false} />
+      </div>
+      <div className="sonvera-dial__value" aria-hidden="true">
+        {value}
+      </div>
+    </div>
+  );
+}

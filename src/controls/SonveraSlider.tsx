@@ -1,0 +1,260 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  useId,
+  useRef,
+  useState,
+} from 'react';
+import { type TextStyle, textStyleCss } from '../ui/theme/AppTheme';
+import { capturePointer, clamp, roundHalfAwayFromZero } from './pointer';
+import './SonveraSlider.css';
+
+export interface SonveraSliderProps {
+  /** Caption above the slider; also the slider's accessible name. */
+  label: string;
+  /** The caption's style (the large body style of the look in force when absent). */
+  labelStyle?: TextStyle;
+  value: number;
+  min: number;
+  max: number;
+  /** Each new value while the thumb moves. */
+  onChanged: (value: number) => void;
+  /** The user let go (finger lifted, or the arrow key released). */
+  onChangeEnd?: () => void;
+  /** The value text at the right end, drawn bold (the body style when absent). */
+  valueTextStyle?: TextStyle;
+  activeTrackColor?: string;
+  inactiveTrackColor?: string;
+  thumbColor?: string;
+  valueIndicatorColor?: string;
+  valueIndicatorTextStyle?: TextStyle;
+  /** Show the text of `min` at the left end of the track. */
+  showMinLabel?: boolean;
+  borderColor?: string;
+}
+
+/** The text shown for a value: "Off" for 0, otherwise the number (minus sign only when negative). */
+function _displayValue(value: number): string {
+  return value === 0 ? 'Off' : String(value);
+}
+
+/** Pixels around the thumb's centre that count as touching the thumb (its touch halo). */
+const THUMB_TOUCH_RADIUS = 12;
+
+interface Drag {
+  pointerId: number;
+  /** Where on the thumb the finger went down, so the thumb does not jump under it. */
+  grabOffset: number;
+}
+
+/**
+ * A labelled slider over the integers from `min` to `max`. It shows a value of its own
+ * (`_currentValue`): it follows the user's drag even when the owner stores nothing, and takes
+ * the owner's `value` only when that differs from the `value` of the previous render.
+ */
+export function SonveraSlider({
+  label,
+  labelStyle,
+  value,
+  min,
+  max,
+  onChanged,
+  onChangeEnd,
+  valueTextStyle,
+  activeTrackColor,
+  inactiveTrackColor,
+  thumbColor,
+  valueIndicatorColor,
+  valueIndicatorTextStyle,
+  showMinLabel = false,
+  borderColor,
+}: SonveraSliderProps) {
+  const [_currentValue, setCurrentValue] = useState(value);
+  const [builtValue, setBuiltValue] = useState(value);
+  if (value !== builtValue) {
+    setBuiltValue(value);
+    setCurrentValue(value);
+  }
+
+  const [touched, setTouched] = useState(false);
+  const railRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const keyHeld = useRef<string | null>(null);
+  // Events may arrive faster than renders; the latest value shown is what a step compares with.
+  const shown = useRef(_currentValue);
+  shown.current = _currentValue;
+  const labelId = useId();
+
+  const divisions = max - min;
+  const fraction = divisions > 0 ? clamp((_currentValue - min) / divisions, 0, 1) : 0;
+
+  const moveTo = (next: number) => {
+    if (next === shown.current) return;
+    shown.current = next;
+    setCurrentValue(next);
+    onChanged(next);
+  };
+
+  /** The value under a horizontal client position: the nearest step of the track. */
+  const valueAtX = (clientX: number): number => {
+    const rail = railRef.current?.getBoundingClientRect();
+    if (!rail || rail.width <= 0 || divisions <= 0) return min;
+    const t = clamp((clientX - rail.left) / rail.width, 0, 1);
+    const snapped = Math.round(t * divisions) / divisions;
+    return roundHalfAwayFromZero(min + snapped * divisions);
+  };
+
+  const thumbX = (): number => {
+    const rail = railRef.current?.getBoundingClientRect();
+    return rail ? rail.left + fraction * rail.width : 0;
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || drag.current) return;
+    // The slider owns this gesture: the page's swipe must not see it.
+    event.stopPropagation();
+    event.preventDefault();
+    event.currentTarget.focus({ preventScroll: true });
+    capturePointer(event.currentTarget, event.pointerId);
+    const offset = event.clientX - thumbX();
+    const onThumb = Math.abs(offset) <= THUMB_TOUCH_RADIUS;
+    drag.current = { pointerId: event.pointerId, grabOffset: onThumb ? offset : 0 };
+    setTouched(true);
+    if (!onThumb) moveTo(valueAtX(event.clientX));
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    event.stopPropagation();
+    moveTo(valueAtX(event.clientX - d.grabOffset));
+  };
+
+  const endDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    event.stopPropagation();
+    drag.current = null;
+    setTouched(false);
+    onChangeEnd?.();
+  };
+
+  const stepKeys = (key: string): number | undefined => {
+    const page = Math.max(1, Math.round(divisions / 10));
+    switch (key) {
+      case 'ArrowRight':
+      case 'ArrowUp':
+        return clamp(shown.current + 1, min, max);
+      case 'ArrowLeft':
+      case 'ArrowDown':
+        return clamp(shown.current - 1, min, max);
+      case 'PageUp':
+        return clamp(shown.current + page, min, max);
+      case 'PageDown':
+        return clamp(shown.current - page, min, max);
+      case 'Home':
+        return min;
+      case 'End':
+        return max;
+      default:
+        return undefined;
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = stepKeys(event.key);
+    if (next === undefined) return;
+    event.preventDefault();
+    keyHeld.current = event.key;
+    setTouched(true);
+    moveTo(next);
+  };
+
+  const endKey = () => {
+    if (keyHeld.current === null) return;
+    keyHeld.current = null;
+    setTouched(false);
+    onChangeEnd?.();
+  };
+
+  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === keyHeld.current) endKey();
+  };
+
+  const display = _displayValue(_currentValue);
+  const percent = `${fraction * 100}%`;
+
+  return (
+    <div className="sonvera-slider" style={borderColor !== undefined ? { borderColor } : undefined}>
+      <div id={labelId} className="sonvera-slider__label" style={textStyleCss(labelStyle)}>
+        {label}
+      </div>
+      <div className="sonvera-slider__row">
+        {showMinLabel && (
+          <span className="sonvera-slider__min" style={textStyleCss(valueTextStyle)}>
+            {_displayValue(min)}
+          </span>
+        )}
+        <div
+          className={`sonvera-slider__track${touched ? ' sonvera-slider__track--touched' : ''}`}
+          role="slider"
+          tabIndex={0}
+          aria-labelledby={labelId}
+          aria-valuemin={min}
+          aria-valuemax={max}
+          aria-valuenow={_currentValue}
+          aria-valuetext={display !== String(_currentValue) ? display : undefined}
+          aria-orientation="horizontal"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endDrag}
+          onPointerCancel={endDrag}
+          onKeyDown={onKeyDown}
+          onKeyUp={onKeyUp}
+          onBlur={endKey}
+        >
+          <div ref={railRef} className="sonvera-slider__rail">
+            <div
+              className="sonvera-slider__inactive"
+              style={inactiveTrackColor ? { backgroundColor: inactiveTrackColor } : undefined}
+            />
+            <div
+              className="sonvera-slider__active"
+              style={{ width: percent, ...(activeTrackColor ? { backgroundColor: activeTrackColor } : {}) }}
+            />
+            <div className="sonvera-slider__thumb-spot" style={{ left: percent }}>
+              <div
+                className="sonvera-slider__halo"
+                style={thumbColor ? { backgroundColor: thumbColor } : undefined}
+              />
+              <div
+                className="sonvera-slider__thumb"
+                style={thumbColor ? { backgroundColor: thumbColor } : undefined}
+              />
+              {touched && (
+                <div
+                  className="sonvera-slider__bubble"
+                  aria-hidden="true"
+                  style={{
+                    ...(valueIndicatorColor
+                      ? ({ '--sonvera-bubble': valueIndicatorColor } as CSSProperties)
+                      : {}),
+                    ...textStyleCss(valueIndicatorTextStyle),
+                  }}
+                >
+                  {display}
+                </div>
+              )}
+            </div>
+          </div>
+        </div>
+        <span className="sonvera-slider__value" style={{ ...textStyleCss(valueTextStyle), fontWeight: 700 }}>
+          {display}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+SonveraSlider._displayValue = _displayValue;
