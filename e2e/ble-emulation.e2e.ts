@@ -163,6 +163,23 @@ test.describe('BluetoothEmulation behind the real navigator.bluetooth', () => {
     expect(gap).toBeLessThan(1000);
   });
 
+  test('requestDevice outside a user gesture is refused by the real API and opens no chooser', async ({
+    page,
+    ble,
+  }) => {
+    // page.evaluate runs with a user gesture, so the call is made from an init script at load instead.
+    await page.addInitScript((service) => {
+      window.__probe = navigator.bluetooth.requestDevice({ filters: [{ services: [service] }] }).then(
+        () => ({ steps: ['chosen'] }),
+        (e: DOMException) => ({ steps: [], error: `${e.name}: ${e.message}` }),
+      );
+    }, MIDI_SERVICE);
+    await page.goto('/');
+    const result = await page.evaluate(() => window.__probe!);
+    expect(result.error).toMatch(/^SecurityError: .*user gesture/);
+    expect(ble.prompts).toBe(0);
+  });
+
   test('a cancelled chooser rejects requestDevice with NotFoundError and connects nothing', async ({
     page,
     ble,

@@ -32,6 +32,9 @@
  *   unawaited writes both succeed. There is no command to send a notification to the page.
  * - `deviceRequestPrompted` is raised twice for one chooser (same id); `selectPrompt` twice for the
  *   same id crashes the browser ("Check failed: callback_"), so each prompt is answered once.
+ * - The user-gesture rule holds: `requestDevice` from an init script at load rejects with
+ *   SecurityError. Playwright's `page.evaluate` runs with a user gesture, so a call from there passes.
+ * - There is no `simulateGATTMtuChange` in this version (newer protocol files list one).
  * - The emulation is global to the browser process: one `BleEmulation` per browser at a time
  *   (Playwright gives each worker its own browser); `detach()` disables it for the next test.
  */
