@@ -1,0 +1,25 @@
+import { useSyncExternalStore } from 'react';
+import { type NoticeCenter, notices } from './notices';
+import './NoticeHost.css';
+
+export interface NoticeHostProps {
+  center?: NoticeCenter;
+}
+
+/** Shows the current notice at the bottom of the screen; screen readers hear each one. */
+export function NoticeHost({ center = notices }: NoticeHostProps) {
+  const notice = useSyncExternalStore(
+    (onChange) => center.subscribe(onChange),
+    () => center.current,
+    () => center.current,
+  );
+  return (
+    <div className="notice-host" role="status" aria-live="polite" aria-atomic="true">
+      {notice && (
+        <div key={notice.id} className={`notice${notice.red ? ' notice--red' : ''}`}>
+          {notice.text}
+        </div>
+      )}
+    </div>
+  );
+}
