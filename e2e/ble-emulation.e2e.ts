@@ -1,6 +1,7 @@
 // The emulated peripheral against the page's real navigator.bluetooth, with no app code involved:
 // a button injected into the page runs the BLE-MIDI connection steps when Playwright clicks it.
 import type { Page } from '@playwright/test';
+import { readBleMidi } from './support/bleMidiPackets';
 import { MIDI_CHARACTERISTIC, MIDI_SERVICE } from './support/bluetoothEmulation';
 import { installFakeBluetooth, setFakeAvailability } from './support/fakeBluetoothInitScript';
 import { expect, test } from './support/fixtures';
@@ -100,6 +101,7 @@ test.describe('BluetoothEmulation behind the real navigator.bluetooth', () => {
     expect(ble.writes).toEqual([
       { bytes: ACTIVE_SENSE_CC, at: expect.any(Number), writeType: 'write-without-response' },
     ]);
+    expect(readBleMidi(ble.writes).map((m) => m.bytes)).toEqual([[0xb0, 0x07, 0x7f]]);
     expect(ble.operations.map((o) => o.kind)).toEqual([
       'prompt',
       'connection',
@@ -343,3 +345,73 @@ for (const { name, availability, expected } of [
     expect(answer).toBe(expected);
   });
 }
+
+test.describe('reading BLE-MIDI packets back into MIDI', () => {
+  const at = (packets: number[][]) => packets.map((bytes, i) => ({ bytes, at: 1000 + i * 80 }));
+  const read = (packets: number[][]) =>
+    readBleMidi(at(packets)).map(({ bytes, timestamp, runningStatus }) => ({
+      bytes,
+      timestamp,
+      runningStatus,
+    }));
+  const full = (bytes: number[], timestamp = 0) => ({ bytes, timestamp, runningStatus: false });
+  const running = (bytes: number[], timestamp = 0) => ({ bytes, timestamp, runningStatus: true });
+
+  test('messages, timestamps and running status', () => {
+    const cases: [number[][], ReturnType<typeof full>[]][] = [
+      [[[0x80, 0x80, 0xb0, 0x07, 0x7f]], [full([0xb0, 0x07, 0x7f])]],
+      // 13-bit timestamp: 6 high bits in the header, 7 low bits before the status.
+      [[[0xbf, 0xff, 0xc9, 0x05]], [full([0xc9, 0x05], 0x1fff)]],
+      [[[0x81, 0x85, 0xe0, 0x00, 0x40]], [full([0xe0, 0x00, 0x40], 133)]],
+      [
+        [[0x80, 0x81, 0xb0, 0x63, 0x03, 0x82, 0xb0, 0x62, 0x07]],
+        [full([0xb0, 0x63, 0x03], 1), full([0xb0, 0x62, 0x07], 2)],
+      ],
+      [
+        [[0x80, 0x80, 0xb0, 0x63, 0x03, 0x62, 0x07, 0x81, 0x06, 0x04]],
+        [full([0xb0, 0x63, 0x03]), running([0xb0, 0x62, 0x07]), running([0xb0, 0x06, 0x04], 1)],
+      ],
+      [
+        [[0x80, 0x80, 0xf0, 0x01, 0x81, 0xf8, 0x02, 0x82, 0xf7]],
+        [full([0xf8], 1), full([0xf0, 0x01, 0x02, 0xf7])],
+      ],
+    ];
+    for (const [packets, expected] of cases) expect(read(packets), JSON.stringify(packets)).toEqual(expected);
+  });
+
+  test('a system-exclusive message across packets is one message, timed by its last packet', () => {
+    const messages = readBleMidi(
+      at([
+        [0x80, 0x80, 0xf0, 0x00, 0x67, 0x65, 0x74, 0x50],
+        [0x80, 0x09, 0x03, 0x01, 0x00, 0x00, 0x80, 0xf7],
+        [0x80, 0x80, 0xb9, 0x00, 0x00],
+      ]),
+    );
+    expect(messages).toEqual([
+      {
+        bytes: [0xf0, 0x00, 0x67, 0x65, 0x74, 0x50, 0x09, 0x03, 0x01, 0x00, 0x00, 0xf7],
+        at: 1080,
+        timestamp: 0,
+        runningStatus: false,
+        packets: 2,
+      },
+      { bytes: [0xb9, 0x00, 0x00], at: 1160, timestamp: 0, runningStatus: false, packets: 1 },
+    ]);
+    expect(readBleMidi(at([[0x80, 0x80, 0xf0, 0x01]]), { partial: true })).toEqual([]);
+  });
+
+  test('framing faults throw, naming the fault', () => {
+    const faults: [number[][], RegExp][] = [
+      [[[0x00, 0x80, 0x90, 0x3c, 0x40]], /no header/],
+      [[[0x80]], /only a header/],
+      [[[0x80, 0x90, 0x3c, 0x40]], /data without a status/],
+      [[[0x80, 0x80, 0x90, 0x3c]], /expected 2 data bytes/],
+      [[[0x80, 0x80, 0xf0, 0x01, 0x81, 0x90, 0x3c, 0x40]], /only F7 or system real-time/],
+      [[[0x80, 0x80, 0xf7]], /F7 outside/],
+      [[[0x80, 0x80, 0xb0, 0x07, 0x7f, 0x81]], /timestamp at the end/],
+      [[[0x80, 0x80, 0xf0, 0x01]], /still open/],
+    ];
+    for (const [packets, fault] of faults)
+      expect(() => readBleMidi(at(packets)), JSON.stringify(packets)).toThrow(fault);
+  });
+});
