@@ -120,6 +120,7 @@ function toBytes(v: unknown): Uint8Array | undefined {
 
 function isTransfer(v: unknown): v is VirtualPianoTransfer {
   if (!isRecord(v) || !isRecord(v.state) || !Array.isArray(v.log) || !isRecord(v.violations)) return false;
+  if (typeof v.received !== 'number') return false;
   if (!isRecord(v.decoder) || !isRecord(v.decoder.parser) || !Array.isArray(v.decoder.banks)) return false;
   const { state, violations } = v;
   return (

@@ -76,7 +76,14 @@ export const initialPianoState: PianoState = {
   sessionStarted: false,
 };
 
+/** A decoded entry as the log keeps it, numbered in arrival order. */
+export interface LogEntry extends DecodedEntry {
+  readonly seq: number;
+}
+
 export interface Violation {
+  /** The number of the log entry that reported it. */
+  readonly seq: number;
   readonly time: number;
   readonly kind: ViolationKind;
   readonly reason: string;
@@ -93,7 +100,9 @@ export interface ViolationSummary {
 export interface VirtualPianoSnapshot {
   readonly state: PianoState;
   /** Oldest first; bounded. */
-  readonly log: readonly DecodedEntry[];
+  readonly log: readonly LogEntry[];
+  /** Entries received so far, including those the bounded log has let go. */
+  readonly received: number;
   readonly violations: ViolationSummary;
 }
 
@@ -278,6 +287,7 @@ export class VirtualPianoModel {
   private snapshot: VirtualPianoSnapshot = {
     state: initialPianoState,
     log: [],
+    received: 0,
     violations: { count: 0, byKind: emptyCounts(), recent: [] },
   };
 
@@ -295,19 +305,24 @@ export class VirtualPianoModel {
     const byKind = { ...violations.byKind };
     let count = violations.count;
     const recent = [...violations.recent];
+    let seq = this.snapshot.received;
+    const logged: LogEntry[] = [];
     for (const entry of entries) {
+      seq++;
+      logged.push({ ...entry, seq });
       const e = entry.event;
       if (e.kind === 'violation') {
         count++;
         byKind[e.violation]++;
-        recent.push({ time: entry.time, kind: e.violation, reason: e.reason, bytes: entry.bytes });
+        recent.push({ seq, time: entry.time, kind: e.violation, reason: e.reason, bytes: entry.bytes });
       } else {
         state = applyEvent(state, e);
       }
     }
     this.snapshot = {
       state,
-      log: [...this.snapshot.log, ...entries].slice(-this.logLimit),
+      log: [...this.snapshot.log, ...logged].slice(-this.logLimit),
+      received: seq,
       violations: { count, byKind, recent: recent.slice(-this.violationLimit) },
     };
     this.notify();
@@ -325,7 +340,7 @@ export class VirtualPianoModel {
     return this.snapshot.state;
   }
 
-  get log(): readonly DecodedEntry[] {
+  get log(): readonly LogEntry[] {
     return this.snapshot.log;
   }
 
@@ -360,6 +375,7 @@ export class VirtualPianoModel {
     this.snapshot = {
       state: transfer.state,
       log: transfer.log.slice(-this.logLimit),
+      received: transfer.received,
       violations: { ...transfer.violations, recent: transfer.violations.recent.slice(-this.violationLimit) },
     };
     this.notify();
