@@ -4,6 +4,7 @@ import { sharedMidiLayer } from './midi/sharedLayer';
 import { VirtualPianoButton } from './midi/virtual/VirtualPianoButton';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { installTestHooks } from './platform/testHooks';
 import { attachMidiLayer } from './protocol/context';
 import { MyApp } from './screens/MyApp';
 import './screens/pages';
@@ -21,6 +22,7 @@ enterFullscreenOnFirstGesture();
 const midi = sharedMidiLayer();
 attachMidiLayer(midi);
 midi.onConnectionNotice((text) => showNotice(text));
+if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();
 

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+import { connectButton, notice, tapConnect } from './support/app';
+import { type FakeBluetoothOptions, installFakeBluetooth } from './support/fakeBluetoothInitScript';
+
+const cases: [string, FakeBluetoothOptions, string][] = [
+  ['no Web Bluetooth at all', { api: 'absent' }, 'Bluetooth не поддерживается устройством.'],
+  ['the radio is off', { availability: false }, 'Пожалуйста, включите Bluetooth и попробуйте ещё раз.'],
+  [
+    'the browser denies Bluetooth',
+    { availability: { reject: 'SecurityError' } },
+    'Данному приложению требуется разрешение Bluetooth. Пожалуйста откройте настройки, найдите Sonvera Tools и дайте разрешение использования Bluetooth и перезапустите приложение.',
+  ],
+  ['no answer within 5 s', { availability: 'never' }, 'Bluetooth не готов, попропуйте позже.'],
+];
+
+for (const [name, fake, text] of cases) {
+  test(`${name}: a red notice, and the app stays on the connect screen`, async ({ page }) => {
+    await installFakeBluetooth(page, fake);
+    await page.goto('/?demo=0');
+    await tapConnect(page, { expectDialog: true });
+    await expect(notice(page)).toHaveText(text, { timeout: 8000 });
+    await expect(page.locator('.notice--red')).toBeVisible();
+    await expect(connectButton(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Выберите устройство' })).toHaveCount(0);
+  });
+}
+
+test('a second tap shows no explanation, only the notice again', async ({ page }) => {
+  await installFakeBluetooth(page, { availability: false });
+  await page.goto('/?demo=0');
+  await tapConnect(page, { expectDialog: true });
+  await expect(notice(page)).toContainText('Пожалуйста, включите Bluetooth');
+  await tapConnect(page, { expectDialog: false });
+  await expect(notice(page)).toContainText('Пожалуйста, включите Bluetooth');
+});

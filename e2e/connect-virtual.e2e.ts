@@ -1,0 +1,63 @@
+import { expect, test } from '@playwright/test';
+import { connectButton, deviceRow, HANDSHAKE, notice, tapConnect, virtualReceived } from './support/app';
+
+test('with the virtual piano: explanation, list, connect, handshake bytes and pauses, piano screen', async ({
+  page,
+}) => {
+  await page.goto('/?demo');
+  await tapConnect(page, { expectDialog: true });
+  // this machine has no Bluetooth radio: the real adapter problem is still told, in red
+  await expect(notice(page)).toContainText('Пожалуйста, включите Bluetooth и попробуйте ещё раз.');
+  await expect(page.locator('.notice--red')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Выберите устройство' })).toBeVisible();
+
+  const connect = page.getByRole('button', { name: 'Подключиться' });
+  await expect(connect).toBeDisabled();
+  const row = deviceRow(page, 'Виртуальное пианино');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await expect(connect).toBeEnabled();
+  await connect.click();
+  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+
+  await expect.poll(async () => (await virtualReceived(page)).length).toBe(HANDSHAKE.length);
+  const got = await virtualReceived(page);
+  expect(got.map((r) => r.hex)).toEqual(HANDSHAKE);
+  const t = got.map((r) => r.time - got[0]!.time);
+  expect(t[1]).toBeGreaterThanOrEqual(80); // second packet of the connected command
+  expect(t[2]).toBeGreaterThanOrEqual(100); // 100 ms before the rest
+  expect(t[17]! - t[16]!).toBeGreaterThanOrEqual(100); // the test note lasts 100 ms
+  expect(t[17]).toBeLessThan(1000);
+  expect(await page.evaluate(() => window.__sonvera?.violations())).toEqual({ total: 0, reasons: [] });
+  const log = await page.evaluate(() => window.__sonvera?.logLines() ?? []);
+  expect(log).toContain('[240, 0, 103, 101, 116, 80]');
+  expect(log.some((l) => l.startsWith('[144, 64, 50'))).toBe(false);
+});
+
+test('the explanation comes once per connect screen; tapping a connected row disconnects it', async ({
+  page,
+}) => {
+  await page.goto('/?demo');
+  await tapConnect(page, { expectDialog: true });
+  const row = deviceRow(page, 'Виртуальное пианино');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByRole('button', { name: 'Подключиться' })).toBeDisabled();
+
+  await page.goBack();
+  await expect(connectButton(page)).toBeVisible();
+  await tapConnect(page, { expectDialog: false });
+  await expect(page.getByRole('heading', { name: 'Выберите устройство' })).toBeVisible();
+});
+
+test('without the demo switch, a machine without Bluetooth stays on the connect screen with the notice', async ({
+  page,
+}) => {
+  await page.goto('/?demo=0');
+  await tapConnect(page, { expectDialog: true });
+  await expect(notice(page)).toContainText('Пожалуйста, включите Bluetooth и попробуйте ещё раз.');
+  await expect(connectButton(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Выберите устройство' })).toHaveCount(0);
+});

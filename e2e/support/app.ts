@@ -1,0 +1,65 @@
+/** User-level steps through the app, shared by the browser journeys. */
+import { expect, type Page } from '@playwright/test';
+
+export const HANDSHAKE = [
+  'F0 00 67 65 74 50',
+  '09 03 01 00 00 F7',
+  'F0 5C 75 00 F7',
+  'B0 63 03 62 07 06 04',
+  'B0 63 03 62 10 06 04',
+  'B0 63 03 62 00 06 50',
+  'B0 63 03 62 03 06 06',
+  'B0 63 03 62 02 06 5C',
+  'B0 63 05 62 07 06 03',
+  'B0 0B 64',
+  'B1 0B 64',
+  'B2 0B 64',
+  'B3 5B 05',
+  'B3 07 00',
+  'B9 5B 00',
+  'C9 00',
+  '90 40 32',
+  '80 40 00',
+];
+
+export const hex = (bytes: readonly number[]): string =>
+  bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+export const connectButton = (page: Page) => page.getByRole('button', { name: 'Подключить пианино' });
+export const notice = (page: Page) => page.getByRole('status');
+
+/** Taps the connect picture and answers the permission explanation if it comes. */
+export async function tapConnect(page: Page, { expectDialog }: { expectDialog: boolean }): Promise<void> {
+  await connectButton(page).click();
+  const dialog = page.getByRole('dialog');
+  if (expectDialog) {
+    await expect(dialog).toContainText('Пожалуйста, дайте разрешение Bluetooth для поиска устройств.');
+    await expect(dialog).toContainText('Следующее окно может запросить разрешение Bluetooth.');
+    await dialog.getByRole('button', { name: 'Понял!' }).click();
+    await expect(dialog).toBeHidden();
+  } else {
+    // give a dialog the chance to appear before saying there is none
+    await page.waitForTimeout(300);
+    await expect(dialog).toHaveCount(0);
+  }
+}
+
+export const deviceRow = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'Устройства' }).getByRole('button', { name });
+
+/** From the connect screen to the piano screen with the virtual piano. */
+export async function connectVirtualPiano(page: Page): Promise<void> {
+  await page.goto('/?demo');
+  await tapConnect(page, { expectDialog: true });
+  const row = deviceRow(page, 'Виртуальное пианино');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Подключиться' }).click();
+  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+}
+
+/** Packets the virtual piano received, as hex with arrival times. */
+export async function virtualReceived(page: Page): Promise<{ hex: string; time: number }[]> {
+  const received = await page.evaluate(() => window.__sonvera?.received ?? []);
+  return received.map((r) => ({ hex: hex(r.bytes), time: r.time }));
+}
