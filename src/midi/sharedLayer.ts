@@ -38,7 +38,7 @@ let shared: MidiDeviceLayer | undefined;
 export function sharedMidiLayer(): MidiDeviceLayer {
   if (!shared) {
     const bluetooth = new WebBluetoothBackend({
-      bluetooth: typeof navigator !== 'undefined' ? navigator.bluetooth : undefined,
+      bluetooth: (typeof navigator !== 'undefined' ? navigator.bluetooth : undefined) ?? null,
       scheduler: realScheduler,
       log: midiLog.write,
     });

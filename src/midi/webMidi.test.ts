@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { describeBackendContract } from './backendContract';
+import { fromHex, hex } from './virtual/decoderStream';
 import { MESSAGE_NO_WEB_MIDI, MESSAGE_SYSEX_DENIED, WebMidiBackend } from './webMidi';
 import { FakeMidiAccess, wholeMessageFault } from './webMidiFake';
-
-const bytes = (text: string) => Uint8Array.from(text.trim().split(/\s+/), (b) => Number.parseInt(b, 16));
-const hexOf = (b: readonly number[]) => b.map((x) => x.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 function rig(access = new FakeMidiAccess()) {
   const requests: MIDIOptions[] = [];
@@ -78,32 +76,32 @@ describe('WebMidiBackend', () => {
     const { backend, output } = await connected();
     const seen: number[] = [];
     for (const p of packets) {
-      await backend.send(bytes(p));
+      await backend.send(fromHex(p));
       seen.push(output.sent.length);
     }
-    expect(output.sent.map(hexOf)).toEqual(expected);
+    expect(output.sent.map((s) => hex(s))).toEqual(expected);
     // Nothing of a SysEx leaves before its F7.
     if (packets[0]?.startsWith('F0')) expect(seen.slice(0, -1).every((n) => n === 0)).toBe(true);
   });
 
   it('drops a SysEx that a status byte broke into, logs it, and sends the status message', async () => {
     const { backend, output, lines } = await connected();
-    await backend.send(bytes('F0 00 67 65 74 22'));
-    await backend.send(bytes('B0 07 7F'));
-    await backend.send(bytes('0E 03 78 00 00 F7'));
-    expect(output.sent.map(hexOf)[0]).toBe('B0 07 7F');
+    await backend.send(fromHex('F0 00 67 65 74 22'));
+    await backend.send(fromHex('B0 07 7F'));
+    await backend.send(fromHex('0E 03 78 00 00 F7'));
+    expect(output.sent.map((s) => hex(s))[0]).toBe('B0 07 7F');
     expect(output.sent.flat()).not.toContain(0xf0);
     expect(lines.some((l) => l.includes('F0 00 67 65 74 22 B0'))).toBe(true);
   });
 
   it('a SysEx left open by a disconnect is not finished after the next connect', async () => {
     const { backend, output } = await connected();
-    await backend.send(bytes('F0 00 67 65 74 50'));
+    await backend.send(fromHex('F0 00 67 65 74 50'));
     backend.disconnect('usb-1');
     await backend.connect('usb-1');
-    await backend.send(bytes('09 03 01 00 00 F7'));
-    await backend.send(bytes('B0 07 7F'));
-    expect(output.sent.map(hexOf)).toEqual(['B0 07 7F']);
+    await backend.send(fromHex('09 03 01 00 00 F7'));
+    await backend.send(fromHex('B0 07 7F'));
+    expect(output.sent.map((s) => hex(s))).toEqual(['B0 07 7F']);
   });
 
   it.each([
@@ -169,7 +167,7 @@ describe('WebMidiBackend', () => {
     expect(events).toBe(1);
     expect(backend.connected).toBe(false);
     expect(backend.devices()).toEqual([]);
-    await backend.send(bytes('B0 07 7F'));
+    await backend.send(fromHex('B0 07 7F'));
     expect(access.sends()).toEqual([]);
   });
 
@@ -192,13 +190,13 @@ describe('the fake output refuses what Web MIDI refuses', () => {
     ['a truncated message', 'B0 07', true],
     ['a status inside a SysEx', 'F0 00 B0 07 7F F7', true],
   ])('%s', (_name, text, sysex) => {
-    expect(wholeMessageFault(Array.from(bytes(text)), sysex)).toEqual(expect.any(String));
+    expect(wholeMessageFault(Array.from(fromHex(text)), sysex)).toEqual(expect.any(String));
   });
 
   it.each([
     ['whole messages', 'B0 63 03 B0 62 07 F0 5C 07 64 F7'],
     ['real-time between', 'F8 C0 01 FE'],
   ])('takes %s', (_name, text) => {
-    expect(wholeMessageFault(Array.from(bytes(text)), true)).toBeUndefined();
+    expect(wholeMessageFault(Array.from(fromHex(text)), true)).toBeUndefined();
   });
 });

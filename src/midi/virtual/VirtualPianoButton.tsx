@@ -20,9 +20,16 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   const [open, setOpen] = useState(false);
   const opener = useRef<HTMLButtonElement>(null);
   const closer = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
 
   useEffect(() => {
-    if (!open) return;
+    if (!open) {
+      // Focus goes back to the button that opened the panel.
+      if (wasOpen.current) opener.current?.focus();
+      wasOpen.current = false;
+      return;
+    }
+    wasOpen.current = true;
     closer.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') setOpen(false);
@@ -31,10 +38,7 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
     return () => document.removeEventListener('keydown', onKey);
   }, [open]);
 
-  const close = () => {
-    setOpen(false);
-    opener.current?.focus();
-  };
+  const close = () => setOpen(false);
 
   return (
     <>

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualScheduler } from '../../platform/manualScheduler';
+import { fromHex } from './decoderStream';
 import { VirtualPianoModel } from './pianoState';
 import { StandalonePiano } from './StandalonePiano';
 import { VirtualPianoButton } from './VirtualPianoButton';
@@ -11,15 +12,13 @@ import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from './virtualPianoBackend';
 
 afterEach(cleanup);
 
-const bytes = (text: string) => Uint8Array.from(text.trim().split(/\s+/), (b) => Number.parseInt(b, 16));
-
 describe('VirtualPianoDisplay', () => {
   it('shows what the piano plays, the log newest first with time, bytes and meaning', () => {
     const model = new VirtualPianoModel();
     render(<VirtualPianoDisplay model={model} />);
     act(() => {
-      model.receive(bytes('B0 00 00 C0 00'), 1000);
-      model.receive(bytes('F0 5C 07 64 F7'), 1250);
+      model.receive(fromHex('B0 00 00 C0 00'), 1000);
+      model.receive(fromHex('F0 5C 07 64 F7'), 1250);
     });
     const main = screen.getByRole('region', { name: 'Основной слой' });
     expect(within(main).getByText(/^Acoustic grand Piano \(\+\d+\) · 0\/0$/)).toBeInTheDocument();
@@ -39,8 +38,8 @@ describe('VirtualPianoDisplay', () => {
     const model = new VirtualPianoModel();
     render(<VirtualPianoDisplay model={model} />);
     act(() => {
-      model.receive(bytes('F0 00 67 65 74 50'), 0);
-      model.receive(bytes('09 03 01 00 00 F7'), 20);
+      model.receive(fromHex('F0 00 67 65 74 50'), 0);
+      model.receive(fromHex('09 03 01 00 00 F7'), 20);
     });
     expect(screen.getByRole('status', { name: 'Нарушения' })).toHaveTextContent('Нарушений: 1');
     const section = screen.getByRole('region', { name: 'Нарушения по видам' });
@@ -50,7 +49,7 @@ describe('VirtualPianoDisplay', () => {
 
   it('names the lid and room when channels 1 and 3 agree', () => {
     const model = new VirtualPianoModel();
-    model.receive(bytes('B0 4A 3A B2 4A 3A B0 5B 12 B2 5B 12'), 0);
+    model.receive(fromHex('B0 4A 3A B2 4A 3A B0 5B 12 B2 5B 12'), 0);
     render(<VirtualPianoDisplay model={model} />);
     const piano = screen.getByRole('region', { name: 'Пианино' });
     expect(within(piano).getByText('Закрыта (кан. 1: 58, кан. 3: 58)')).toBeInTheDocument();
@@ -95,6 +94,7 @@ describe('VirtualPianoButton', () => {
     await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Виртуальное пианино' })).toHaveFocus();
   });
 
   it('the display follows what the piano receives while it is open', async () => {
@@ -103,7 +103,7 @@ describe('VirtualPianoButton', () => {
     await act(connect);
     render(<VirtualPianoButton backend={backend} />);
     await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
-    await act(() => backend.send(bytes('F0 5C 07 40 F7')));
+    await act(() => backend.send(fromHex('F0 5C 07 40 F7')));
     expect(within(screen.getByRole('region', { name: 'Демо' })).getByText('64')).toBeInTheDocument();
   });
 });

@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { categoryRows, demoSongs, drumKitNames, rythms, sounds } from '../../catalogs';
 import { MidiDecoder, type PianoEvent, type ViolationKind } from './decoder';
+import { fromHex, hex } from './decoderStream';
 import { lidOf, roomOf, VirtualPianoModel } from './pianoState';
 
 /** One packet: its arrival time and its bytes in hex. */
 type Packet = readonly [time: number, bytes: string];
 
-const bytes = (text: string) => Uint8Array.from(text.trim().split(/\s+/), (b) => Number.parseInt(b, 16));
-
 function play(packets: readonly Packet[]): VirtualPianoModel {
   const model = new VirtualPianoModel();
-  for (const [time, text] of packets) model.receive(bytes(text), time);
+  for (const [time, text] of packets) model.receive(fromHex(text), time);
   return model;
 }
 
 function events(packets: readonly Packet[]): PianoEvent[] {
   const decoder = new MidiDecoder();
-  return packets.flatMap(([time, text]) => decoder.receive(bytes(text), time)).map((e) => e.event);
+  return packets.flatMap(([time, text]) => decoder.receive(fromHex(text), time)).map((e) => e.event);
 }
 
 function violationsOf(packets: readonly Packet[]): ViolationKind[] {
@@ -58,10 +57,10 @@ describe('the connection handshake', () => {
     const model = play(handshake);
     expect(model.violations.count).toBe(0);
     expect(model.log.map((e) => [Array.from(e.bytes), e.event.kind])).toEqual([
-      [Array.from(bytes('F0 00 67 65 74 50 09 03 01 00 00 F7')), 'command'],
-      [Array.from(bytes('F0 5C 75 00 F7')), 'connect'],
-      ...handshake.slice(3, 9).map(([, text]) => [Array.from(bytes(text)), 'connectionParameter']),
-      ...handshake.slice(9, 15).map(([, text]) => [Array.from(bytes(text)), 'control']),
+      [Array.from(fromHex('F0 00 67 65 74 50 09 03 01 00 00 F7')), 'command'],
+      [Array.from(fromHex('F0 5C 75 00 F7')), 'connect'],
+      ...handshake.slice(3, 9).map(([, text]) => [Array.from(fromHex(text)), 'connectionParameter']),
+      ...handshake.slice(9, 15).map(([, text]) => [Array.from(fromHex(text)), 'control']),
       [[0xc9, 0x00], 'programChange'],
       [[0x90, 0x40, 0x32], 'note'],
       [[0x80, 0x40, 0x00], 'note'],
@@ -96,13 +95,10 @@ describe('the connection handshake', () => {
     ['90 40 32', /нота вкл 64 \(E4\), сила 50/],
   ])('says what %s means', (text, meaning) => {
     const model = play(handshake);
-    const entry = model.log.find((e) => hexOf(e.bytes).endsWith(text));
+    const entry = model.log.find((e) => hex(e.bytes).endsWith(text));
     expect(entry?.meaning).toMatch(meaning);
   });
 });
-
-const hexOf = (b: Uint8Array) =>
-  Array.from(b, (x) => x.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 describe('sound layers', () => {
   const layer = (cc: number, pc: number, program: number) => {
@@ -178,7 +174,7 @@ describe('sound layers', () => {
     const model = play([[0, text]]);
     expect(model.state.channels[channel]?.coarseTuning).toBe(semitones);
     expect(model.log).toHaveLength(1);
-    expect(Array.from(model.log[0]?.bytes ?? [])).toEqual(Array.from(bytes(text)));
+    expect(Array.from(model.log[0]?.bytes ?? [])).toEqual(Array.from(fromHex(text)));
   });
 
   it.each([
@@ -478,8 +474,8 @@ describe('framing checks', () => {
 
   it('states the measured pause in its reason and still decodes the message', () => {
     const decoder = new MidiDecoder();
-    decoder.receive(bytes('F0 00 67 65 74 16'), 0);
-    const entries = decoder.receive(bytes('09 03 01 00 00 F7'), 30);
+    decoder.receive(fromHex('F0 00 67 65 74 16'), 0);
+    const entries = decoder.receive(fromHex('09 03 01 00 00 F7'), 30);
     expect(entries.map((e) => e.event)).toEqual([
       {
         kind: 'violation',
@@ -516,9 +512,9 @@ describe('framing checks', () => {
 
   it('a new connection forgets a SysEx left open by the old one', () => {
     const model = new VirtualPianoModel();
-    model.receive(bytes('F0 00 67 65 74 50'), 0);
+    model.receive(fromHex('F0 00 67 65 74 50'), 0);
     model.connectionStarted();
-    model.receive(bytes('F0 5C 75 00 F7'), 500);
+    model.receive(fromHex('F0 5C 75 00 F7'), 500);
     expect(model.violations.count).toBe(0);
     expect(model.state.appConnected).toBe(true);
   });

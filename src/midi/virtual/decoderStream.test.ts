@@ -1,16 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MidiStreamParser, parseAll, type StreamItem } from './decoderStream';
+import { fromHex, hex, MidiStreamParser, parseAll, type StreamItem } from './decoderStream';
 
-const bytes = (text: string) => Uint8Array.from(text.trim().split(/\s+/), (b) => Number.parseInt(b, 16));
 const summary = (items: StreamItem[]) =>
   items.map((i) =>
     i.kind === 'realtime'
       ? `rt ${i.byte.toString(16)}`
-      : `${i.kind === 'error' ? i.error : i.kind} ${hexOf(i.bytes)}`,
+      : `${i.kind === 'error' ? i.error : i.kind} ${hex(i.bytes)}`,
   );
-const hexOf = (b: Uint8Array) =>
-  Array.from(b, (x) => x.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 describe('MidiStreamParser', () => {
   it.each([
@@ -45,36 +42,36 @@ describe('MidiStreamParser', () => {
     ['truncated by a new status', ['90 40 B0 07 7F'], ['truncated 90 40', 'message B0 07 7F']],
     ['undefined status', ['F5 B0 07 7F'], ['undefinedStatus F5', 'message B0 07 7F']],
   ])('%s', (_name, chunks, expected) => {
-    expect(summary(parseAll(chunks.map(bytes)))).toEqual(expected);
+    expect(summary(parseAll(chunks.map(fromHex)))).toEqual(expected);
   });
 
   it('keeps a message open across calls unless the packet is ended', () => {
     const lenient = new MidiStreamParser();
-    expect(summary([...lenient.push(bytes('B0 07')), ...lenient.push(bytes('7F'))])).toEqual([
+    expect(summary([...lenient.push(fromHex('B0 07')), ...lenient.push(fromHex('7F'))])).toEqual([
       'message B0 07 7F',
     ]);
     const strict = new MidiStreamParser();
     expect(
-      summary([...strict.push(bytes('B0 07')), ...strict.endOfPacket(), ...strict.push(bytes('07 7F'))]),
+      summary([...strict.push(fromHex('B0 07')), ...strict.endOfPacket(), ...strict.push(fromHex('07 7F'))]),
     ).toEqual(['truncated B0 07', 'message B0 07 7F']);
   });
 
   it('reports the longest piece of one SysEx within a call', () => {
     const parser = new MidiStreamParser();
-    parser.push(bytes('B0 07 7F F0 00 67 65 74 22'));
+    parser.push(fromHex('B0 07 7F F0 00 67 65 74 22'));
     expect(parser.longestSysexPieceOfLastPush).toBe(6);
-    parser.push(bytes('0E 03 78 00 00 F7 F0 5C 07 64 F7'));
+    parser.push(fromHex('0E 03 78 00 00 F7 F0 5C 07 64 F7'));
     expect(parser.longestSysexPieceOfLastPush).toBe(6);
-    parser.push(bytes('B0 07 7F'));
+    parser.push(fromHex('B0 07 7F'));
     expect(parser.longestSysexPieceOfLastPush).toBe(0);
   });
 
   it('continues in a second parser from a saved state', () => {
     const first = new MidiStreamParser();
-    first.push(bytes('B0 07 7F F0 00 67 65 74 50'));
+    first.push(fromHex('B0 07 7F F0 00 67 65 74 50'));
     const second = new MidiStreamParser();
     second.restoreState(first.saveState());
-    expect(summary(second.push(bytes('09 03 01 00 00 F7')))).toEqual([
+    expect(summary(second.push(fromHex('09 03 01 00 00 F7')))).toEqual([
       'sysex F0 00 67 65 74 50 09 03 01 00 00 F7',
     ]);
   });
