@@ -1,0 +1,111 @@
+import { expect, type Page, test } from '@playwright/test';
+import { connectVirtualPiano, hex } from './support/app';
+
+const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();
+const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
+
+async function sidebarIsOpen(page: Page): Promise<boolean> {
+  return page.locator('.page-frame__sidebar.is-open').last().isVisible();
+}
+
+/** A touch-like drag with the mouse: press, move in steps, release. */
+async function drag(page: Page, from: [number, number], to: [number, number], steps = 8) {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(...to, { steps });
+  await page.mouse.up();
+}
+
+test.beforeEach(async ({ page }) => {
+  await connectVirtualPiano(page);
+});
+
+test('the menu button opens the sidebar over a dimmed panel; the dimming layer closes it', async ({
+  page,
+}) => {
+  await menuButton(page).click();
+  await expect(sidebar(page)).toBeVisible();
+  await expect(page.getByTestId('sidebar-dim')).toBeVisible();
+  await expect.poll(() => sidebarIsOpen(page)).toBe(true);
+  // tap the dimmed panel, left of the 280 px sidebar
+  await page.mouse.click(40, 400);
+  await expect(page.getByTestId('sidebar-dim')).toHaveCount(0);
+  await expect(sidebar(page)).toBeHidden();
+});
+
+test('a leftward swipe anywhere on the panel opens it; a rightward one on the sidebar closes it', async ({
+  page,
+}) => {
+  await drag(page, [200, 400], [120, 402]);
+  await expect.poll(() => sidebarIsOpen(page)).toBe(true);
+  await page.waitForTimeout(350);
+  await drag(page, [150, 300], [330, 300], 4);
+  await expect(sidebar(page)).toBeHidden();
+});
+
+test('a drag that starts rightward never opens the sidebar', async ({ page }) => {
+  await page.mouse.move(100, 400);
+  await page.mouse.down();
+  await page.mouse.move(130, 400, { steps: 3 });
+  await page.mouse.move(20, 400, { steps: 6 });
+  await page.mouse.up();
+  await page.waitForTimeout(350);
+  expect(await sidebarIsOpen(page)).toBe(false);
+});
+
+test('each menu choice pushes a new page; back returns to the one below with its sidebar closed', async ({
+  page,
+}) => {
+  await menuButton(page).click();
+  await sidebar(page).getByRole('button', { name: 'Инструменты' }).click();
+  await expect(page.getByRole('heading', { name: 'Инструменты' })).toBeVisible();
+  await menuButton(page).click();
+  await sidebar(page).getByRole('button', { name: 'Барабаны' }).click();
+  await expect(page.getByRole('heading', { name: 'Ударные' })).toBeVisible();
+  await menuButton(page).click();
+  await sidebar(page).getByRole('button', { name: 'Прессеты' }).click();
+  await expect(page.getByRole('heading', { name: 'Прессеты' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Ударные' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Инструменты' })).toBeVisible();
+  expect(await sidebarIsOpen(page)).toBe(false);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+});
+
+test('the master volume sends one message when the drag ends, with the last value', async ({ page }) => {
+  await menuButton(page).click();
+  await page.waitForTimeout(350); // let the sidebar finish sliding in
+  const slider = sidebar(page).getByRole('slider', { name: 'Общая громгость' });
+  await expect(slider).toHaveAttribute('aria-valuenow', '127');
+  const before = await page.evaluate(() => window.__sonvera!.received.length);
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 4, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 10 });
+  expect(await page.evaluate(() => window.__sonvera!.received.length)).toBe(before);
+  await page.mouse.up();
+  await expect.poll(() => page.evaluate(() => window.__sonvera!.received.length)).toBe(before + 2);
+  const value = Number(await slider.getAttribute('aria-valuenow'));
+  expect(value).toBeLessThan(127);
+  const got = (await page.evaluate(() => window.__sonvera!.received)).slice(before).map((r) => hex(r.bytes));
+  expect(got).toEqual(['F0 45 70 02 00', `${hex([value])} 00 00 F7`]);
+  // the sidebar stays open while the slider is dragged
+  expect(await sidebarIsOpen(page)).toBe(true);
+});
+
+test('the theme choice is kept across a reload', async ({ page }) => {
+  await menuButton(page).click();
+  await sidebar(page).getByRole('button', { name: /тем/i }).click();
+  await page.getByRole('menuitem', { name: 'Тёмная тема' }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  // the look changes over 200 ms
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(37, 37, 37)');
+});
