@@ -27,7 +27,8 @@ export interface PopupProps {
 /** A box over everything else, next to its anchor, with a barrier that takes taps beside it. */
 export function Popup({ anchor, returnFocus, onDismiss, minWidth, className, style, children }: PopupProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const [placement, setPlacement] = useState<CSSProperties>({ visibility: 'hidden', left: 0, top: 0 });
+  // Unplaced, the box is only transparent (not hidden), so its content can take the focus at once.
+  const [placement, setPlacement] = useState<CSSProperties>({ opacity: 0, left: 0, top: 0 });
 
   useLayoutEffect(() => {
     const box = boxRef.current;

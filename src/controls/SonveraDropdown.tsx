@@ -43,9 +43,13 @@ function OptionList({ id, labelId, items, value, onPick }: ListProps) {
     listRef.current?.focus({ preventScroll: true });
   }, []);
 
+  // The list gets its height only once the pop-up is placed, so scrolling waits for the frame.
   useLayoutEffect(() => {
-    const option = listRef.current?.querySelector<HTMLElement>(`[data-index="${active}"]`);
-    if (option && typeof option.scrollIntoView === 'function') option.scrollIntoView({ block: 'nearest' });
+    const frame = requestAnimationFrame(() => {
+      const option = listRef.current?.querySelector<HTMLElement>(`[data-index="${active}"]`);
+      if (option && typeof option.scrollIntoView === 'function') option.scrollIntoView({ block: 'nearest' });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [active]);
 
   const onKeyDown = (event: KeyboardEvent) => {

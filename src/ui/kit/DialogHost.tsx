@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { type DialogCenter, dialogs, type OpenDialog } from './dialogs';
 import './DialogHost.css';
@@ -107,7 +107,7 @@ export interface DialogHostProps {
 /** Shows the open modal dialogs above everything else. */
 export function DialogHost({ center = dialogs }: DialogHostProps) {
   const open = useSyncExternalStore(
-    (onChange) => center.subscribe(onChange),
+    useCallback((onChange: () => void) => center.subscribe(onChange), [center]),
     () => center.open,
     () => center.open,
   );

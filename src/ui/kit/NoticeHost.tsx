@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { type NoticeCenter, notices } from './notices';
 import './NoticeHost.css';
 
@@ -9,7 +9,7 @@ export interface NoticeHostProps {
 /** Shows the current notice at the bottom of the screen; screen readers hear each one. */
 export function NoticeHost({ center = notices }: NoticeHostProps) {
   const notice = useSyncExternalStore(
-    (onChange) => center.subscribe(onChange),
+    useCallback((onChange: () => void) => center.subscribe(onChange), [center]),
     () => center.current,
     () => center.current,
   );

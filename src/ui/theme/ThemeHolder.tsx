@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useLayoutEffect,
   useState,
@@ -49,8 +50,9 @@ export interface ThemeHolderProps {
  */
 export function ThemeHolder({ provider, children }: ThemeHolderProps) {
   const [holder] = useState(() => provider ?? new ThemeProvider());
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
   const mode = useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
+    subscribe,
     () => holder.themeMode,
     () => holder.themeMode,
   );
