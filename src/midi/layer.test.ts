@@ -83,6 +83,7 @@ class StubBluetooth extends StubBackend implements BluetoothBackend {
   adapterState: AdapterState | undefined;
   startCalls = 0;
   startFailure: unknown;
+  startHangs = false;
   requestCalls = 0;
   refreshCalls = 0;
   chooserAnswer: Promise<MidiDevice | undefined> = Promise.resolve(undefined);
@@ -95,6 +96,7 @@ class StubBluetooth extends StubBackend implements BluetoothBackend {
   async start(): Promise<void> {
     this.startCalls++;
     if (this.startFailure) throw this.startFailure;
+    if (this.startHangs) await new Promise(() => {});
   }
 
   onAdapterStateChanged(listener: (s: AdapterState) => void): Unsubscribe {
@@ -159,6 +161,18 @@ describe('MidiDeviceLayer: Bluetooth adapter', () => {
     bluetooth.startFailure = undefined;
     await layer.startBluetoothCentral();
     expect(bluetooth.startCalls).toBe(2);
+  });
+
+  it('a start whose availability never answers still returns, so the bounded wait can run', async () => {
+    const { layer, bluetooth, clock } = rig();
+    bluetooth.startHangs = true;
+    let started = false;
+    void layer.startBluetoothCentral().then(() => {
+      started = true;
+    });
+    await clock.advance(0);
+    expect(started).toBe(true);
+    expect(bluetooth.startCalls).toBe(1);
   });
 
   it('the wait for a backend that never answers ends at the timeout exactly', async () => {

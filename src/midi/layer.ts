@@ -149,7 +149,9 @@ export class MidiDeviceLayer implements MidiLayer {
       });
       this.started = start;
     }
-    return this.started;
+    // Starting asks the browser for the adapter's availability, which may never answer:
+    // the caller's bounded wait covers that, so a start that is still pending counts as begun.
+    return Promise.race([this.started, this.scheduler.delay(0)]);
   }
 
   waitUntilBluetoothIsInitialized(timeoutMs: number): Promise<void> {
