@@ -166,6 +166,19 @@ describe('GATT', () => {
     expect(events).toBe(2);
   });
 
+  it('rejects a pending operation at once when the link drops', async () => {
+    const { scheduler, bluetooth, piano } = world();
+    const midi = await openMidiCharacteristic(bluetooth, piano);
+    piano.latencyMs = 50;
+    const write = track(midi.writeValueWithoutResponse(Uint8Array.of(0x80, 0x80, 0xfe)), scheduler);
+    await scheduler.advance(5);
+    piano.loseLink();
+    await scheduler.advance(0);
+    expect(write).toMatchObject({ settled: 'rejected', at: 5 });
+    expect((write.error as DOMException).name).toBe('NetworkError');
+    expect(piano.writes).toEqual([]);
+  });
+
   it('delivers notifications only after startNotifications, until the link drops', async () => {
     const { bluetooth, piano } = world();
     const midi = await openMidiCharacteristic(bluetooth, piano);

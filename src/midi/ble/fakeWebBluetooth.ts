@@ -336,6 +336,8 @@ export class FakePeripheral {
   private linkGeneration = 0;
   private isConnected = false;
   private connectAttempt: { reject: (e: unknown) => void } | undefined;
+  /** Operations waiting on the link; a lost link rejects them at once, as the browser does. */
+  private readonly inFlight = new Set<(error: DOMException) => void>();
 
   constructor(
     readonly bluetooth: FakeBluetooth,
@@ -498,10 +500,14 @@ export class FakePeripheral {
         }
       : undefined;
     try {
-      await this.wait(this.latencyMs);
-      if (!this.isConnected || generation !== this.linkGeneration) {
-        fail(domError('NetworkError', DISCONNECTED_OPERATION));
-      }
+      await new Promise<void>((resolve, reject) => {
+        const abort = (error: DOMException) => reject(error);
+        this.inFlight.add(abort);
+        void this.wait(this.latencyMs).then(() => {
+          this.inFlight.delete(abort);
+          resolve();
+        });
+      }).catch((error: DOMException) => fail(error));
       const failure = this.takeFailure(kind) ?? (write ? this.takeFailure('write') : undefined);
       if (failure !== undefined) {
         op.outcome = failure instanceof DOMException ? failure.name : 'error';
@@ -539,6 +545,9 @@ export class FakePeripheral {
 
   private dropLink(): void {
     this.isConnected = false;
+    const aborts = [...this.inFlight];
+    this.inFlight.clear();
+    for (const abort of aborts) abort(domError('NetworkError', DISCONNECTED_OPERATION));
     for (const s of this.services) for (const c of s.characteristics) c.notifying = false;
     const event = new Event('gattserverdisconnected');
     this.device.dispatchEvent(event);

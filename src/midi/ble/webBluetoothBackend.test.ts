@@ -306,6 +306,26 @@ describe('a link the platform loses', () => {
     expect(w.log.some((l) => l.includes('dropped 6 bytes'))).toBe(true);
   });
 
+  it('drops what was waiting or in flight when the link went, with a log line each, and resolves it', async () => {
+    const w = world();
+    await connected(w);
+    w.peripheral.latencyMs = 10;
+    const inFlight = track(w.backend.send(Uint8Array.of(0xb0, 0x07, 0x7f)), w.scheduler);
+    await w.scheduler.advance(1);
+    const waiting = track(w.backend.send(Uint8Array.of(0xc0, 0x05)), w.scheduler);
+    w.peripheral.loseLink();
+    await w.scheduler.advance(0);
+    expect([inFlight, waiting]).toMatchObject([
+      { settled: 'resolved', at: 1 },
+      { settled: 'resolved', at: 1 },
+    ]);
+    expect(w.log.filter((l) => l.includes('dropped'))).toEqual([
+      'BLE-MIDI: link to "Sonvera P1" lost; dropped [192, 5]',
+      'BLE-MIDI: link to "Sonvera P1" lost; dropped [176, 7, 127]',
+    ]);
+    expect(w.log.some((l) => l.includes('attempt'))).toBe(false);
+  });
+
   it('drops the pieces that arrive while disconnected and the rest after the reconnect', async () => {
     const w = world();
     await connected(w);
