@@ -493,11 +493,7 @@ export class Comsfunctions implements LayerRecordFields {
 
   /** Sends the grand piano on main and split and the piano's state, leaving the layers' settings alone. */
   async pianoInit(): Promise<void> {
-    for (const [a, b, c] of [
-      [MAIN, CC.bankSelect, 0],
-      [SPLIT, CC.bankSelect, 0],
-    ] as const)
-      this.send3Byte(a, b, c);
+    for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.bankSelect, 0);
     this.send2Byte(0xc0, 0);
     this.send2Byte(0xc2, 0);
     for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.chorus, 0);
