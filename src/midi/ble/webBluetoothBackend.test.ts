@@ -149,7 +149,7 @@ describe('finding devices', () => {
   });
 
   it('names a device without a name "-"', async () => {
-    const w = world({ name: undefined as unknown as string });
+    const w = world();
     const nameless = w.bluetooth.addPeripheral(midiPeripheralSpec(undefined));
     const device = await choose(w, nameless);
     expect(device?.name).toBe('-');
