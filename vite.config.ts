@@ -7,10 +7,9 @@ import { serviceWorker } from './scripts/serviceWorkerPlugin';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-// Pages besides the app that exist once their screens are written; the build must not fail before.
-const pages = ['index.html', 'virtual-piano.html', 'gallery.html'].filter((page) =>
-  existsSync(resolve(root, page)),
-);
+// The app and the virtual piano's stand-alone display; the controls gallery (gallery.html) is a
+// development page that only the dev server serves.
+const pages = ['index.html', 'virtual-piano.html'];
 
 // HTTPS=1 serves with the self-signed certificate from `node scripts/cert.mjs`, so a phone on the
 // same network gets a secure context (Web Bluetooth needs one).
