@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualScheduler } from '../../platform/manualScheduler';
 import { NoticeHost } from './NoticeHost';
@@ -25,6 +25,16 @@ describe('notices', () => {
     expect(shown()).toBe('Поиск пианино ...');
     await act(() => clock.advance(1));
     expect(shown()).toBe('');
+  });
+
+  it('a tap on the notice sends it away and brings the next one', () => {
+    const { center, shown } = setup();
+    act(() => {
+      center.show('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', { red: true });
+      center.show('Поиск пианино ...');
+    });
+    fireEvent.pointerUp(screen.getByText(/включите Bluetooth/));
+    expect(shown()).toBe('Поиск пианино ...');
   });
 
   it('queues notices: each gets its own time, one after the other', async () => {
