@@ -16,7 +16,6 @@ export function NoticeHost({ center = notices }: NoticeHostProps) {
   return (
     <div className="notice-host" role="status" aria-live="polite" aria-atomic="true">
       {notice && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: a tap sends the notice away early, a pointer shortcut; it goes by itself after its time
         <div
           key={notice.id}
           className={`notice${notice.red ? ' notice--red' : ''}`}
