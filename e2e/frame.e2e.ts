@@ -109,3 +109,21 @@ test('the theme choice is kept across a reload', async ({ page }) => {
     .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
     .toBe('rgb(37, 37, 37)');
 });
+
+test('the master volume set on one page shows in the sidebar of the page below', async ({ page }) => {
+  await menuButton(page).click();
+  await sidebar(page).getByRole('button', { name: 'Демо' }).click();
+  await expect(page.getByRole('heading', { name: 'Демо' })).toBeVisible();
+  await menuButton(page).click();
+  const slider = sidebar(page).getByRole('slider', { name: 'Общая громгость' });
+  await slider.focus();
+  for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowLeft');
+  await expect(slider).toHaveAttribute('aria-valuenow', '120');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+  await menuButton(page).click();
+  await expect(sidebar(page).getByRole('slider', { name: 'Общая громгость' })).toHaveAttribute(
+    'aria-valuenow',
+    '120',
+  );
+});

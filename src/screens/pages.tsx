@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { MidiDevice } from '../midi/types';
+import { usePage } from '../ui/navigation';
 import { PageFrame } from '../ui/PageFrame';
 import { registerScreens } from '../ui/screenRegistry';
 import type { ScreenKey } from '../ui/screens';
@@ -14,40 +15,50 @@ function EmptyPanel({ screen }: { screen: ScreenKey }) {
   return <div className="empty-panel" data-panel={screen} />;
 }
 
-function page(screen: ScreenKey, device: MidiDevice | undefined, panel: ReactNode) {
+/** The frame around a screen's panel; a page that comes back on top builds its panel anew. */
+function Page({
+  screen,
+  device,
+  panel,
+}: {
+  screen: ScreenKey;
+  device: MidiDevice | undefined;
+  panel: () => ReactNode;
+}) {
+  usePage();
   return (
     <PageFrame screen={screen} device={device}>
-      {panel}
+      {panel()}
     </PageFrame>
   );
 }
 
 export function PianoPage({ device }: PageProps) {
-  return page('piano', device, <EmptyPanel screen="piano" />);
+  return <Page screen="piano" device={device} panel={() => <EmptyPanel screen="piano" />} />;
 }
 
 export function InstrumentsPage({ device }: PageProps) {
-  return page('instruments', device, <EmptyPanel screen="instruments" />);
+  return <Page screen="instruments" device={device} panel={() => <EmptyPanel screen="instruments" />} />;
 }
 
 export function DrumsPage({ device }: PageProps) {
-  return page('drums', device, <EmptyPanel screen="drums" />);
+  return <Page screen="drums" device={device} panel={() => <EmptyPanel screen="drums" />} />;
 }
 
 export function RythmPage({ device }: PageProps) {
-  return page('rythms', device, <EmptyPanel screen="rythms" />);
+  return <Page screen="rythms" device={device} panel={() => <EmptyPanel screen="rythms" />} />;
 }
 
 export function PressetsPage({ device }: PageProps) {
-  return page('pressets', device, <EmptyPanel screen="pressets" />);
+  return <Page screen="pressets" device={device} panel={() => <EmptyPanel screen="pressets" />} />;
 }
 
 export function DemosPage({ device }: PageProps) {
-  return page('demos', device, <EmptyPanel screen="demos" />);
+  return <Page screen="demos" device={device} panel={() => <EmptyPanel screen="demos" />} />;
 }
 
 export function SettingsPage({ device }: PageProps) {
-  return page('settings', device, <EmptyPanel screen="settings" />);
+  return <Page screen="settings" device={device} panel={() => <EmptyPanel screen="settings" />} />;
 }
 
 registerScreens({
