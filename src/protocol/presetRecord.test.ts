@@ -84,6 +84,17 @@ describe('updatePresetMap', () => {
       selectedDual: 3,
     });
   });
+
+  it('does not carry on a title of the wrong kind that a rejected file left in the record', async () => {
+    const c = protocolRig().coms();
+    c.presetMap = { titleDual: 5, titleSplit: { x: 1 }, bank: 'bad' };
+    await expect(c.loadSavedPresset()).rejects.toMatchObject({ key: 'titleDual' });
+    c.updatePresetMap();
+    expect([c.presetMap.titleDual, c.presetMap.titleSplit]).toEqual([null, null]);
+    c.presetMap.title = 'Новый';
+    c.presetMap = JSON.parse(JSON.stringify(c.presetMap));
+    await expect(c.loadSavedPresset()).resolves.toBeUndefined();
+  });
 });
 
 describe('loadSavedPresset', () => {

@@ -80,7 +80,11 @@ export function buildPresetRecord(live: LayerRecordFields, previous: PresetRecor
   const record: PresetRecord = {};
   for (const spec of PRESET_KEYS) {
     if (spec.field) record[spec.key] = live[spec.field];
-    else record[spec.key] = previous[spec.key] ?? null;
+    else {
+      // a title is text or nothing; whatever else a rejected file left behind is not carried on
+      const title = previous[spec.key];
+      record[spec.key] = typeof title === 'string' ? title : null;
+    }
   }
   return record;
 }
