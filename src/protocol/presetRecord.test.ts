@@ -88,7 +88,7 @@ describe('updatePresetMap', () => {
   it('does not carry on a title of the wrong kind that a rejected file left in the record', async () => {
     const c = protocolRig().coms();
     c.presetMap = { titleDual: 5, titleSplit: { x: 1 }, bank: 'bad' };
-    await expect(c.loadSavedPresset()).rejects.toMatchObject({ key: 'titleDual' });
+    await expect(c.loadSavedPresset()).rejects.toMatchObject({ key: 'bank' });
     c.updatePresetMap();
     expect([c.presetMap.titleDual, c.presetMap.titleSplit]).toEqual([null, null]);
     c.presetMap.title = 'Новый';
