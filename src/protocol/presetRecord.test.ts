@@ -86,14 +86,16 @@ describe('updatePresetMap', () => {
   });
 
   it('does not carry on a title of the wrong kind that a rejected file left in the record', async () => {
-    const c = protocolRig().coms();
+    const { clock, coms } = protocolRig();
+    const c = coms();
     c.presetMap = { titleDual: 5, titleSplit: { x: 1 }, bank: 'bad' };
     await expect(c.loadSavedPresset()).rejects.toMatchObject({ key: 'bank' });
     c.updatePresetMap();
     expect([c.presetMap.titleDual, c.presetMap.titleSplit]).toEqual([null, null]);
-    c.presetMap.title = 'Новый';
-    c.presetMap = JSON.parse(JSON.stringify(c.presetMap));
-    await expect(c.loadSavedPresset()).resolves.toBeUndefined();
+    c.presetMap = JSON.parse(JSON.stringify({ ...c.presetMap, title: 'Новый' }));
+    const loading = c.loadSavedPresset();
+    await clock.runAll();
+    await expect(loading).resolves.toBeUndefined();
   });
 });
 
