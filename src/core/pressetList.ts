@@ -4,6 +4,9 @@ import type { ProtocolContext } from '../protocol/context';
 
 const PAUSE_MS = 100;
 
+/** The on/off command of the dual (22) and split (17) layers. */
+const SWITCH_COMMAND = { dual: 22, split: 17 } as const;
+
 /** The six factory presets and the operation that applies one, on an object of its own. */
 export class PressetList {
   readonly coms: Comsfunctions;
@@ -22,32 +25,14 @@ export class PressetList {
     const row = this.pressets[index];
     if (!row) throw new RangeError(`no factory preset ${index}`);
     const c = this.coms;
-    c.mainPosition = row.mainSound;
-    c.mainCategory = row.mainCategory;
-    c.mainVolume = row.mainVolume;
-    c.mainOctave = row.mainTranspose;
-    c.mainReverb = row.mainReverb;
-
-    c.dualOnOff = row.dual;
-    void c.send12Byte(22, 9, row.dual ? 1 : 0, 0);
-    await c.pause(PAUSE_MS);
-    if (row.dual) {
-      c.dualPosition = row.dualSound;
-      c.dualCategory = row.dualCategory;
-      c.dualVolume = row.dualVolume;
-      c.dualOctave = row.dualTranspose;
-      c.dualReverb = row.dualReverb;
-    }
-
-    c.splitOnOff = row.split;
-    void c.send12Byte(17, 9, row.split ? 1 : 0, 0);
-    await c.pause(PAUSE_MS);
-    if (row.split) {
-      c.splitPosition = row.splitSound;
-      c.splitCategory = row.splitCategory;
-      c.splitVolume = row.splitVolume;
-      c.splitOctave = row.splitTranspose;
-      c.splitReverb = row.splitReverb;
+    this.takeLayer('main', row);
+    for (const layer of ['dual', 'split'] as const) {
+      const on = row[layer];
+      c[`${layer}OnOff`] = on;
+      void c.send12Byte(SWITCH_COMMAND[layer], 9, on ? 1 : 0, 0);
+      await c.pause(PAUSE_MS);
+      // a layer switched off keeps what the previous preset gave it
+      if (on) this.takeLayer(layer, row);
     }
 
     const selection = c.soundSelect();
@@ -61,5 +46,15 @@ export class PressetList {
     if (row.dual) c.dualReverb = row.dualReverb;
     if (row.split) c.splitReverb = row.splitReverb;
     c.reverbChange();
+  }
+
+  /** Position, category, volume, octave shift and reverb of one layer from the preset row. */
+  private takeLayer(layer: 'main' | 'dual' | 'split', row: FactoryPressetRow): void {
+    const c = this.coms;
+    c[`${layer}Position`] = row[`${layer}Sound`];
+    c[`${layer}Category`] = row[`${layer}Category`];
+    c[`${layer}Volume`] = row[`${layer}Volume`];
+    c[`${layer}Octave`] = row[`${layer}Transpose`];
+    c[`${layer}Reverb`] = row[`${layer}Reverb`];
   }
 }
