@@ -400,13 +400,13 @@ describe('MidiDeviceLayer: sending with nothing connected', () => {
     expect(bluetooth.sent).toEqual([[0xb0, 0x07, 0x02]]);
   });
 
-  it('a failed write is logged and does not reject', async () => {
+  it('a failed write is logged and rejects with its reason', async () => {
     const { layer, native, device, lines } = rig();
     const connecting = layer.connectToDevice(device('native', 'usb-1'));
     native.finish('usb-1');
     await connecting;
     native.sendFailure = new Error('port closed');
-    await expect(layer.sendData(Uint8Array.of(0x90, 0x40, 0x32))).resolves.toBeUndefined();
+    await expect(layer.sendData(Uint8Array.of(0x90, 0x40, 0x32))).rejects.toThrow('port closed');
     expect(lines().at(-1)).toBe('Отправка 90 40 32 не удалась: port closed');
   });
 });

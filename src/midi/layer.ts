@@ -64,6 +64,9 @@ export class MidiLog {
 /** The app's diagnostics log, shown by the UI. */
 export const midiLog = new MidiLog();
 
+/** How long the first device listing waits for the browser's list of granted Bluetooth devices. */
+export const GRANTED_DEVICES_WAIT_MS = 1000;
+
 /** Drops in a row closer than this together count as one burst and get one log line. */
 export const DROP_BURST_GAP_MS = 1000;
 
@@ -100,6 +103,7 @@ export class MidiDeviceLayer implements MidiLayer {
   private started: Promise<void> | undefined;
   private current: Attachment | undefined;
   private dropBurstLast: number | undefined;
+  private grantedListed: Promise<void> | undefined;
   private readonly stateListeners = new Set<(state: AdapterState) => void>();
   private readonly setupListeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
@@ -218,7 +222,16 @@ export class MidiDeviceLayer implements MidiLayer {
   /** The browser closes its chooser itself; there is no scan to stop. */
   stopBluetoothScanning(): void {}
 
+  /**
+   * The devices of every backend. The first call also lists the Bluetooth devices the user
+   * granted in earlier runs (waiting a bounded time for the browser), so a returning user
+   * finds the piano without opening the chooser again.
+   */
   async devices(): Promise<MidiDevice[] | undefined> {
+    if (!this.grantedListed) {
+      this.grantedListed = this.listGrantedDevices();
+      await Promise.race([this.grantedListed, this.scheduler.delay(GRANTED_DEVICES_WAIT_MS)]);
+    }
     const list: MidiDevice[] = [];
     for (const backend of this.listedBackends()) {
       try {
@@ -270,7 +283,8 @@ export class MidiDeviceLayer implements MidiLayer {
   /**
    * Hands the bytes unchanged to the connected device's backend, in call order; resolves once
    * written. With nothing connected the bytes reach no piano: they are dropped, not queued,
-   * with one log line per burst. A failed write is logged, not thrown.
+   * with one log line per burst, and the call resolves. A write that failed is logged and
+   * rejects, so the sender can give up the rest of a message whose packet did not arrive.
    */
   sendData(bytes: Uint8Array): Promise<void> {
     const current = this.current;
@@ -280,13 +294,21 @@ export class MidiDeviceLayer implements MidiLayer {
     }
     this.dropBurstLast = undefined;
     return current.backend.send(bytes).catch((e: unknown) => {
-      this.log.write(`Отправка ${hex(bytes)} не удалась: ${toError(e, 'ошибка').message}`);
+      const error = toError(e, 'ошибка');
+      this.log.write(`Отправка ${hex(bytes)} не удалась: ${error.message}`);
+      throw error;
     });
   }
 
   /** Stops listening to the backends (for tests and a shutdown). */
   dispose(): void {
     for (const off of this.subscriptions.splice(0)) off();
+  }
+
+  private listGrantedDevices(): Promise<void> {
+    return attempt(() => this.bluetooth.refreshGrantedDevices()).catch((e: unknown) => {
+      this.log.write(`Bluetooth: список разрешённых устройств недоступен: ${toError(e, 'ошибка').message}`);
+    });
   }
 
   private dropped(bytes: Uint8Array): void {

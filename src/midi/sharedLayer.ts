@@ -3,9 +3,11 @@
  * Web MIDI, and the virtual piano while the demo switch offers it.
  */
 import { preferences } from '../platform/preferences';
-import { realScheduler } from '../platform/scheduler';
+import { realScheduler, type Scheduler } from '../platform/scheduler';
+import { NamePrefixSetting, type TextStore } from './ble/namePrefixes';
 import { WebBluetoothBackend } from './ble/webBluetoothBackend';
-import { MidiDeviceLayer, midiLog } from './layer';
+import { MidiDeviceLayer, type MidiLog, midiLog } from './layer';
+import type { MidiBackend } from './types';
 import { virtualPiano } from './virtual/virtualPianoBackend';
 import { type RequestMidiAccess, WebMidiBackend } from './webMidi';
 
@@ -33,30 +35,61 @@ export function virtualPianoOffered({ search, dev, stored }: DemoSwitchInput): b
   return dev;
 }
 
+export interface MidiEnvironment {
+  /** `navigator.bluetooth`; null where the browser has no Web Bluetooth. */
+  readonly bluetooth: Bluetooth | null;
+  readonly requestMIDIAccess: RequestMidiAccess | undefined;
+  /** Where the Bluetooth name prefixes are kept; undefined where the browser gives no storage. */
+  readonly storage: TextStore | undefined;
+  readonly virtual: MidiBackend;
+  readonly virtualEnabled: boolean;
+  readonly scheduler: Scheduler;
+  readonly log: MidiLog;
+}
+
+/** The layer over the given browser APIs: Bluetooth LE first, then Web MIDI, the virtual piano while offered. */
+export function createMidiLayer(env: MidiEnvironment): MidiDeviceLayer {
+  const prefixes = new NamePrefixSetting(env.storage, env.log.write);
+  const bluetooth = new WebBluetoothBackend({
+    bluetooth: env.bluetooth,
+    scheduler: env.scheduler,
+    // Read each time the chooser opens, so a changed list counts from the next search.
+    namePrefixes: () => prefixes.read(),
+    log: env.log.write,
+  });
+  const webMidi = new WebMidiBackend({ requestMIDIAccess: env.requestMIDIAccess, log: env.log.write });
+  return new MidiDeviceLayer({
+    bluetooth,
+    backends: [webMidi],
+    virtual: env.virtual,
+    virtualEnabled: env.virtualEnabled,
+    scheduler: env.scheduler,
+    log: env.log,
+  });
+}
+
 let shared: MidiDeviceLayer | undefined;
 
 export function sharedMidiLayer(): MidiDeviceLayer {
-  if (!shared) {
-    const bluetooth = new WebBluetoothBackend({
-      bluetooth: (typeof navigator !== 'undefined' ? navigator.bluetooth : undefined) ?? null,
-      scheduler: realScheduler,
-      log: midiLog.write,
-    });
-    const webMidi = new WebMidiBackend({ requestMIDIAccess: browserMidiAccess(), log: midiLog.write });
-    shared = new MidiDeviceLayer({
-      bluetooth,
-      backends: [webMidi],
-      virtual: virtualPiano(),
-      virtualEnabled: virtualPianoOffered({
-        search: typeof location !== 'undefined' ? location.search : '',
-        dev: import.meta.env.DEV,
-        stored: storedChoice(),
-      }),
-      scheduler: realScheduler,
-      log: midiLog,
-    });
-  }
+  shared ??= createMidiLayer({
+    bluetooth: (typeof navigator !== 'undefined' ? navigator.bluetooth : undefined) ?? null,
+    requestMIDIAccess: browserMidiAccess(),
+    storage: browserStorage(),
+    virtual: virtualPiano(),
+    virtualEnabled: virtualPianoOffered({
+      search: typeof location !== 'undefined' ? location.search : '',
+      dev: import.meta.env.DEV,
+      stored: storedChoice(),
+    }),
+    scheduler: realScheduler,
+    log: midiLog,
+  });
   return shared;
+}
+
+/** The device-name prefixes that the Bluetooth chooser accepts, kept between runs. */
+export function bleNamePrefixSetting(): NamePrefixSetting {
+  return new NamePrefixSetting(browserStorage(), midiLog.write);
 }
 
 /** Offers or withdraws the virtual piano now and in later runs. */
@@ -68,6 +101,15 @@ export async function setVirtualPianoOffered(on: boolean): Promise<void> {
 function storedChoice(): number | undefined {
   try {
     return preferences().getInt(VIRTUAL_PIANO_PREFERENCE);
+  } catch {
+    return undefined;
+  }
+}
+
+function browserStorage(): TextStore | undefined {
+  try {
+    // Reading the property itself throws where the browser blocks storage for the page.
+    return typeof localStorage !== 'undefined' ? localStorage : undefined;
   } catch {
     return undefined;
   }
