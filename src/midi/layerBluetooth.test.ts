@@ -4,13 +4,19 @@
  * and failed writes.
  */
 import { describe, expect, it } from 'vitest';
+import { connectionHandshake } from '../core/handshake';
 import { ManualScheduler } from '../platform/manualScheduler';
+import { ByteLog } from '../protocol/byteLog';
+import { Comsfunctions } from '../protocol/comsfunctions';
+import { createProtocolContext } from '../protocol/context';
+import { BleMidiDecoder } from './ble/codec';
 import { FakeBluetooth } from './ble/fakeWebBluetooth';
 import { NAME_PREFIXES_KEY, type TextStore } from './ble/namePrefixes';
 import { midiPeripheralSpec, track } from './ble/testRig';
 import { MIDI_SERVICE } from './ble/webBluetoothBackend';
 import { GRANTED_DEVICES_WAIT_MS, MidiLog } from './layer';
 import { createMidiLayer } from './sharedLayer';
+import { VirtualPianoModel } from './virtual/pianoState';
 import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from './virtual/virtualPianoBackend';
 
 class MapStore implements TextStore {
@@ -224,5 +230,48 @@ describe('a write that keeps failing', () => {
     await scheduler.advance(10);
     expect(tail.settled).toBe('resolved');
     expect(piano.packets).toEqual([]);
+  });
+});
+
+describe('the connection handshake over Bluetooth LE MIDI', () => {
+  it('leaves as strict BLE-MIDI packets that the piano decodes without a single violation', async () => {
+    const scheduler = new ManualScheduler();
+    const bluetooth = new FakeBluetooth({ scheduler });
+    const piano = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P1'));
+    piano.grant(new Set([MIDI_SERVICE]));
+    const { layer } = app({ bluetooth, scheduler });
+    const listed = await layer.devices();
+    await layer.connectToDevice(listed!.find((d) => d.type === 'BLE')!);
+    const coms = new Comsfunctions(
+      createProtocolContext(layer, scheduler, new ByteLog(() => scheduler.now(), 100, null)),
+    );
+
+    const done = connectionHandshake(coms);
+    await scheduler.runAll();
+    await done;
+
+    const timed = piano.writes.map((w) => [w.time, ...w.bytes]);
+    expect(timed.slice(0, 4)).toEqual([
+      // 0 ms: header, timestamp 0, F0 and the first piece
+      [0, 0x80, 0x80, 0xf0, 0x00, 0x67, 0x65, 0x74, 0x50],
+      // 80 ms: continuation (no timestamp before its data), timestamp 80 before F7
+      [80, 0x80, 0x09, 0x03, 0x01, 0x00, 0x00, 0xd0, 0xf7],
+      // 100 ms: the short SysEx on its own
+      [100, 0x80, 0xe4, 0xf0, 0x5c, 0x75, 0x00, 0xe4, 0xf7],
+      // the first parameter write: three full messages, each with its timestamp and status
+      [100, 0x80, 0xe4, 0xb0, 0x63, 0x03, 0xe4, 0xb0, 0x62, 0x07, 0xe4, 0xb0, 0x06, 0x04],
+    ]);
+    expect(piano.writes.every((w) => w.bytes.length <= 20)).toBe(true);
+
+    const ble = new BleMidiDecoder();
+    const model = new VirtualPianoModel();
+    for (const w of piano.writes) model.receive(ble.decode(w.bytes).stream, w.time);
+    expect(model.violations.recent).toEqual([]);
+    expect(model.state).toMatchObject({
+      sessionStarted: true,
+      appConnected: true,
+      connectionParameters: { '03/07': 4, '03/10': 4, '03/00': 0x50, '03/03': 6, '03/02': 0x5c, '05/07': 3 },
+    });
+    expect(model.state.lastNote).toEqual({ channel: 1, note: 0x40, velocity: 0, on: false });
   });
 });
