@@ -228,10 +228,11 @@ export class MidiDeviceLayer implements MidiLayer {
    * finds the piano without opening the chooser again.
    */
   async devices(): Promise<MidiDevice[] | undefined> {
-    if (!this.grantedListed) {
-      this.grantedListed = this.listGrantedDevices();
-      await Promise.race([this.grantedListed, this.scheduler.delay(GRANTED_DEVICES_WAIT_MS)]);
-    }
+    this.grantedListed ??= Promise.race([
+      this.listGrantedDevices(),
+      this.scheduler.delay(GRANTED_DEVICES_WAIT_MS),
+    ]);
+    await this.grantedListed;
     const list: MidiDevice[] = [];
     for (const backend of this.listedBackends()) {
       try {

@@ -158,9 +158,14 @@ describe('devices granted in an earlier run', () => {
       return getDevices();
     };
     const { layer } = app({ bluetooth, scheduler });
-    const first = track(layer.devices(), scheduler);
+    const first = layer.devices();
+    const second = layer.devices();
     await scheduler.advance(0);
-    expect(first.settled).toBe('resolved');
+    const lists = (await Promise.all([first, second])).map((l) => l?.map((d) => d.type));
+    expect(lists).toEqual([
+      ['virtual', 'BLE'],
+      ['virtual', 'BLE'],
+    ]);
     const listed = await layer.devices();
     expect(listed?.map((d) => [d.type, d.id, d.name])).toEqual([
       ['virtual', VIRTUAL_PIANO_ID, 'Виртуальное пианино'],
