@@ -4,9 +4,10 @@ import { connectionHandshake } from '../core/handshake';
 import { sharedMidiLayer } from '../midi/sharedLayer';
 import type { MidiDevice } from '../midi/types';
 import { Icon, type IconName } from '../ui/icons';
+import { useNoticeClearance } from '../ui/kit/noticeClearance';
 import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
-import { useNavigator } from '../ui/navigation';
+import { useNavigator, usePage } from '../ui/navigation';
 import { PianoPage } from './pages';
 import './PianoList.css';
 
@@ -34,6 +35,8 @@ export function PianoList() {
   const [connecting, setConnecting] = useState<ReadonlySet<string>>(new Set());
   /** The device the user connected here; handed to the piano screen. */
   const tempDevice = useRef<MidiDevice | undefined>(undefined);
+  const bottomBar = useRef<HTMLElement>(null);
+  useNoticeClearance(bottomBar, usePage().isTop);
 
   useEffect(() => {
     piano.initialize().catch(() => {
@@ -160,7 +163,7 @@ export function PianoList() {
           </ul>
         )}
       </main>
-      <footer className="piano-list__bottom">
+      <footer ref={bottomBar} className="piano-list__bottom">
         <button
           type="button"
           className="outlined-button"

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
 import type { MidiDevice } from '../midi/types';
 import { CustomHeader } from './CustomHeader';
 import { RightSidebarMenu } from './RightSidebarMenu';
@@ -41,6 +41,15 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
     },
     onEnd: () => swipe._handleDragEnd(),
   });
+  // While the sidebar is open, drags that begin on it or on the dimming layer are theirs alone;
+  // a drag that began on the panel keeps reporting to the body until it ends.
+  const bodyHandlers = {
+    ...bodyDrag,
+    onPointerDown(event: ReactPointerEvent) {
+      if ((event.target as Element).closest?.('.page-frame__dim, .page-frame__sidebar')) return;
+      bodyDrag.onPointerDown(event);
+    },
+  };
   const closingDrag = useHorizontalDrag({
     onUpdate: (dx) => {
       if (openRef.current && closesSidebar(dx)) setOpen(false);
@@ -57,8 +66,11 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
         backgroundColor="var(--paper)"
         iconColor="var(--ink)"
       />
-      <div className="page-frame__body" {...(_isSidebarOpen ? {} : bodyDrag)}>
-        <main className="page-frame__panel">{children}</main>
+      <div className="page-frame__body" {...bodyHandlers}>
+        {/* Under the dimming layer the panel takes no taps, so it takes no keyboard focus either. */}
+        <main className="page-frame__panel" inert={_isSidebarOpen}>
+          {children}
+        </main>
         {_isSidebarOpen ? (
           // biome-ignore lint/a11y/noStaticElementInteractions: a pointer affordance; the menu button closes it from the keyboard
           // biome-ignore lint/a11y/useKeyWithClickEvents: as above

@@ -11,6 +11,7 @@ export interface DragHandlers {
 
 interface Tracking {
   id: number;
+  element: Element;
   startX: number;
   startY: number;
   lastX: number;
@@ -24,6 +25,10 @@ const OWN_DRAGS = '[role="slider"], [data-owns-drag], input[type="range"]';
 /**
  * Turns pointer events (touch, mouse, pen) into drag start / update / end callbacks with
  * the movement since the previous update, after a small slop.
+ *
+ * Once a drag has started, the element that took the pointer down captures it, so the rest of
+ * the drag — its end above all — reaches these handlers even when a layer (the dimming layer,
+ * the sidebar) appears under the finger meanwhile.
  */
 export function useHorizontalDrag(handlers: DragHandlers) {
   const tracking = useRef<Tracking | null>(null);
@@ -34,9 +39,17 @@ export function useHorizontalDrag(handlers: DragHandlers) {
     onPointerDown(event: ReactPointerEvent) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       if ((event.target as Element).closest?.(OWN_DRAGS)) return;
-      if (tracking.current) return;
+      // A second finger does not take over a running drag. A drag whose end never reached us
+      // (its element left the page, or stopped listening, while the pointer was down) is over
+      // once its element no longer holds the pointer.
+      const running = tracking.current;
+      if (running?.started) {
+        if (running.element.isConnected && running.element.hasPointerCapture?.(running.id)) return;
+        finish(running.id);
+      }
       tracking.current = {
         id: event.pointerId,
+        element: event.currentTarget,
         startX: event.clientX,
         startY: event.clientY,
         lastX: event.clientX,
@@ -50,6 +63,7 @@ export function useHorizontalDrag(handlers: DragHandlers) {
       if (!t.started) {
         if (Math.hypot(event.clientX - t.startX, event.clientY - t.startY) < TOUCH_SLOP) return;
         t.started = true;
+        capture(t);
         latest.current.onStart?.(t.startX, t.startY);
       }
       const dx = event.clientX - t.lastX;
@@ -64,7 +78,18 @@ export function useHorizontalDrag(handlers: DragHandlers) {
     onPointerCancel(event: ReactPointerEvent) {
       finish(event.pointerId);
     },
+    onLostPointerCapture(event: ReactPointerEvent) {
+      finish(event.pointerId);
+    },
   };
+
+  function capture(t: Tracking) {
+    try {
+      t.element.setPointerCapture?.(t.id);
+    } catch {
+      // The pointer is already gone (released between events): its up or cancel follows.
+    }
+  }
 
   function finish(id: number) {
     const t = tracking.current;

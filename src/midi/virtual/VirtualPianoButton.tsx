@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import { type VirtualPianoBackend, virtualPiano } from './virtualPianoBackend';
 import './VirtualPianoButton.css';
@@ -30,12 +31,21 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
       return;
     }
     wasOpen.current = true;
+    // The app behind the overlay takes neither focus nor taps while it is open.
+    const app = document.getElementById('root');
+    if (app) app.inert = true;
     closer.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      // Escape closes the overlay only; it is not also the page's back action.
+      event.preventDefault();
+      setOpen(false);
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (app) app.inert = false;
+    };
   }, [open]);
 
   const close = () => setOpen(false);
@@ -54,27 +64,29 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
           <PianoIcon />
         </button>
       )}
-      {open && (
-        <div className="vp-overlay" role="dialog" aria-modal="true" aria-label="Виртуальное пианино">
-          <div className="vp-overlay__bar">
-            <a className="vp-overlay__link" href={STANDALONE_PAGE} target="_blank" rel="noopener">
-              В отдельной вкладке
-            </a>
-            <button
-              ref={closer}
-              type="button"
-              className="vp-overlay__close"
-              aria-label="Закрыть"
-              onClick={close}
-            >
-              ×
-            </button>
-          </div>
-          <div className="vp-overlay__body">
-            <VirtualPianoDisplay model={piano.model} />
-          </div>
-        </div>
-      )}
+      {open &&
+        createPortal(
+          <div className="vp-overlay" role="dialog" aria-modal="true" aria-label="Виртуальное пианино">
+            <div className="vp-overlay__bar">
+              <a className="vp-overlay__link" href={STANDALONE_PAGE} target="_blank" rel="noopener">
+                В отдельной вкладке
+              </a>
+              <button
+                ref={closer}
+                type="button"
+                className="vp-overlay__close"
+                aria-label="Закрыть"
+                onClick={close}
+              >
+                ×
+              </button>
+            </div>
+            <div className="vp-overlay__body">
+              <VirtualPianoDisplay model={piano.model} />
+            </div>
+          </div>,
+          document.body,
+        )}
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { noticeClearance } from './noticeClearance';
 import { type NoticeCenter, notices } from './notices';
 import './NoticeHost.css';
 
@@ -13,8 +14,19 @@ export function NoticeHost({ center = notices }: NoticeHostProps) {
     () => center.current,
     () => center.current,
   );
+  const clearance = useSyncExternalStore(
+    useCallback((onChange: () => void) => noticeClearance.subscribe(onChange), []),
+    () => noticeClearance.value,
+    () => noticeClearance.value,
+  );
   return (
-    <div className="notice-host" role="status" aria-live="polite" aria-atomic="true">
+    <div
+      className={`notice-host${clearance > 0 ? ' notice-host--lifted' : ''}`}
+      style={clearance > 0 ? { bottom: clearance } : undefined}
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+    >
       {notice && (
         <div
           key={notice.id}
