@@ -8,6 +8,7 @@ import { useNavigator, usePage } from '../ui/navigation';
 import { useIsDark } from '../ui/theme/ThemeHolder';
 import { adapterNotice } from './adapterNotices';
 import { PianoList } from './PianoList';
+import { useMidiScreen } from './useMidiScreen';
 import './MyApp.css';
 
 const ADAPTER_WAIT_MS = 5000;
@@ -24,24 +25,13 @@ export function MyApp() {
   const onScreen = useRef(true);
   onScreen.current = page.isTop;
 
+  useMidiScreen(midi, piano, rebuild);
   useEffect(() => {
     onScreen.current = true;
-    piano.initialize().catch(() => {
-      /* already logged by the core */
-    });
-    const setupSubscription = midi.onMidiSetupChanged(rebuild);
-    let last = midi.bluetoothState;
-    const adapterSubscription = midi.onBluetoothStateChanged((state) => {
-      if (state === last) return;
-      last = state;
-      rebuild();
-    });
     return () => {
       onScreen.current = false;
-      setupSubscription();
-      adapterSubscription();
     };
-  }, [midi, piano]);
+  }, []);
 
   const _informUserAboutBluetoothPermissions = async () => {
     if (permissionNoticeShown.current) return;

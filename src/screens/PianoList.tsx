@@ -9,6 +9,7 @@ import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { useNavigator, usePage } from '../ui/navigation';
 import { PianoPage } from './pages';
+import { useMidiScreen } from './useMidiScreen';
 import './PianoList.css';
 
 const typeIcons: Record<string, IconName> = {
@@ -38,22 +39,7 @@ export function PianoList() {
   const bottomBar = useRef<HTMLElement>(null);
   useNoticeClearance(bottomBar, usePage().isTop);
 
-  useEffect(() => {
-    piano.initialize().catch(() => {
-      /* already logged by the core */
-    });
-    const setupSubscription = midi.onMidiSetupChanged(rebuild);
-    let last = midi.bluetoothState;
-    const adapterSubscription = midi.onBluetoothStateChanged((state) => {
-      if (state === last) return;
-      last = state;
-      rebuild();
-    });
-    return () => {
-      setupSubscription();
-      adapterSubscription();
-    };
-  }, [midi, piano]);
+  useMidiScreen(midi, piano, rebuild);
 
   // Every build asks the layer for its list anew.
   useEffect(() => {
