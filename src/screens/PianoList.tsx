@@ -109,13 +109,13 @@ export function PianoList() {
   };
 
   return (
-    <div className="piano-list">
+    <div className="screen-column piano-list">
       <header className="piano-list__bar">
         <h1>Выберите устройство</h1>
         {midi.bluetoothState === 'poweredOn' ? (
           <button
             type="button"
-            className="piano-list__search"
+            className="icon-button piano-list__search"
             aria-label="Искать снова"
             onClick={searchAgain}
           >
@@ -132,7 +132,7 @@ export function PianoList() {
               <li key={`${device.type}:${device.id}`}>
                 <button
                   type="button"
-                  className="piano-list__row"
+                  className="list-row piano-list__row"
                   aria-pressed={device.connected}
                   onClick={() => tapRow(device)}
                 >

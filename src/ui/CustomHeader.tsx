@@ -26,7 +26,7 @@ export function CustomHeader({
       style={{ background: backgroundColor ?? 'var(--paper)', color: iconColor ?? 'var(--ink)' }}
     >
       {/* The screen's badge: a button with press feedback that does nothing. */}
-      <button type="button" className="custom-header__badge" tabIndex={-1} aria-hidden="true">
+      <button type="button" className="icon-button custom-header__badge" tabIndex={-1} aria-hidden="true">
         <span className="icon-tile">
           <Icon name={icon} size={22} />
         </span>
@@ -34,7 +34,7 @@ export function CustomHeader({
       <h1 className="custom-header__title">{title}</h1>
       <button
         type="button"
-        className={`custom-header__menu${menuOpen ? ' is-open' : ''}`}
+        className={`icon-button custom-header__menu${menuOpen ? ' is-open' : ''}`}
         aria-label={menuOpen ? 'Закрыть меню' : 'Открыть меню'}
         aria-expanded={menuOpen}
         onClick={onMenuPressed}

@@ -57,7 +57,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   });
 
   return (
-    <div className="page-frame" data-screen={screen}>
+    <div className="screen-column page-frame" data-screen={screen}>
       <CustomHeader
         title={info.title}
         icon={info.icon}

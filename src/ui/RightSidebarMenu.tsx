@@ -30,7 +30,7 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
     <li key={key}>
       <button
         type="button"
-        className="sidebar__item"
+        className="list-row sidebar__item"
         onClick={() => {
           _handleSelection(key);
           onClose();
