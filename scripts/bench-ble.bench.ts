@@ -10,7 +10,7 @@
  */
 import { bench, describe } from 'vitest';
 import { FakeBluetooth } from '../src/midi/ble/fakeWebBluetooth';
-import { midiPeripheralSpec } from '../src/midi/ble/testRig';
+import { midiPeripheralSpec, SOUND_SELECT_CALLS } from '../src/midi/ble/testRig';
 import { WebBluetoothBackend } from '../src/midi/ble/webBluetoothBackend';
 import { realScheduler } from '../src/platform/scheduler';
 
@@ -59,18 +59,7 @@ async function latencyOnIdleLink(samples: number) {
   };
 }
 
-/** soundSelect for one layer: bank, program, expression, reverb, chorus, attack, decay, release, cut-off. */
-const SOUND_SELECT = [
-  [0xb0, 0x00, 0x79],
-  [0xc0, 0x05],
-  [0xb0, 0x0b, 0x64],
-  [0xb0, 0x5b, 0x28],
-  [0xb0, 0x5d, 0x00],
-  [0xb0, 0x49, 0x40],
-  [0xb0, 0x4b, 0x40],
-  [0xb0, 0x48, 0x40],
-  [0xb0, 0x4a, 0x40],
-].map((m) => Uint8Array.from(m));
+const SOUND_SELECT = SOUND_SELECT_CALLS.map((m) => Uint8Array.from(m));
 
 /** GATT writes issued (the fake lists every operation started, failed or not). */
 function writesIssued(peripheral: { operations: readonly { kind: string }[] }): number {

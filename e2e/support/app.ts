@@ -1,5 +1,8 @@
 /** User-level steps through the app, shared by the browser journeys. */
 import { expect, type Page } from '@playwright/test';
+import { hex } from '../../src/midi/midiBytes';
+
+export { hex };
 
 export const HANDSHAKE = [
   'F0 00 67 65 74 50',
@@ -21,9 +24,6 @@ export const HANDSHAKE = [
   '90 40 32',
   '80 40 00',
 ];
-
-export const hex = (bytes: readonly number[]): string =>
-  bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 export const connectButton = (page: Page) => page.getByRole('button', { name: 'Подключить пианино' });
 export const notice = (page: Page) => page.getByRole('status');

@@ -1,3 +1,4 @@
+import { dataLength as midiDataLength } from '../midiBytes';
 /**
  * Bluetooth LE MIDI 1.0 packet codec: MIDI bytes in, BLE-MIDI packets out, and back.
  *
@@ -88,19 +89,9 @@ export class MidiFramingError extends Error {
  */
 export type SysExState = 'closed' | 'open' | 'skipping';
 
-/** Number of data bytes after a status byte (channel and system common). */
+/** Data bytes after a status byte; 0 for one that frames no data. */
 export function dataLength(status: number): number {
-  switch (status & 0xf0) {
-    case 0xc0:
-    case 0xd0:
-      return 1;
-    case 0xf0:
-      if (status === 0xf1 || status === 0xf3) return 1;
-      if (status === 0xf2) return 2;
-      return 0;
-    default:
-      return 2;
-  }
+  return midiDataLength(status) ?? 0;
 }
 
 function hex(byte: number): string {

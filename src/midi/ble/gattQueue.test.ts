@@ -4,7 +4,13 @@ import { ManualScheduler } from '../../platform/manualScheduler';
 import { BleMidiEncoder } from './codec';
 import { FakeBluetooth } from './fakeWebBluetooth';
 import { BleMidiWriteError, GattQueue, isPlainControlChange, MidiWriteQueue } from './gattQueue';
-import { midiPeripheralSpec, openMidiCharacteristic, receivedMessages, track } from './testRig';
+import {
+  midiPeripheralSpec,
+  openMidiCharacteristic,
+  receivedMessages,
+  SOUND_SELECT_CALLS,
+  track,
+} from './testRig';
 
 async function rig(options: { latencyMs?: number; maxWaiting?: number; payloadSize?: number } = {}) {
   const scheduler = new ManualScheduler();
@@ -35,17 +41,7 @@ describe('MidiWriteQueue on the fake GATT', () => {
   it("packs soundSelect's nine calls of one turn into two writes", async () => {
     const { scheduler, sent, packets } = await rig({ latencyMs: 8 });
 
-    const calls = [
-      [0xb0, 0x00, 0x79],
-      [0xc0, 0x05],
-      [0xb0, 0x0b, 0x64],
-      [0xb0, 0x5b, 0x28],
-      [0xb0, 0x5d, 0x00],
-      [0xb0, 0x49, 0x40],
-      [0xb0, 0x4b, 0x40],
-      [0xb0, 0x48, 0x40],
-      [0xb0, 0x4a, 0x40],
-    ];
+    const calls = SOUND_SELECT_CALLS;
     const results = calls.map((c) => sent(...c));
     await scheduler.advance(100);
     expect(packets()).toEqual([

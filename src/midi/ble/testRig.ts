@@ -64,3 +64,16 @@ export function track(promise: Promise<unknown>, scheduler: { now(): number }) {
 }
 
 export const bytes = (...values: number[]) => Uint8Array.from(values);
+
+/** One layer's sound selection: bank, program, expression, reverb, chorus, attack, decay, release, cut-off. */
+export const SOUND_SELECT_CALLS: readonly (readonly number[])[] = [
+  [0xb0, 0x00, 0x79],
+  [0xc0, 0x05],
+  [0xb0, 0x0b, 0x64],
+  [0xb0, 0x5b, 0x28],
+  [0xb0, 0x5d, 0x00],
+  [0xb0, 0x49, 0x40],
+  [0xb0, 0x4b, 0x40],
+  [0xb0, 0x48, 0x40],
+  [0xb0, 0x4a, 0x40],
+];

@@ -1,3 +1,5 @@
+import { dataLength, hex } from '../midiBytes';
+
 /**
  * A streaming MIDI 1.0 parser: bytes in, whole messages out, across any number of calls.
  *
@@ -30,11 +32,6 @@ export type StreamItem =
   | { readonly kind: 'sysex'; readonly bytes: Uint8Array }
   | { readonly kind: 'error'; readonly error: StreamError; readonly bytes: Uint8Array };
 
-/** Bytes as upper-case hexadecimal pairs separated by blanks. */
-export function hex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-}
-
 /** The bytes written as hexadecimal pairs separated by blanks ("B0 07 7F"). */
 export function fromHex(text: string): Uint8Array {
   const pairs = text
@@ -53,25 +50,7 @@ const SYSEX_END = 0xf7;
 const FIRST_REALTIME = 0xf8;
 const STATUS_BIT = 0x80;
 
-/** Data bytes that follow a status byte. */
-export function dataLength(status: number): number | undefined {
-  if (status < STATUS_BIT) return undefined;
-  if (status < 0xf0) {
-    const type = status & 0xf0;
-    return type === 0xc0 || type === 0xd0 ? 1 : 2;
-  }
-  switch (status) {
-    case 0xf1: // MTC quarter frame
-    case 0xf3: // song select
-      return 1;
-    case 0xf2: // song position pointer
-      return 2;
-    case 0xf6: // tune request
-      return 0;
-    default:
-      return undefined;
-  }
-}
+export { dataLength, hex };
 
 export class MidiStreamParser {
   /** Channel status in force for running status. */
