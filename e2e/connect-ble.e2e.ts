@@ -48,15 +48,18 @@ test('over Bluetooth LE MIDI: chooser, connect, handshake as the piano receives 
   // parameter write as three control changes, each with its own status byte
   expect(messages[0]!.hex).toBe('F0 00 67 65 74 50 09 03 01 00 00 F7');
   expect(messages.slice(2, 5).map((m) => m.hex)).toEqual(['B0 63 03', 'B0 62 07', 'B0 06 04']);
-  const first = messages[0]!;
-  const sysexStart = ble.writes[before]!.at;
-  expect(first.at - sysexStart).toBeGreaterThanOrEqual(75); // its second packet came 80 ms later
+  // Timing as the piano sees it: the BLE-MIDI timestamps the app wrote into the packets (its own
+  // clock at the moment of each write), free of the delay with which the test hears of writes.
+  const since = (from: number, to: number) => (to - from + 8192) % 8192;
+  const sysexStart = firstTimestamp(ble.writes[before]!.bytes);
+  expect(since(sysexStart, messages[0]!.ts)).toBeGreaterThanOrEqual(79); // second packet 80 ms later
+  expect(since(sysexStart, messages[1]!.ts)).toBeGreaterThanOrEqual(99); // then 100 ms before the rest
   const noteOn = messages[messages.length - 2]!;
   const noteOff = messages[messages.length - 1]!;
-  // the app holds the note for 100 ms; its note-on may ride in a write behind the set-up messages,
-  // so the piano may hear a slightly shorter note, never a note cut to nothing
-  expect(noteOff.at - noteOn.at).toBeGreaterThanOrEqual(60);
-  expect(messages[1]!.at - sysexStart).toBeGreaterThanOrEqual(95);
+  // The app hands the note-off over 100 ms after the note-on (tested exactly on virtual time);
+  // on the air the note-on may wait behind the set-up messages' writes, by more when the machine
+  // is loaded, so here only a note that really sounds is asserted.
+  expect(since(noteOn.ts, noteOff.ts)).toBeGreaterThan(0);
 });
 
 test('a connection the platform loses shows on the device list', async ({ page, ble }) => {
@@ -69,15 +72,22 @@ test('a connection the platform loses shows on the device list', async ({ page, 
   await expect(row).toHaveAttribute('aria-pressed', 'false', { timeout: 10_000 });
 });
 
-/** Decodes the peripheral's writes in order; each message carries the arrival time of its last packet. */
-function decodeAll(writes: readonly { bytes: number[]; at: number }[]) {
+/** Decodes the peripheral's writes in order; each message carries its BLE-MIDI timestamp. */
+function decodeAll(writes: readonly { bytes: number[] }[]) {
   const decoder = new BleMidiDecoder();
-  const messages: { hex: string; at: number }[] = [];
+  const messages: { hex: string; ts: number }[] = [];
   const errors: string[] = [];
   for (const w of writes) {
     const result = decoder.decode(Uint8Array.from(w.bytes));
     errors.push(...result.errors);
-    for (const m of result.messages) messages.push({ hex: hex(Array.from(m.bytes)), at: w.at });
+    for (const m of result.messages) messages.push({ hex: hex(Array.from(m.bytes)), ts: m.timestamp });
   }
   return { messages, errors };
+}
+
+/** The timestamp of the first message in one packet. */
+function firstTimestamp(packet: number[]): number {
+  const ts = new BleMidiDecoder().decode(Uint8Array.from(packet)).timestamps[0];
+  if (ts === undefined) throw new Error('packet without a timestamp');
+  return ts;
 }
