@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const port = 4319;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const port = Number(process.env.E2E_PORT ?? 4319);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -7,6 +7,7 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { installTestHooks } from './platform/testHooks';
 import { attachMidiLayer } from './protocol/context';
 import { MyApp } from './screens/MyApp';
+import { MidiLayerProvider } from './screens/midiContext';
 import './screens/pages';
 import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
@@ -30,12 +31,14 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ThemeHolder provider={themeProvider}>
-        <NavigationStack root={<MyApp />} />
-        <VirtualPianoButton />
-        <NoticeHost />
-        <DialogHost />
-      </ThemeHolder>
+      <MidiLayerProvider layer={midi}>
+        <ThemeHolder provider={themeProvider}>
+          <NavigationStack root={<MyApp />} />
+          <VirtualPianoButton />
+          <NoticeHost />
+          <DialogHost />
+        </ThemeHolder>
+      </MidiLayerProvider>
     </StrictMode>,
   );
 }

@@ -1,0 +1,4 @@
+/** The user's preset files on an instruments tab (still empty). */
+export function PressetSaveLoad() {
+  return <div className="presset-save-load" />;
+}

@@ -1,0 +1,4 @@
+/** The drums screen's control panel (still empty). */
+export function MidiControls() {
+  return <div className="empty-panel" data-panel="drums" />;
+}

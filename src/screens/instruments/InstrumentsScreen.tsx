@@ -1,0 +1,4 @@
+/** The instruments screen's control panel (still empty). */
+export function InstrumentControls() {
+  return <div className="empty-panel" data-panel="instruments" />;
+}

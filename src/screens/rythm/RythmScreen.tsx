@@ -1,0 +1,4 @@
+/** The rythms screen's control panel (still empty). */
+export function MidiControls() {
+  return <div className="empty-panel" data-panel="rythms" />;
+}
