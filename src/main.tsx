@@ -3,12 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { sharedMidiLayer } from './midi/sharedLayer';
 import { VirtualPianoButton } from './midi/virtual/VirtualPianoButton';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
+import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installTestHooks } from './platform/testHooks';
 import { attachMidiLayer } from './protocol/context';
 import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
-import './screens/pages';
+import { preloadScreens } from './screens/pages';
 import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
 import { showNotice } from './ui/kit/notices';
@@ -44,3 +45,4 @@ if (root) {
 }
 
 registerServiceWorker();
+whenIdle(preloadScreens);
