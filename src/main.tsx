@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installTestHooks } from './e2eHooks';
 import { sharedMidiLayer } from './midi/sharedLayer';
 import { VirtualPianoButton } from './midi/virtual/VirtualPianoButton';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { installTestHooks } from './platform/testHooks';
 import { attachMidiLayer } from './protocol/context';
 import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
