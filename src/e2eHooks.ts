@@ -1,6 +1,7 @@
 import { corePiano } from './core/corePiano';
 import type { PianoState } from './midi/virtual/pianoState';
 import { virtualPiano } from './midi/virtual/virtualPianoBackend';
+import { browserWakeLock } from './platform/wakeLock';
 import { protocolContext } from './protocol/context';
 
 export interface SonveraTestHooks {
@@ -16,6 +17,8 @@ export interface SonveraTestHooks {
   liveSettings(): Record<string, unknown>;
   /** Uncaught errors and unhandled rejections seen by the page. */
   errors: string[];
+  /** The screen wake lock is held. */
+  wakeLockHeld(): boolean;
 }
 
 declare global {
@@ -41,6 +44,7 @@ export function installTestHooks(): void {
       const summary = virtualPiano().model.violations;
       return { total: summary.count, reasons: summary.recent.map((v) => v.reason) };
     },
+    wakeLockHeld: () => browserWakeLock().held,
     pianoState: () => virtualPiano().model.state,
     liveSettings: () => {
       const out: Record<string, unknown> = {};

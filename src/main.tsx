@@ -1,12 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks } from './e2eHooks';
+import { midiLog } from './midi/layer';
 import { sharedMidiLayer } from './midi/sharedLayer';
 import { VirtualPianoButton } from './midi/virtual/VirtualPianoButton';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { browserWakeLock } from './platform/wakeLock';
 import { attachMidiLayer } from './protocol/context';
+import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
 import { preloadScreens } from './screens/pages';
@@ -24,6 +27,7 @@ enterFullscreenOnFirstGesture();
 const midi = sharedMidiLayer();
 attachMidiLayer(midi);
 midi.onConnectionNotice((text) => showNotice(text));
+keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();
