@@ -7,8 +7,15 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export async function lighthouseMedian(url, chromePath, runs = 3) {
   const results = [];
   for (let i = 0; i < runs; i++) {
-    const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-quic'];
+    const flags = [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ];
     // Chromium will not start as root without this; users' browsers never run as root.
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
     const chrome = await launch({ chromePath, chromeFlags: flags });
