@@ -9,7 +9,7 @@ const arg = (name, fallback) => {
 const actions = arg('actions', '2000');
 const seed = arg('seed', String(Math.floor(Math.random() * 2 ** 31)));
 console.log(`soak: ${actions} actions, seed ${seed}`);
-const status = spawnSync('node', ['scripts/e2e.mjs', 'e2e/soak.e2e.ts'], {
+const status = spawnSync('node', ['scripts/e2e.mjs', 'e2e/soak.e2e.ts', 'e2e/soak-ble.e2e.ts'], {
   stdio: 'inherit',
   env: { ...process.env, SOAK_ACTIONS: actions, SOAK_SEED: seed },
 }).status;

@@ -282,3 +282,30 @@ export function mismatches(live: Record<string, unknown>, piano: PianoView): str
   for (const [field, key] of GLOBAL_FIELDS) check(key, live[key], piano[field]);
   return out;
 }
+
+/** MIDI messages of a raw byte stream, each with its status byte (running status expanded). */
+export function messagesOf(bytes: readonly number[]): string[] {
+  const out: string[] = [];
+  let running = 0;
+  let i = 0;
+  const size = (s: number) => (s < 0xc0 || (s >= 0xe0 && s < 0xf0) ? 2 : s < 0xe0 ? 1 : 0);
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    if (b === 0xf0) {
+      const end = bytes.indexOf(0xf7, i);
+      const stop = end < 0 ? bytes.length : end + 1;
+      out.push(hexList(bytes.slice(i, stop)));
+      i = stop;
+    } else if (b >= 0x80) {
+      running = b;
+      out.push(hexList(bytes.slice(i, i + 1 + size(b))));
+      i += 1 + size(b);
+    } else {
+      out.push(hexList([running, ...bytes.slice(i, i + size(running))]));
+      i += size(running);
+    }
+  }
+  return out;
+}
+
+const hexList = (bytes: readonly number[]) => bytes.map((x) => x.toString(16).padStart(2, '0')).join(' ');
