@@ -13,7 +13,7 @@ import { protocolRig } from '../protocol/testRig';
 import { BleMidiDecoder, HEADER_TIMESTAMP_MASK, TIMESTAMP_HIGH_SHIFT, TIMESTAMP_LOW_MASK } from './ble/codec';
 import { FakeBluetooth, type FakeWrite } from './ble/fakeWebBluetooth';
 import { midiPeripheralSpec } from './ble/testRig';
-import { MIDI_SERVICE, WebBluetoothBackend } from './ble/webBluetoothBackend';
+import { DEFAULT_CONNECT_TIMEOUT_MS, MIDI_SERVICE, WebBluetoothBackend } from './ble/webBluetoothBackend';
 import { MidiDeviceLayer, MidiLog } from './layer';
 import { dataLength, hex } from './midiBytes';
 
@@ -126,6 +126,7 @@ async function overBluetooth(sequence: Sequence, latency: number) {
   const listed = await layer.devices();
   await layer.connectToDevice(listed!.find((d) => d.type === 'BLE')!);
   piano.latencyMs = latency;
+  await scheduler.advance(DEFAULT_CONNECT_TIMEOUT_MS); // the connect's deadline is over and done
   const coms = new Comsfunctions(
     createProtocolContext(layer, scheduler, new ByteLog(() => scheduler.now(), 5000, null)),
   );
