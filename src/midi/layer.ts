@@ -347,6 +347,7 @@ export class MidiDeviceLayer implements MidiLayer {
     this.current = undefined;
     if (!current) return;
     this.log.write(`Отключение ${current.backend.type} ${current.id}`);
+    this.attempts.delete(`${current.backend.type}:${current.id}`);
     current.backend.disconnect(current.id);
   }
 

@@ -413,3 +413,28 @@ describe('connecting a Bluetooth piano', () => {
     expect(await w.isConnected()).toBe(true);
   });
 });
+
+describe('switching devices while connecting', () => {
+  it('the first device is cancelled and a new tap on it starts afresh', async () => {
+    const scheduler = new ManualScheduler();
+    const bluetooth = new FakeBluetooth({ scheduler });
+    const first = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P1'));
+    const second = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P2'));
+    for (const p of [first, second]) {
+      p.grant(new Set([MIDI_SERVICE]));
+      p.connectLatencyMs = 1000;
+    }
+    const { layer } = app({ bluetooth, scheduler });
+    const [, a, b] = (await layer.devices())!;
+    const toFirst = track(layer.connectToDevice(a!), scheduler);
+    await scheduler.advance(100);
+    const toSecond = track(layer.connectToDevice(b!), scheduler);
+    await scheduler.advance(100);
+    expect(toFirst.settled).toBe('rejected');
+    const again = track(layer.connectToDevice(a!), scheduler);
+    await scheduler.advance(1000);
+    expect(toSecond.settled).toBe('rejected');
+    expect(again).toMatchObject({ settled: 'resolved', at: 1200 });
+    expect([first.connected, second.connected]).toEqual([true, false]);
+  });
+});
