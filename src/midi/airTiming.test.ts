@@ -30,6 +30,13 @@ const SEQUENCES: [string, Sequence][] = [
   ['demoInit', (c) => c.demoInit()],
   ['soundSelect', (c) => c.soundSelect()],
   [
+    'loadSavedPresset with all three layers',
+    (c) => {
+      c.presetMap = { dualOnOff: true, splitOnOff: true };
+      return c.loadSavedPresset();
+    },
+  ],
+  [
     'a break button: on, 200 ms, off',
     async (c) => {
       void c.send12Byte(0x35, 9, 1, 0);
