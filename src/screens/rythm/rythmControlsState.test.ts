@@ -66,12 +66,15 @@ describe('rhythm panel: buttons and switch', () => {
   it.each([
     [1, '35'],
     [2, '36'],
-  ] as const)('break %i: value 1, then 0 200 ms after the first message (0, 80, 200, 280 ms)', async (which, code) => {
-    const { clock, midi, state } = panel();
-    void state.breakFill(which);
-    await clock.runAll();
-    expect(midi.timeline()).toEqual([...command(0, code, '01'), ...command(200, code, '00')]);
-  });
+  ] as const)(
+    'break %i: value 1, then 0 200 ms after the first message (0, 80, 200, 280 ms)',
+    async (which, code) => {
+      const { clock, midi, state } = panel();
+      void state.breakFill(which);
+      await clock.runAll();
+      expect(midi.timeline()).toEqual([...command(0, code, '01'), ...command(200, code, '00')]);
+    },
+  );
 
   it('other controls work while a break waits, and the break still ends 200 ms after it began', async () => {
     const { clock, midi, state } = panel();

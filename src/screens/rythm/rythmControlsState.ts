@@ -32,6 +32,7 @@ export function tappedTempo(bpm: number): number {
 export class MidiControlsState {
   readonly categories: readonly string[] = rythmCategoryNames;
   startStopLabel: string = START;
+  private opened = false;
 
   constructor(readonly core: RythmCore) {}
 
@@ -43,8 +44,10 @@ export class MidiControlsState {
     return this.core.coms;
   }
 
-  /** Re-sends the rhythm screen's settings; nothing waits for it. */
+  /** Re-sends the rhythm screen's settings once per panel; nothing waits for it. */
   initState(): void {
+    if (this.opened) return;
+    this.opened = true;
     void this.coms.rythmInit();
   }
 
