@@ -142,7 +142,6 @@ export function TapTempoButton({
       type="button"
       className="tap-tempo"
       style={colours}
-      aria-label="ТАП"
       aria-describedby={countId}
       aria-keyshortcuts="Delete"
       onPointerDown={onPointerDown}
@@ -154,10 +153,8 @@ export function TapTempoButton({
       onKeyDown={onKeyDown}
     >
       {ripple.layer}
-      <span className="tap-tempo__caption" aria-hidden="true">
-        ТАП
-      </span>
-      <span id={countId} className="tap-tempo__count">
+      <span className="tap-tempo__caption">ТАП</span>
+      <span id={countId} className="tap-tempo__count" aria-hidden="true">
         {tapCount}
       </span>
     </button>
