@@ -227,12 +227,24 @@ for (const viewport of [
     const panel = rythmPanel(page);
     const width = await panel.evaluate((e) => e.scrollWidth <= e.clientWidth);
     expect(width).toBe(true);
-    for (const control of await panel.locator('button, [role="slider"], [role="switch"]').all()) {
-      const box = (await control.boundingBox())!;
-      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(
-        (await control.getAttribute('role')) === 'switch' ? 24 : 44,
-      );
-    }
+    // every control takes taps over at least 48 × 48 around its centre (drawn frame or touch halo)
+    const small = await panel.evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('button, [role="slider"], [role="switch"]')]
+        .filter((control) => {
+          control.scrollIntoView({ block: 'center' });
+          const r = control.getBoundingClientRect();
+          const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+          return [-23, 23].some((dx) =>
+            [-23, 23].some((dy) => !control.contains(document.elementFromPoint(cx + dx, cy + dy))),
+          );
+        })
+        .map((control) => control.getAttribute('aria-label') ?? control.textContent),
+    );
+    expect(small).toEqual([]);
+    // the keyboard goes down the column as the eye does: style, then tempo and transport
+    await panel.getByRole('button', { name: /Ритм:/ }).focus();
+    await page.keyboard.press('Tab');
+    await expect(tempoDial(page)).toBeFocused();
     if (viewport.width > 1000) {
       // two columns: the tempo group sits beside the style group
       const style = await panel.getByRole('region', { name: 'Стиль' }).boundingBox();

@@ -49,91 +49,87 @@ export function MidiControls({ core, clock }: RythmControlsProps = {}) {
 
   return (
     <div className="rythm-panel" data-panel="rythms">
-      <div className="rythm-panel__column">
-        <Group title="Стиль" area="style">
-          <SonveraDropdown
-            label="Категория:"
-            items={state.categories}
-            value={state.categoryName}
-            onChanged={(name) => {
-              state.chooseCategory(name);
-              rebuild();
-            }}
-          />
-          <SonveraDropdown
-            label="Ритм:"
-            items={state.rythmTitles}
-            value={state.rythmTitle}
-            onChanged={(title) => {
-              state.chooseRythm(title);
-              rebuild();
-            }}
-          />
-        </Group>
-        <Group title="Аккомпанемент" area="mix">
-          <SonveraSlider
-            label="Громкость"
-            min={0}
-            max={RYTHM_VOLUME_MAX}
-            value={coms.rythmVolume}
-            showMinLabel
+      <Group title="Стиль" area="style">
+        <SonveraDropdown
+          label="Категория:"
+          items={state.categories}
+          value={state.categoryName}
+          onChanged={(name) => {
+            state.chooseCategory(name);
+            rebuild();
+          }}
+        />
+        <SonveraDropdown
+          label="Ритм:"
+          items={state.rythmTitles}
+          value={state.rythmTitle}
+          onChanged={(title) => {
+            state.chooseRythm(title);
+            rebuild();
+          }}
+        />
+      </Group>
+      <Group title="Темп и запуск" area="transport">
+        <div className="rythm-panel__transport">
+          <SonveraCircularSlider
+            label="Темп"
+            max={TEMPO_MAX}
+            value={coms.tempo}
             onChanged={(value) => {
-              state.changeVolume(value);
+              state.changeTempo(value);
               rebuild();
             }}
-            onChangeEnd={() => state.changeVolumeEnd()}
+            onChangeEnd={() => state.changeTempoEnd()}
           />
-          <SonveraSwitch
-            title="Авто-аккомпнимент"
-            onText="вкл"
-            offText="выкл"
-            value={list.autoAccompaniment}
-            onChanged={(on) => {
-              state.setAutoAccompaniment(on);
+          <div className={`rythm-panel__start${running ? ' is-running' : ''}`} data-running={running}>
+            <SonveraCircularButton text={state.startStopLabel} onTap={act(() => state.startStop())} />
+          </div>
+          <TapTempoButton
+            foregroundColor="var(--ink)"
+            backgroundColor="var(--surface)"
+            clock={clock}
+            onTempoChanged={(bpm) => {
+              state.tapTempo(bpm);
               rebuild();
             }}
           />
-          <SonveraButton text="Синхро-Старт" onTap={() => state.synchroStart()} />
-        </Group>
-      </div>
-      <div className="rythm-panel__column">
-        <Group title="Темп и запуск" area="transport">
-          <div className="rythm-panel__transport">
-            <SonveraCircularSlider
-              label="Темп"
-              max={TEMPO_MAX}
-              value={coms.tempo}
-              onChanged={(value) => {
-                state.changeTempo(value);
-                rebuild();
-              }}
-              onChangeEnd={() => state.changeTempoEnd()}
-            />
-            <div className={`rythm-panel__start${running ? ' is-running' : ''}`} data-running={running}>
-              <SonveraCircularButton text={state.startStopLabel} onTap={act(() => state.startStop())} />
-            </div>
-            <TapTempoButton
-              foregroundColor="var(--ink)"
-              backgroundColor="var(--surface)"
-              clock={clock}
-              onTempoChanged={(bpm) => {
-                state.tapTempo(bpm);
-                rebuild();
-              }}
-            />
-          </div>
-        </Group>
-        <Group title="Вариации" area="fills">
-          <div className="rythm-panel__pair">
-            <SonveraButton text="Прелюдия" onTap={() => state.intro()} />
-            <SonveraButton text="Концовка" onTap={act(() => state.ending())} />
-          </div>
-          <div className="rythm-panel__pair">
-            <SonveraButton text="Break 1" onTap={() => void state.breakFill(1)} />
-            <SonveraButton text="Break 2" onTap={() => void state.breakFill(2)} />
-          </div>
-        </Group>
-      </div>
+        </div>
+      </Group>
+      <Group title="Аккомпанемент" area="mix">
+        <SonveraSlider
+          label="Громкость"
+          min={0}
+          max={RYTHM_VOLUME_MAX}
+          value={coms.rythmVolume}
+          showMinLabel
+          onChanged={(value) => {
+            state.changeVolume(value);
+            rebuild();
+          }}
+          onChangeEnd={() => state.changeVolumeEnd()}
+        />
+        <SonveraSwitch
+          title="Авто-аккомпнимент"
+          onText="вкл"
+          offText="выкл"
+          value={list.autoAccompaniment}
+          onChanged={(on) => {
+            state.setAutoAccompaniment(on);
+            rebuild();
+          }}
+        />
+        <SonveraButton text="Синхро-Старт" onTap={() => state.synchroStart()} />
+      </Group>
+      <Group title="Вариации" area="fills">
+        <div className="rythm-panel__pair">
+          <SonveraButton text="Прелюдия" onTap={() => state.intro()} />
+          <SonveraButton text="Концовка" onTap={act(() => state.ending())} />
+        </div>
+        <div className="rythm-panel__pair">
+          <SonveraButton text="Break 1" onTap={() => void state.breakFill(1)} />
+          <SonveraButton text="Break 2" onTap={() => void state.breakFill(2)} />
+        </div>
+      </Group>
     </div>
   );
 }
