@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RythmList } from '../../core/rythmList';
 import { protocolRig } from '../../protocol/testRig';
@@ -11,7 +12,16 @@ afterEach(cleanup);
 function rig() {
   const r = protocolRig();
   const core = { coms: r.coms(), rythmList: new RythmList(r.ctx) };
-  const open = () => render(<MidiControls core={core} clock={r.clock} />);
+  const open = (strict = false) =>
+    render(
+      strict ? (
+        <StrictMode>
+          <MidiControls core={core} clock={r.clock} />
+        </StrictMode>
+      ) : (
+        <MidiControls core={core} clock={r.clock} />
+      ),
+    );
   const settle = (ms = 0) => act(() => r.clock.advance(ms));
   const runAll = () => act(() => r.clock.runAll());
   return { ...r, core, open, settle, runAll };
@@ -26,16 +36,19 @@ async function pick(label: RegExp, option: string) {
 }
 
 describe('rhythm screen', () => {
-  it('runs rythmInit when it opens, without waiting for it', async () => {
-    const { open, midi, runAll } = rig();
-    open();
-    expect(midi.sent.length).toBeGreaterThan(0);
-    await runAll();
-    const reference = protocolRig();
-    void reference.coms().rythmInit();
-    await reference.clock.runAll();
-    expect(midi.timeline()).toEqual(reference.midi.timeline());
-  });
+  it.each([false, true])(
+    'runs rythmInit once when it opens, without waiting for it (strict: %s)',
+    async (strict) => {
+      const { open, midi, runAll } = rig();
+      open(strict);
+      expect(midi.sent.length).toBeGreaterThan(0);
+      await runAll();
+      const reference = protocolRig();
+      void reference.coms().rythmInit();
+      await reference.clock.runAll();
+      expect(midi.timeline()).toEqual(reference.midi.timeline());
+    },
+  );
 
   it('a reopened screen shows the kept selection, flag, tempo and volume, and the caption "Старт"', async () => {
     const { open, runAll, core } = rig();
