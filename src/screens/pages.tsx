@@ -14,18 +14,24 @@ interface PageProps {
 
 type PanelProps = { device: MidiDevice | undefined };
 
+/** Most panels take nothing from the page; only the settings panel uses the device. */
+const withoutProps =
+  (Panel: ComponentType): ComponentType<PanelProps> =>
+  () => <Panel />;
+
 /**
  * Each panel is its own chunk, so the first load carries only the connect screen and the frame.
  * `preloadScreens` fetches them all once the app is idle (the service worker caches them too),
  * so a menu choice never waits for the network.
  */
 const panelLoaders: Record<ScreenKey, () => Promise<ComponentType<PanelProps>>> = {
-  piano: () => import('./piano/PianoScreen').then((m) => m.MidiControls),
-  instruments: () => import('./instruments/InstrumentsScreen').then((m) => m.InstrumentControls),
-  drums: () => import('./drums/DrumsScreen').then((m) => m.MidiControls),
-  rythms: () => import('./rythm/RythmScreen').then((m) => m.MidiControls),
-  pressets: () => import('./pressets/PressetsScreen').then((m) => m.MidiControls),
-  demos: () => import('./demos/DemosScreen').then((m) => m.MidiControls),
+  piano: () => import('./piano/PianoScreen').then((m) => withoutProps(m.MidiControls)),
+  instruments: () =>
+    import('./instruments/InstrumentsScreen').then((m) => withoutProps(m.InstrumentControls)),
+  drums: () => import('./drums/DrumsScreen').then((m) => withoutProps(m.MidiControls)),
+  rythms: () => import('./rythm/RythmScreen').then((m) => withoutProps(m.MidiControls)),
+  pressets: () => import('./pressets/PressetsScreen').then((m) => withoutProps(m.MidiControls)),
+  demos: () => import('./demos/DemosScreen').then((m) => withoutProps(m.MidiControls)),
   settings: () => import('./settings/SettingsScreen').then((m) => m.MidiControls),
 };
 
