@@ -97,7 +97,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
           }
         />
       </div>
-      <div className="settings-panel__block">
+      <div className="settings-panel__block settings-panel__block--contacts">
         <CollapsibleContainer title="Контакты" child={<ContactsBox contacts={makerContacts} />} />
       </div>
       <div className="settings-panel__block settings-panel__block--wide">

@@ -97,7 +97,13 @@ function VirtualPianoSetting({
       />
       <p className="settings-support__hint">
         Пианино в самом приложении, чтобы попробовать экраны без инструмента.
-        {urlDecides ? ' Сейчас его задаёт адрес страницы (?demo); выбор действует при запуске без него.' : ''}
+        {urlDecides ? (
+          <>
+            {' Сейчас его задаёт адрес страницы ('}
+            <span className="settings-support__nowrap">?demo</span>
+            {'); выбор действует при запуске без него.'}
+          </>
+        ) : null}
       </p>
     </section>
   );
