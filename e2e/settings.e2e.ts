@@ -8,7 +8,14 @@ import {
   tapConnect,
   virtualReceived,
 } from './support/app';
-import { openBlock, openSettings, receivedCount, settingsPanel } from './support/settings';
+import {
+  menuButton,
+  openBlock,
+  openSettings,
+  receivedCount,
+  settingsPanel,
+  sidebar,
+} from './support/settings';
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
@@ -160,9 +167,24 @@ test('the MIDI log shows the sent bytes newest first and saves them as a text fi
   expect(at('[240, 0, 103, 101, 116, 80]')).toBeGreaterThan(at('[201, 0]'));
 });
 
-test('the settings screen has no accessibility violations with every block open', async ({ page }) => {
+test('the settings screen has no accessibility violations with every block open, light and dark', async ({
+  page,
+}) => {
   for (const title of ['Bluetooth', 'Настройки MP3', 'Контакты', 'Для поддержки'])
     await openBlock(page, title);
-  const results = await new AxeBuilder({ page }).include('[data-panel="settings"]').analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  const violations = async () => {
+    const results = await new AxeBuilder({ page }).include('[data-panel="settings"]').analyze();
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  };
+  expect(await violations()).toEqual([]);
+
+  await menuButton(page).click();
+  await sidebar(page).getByRole('button', { name: /тем/i }).click();
+  await page.getByRole('menuitem', { name: 'Тёмная тема' }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.getByTestId('sidebar-dim').click({ position: { x: 20, y: 300 } });
+  await expect(page.getByTestId('sidebar-dim')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await page.waitForTimeout(400); // the look glides over 200 ms
+  expect(await violations()).toEqual([]);
 });
