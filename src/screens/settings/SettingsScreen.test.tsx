@@ -160,10 +160,13 @@ describe('the settings screen', () => {
   });
 
   it('"Переподключится" disconnects the handed-on device before it pushes a connect screen on top', () => {
+    corePiano().coms.connected = true;
     openSettings(piano);
     openBlock('Bluetooth');
     fireEvent.click(screen.getByRole('button', { name: 'Переподключится' }));
     expect(journal).toEqual(['disconnect virtual virtual-piano', 'push']);
+    // the new device list offers "Подключиться" only once a device is connected again
+    expect(corePiano().coms.connected).toBe(false);
     expect(screen.getByRole('heading', { name: 'connect screen' })).toBeInTheDocument();
     // the settings page stays on the stack below, hidden
     const settings = document.querySelector('[data-panel="settings"]');

@@ -47,6 +47,9 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
     // The device goes first, so the new connect screen starts from a free link; the pages
     // below, this one included, stay on the stack.
     if (device) midi.disconnectDevice(device);
+    // Nothing is connected now: the new device list must not offer "Подключиться" until a
+    // device is connected again, or the handshake would go to no piano.
+    coms.connected = false;
     navigation.push(<MyApp />);
   };
 
