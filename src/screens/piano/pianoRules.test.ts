@@ -99,9 +99,12 @@ describe('lid and room pickers', () => {
     ['Полу-открыта', 1, '43'],
     ['Закрыта', 2, '3A'],
   ])('lid "%s" → index %i, brightness %s on channels 1 and 3', async (name, index, value) => {
-    const { timeline, c } = await sent((c) => lidChosen(c, name), (c) => {
-      c.lidIndex = 2 - index;
-    });
+    const { timeline, c } = await sent(
+      (c) => lidChosen(c, name),
+      (c) => {
+        c.lidIndex = 2 - index;
+      },
+    );
     expect(c.lidIndex).toBe(index);
     expect(timeline).toEqual([`0 B0 4A ${value}`, `0 B2 4A ${value}`]);
   });
