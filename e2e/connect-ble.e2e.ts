@@ -63,6 +63,10 @@ test('over Bluetooth LE MIDI: chooser, connect, handshake as the piano receives 
   // on the air the note-on may wait behind the set-up messages' writes, by more when the machine
   // is loaded, so here only a note that really sounds is asserted.
   expect(since(noteOn.ts, noteOff.ts)).toBeGreaterThan(0);
+  // let the piano screen's opening finish before the emulated piano goes away
+  await expect
+    .poll(() => decodeAll(ble.writes.slice(before)).messages.at(-1)?.hex, { timeout: 5000 })
+    .toBe('B2 07 7F');
 });
 
 test('a connection the platform loses shows on the device list', async ({ page, ble }) => {
