@@ -99,10 +99,8 @@ function grandPiano(lid, c) {
       `<line x1="${propX}" y1="${top}" x2="${propX}" y2="${f(propTop + 4)}" stroke="${c.caseDeep}" stroke-width="6" stroke-linecap="round"/>`,
     );
   }
-  const lidPath = (dy) =>
-    `M${hinge.x - 4} ${hinge.y + dy} L${f(tip.x)} ${f(tip.y + dy)} L${f(tip.x + 4 * Math.sin(angle))} ${f(tip.y + dy - 9)} L${hinge.x - 4} ${hinge.y + dy - 9} Z`;
-  const lidDrop = angle > 0 ? 0 : 0;
-  parts.push(`<path d="${lidPath(lidDrop)}" fill="${c.lid}"/>
+  const lidPath = `M${hinge.x - 4} ${hinge.y} L${f(tip.x)} ${f(tip.y)} L${f(tip.x + 4 * Math.sin(angle))} ${f(tip.y - 9)} L${hinge.x - 4} ${hinge.y - 9} Z`;
+  parts.push(`<path d="${lidPath}" fill="${c.lid}"/>
     <line x1="${hinge.x}" y1="${hinge.y - 8}" x2="${f(tip.x - 6)}" y2="${f(tip.y - 8)}" stroke="${c.shine}" stroke-width="2.5" stroke-linecap="round" opacity="0.6"/>`);
   return parts.join('\n');
 }
