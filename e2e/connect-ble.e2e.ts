@@ -32,17 +32,20 @@ test('over Bluetooth LE MIDI: chooser, connect, handshake as the piano receives 
     if (data.length !== 6 || !status!.startsWith('B')) return m;
     return [0, 2, 4].map((i) => `${status} ${data[i]} ${data[i + 1]}`).join(' ');
   }).join(' ');
+  // the piano screen's own opening follows the handshake; only the handshake is checked here
   await expect
     .poll(
       () =>
         decodeAll(ble.writes.slice(before))
           .messages.map((m) => m.hex)
-          .join(' '),
+          .join(' ')
+          .slice(0, expected.length),
       { timeout: 5000 },
     )
     .toBe(expected);
 
-  const { messages, errors } = decodeAll(ble.writes.slice(before));
+  const { messages: all, errors } = decodeAll(ble.writes.slice(before));
+  const messages = all.slice(0, all.findIndex((m) => m.hex === '80 40 00') + 1);
   expect(errors).toEqual([]);
   // the piano sees whole messages: the 12-byte command as one system-exclusive message, and each
   // parameter write as three control changes, each with its own status byte
@@ -59,6 +62,10 @@ test('over Bluetooth LE MIDI: chooser, connect, handshake as the piano receives 
   // The note's 100 ms count from the moment the note-on was written, however long it waited
   // behind the set-up messages' writes.
   expect(since(noteOn.ts, noteOff.ts)).toBeGreaterThanOrEqual(100);
+  // let the piano screen's opening finish before the emulated piano goes away
+  await expect
+    .poll(() => decodeAll(ble.writes.slice(before)).messages.at(-1)?.hex, { timeout: 5000 })
+    .toBe('B2 07 7F');
 });
 
 test('a connection the platform loses shows on the device list', async ({ page, ble }) => {

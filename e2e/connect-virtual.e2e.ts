@@ -20,8 +20,11 @@ test('with the virtual piano: explanation, list, connect, handshake bytes and pa
   await connect.click();
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
 
-  await expect.poll(async () => (await virtualReceived(page)).length).toBe(HANDSHAKE.length);
-  const got = await virtualReceived(page);
+  // the piano screen's own opening follows the handshake; only the handshake is checked here
+  await expect
+    .poll(async () => (await virtualReceived(page)).length)
+    .toBeGreaterThanOrEqual(HANDSHAKE.length);
+  const got = (await virtualReceived(page)).slice(0, HANDSHAKE.length);
   expect(got.map((r) => r.hex)).toEqual(HANDSHAKE);
   const t = got.map((r) => r.time - got[0]!.time);
   expect(t[1]).toBeGreaterThanOrEqual(80); // second packet of the connected command

@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Comsfunctions } from '../../protocol/comsfunctions';
+import { hex, protocolRig } from '../../protocol/testRig';
+import { PianoPanel } from './PianoScreen';
+
+afterEach(cleanup);
+
+/** The panel on a fresh object; the opening sequence is run to its end and forgotten. */
+async function openPanel(setup?: (coms: Comsfunctions) => void) {
+  const rig = protocolRig();
+  const coms = rig.coms();
+  setup?.(coms);
+  render(
+    <StrictMode>
+      <PianoPanel coms={coms} />
+    </StrictMode>,
+  );
+  const opening = rig.midi.packets();
+  await act(() => rig.clock.runAll());
+  const openingAll = rig.midi.packets();
+  rig.midi.clear();
+  let since = rig.clock.now();
+  /** Lets the panel's pauses run; what was sent since the last call, "t HEX" with t from then. */
+  const flush = async () => {
+    await act(() => rig.clock.runAll());
+    const out = rig.midi.sent.map((s) => `${s.at - since} ${hex(s.bytes)}`);
+    rig.midi.clear();
+    since = rig.clock.now();
+    return out;
+  };
+  return { coms, opening, openingAll, flush };
+}
+
+const picture = () => screen.getByRole('img');
+
+describe('piano screen panel', () => {
+  it('starts the opening sequence once, without waiting for it, and shows the stored values', async () => {
+    const { opening, openingAll } = await openPanel((coms) => {
+      Object.assign(coms, {
+        lidIndex: 2,
+        roomIndex: 1,
+        splitOnOff: true,
+        sensitivityLevel: 2,
+        resonanceLevel: 3,
+        pianoStateImage: 'assets/images/piano_states/closed_room_duo.png',
+      });
+    });
+    // The first burst is out by the time the panel shows; the rest follows the pauses.
+    expect(opening.slice(0, 4)).toEqual(['B0 00 00', 'B2 00 00', 'C0 00', 'C2 00']);
+    expect(opening).toContain('B0 4A 3D');
+    expect(openingAll.filter((p) => p === 'B0 00 00')).toHaveLength(1);
+    expect(openingAll.slice(-3)).toEqual(['B3 07 2E', 'B0 07 7F', 'B2 07 7F']);
+
+    expect(picture()).toHaveAttribute('src', 'assets/images/piano_states/closed_room_duo.png');
+    expect(picture()).toHaveAccessibleName(
+      'Рояль с закрытой крышкой в комнате, за инструментом двое: ученик и учитель',
+    );
+    expect(screen.getByRole('button', { name: 'Крышка: Закрыта' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Помещение: Комната' })).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: 'Режим ученик-учитель' })).toBeChecked();
+    expect(screen.getByRole('slider', { name: 'Уровень чувствительности' })).toHaveAttribute(
+      'aria-valuenow',
+      '2',
+    );
+    expect(screen.getByRole('slider', { name: 'Уровень резонанса' })).toHaveAttribute('aria-valuenow', '3');
+  });
+
+  it('a room choice changes the picture and sends its reverb', async () => {
+    const { flush, coms } = await openPanel();
+    await userEvent.click(screen.getByRole('button', { name: 'Помещение: Студия' }));
+    await userEvent.click(screen.getByRole('option', { name: 'Собор' }));
+    expect(await flush()).toEqual(['0 B0 5B 12', '0 B2 5B 12']);
+    expect(coms.roomIndex).toBe(3);
+    expect(picture()).toHaveAttribute('src', 'assets/images/piano_states/open_cathedral_solo.png');
+    expect(screen.getByRole('button', { name: 'Помещение: Собор' })).toBeInTheDocument();
+  });
+
+  it('the duet switch turns on, shows "Дуэт" and the duet picture, and sends after its pause', async () => {
+    const { flush } = await openPanel();
+    await userEvent.click(screen.getByRole('switch', { name: 'Режим ученик-учитель' }));
+    expect(screen.getByRole('switch', { name: 'Режим ученик-учитель' })).toBeChecked();
+    expect(screen.getByText('Дуэт')).toBeInTheDocument();
+    expect(picture()).toHaveAttribute('src', 'assets/images/piano_states/open_studio_duo.png');
+    expect(await flush()).toEqual([
+      '0 B2 65 00 64 02 06 4C',
+      '100 F0 00 67 65 74 11',
+      '180 09 03 01 00 00 F7',
+    ]);
+  });
+
+  it('the sensitivity slider sends only when the key is let go', async () => {
+    const { flush, coms } = await openPanel();
+    const slider = screen.getByRole('slider', { name: 'Уровень чувствительности' });
+    const user = userEvent.setup();
+    slider.focus();
+    await user.keyboard('{ArrowLeft>}');
+    expect(coms.sensitivityLevel).toBe(3);
+    expect(await flush()).toEqual([]);
+    await user.keyboard('{/ArrowLeft}');
+    const sent = await flush();
+    expect(sent.slice(0, 3)).toEqual([
+      '0 F0 00 67 65 74 60',
+      '80 09 03 01 00 00 F7',
+      '100 B0 63 20 62 01 06 66',
+    ]);
+    expect(sent).toHaveLength(10);
+  });
+
+  it('the resonance slider sends at every step and leaves the picture alone', async () => {
+    const { flush, coms } = await openPanel();
+    const slider = screen.getByRole('slider', { name: 'Уровень резонанса' });
+    slider.focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(coms.resonanceLevel).toBe(3);
+    expect(await flush()).toEqual([
+      '0 B3 07 1F',
+      '0 B0 07 7F',
+      '0 B2 07 7F',
+      '0 B3 07 2E',
+      '0 B0 07 7F',
+      '0 B2 07 7F',
+    ]);
+    expect(picture()).toHaveAttribute('src', 'assets/images/piano_states/open_studio_solo.png');
+  });
+});
