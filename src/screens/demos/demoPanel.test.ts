@@ -50,16 +50,19 @@ describe('demo panel messages', () => {
     ['idle', { isStarted: false, isPlaying: false }, false],
     ['paused', { isStarted: true, isPlaying: false }, true],
     ['playing', { isStarted: true, isPlaying: true }, true],
-  ] as const)('previous/next from %s: select, volume 100 ms later, playing = started', async (_, start, after) => {
-    const r = rig({ ...start, currentIndex: 5 });
-    r.panel.coms.demoVolume = 64;
-    void r.panel._changeTrack(4);
-    await r.clock.runAll();
-    expect(r.midi.timeline()).toEqual([...demoCommand(0, '41', '04'), '100 F0 5C 07 40 F7']);
-    expect(r.panel.state).toEqual({ currentIndex: 4, isStarted: start.isStarted, isPlaying: after });
-    // the player shows the new playing flag only at the next rebuild
-    expect(r.rebuilds()).toBe(1);
-  });
+  ] as const)(
+    'previous/next from %s: select, volume 100 ms later, playing = started',
+    async (_, start, after) => {
+      const r = rig({ ...start, currentIndex: 5 });
+      r.panel.coms.demoVolume = 64;
+      void r.panel._changeTrack(4);
+      await r.clock.runAll();
+      expect(r.midi.timeline()).toEqual([...demoCommand(0, '41', '04'), '100 F0 5C 07 40 F7']);
+      expect(r.panel.state).toEqual({ currentIndex: 4, isStarted: start.isStarted, isPlaying: after });
+      // the player shows the new playing flag only at the next rebuild
+      expect(r.rebuilds()).toBe(1);
+    },
+  );
 
   it('play before any song was chosen sends only the start and the volume, no selection', async () => {
     const r = rig();
