@@ -49,6 +49,9 @@ export const OPENING = [
 ];
 
 /** A command message's two packets. */
-export const command = (code: string, x = '00', kind = '09') => [`F0 00 67 65 74 ${code}`, `${kind} 03 ${x} 00 00 F7`];
+export const command = (code: string, x = '00', kind = '09') => [
+  `F0 00 67 65 74 ${code}`,
+  `${kind} 03 ${x} 00 00 F7`,
+];
 
 export const VOLUMES = ['B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'];
