@@ -33,9 +33,11 @@ async function open() {
 
 const since = (start: number) =>
   rig.midi.timeline().map((l) => l.replace(/^\d+/, (t) => String(Number(t) - start)));
-const songs = () => within(screen.getByRole('list')).getAllByRole('listitem');
+// role queries over the whole list are slow in jsdom; the player's are scoped to it
+const songs = () => Array.from(document.querySelectorAll<HTMLElement>('.demos-panel__list > li'));
+const player = () => document.querySelector<HTMLElement>('.sonvera-player')!;
 const volume = () => screen.getByRole('slider', { name: 'Громкость' });
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string) => within(player()).getByRole('button', { name });
 
 describe('demos panel', () => {
   it('opening sends a fresh object’s settings once: dual off although the core has it on', async () => {
@@ -87,7 +89,8 @@ describe('demos panel', () => {
       '180 09 03 01 00 00 F7',
     ]);
     expect(button('Пауза')).toBeInTheDocument();
-    expect(screen.getByRole('region', { name: 'Плеер' })).toHaveTextContent('Billie JeanMichael Jackson');
+    expect(screen.getByRole('region', { name: 'Плеер' })).toBe(player());
+    expect(player()).toHaveTextContent('Billie JeanMichael Jackson');
     expect(songs().filter((li) => li.getAttribute('aria-current') === 'true')).toEqual([songs()[19]]);
     expect(songs()[19]).toHaveTextContent('играет');
 
@@ -112,7 +115,7 @@ describe('demos panel', () => {
     await userEvent.click(button('Предыдущая'));
     await act(() => rig.clock.runAll());
     expect(rig.midi.packets()).toEqual(['F0 00 67 65 74 41', '0E 03 1A 00 00 F7', 'F0 5C 07 7F F7']);
-    expect(screen.getByRole('region', { name: 'Плеер' })).toHaveTextContent('My heart will go on');
+    expect(player()).toHaveTextContent('My heart will go on');
   });
 
   it('the volume slider sends each step at once; a new screen starts again from 127', async () => {
