@@ -123,14 +123,18 @@ describe('presets panel', () => {
     expect(item()).not.toHaveAttribute('aria-current');
     await userEvent.click(item());
     expect(item()).toHaveAttribute('aria-current', 'true');
-    expect(item()).toHaveClass('is-taken');
+    expect(item()).toHaveClass('is-taken', 'is-flash-1');
     expect(item()).toHaveTextContent('применён');
     await act(() => rig.clock.runAll());
     const first = rig.midi.packets();
     rig.midi.clear();
-    await userEvent.click(item());
+    item().focus();
+    await userEvent.keyboard('{Enter}');
     await act(() => rig.clock.runAll());
     expect(rig.midi.packets()).toEqual(first);
+    // the flash plays again, and the entry keeps the keyboard focus
+    expect(item()).toHaveClass('is-taken', 'is-flash-0');
+    expect(item()).toHaveFocus();
     expect(entries().filter((b) => b.getAttribute('aria-current') === 'true')).toEqual([item()]);
   });
 

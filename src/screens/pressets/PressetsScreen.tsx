@@ -43,9 +43,8 @@ export function MidiControls() {
             <li key={row.title} className="pressets-panel__item">
               <button
                 type="button"
-                // the flash restarts with each tap because the element is made anew
-                key={last ? `taken-${taken.tap}` : 'idle'}
-                className={`pressets-panel__entry${last ? ' is-taken' : ''}`}
+                // two equal flashes by turns, so that each tap plays one anew and focus stays put
+                className={`pressets-panel__entry${last ? ` is-taken is-flash-${taken.tap % 2}` : ''}`}
                 aria-current={last ? 'true' : undefined}
                 data-image={row.imageSource}
                 onClick={() => apply(i)}
@@ -53,9 +52,12 @@ export function MidiControls() {
                 <PressetPicture dual={row.dual} split={row.split} />
                 <span className="pressets-panel__lines">
                   <span className="pressets-panel__title">{title}</span>
-                  <span className="pressets-panel__line">{line1}</span>
-                  <span className="pressets-panel__line">{line2}</span>
-                  <span className="pressets-panel__line">{line3}</span>
+                  {[line1, line2, line3].map((line, n) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the three lines have fixed places
+                    <span key={n} className="pressets-panel__line">
+                      {line}
+                    </span>
+                  ))}
                 </span>
                 {last ? (
                   <span className="pressets-panel__badge">
