@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { corePiano } from '../../core/corePiano';
 import { PressetList } from '../../core/pressetList';
 import { PressetPicture } from './PressetPicture';
@@ -19,6 +19,7 @@ export function MidiControls() {
   const core = corePiano();
   const [pressetList] = useState(() => new PressetList());
   const [taken, setTaken] = useState<Taken | null>(null);
+  const headingId = useId();
 
   const shown = useRef(false);
   useEffect(() => {
@@ -35,7 +36,10 @@ export function MidiControls() {
 
   return (
     <div className="pressets-panel" data-panel="pressets">
-      <ul className="pressets-panel__box" aria-label="Заводские прессеты">
+      <h2 id={headingId} className="pressets-panel__heading">
+        Заводские прессеты
+      </h2>
+      <ul className="pressets-panel__box" aria-labelledby={headingId}>
         {pressetList.pressets.map((row, i) => {
           const [title, line1, line2, line3] = pressetLines(row);
           const last = taken?.index === i;
