@@ -51,8 +51,9 @@ test('opening sends a fresh object’s settings: effects, dual and split off, ac
   const at = (i: number) => got[OPENING.length + i]!.time - got[0]!.time;
   expect(at(2)).toBeGreaterThanOrEqual(100);
   expect(at(4)).toBeGreaterThanOrEqual(200);
-  // synchro start follows at once, after the accompaniment message has gone whole
-  expect(at(6) - at(5)).toBeLessThan(60);
+  // synchro start follows the accompaniment message once it has gone whole, with no pause of its own
+  expect(at(6) - at(4)).toBeGreaterThanOrEqual(80);
+  expect(at(6) - at(4)).toBeLessThan(180);
   expect(await page.evaluate(() => window.__sonvera?.violations())).toEqual({ total: 0, reasons: [] });
 });
 

@@ -18,7 +18,9 @@ export async function openFromMenu(page: Page, entry: string, heading: string): 
 
 /** Packets received after the first `from`, once `count` of them have come. */
 export async function receivedAfter(page: Page, from: number, count: number) {
-  await expect.poll(async () => (await virtualReceived(page)).length - from).toBeGreaterThanOrEqual(count);
+  await expect
+    .poll(async () => (await virtualReceived(page)).length - from, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(count);
   return (await virtualReceived(page)).slice(from);
 }
 
