@@ -1,4 +1,85 @@
-/** The demos screen's control panel (still empty). */
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { demoButtonText } from '../../catalogs/demos';
+import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
+import { SonveraButton } from '../../controls/SonveraButton';
+import { SonveraSlider } from '../../controls/SonveraSlider';
+import { DemoPanel, demoPhase } from './demoPanel';
+import './DemosScreen.css';
+
+function PlayingMark({ paused }: { paused: boolean }) {
+  return (
+    <svg className="demos-panel__mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d={paused ? 'M6 5h4v14H6zM14 5h4v14h-4z' : 'M8 5v14l11-7z'} />
+    </svg>
+  );
+}
+
+/**
+ * The demos screen's panel. It has a protocol object of its own, made with the panel, so each
+ * opening starts again from demo volume 127 and sends that object's settings; leaving the screen
+ * sends nothing, and a demo keeps playing on the piano.
+ */
 export function MidiControls() {
-  return <div className="empty-panel" data-panel="demos" />;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [panel] = useState(() => new DemoPanel(rebuild));
+  const songsHeading = useId();
+
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    void panel.demoInit();
+  }, [panel]);
+
+  const { currentIndex, isPlaying } = panel.state;
+  const phase = demoPhase(panel.state);
+
+  return (
+    <div className="demos-panel" data-panel="demos">
+      <div className="demos-panel__player">
+        <SonveraAudioPlayer
+          tracks={panel.demoSongs}
+          currentIndex={currentIndex}
+          isPlaying={isPlaying}
+          onTrackChanged={(i) => void panel._changeTrack(i)}
+          onPlayPause={(play) => void panel.onPlayPause(play)}
+          onStop={() => panel.onStop()}
+        />
+        <SonveraSlider
+          label="Громкость"
+          min={0}
+          max={127}
+          showMinLabel
+          value={panel.coms.demoVolume}
+          onChanged={(v) => panel.setVolume(v)}
+        />
+      </div>
+      <section className="demos-panel__songs" aria-labelledby={songsHeading}>
+        <h2 id={songsHeading} className="demos-panel__heading">
+          Демо-композиции
+        </h2>
+        <ol className="demos-panel__list">
+          {panel.demoSongs.map((song, i) => {
+            const current = phase !== 'idle' && i === currentIndex;
+            return (
+              <li
+                // biome-ignore lint/suspicious/noArrayIndexKey: the row index is the demo's number on the piano
+                key={i}
+                className={`demos-panel__song${current ? ' is-current' : ''}`}
+                aria-current={current ? 'true' : undefined}
+              >
+                <SonveraButton text={demoButtonText(song)} onTap={() => void panel.playSong(i)} />
+                {current ? (
+                  <span className="demos-panel__now">
+                    <PlayingMark paused={phase === 'paused'} />
+                    <span className="demos-panel__sr">{phase === 'paused' ? 'пауза' : 'играет'}</span>
+                  </span>
+                ) : null}
+              </li>
+            );
+          })}
+        </ol>
+      </section>
+    </div>
+  );
 }

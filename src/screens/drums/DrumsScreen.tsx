@@ -1,4 +1,65 @@
-/** The drums screen's control panel (still empty). */
+import { useEffect, useId, useReducer, useRef } from 'react';
+import { drumKitNames } from '../../catalogs/drums';
+import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
+import { SonveraDropdown } from '../../controls/SonveraDropdown';
+import { corePiano } from '../../core/corePiano';
+import { MetronomeBlock } from '../blocks/MetronomeBlock';
+import { drumDials, drumKitName, pickDrumKit } from './drumsPanel';
+import './DrumsScreen.css';
+
+/** The drums screen's panel: the kit on channel 10, its mix, and the metronome. */
 export function MidiControls() {
-  return <div className="empty-panel" data-panel="drums" />;
+  const core = corePiano();
+  const coms = core.coms;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mixHeading = useId();
+
+  // Entering the screen re-sends the effects and the drum channel; the kit is not sent again.
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    void coms.drumInit();
+  }, [coms]);
+
+  return (
+    <div className="drums-panel" data-panel="drums">
+      <div className="drums-panel__kit">
+        <SonveraDropdown
+          label="Барабан:"
+          items={drumKitNames}
+          value={drumKitName(coms)}
+          onChanged={(name) => {
+            pickDrumKit(coms, name);
+            rebuild();
+          }}
+        />
+        <section className="drums-panel__mix" aria-labelledby={mixHeading}>
+          <h2 id={mixHeading} className="drums-panel__heading">
+            Микшер
+          </h2>
+          {drumDials.map((row) => (
+            <div className="drums-panel__dials" key={row[0].field}>
+              {row.map((dial) => (
+                <SonveraCircularSlider
+                  key={dial.field}
+                  label={dial.label}
+                  max={dial.max}
+                  value={coms[dial.field]}
+                  onChanged={(value) => {
+                    coms[dial.field] = value;
+                    rebuild();
+                  }}
+                  onChangeEnd={() => dial.send(coms)}
+                />
+              ))}
+            </div>
+          ))}
+        </section>
+      </div>
+      <div className="drums-panel__metronome">
+        <MetronomeBlock />
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,74 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { connectVirtualPiano, virtualReceived } from './support/app';
+import { command, OPENING, openFromMenu, panel, receivedAfter, settled } from './support/demosScreens';
+
+const kitPicker = (page: Page) => panel(page).getByRole('button', { name: /Барабан:/ });
+
+test.beforeEach(async ({ page }) => {
+  await connectVirtualPiano(page);
+  await settled(page);
+});
+
+test('opening sends the effects, drum mode on 100 ms later, then the drum volume', async ({ page }) => {
+  const from = await openFromMenu(page, 'Барабаны', 'Ударные');
+  const expected = [...OPENING, ...command('1B', '01'), 'B9 07 7F'];
+  await receivedAfter(page, from, expected.length);
+  await settled(page);
+  const got = (await virtualReceived(page)).slice(from);
+  expect(got.map((r) => r.hex)).toEqual(expected);
+  const t = got.map((r) => r.time - got[0]!.time);
+  const mode = OPENING.length;
+  expect(t[mode]).toBeGreaterThanOrEqual(100);
+  expect(t[mode + 1]! - t[mode]!).toBeGreaterThanOrEqual(80);
+  expect(t[mode + 2]! - t[mode]!).toBeGreaterThanOrEqual(100);
+  expect(await page.evaluate(() => window.__sonvera?.violations())).toEqual({ total: 0, reasons: [] });
+});
+
+test('a kit choice sends bank 0 and its program on channel 10 in one message; a new drums screen shows it', async ({
+  page,
+}) => {
+  await openFromMenu(page, 'Барабаны', 'Ударные');
+  await settled(page);
+  const from = (await virtualReceived(page)).length;
+  await kitPicker(page).click();
+  await page.getByRole('option', { name: 'Orchestra Drum Set' }).click();
+  await expect(kitPicker(page)).toContainText('Orchestra Drum Set');
+  // the same kit again is sent again
+  await kitPicker(page).click();
+  await page.getByRole('option', { name: 'Orchestra Drum Set' }).click();
+  const got = await receivedAfter(page, from, 2);
+  expect(got.map((r) => r.hex)).toEqual(['B9 00 00 C9 31', 'B9 00 00 C9 31']);
+
+  await page.goBack();
+  await openFromMenu(page, 'Барабаны', 'Ударные');
+  await expect(kitPicker(page)).toContainText('Orchestra Drum Set');
+});
+
+test('a dial sends nothing while dragged and the parameter of every layer at release', async ({ page }) => {
+  await openFromMenu(page, 'Барабаны', 'Ударные');
+  await settled(page);
+  const dial = panel(page).getByRole('slider', { name: 'Reverb' });
+  await expect(dial).toHaveAttribute('aria-valuenow', '5');
+  const box = (await dial.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const from = (await virtualReceived(page)).length;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - 20, { steps: 10 });
+  await page.waitForTimeout(200);
+  expect((await virtualReceived(page)).length).toBe(from);
+  const value = Number(await dial.getAttribute('aria-valuenow'));
+  expect(value).toBeGreaterThan(5);
+  await page.mouse.up();
+  const got = await receivedAfter(page, from, 4);
+  const v = value.toString(16).toUpperCase().padStart(2, '0');
+  expect(got.map((r) => r.hex)).toEqual(['B0 5B 05', 'B1 5B 05', 'B2 5B 05', `B9 5B ${v}`]);
+});
+
+test('the panel has no accessibility violations', async ({ page }) => {
+  await openFromMenu(page, 'Барабаны', 'Ударные');
+  const result = await new AxeBuilder({ page }).include('.page-frame__panel').analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+});

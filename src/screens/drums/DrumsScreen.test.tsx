@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { corePiano } from '../../core/corePiano';
+import type { ProtocolContext } from '../../protocol/context';
+import { protocolRig } from '../../protocol/testRig';
+import { MidiControls } from './DrumsScreen';
+
+const holder = vi.hoisted(() => ({ ctx: undefined as ProtocolContext | undefined }));
+vi.mock('../../protocol/context', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../protocol/context')>();
+  return { ...real, protocolContext: () => holder.ctx! };
+});
+
+let rig: ReturnType<typeof protocolRig>;
+beforeAll(() => {
+  rig = protocolRig();
+  holder.ctx = rig.ctx;
+});
+afterEach(async () => {
+  cleanup();
+  await rig.clock.runAll();
+  rig.midi.clear();
+});
+
+async function open() {
+  render(<MidiControls />);
+  await act(() => rig.clock.runAll());
+  rig.midi.clear();
+}
+
+/** "t HEX" per packet, t counted from `start`. */
+const since = (start: number) =>
+  rig.midi.timeline().map((l) => l.replace(/^\d+/, (t) => String(Number(t) - start)));
+const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
+
+describe('drums panel', () => {
+  it('opening sends the effects, then drum mode on, then the drum volume, once', async () => {
+    const coms = corePiano().coms;
+    coms.drumVolume = 90;
+    coms.drumReverb = 12;
+    const start = rig.clock.now();
+    // the development build mounts effects twice; the piano still hears one opening
+    render(
+      <StrictMode>
+        <MidiControls />
+      </StrictMode>,
+    );
+    await act(() => rig.clock.runAll());
+    const t = since(start);
+    expect(t.slice(0, 8)).toEqual(
+      at(0, 'B0 5D 00', 'B1 5D 00', 'B2 5D 00', 'B9 5D 00', 'B0 0A 40', 'B1 0A 40', 'B2 0A 40', 'B9 0A 40'),
+    );
+    expect(t.slice(20)).toEqual([
+      ...at(0, 'B0 5B 05', 'B1 5B 05', 'B2 5B 05', 'B9 5B 0C', 'B3 07 01'),
+      '100 F0 00 67 65 74 1B',
+      '180 09 03 01 00 00 F7',
+      '200 B9 07 5A',
+    ]);
+    expect(t).toHaveLength(28);
+    coms.drumVolume = 127;
+    coms.drumReverb = 5;
+  });
+
+  it.each([
+    ['Orchestra Drum Set', 8, 'B9 00 00 C9 31'],
+    ['Standard Drum Set 2', 1, 'B9 00 00 C9 06'],
+    ['Standard Drum Set 1', 0, 'B9 00 00 C9 00'],
+  ])('choosing "%s" stores index %i and sends one five-byte message', async (name, index, bytes) => {
+    await open();
+    await userEvent.click(screen.getByRole('button', { name: /Барабан:/ }));
+    await userEvent.click(screen.getByRole('option', { name }));
+    expect(rig.midi.packets()).toEqual([bytes]);
+    expect(corePiano().coms.drumKitIndex).toBe(index);
+    expect(screen.getByRole('button', { name: /Барабан:/ })).toHaveTextContent(name);
+  });
+
+  it('choosing the kit already shown sends it again', async () => {
+    corePiano().coms.drumKitIndex = 6;
+    await open();
+    await userEvent.click(screen.getByRole('button', { name: /Jazz Drum Set/ }));
+    await userEvent.click(screen.getByRole('option', { name: 'Jazz Drum Set' }));
+    expect(rig.midi.packets()).toEqual(['B9 00 00 C9 20']);
+  });
+
+  it.each([
+    [
+      'Громкость',
+      'drumVolume',
+      127,
+      'ArrowDown',
+      ['B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7D', 'B3 07 01'],
+    ],
+    ['Reverb', 'drumReverb', 5, 'ArrowUp', ['B0 5B 05', 'B1 5B 05', 'B2 5B 05', 'B9 5B 07']],
+    ['Chorus', 'drumChorus', 0, 'ArrowUp', ['B0 5D 00', 'B1 5D 00', 'B2 5D 00', 'B9 5D 02']],
+    ['PAN', 'drumPan', 64, 'ArrowDown', ['B0 0A 40', 'B1 0A 40', 'B2 0A 40', 'B9 0A 3E']],
+  ] as const)(
+    'the "%s" dial stores each step and sends all layers once, at release',
+    async (label, field, start, key, sent) => {
+      const coms = corePiano().coms;
+      expect(coms[field]).toBe(start);
+      await open();
+      const dial = screen.getByRole('slider', { name: label });
+      fireEvent.keyDown(dial, { key });
+      fireEvent.keyDown(dial, { key });
+      expect(rig.midi.packets()).toEqual([]);
+      expect(dial).toHaveAttribute('aria-valuenow', String(coms[field]));
+      expect(coms[field]).toBe(start + (key === 'ArrowUp' ? 2 : -2));
+      fireEvent.keyUp(dial, { key });
+      expect(rig.midi.packets()).toEqual(sent);
+      coms[field] = start;
+    },
+  );
+
+  it('a new drums screen shows the kit and mix as last set in this run', async () => {
+    const coms = corePiano().coms;
+    Object.assign(coms, { drumKitIndex: 3, drumVolume: 100, drumReverb: 20, drumChorus: 7, drumPan: 30 });
+    await open();
+    expect(screen.getByRole('button', { name: /Барабан:/ })).toHaveTextContent('Electronic Drum Set');
+    const shown = ['Громкость', 'Reverb', 'Chorus', 'PAN'].map((name) =>
+      screen.getByRole('slider', { name }).getAttribute('aria-valuenow'),
+    );
+    expect(shown).toEqual(['100', '20', '7', '30']);
+    Object.assign(coms, { drumKitIndex: 0, drumVolume: 127, drumReverb: 5, drumChorus: 0, drumPan: 64 });
+  });
+});

@@ -1,0 +1,12 @@
+/** What an entry shows of a preset row; rows from elsewhere may lack the later lines. */
+export interface PressetDisplayRow {
+  readonly title: string;
+  readonly subtitle1: string;
+  readonly subtitle2?: string;
+  readonly subtitle3?: string;
+}
+
+/** The four lines of an entry: title, then three subtitles with their stand-ins. */
+export function pressetLines(row: PressetDisplayRow): [string, string, string, string] {
+  return [row.title, row.subtitle1, row.subtitle2 ?? 'Subtitle line 2', row.subtitle3 ?? ''];
+}
