@@ -120,7 +120,12 @@ describe('saving', () => {
 
 describe('listing', () => {
   it("keeps the directory's own order and only .json files, with every .json removed", async () => {
-    const { store, documents } = setup({ 'a.json': '{}', 'notes.txt': '', 'b.json': '{}', 'x.json.json': '{}' });
+    const { store, documents } = setup({
+      'a.json': '{}',
+      'notes.txt': '',
+      'b.json': '{}',
+      'x.json.json': '{}',
+    });
     documents.order = ['x.json.json', 'b.json', 'notes.txt', 'a.json'];
     await store._loadFileNames();
     expect(store.fileNames).toEqual(['x', 'b', 'a']);
