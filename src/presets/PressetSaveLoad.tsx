@@ -169,6 +169,7 @@ export function PressetSaveLoad() {
           </li>
         ))}
       </ul>
+      {fileNames.length === 0 && <p className="presset-save-load__empty">Пока ничего не сохранено</p>}
 
       <div className="presset-save-load__backup">
         <button
