@@ -15,6 +15,8 @@ export async function openInstruments(page: Page): Promise<void> {
     .getByRole('button', { name: 'Инструменты' })
     .click();
   await expect(page.getByRole('heading', { name: 'Инструменты' })).toBeVisible();
+  // let the page finish sliding in: a click scrolled into view mid-slide shifts the frame sideways
+  await page.waitForTimeout(350);
 }
 
 /** The preset block on the visible instruments tab. */

@@ -46,6 +46,9 @@ function ExportIcon() {
   );
 }
 
+/** How a name appears in the list: a name of blanks only is shown between quotes, or it would be invisible. */
+const shownName = (name: string) => (name.trim() === '' ? `«${name}»` : name);
+
 /** The user's preset files on an instruments tab: name field, save button, saved names. */
 export function PressetSaveLoad() {
   const active = useRef(false);
@@ -136,38 +139,41 @@ export function PressetSaveLoad() {
         Сохраннённые прессеты:
       </h3>
       <ul className="presset-save-load__list" aria-labelledby={headingId}>
-        {fileNames.map((name, index) => (
-          // names may repeat in a listing ("a.json" and "a.json.json" both list as "a")
-          // biome-ignore lint/suspicious/noArrayIndexKey: the listing's order is the identity here
-          <li key={`${index}:${name}`} className="presset-save-load__row">
-            <button
-              type="button"
-              className="presset-save-load__load"
-              aria-label={`Загрузить ${name}`}
-              onClick={() => void store.loadFile(name)}
-            >
-              <span className="presset-save-load__name">{name}</span>
-            </button>
-            <button
-              type="button"
-              className="icon-button presset-save-load__export"
-              aria-label={`Экспортировать ${name}`}
-              title="Экспортировать"
-              onClick={() => void onExport([name])}
-            >
-              <ExportIcon />
-            </button>
-            <button
-              type="button"
-              className="icon-button presset-save-load__delete"
-              aria-label={`Удалить ${name}`}
-              title="Удалить"
-              onClick={() => onDelete(name)}
-            >
-              <BinIcon />
-            </button>
-          </li>
-        ))}
+        {fileNames.map((name, index) => {
+          const shown = shownName(name);
+          return (
+            // names may repeat in a listing ("a.json" and "a.json.json" both list as "a")
+            // biome-ignore lint/suspicious/noArrayIndexKey: the listing's order is the identity here
+            <li key={`${index}:${name}`} className="presset-save-load__row">
+              <button
+                type="button"
+                className="presset-save-load__load"
+                aria-label={`Загрузить ${shown}`}
+                onClick={() => void store.loadFile(name)}
+              >
+                <span className="presset-save-load__name">{shown}</span>
+              </button>
+              <button
+                type="button"
+                className="icon-button presset-save-load__export"
+                aria-label={`Экспортировать ${shown}`}
+                title="Экспортировать"
+                onClick={() => void onExport([name])}
+              >
+                <ExportIcon />
+              </button>
+              <button
+                type="button"
+                className="icon-button presset-save-load__delete"
+                aria-label={`Удалить ${shown}`}
+                title="Удалить"
+                onClick={() => onDelete(name)}
+              >
+                <BinIcon />
+              </button>
+            </li>
+          );
+        })}
       </ul>
       {fileNames.length === 0 && <p className="presset-save-load__empty">Пока ничего не сохранено</p>}
 
