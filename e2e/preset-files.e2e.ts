@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { notice, virtualReceived } from './support/app';
 import {
@@ -39,6 +40,15 @@ async function receivedSince(page: Page, mark: number): Promise<string[]> {
 test('save, list, reload, load, delete: the files live in the Origin Private File System', async ({
   page,
 }) => {
+  await page.addInitScript(() => {
+    const proto = StorageManager.prototype;
+    const persist = proto.persist;
+    (window as unknown as { __persistCalls: number }).__persistCalls = 0;
+    proto.persist = function (this: StorageManager) {
+      (window as unknown as { __persistCalls: number }).__persistCalls++;
+      return persist.call(this);
+    };
+  });
   await openInstruments(page);
   await expect(savedList(page).getByRole('listitem')).toHaveCount(0);
   await expect(presetBlock(page)).toContainText('Пока ничего не сохранено');
@@ -94,6 +104,9 @@ test('save, list, reload, load, delete: the files live in the Origin Private Fil
   ]);
   expect(sent).toContain('B1 0B 46');
   expect(await page.evaluate(() => window.__sonvera?.violations())).toEqual({ total: 0, reasons: [] });
+
+  // asked once per run, however many file operations there were
+  expect(await page.evaluate(() => (window as unknown as { __persistCalls: number }).__persistCalls)).toBe(1);
 
   await deletePreset(page, 'Вечер');
   await expectNotice(page, 'Удалён: Вечер');
@@ -204,3 +217,46 @@ test('export one and all as .json downloads; import them back through the same c
   await expectNotice(page, 'Загружен: Копия');
   expect((await receivedSince(page, mark)).slice(0, 3)).toEqual(['B0 00 00', 'C0 00', 'B0 0B 40']);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`by keyboard alone, and without accessibility faults (${theme})`, async ({ page }) => {
+    await page.addInitScript(
+      (mode) => localStorage.setItem('sonvera.themeMode', mode),
+      theme === 'dark' ? '2' : '1',
+    );
+    await openInstruments(page);
+    const field = presetBlock(page).getByLabel('Введите название');
+    await field.focus();
+    await page.keyboard.type('Клавиши');
+    await page.keyboard.press('Enter');
+    await expectNotice(page, 'Сохранён как: Клавиши.json');
+    await expect(field).toHaveValue('');
+
+    // field → save → the row's load, export and delete
+    await page.keyboard.press('Tab');
+    await expect(presetBlock(page).getByRole('button', { name: 'Сохранить настройки' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(savedList(page).getByRole('button', { name: 'Загрузить Клавиши' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectNotice(page, 'Загружен: Клавиши');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(savedList(page).getByRole('button', { name: 'Удалить Клавиши' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Удалить прессет?' });
+    await expect(dialog.getByRole('button', { name: 'Отмена' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    expect(await storedFiles(page)).toEqual(['Клавиши.json']);
+
+    for (const box of await presetBlock(page).getByRole('button').all()) {
+      const { height, width } = (await box.boundingBox())!;
+      expect(
+        Math.min(height, width),
+        (await box.getAttribute('aria-label')) ?? (await box.textContent()) ?? '',
+      ).toBeGreaterThanOrEqual(48);
+    }
+    const scan = await new AxeBuilder({ page }).include('.presset-save-load').analyze();
+    expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  });
+}

@@ -135,9 +135,9 @@ export function PressetSaveLoad() {
         </button>
       </form>
 
-      <h3 id={headingId} className="presset-save-load__heading">
+      <h2 id={headingId} className="presset-save-load__heading">
         Сохраннённые прессеты:
-      </h3>
+      </h2>
       <ul className="presset-save-load__list" aria-labelledby={headingId}>
         {fileNames.map((name, index) => {
           const shown = shownName(name);
