@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { corePiano } from '../core/corePiano';
@@ -7,6 +7,9 @@ import { MemoryDocuments, setDocumentsDirectory } from '../platform/documents';
 import { DialogHost } from '../ui/kit/DialogHost';
 import { notices } from '../ui/kit/notices';
 import { PressetSaveLoad } from './PressetSaveLoad';
+
+// a loaded machine (a CI runner) can take a while for a render and a few file operations
+configure({ asyncUtilTimeout: 5000 });
 
 let documents: MemoryDocuments;
 
@@ -41,7 +44,7 @@ function renderBlock() {
   return { user, view, field, list };
 }
 
-describe('PressetSaveLoad', () => {
+describe('PressetSaveLoad', { timeout: 20_000 }, () => {
   it('lists the saved names on first show', async () => {
     documents.files.set('Б.json', '{}');
     documents.files.set('А.json', '{}');
