@@ -18,9 +18,7 @@ function watchDownloads() {
   });
   URL.revokeObjectURL = vi.fn();
   const started: { name: string; url: string }[] = [];
-  const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-    this: HTMLAnchorElement,
-  ) {
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     started.push({ name: this.download, url: this.href });
   });
   return {
