@@ -1,4 +1,209 @@
-/** The user's preset files on an instruments tab (still empty). */
+import {
+  type ChangeEvent,
+  type FormEvent,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { corePiano } from '../core/corePiano';
+import { documentsDirectory } from '../platform/documents';
+import { exportDocuments } from '../platform/documentsExport';
+import { showDialog } from '../ui/kit/dialogs';
+import { showNotice } from '../ui/kit/notices';
+import { describeError, PresetStore, Texts } from './presetStore';
+import './PressetSaveLoad.css';
+
+function BinIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M9 3h6l1 2h4v2H4V5h4l1-2zm-3 6h12l-.9 11.1A2 2 0 0 1 15.1 22H8.9a2 2 0 0 1-2-1.9L6 9zm4 2v9h1.6v-9H10zm2.4 0v9H14v-9h-1.6z"
+      />
+    </svg>
+  );
+}
+
+function ExportIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="22"
+      height="22"
+      aria-hidden="true"
+      focusable="false"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="M12 15V3M7.5 7.5 12 3l4.5 4.5" />
+      <path d="M5 12v7.5A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V12" />
+    </svg>
+  );
+}
+
+/** How a name appears in the list: a name of blanks only is shown between quotes, or it would be invisible. */
+const shownName = (name: string) => (name.trim() === '' ? `«${name}»` : name);
+
+/** The user's preset files on an instruments tab: name field, save button, saved names. */
 export function PressetSaveLoad() {
-  return <div className="presset-save-load" />;
+  const active = useRef(false);
+  const [store] = useState(
+    () =>
+      new PresetStore({
+        documents: documentsDirectory,
+        coms: () => corePiano().coms,
+        // a notice is only given while the block is on screen
+        notify: (text) => {
+          if (active.current) showNotice(text);
+        },
+      }),
+  );
+  const fileNames = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.fileNames,
+  );
+  const [nameController, setName] = useState('');
+  const importInput = useRef<HTMLInputElement>(null);
+  const fieldId = useId();
+  const headingId = useId();
+
+  useEffect(() => {
+    active.current = true;
+    void store._loadFileNames();
+    return () => {
+      active.current = false;
+    };
+  }, [store]);
+
+  const onSave = async (event: FormEvent) => {
+    event.preventDefault();
+    await store.saveSettingsToFile(nameController);
+    setName('');
+  };
+
+  const onDelete = (name: string) => {
+    void showDialog({
+      title: 'Удалить прессет?',
+      content: `«${name}» будет удалён с устройства.`,
+      actions: [{ label: 'Отмена' }, { label: 'Удалить', onPress: () => void store.deleteFile(name) }],
+    });
+  };
+
+  const onExport = async (names?: readonly string[]) => {
+    const files = await store.exportFiles(names);
+    if (files.length === 0) return;
+    try {
+      await exportDocuments(files);
+    } catch (error) {
+      if (active.current) showNotice(Texts.exportError + describeError(error));
+    }
+  };
+
+  const onImport = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const files = [...(input.files ?? [])];
+    // the same file may be picked again after a refusal
+    input.value = '';
+    await store.importFiles(files.map((file) => ({ name: file.name, text: () => file.text() })));
+  };
+
+  return (
+    <section className="presset-save-load" aria-label="Файлы прессетов">
+      <form className="presset-save-load__entry" onSubmit={onSave}>
+        <div className="presset-save-load__field">
+          <label htmlFor={fieldId} className="presset-save-load__label">
+            Введите название
+          </label>
+          <input
+            id={fieldId}
+            className="presset-save-load__input"
+            type="text"
+            value={nameController}
+            onChange={(e) => setName(e.currentTarget.value)}
+            autoComplete="off"
+            enterKeyHint="done"
+            spellCheck={false}
+          />
+        </div>
+        <button type="submit" className="presset-save-load__save">
+          Сохранить настройки
+        </button>
+      </form>
+
+      <h2 id={headingId} className="presset-save-load__heading">
+        Сохраннённые прессеты:
+      </h2>
+      <ul className="presset-save-load__list" aria-labelledby={headingId}>
+        {fileNames.map((name, index) => {
+          const shown = shownName(name);
+          return (
+            // names may repeat in a listing ("a.json" and "a.json.json" both list as "a")
+            // biome-ignore lint/suspicious/noArrayIndexKey: the listing's order is the identity here
+            <li key={`${index}:${name}`} className="presset-save-load__row">
+              <button
+                type="button"
+                className="presset-save-load__load"
+                aria-label={`Загрузить ${shown}`}
+                onClick={() => void store.loadFile(name)}
+              >
+                <span className="presset-save-load__name">{shown}</span>
+              </button>
+              <button
+                type="button"
+                className="icon-button presset-save-load__export"
+                aria-label={`Экспортировать ${shown}`}
+                title="Экспортировать"
+                onClick={() => void onExport([name])}
+              >
+                <ExportIcon />
+              </button>
+              <button
+                type="button"
+                className="icon-button presset-save-load__delete"
+                aria-label={`Удалить ${shown}`}
+                title="Удалить"
+                onClick={() => onDelete(name)}
+              >
+                <BinIcon />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      {fileNames.length === 0 && <p className="presset-save-load__empty">Пока ничего не сохранено</p>}
+
+      <div className="presset-save-load__backup">
+        <button
+          type="button"
+          className="presset-save-load__secondary"
+          onClick={() => void onExport()}
+          disabled={fileNames.length === 0}
+        >
+          Экспорт всех
+        </button>
+        <button
+          type="button"
+          className="presset-save-load__secondary"
+          onClick={() => importInput.current?.click()}
+        >
+          Импорт файлов
+        </button>
+        <input
+          ref={importInput}
+          className="presset-save-load__file"
+          type="file"
+          accept=".json,application/json"
+          multiple
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(e) => void onImport(e)}
+        />
+      </div>
+    </section>
+  );
 }

@@ -1,0 +1,262 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { notice, virtualReceived } from './support/app';
+import {
+  deletePreset,
+  listedNames,
+  openInstruments,
+  presetBlock,
+  presetText,
+  readStored,
+  savedList,
+  savePreset,
+  storedFiles,
+  writeStored,
+} from './support/presets';
+
+/** Waits for a notice, then sends it away so the next one shows at once. */
+async function expectNotice(page: Page, text: string | RegExp): Promise<void> {
+  await expect(notice(page)).toHaveText(text);
+  await notice(page).getByText(text).dispatchEvent('pointerup');
+}
+
+/** The packets the virtual piano received after `mark` of them, once they stop coming. */
+async function receivedSince(page: Page, mark: number): Promise<string[]> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const count = (await virtualReceived(page)).length;
+        const settled = count === last;
+        last = count;
+        return settled;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+  return (await virtualReceived(page)).slice(mark).map((r) => r.hex);
+}
+
+test('save, list, reload, load, delete: the files live in the Origin Private File System', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const proto = StorageManager.prototype;
+    const persist = proto.persist;
+    (window as unknown as { __persistCalls: number }).__persistCalls = 0;
+    proto.persist = function (this: StorageManager) {
+      (window as unknown as { __persistCalls: number }).__persistCalls++;
+      return persist.call(this);
+    };
+  });
+  await openInstruments(page);
+  await expect(savedList(page).getByRole('listitem')).toHaveCount(0);
+  await expect(presetBlock(page)).toContainText('Пока ничего не сохранено');
+
+  await savePreset(page, 'Вечер');
+  await expectNotice(page, 'Сохранён как: Вечер.json');
+  await expect(presetBlock(page).getByLabel('Введите название')).toHaveValue('');
+  const saved = JSON.parse(await readStored(page, 'Вечер.json'));
+  expect(saved).toMatchObject({
+    title: 'Вечер',
+    bank: 0,
+    categoryDual: 10,
+    dualOnOff: false,
+    splitOnOff: false,
+  });
+  expect(Object.keys(saved)).toHaveLength(38);
+
+  // a second preset that differs from the live settings, as another session might have left it
+  await writeStored(
+    page,
+    'Громко.json',
+    presetText({
+      title: 'Громко',
+      bank: 8,
+      sound: 4,
+      expression: 90,
+      reverb: 20,
+      dualOnOff: true,
+      expressionDual: 70,
+    }),
+  );
+
+  await page.reload();
+  await openInstruments(page);
+  await expect.poll(() => listedNames(page)).toEqual(expect.arrayContaining(['Вечер', 'Громко']));
+  expect(await listedNames(page)).toEqual((await storedFiles(page)).map((f) => f.replace('.json', '')));
+
+  const mark = (await virtualReceived(page)).length;
+  await savedList(page).getByRole('button', { name: 'Загрузить Громко' }).click();
+  await expectNotice(page, 'Загружен: Громко');
+  const sent = await receivedSince(page, mark);
+  // the main layer, then the dual layer switched on and its nine messages, then split off
+  expect(sent.slice(0, 9)).toEqual([
+    'B0 00 08',
+    'C0 04',
+    'B0 0B 5A',
+    'B0 5B 14',
+    'B0 5D 00',
+    'B0 49 40',
+    'B0 4B 40',
+    'B0 48 40',
+    'B0 4A 40',
+  ]);
+  expect(sent).toContain('B1 0B 46');
+  expect(await page.evaluate(() => window.__sonvera?.violations())).toEqual({ total: 0, reasons: [] });
+
+  // asked once per run, however many file operations there were
+  expect(await page.evaluate(() => (window as unknown as { __persistCalls: number }).__persistCalls)).toBe(1);
+
+  await deletePreset(page, 'Вечер');
+  await expectNotice(page, 'Удалён: Вечер');
+  expect(await listedNames(page)).toEqual(['Громко']);
+  await page.reload();
+  await openInstruments(page);
+  await expect.poll(() => listedNames(page)).toEqual(['Громко']);
+  expect(await storedFiles(page)).toEqual(['Громко.json']);
+});
+
+test('a bad file is refused whole: no setting changes and nothing is sent', async ({ page }) => {
+  await openInstruments(page);
+  await writeStored(page, 'Список.json', '[1, 2, 3]');
+  await writeStored(page, 'Текст.json', 'не JSON');
+  await writeStored(page, 'Чужой.json', presetText({ reverb: 12, category: 40 }));
+  await page.reload();
+  await openInstruments(page);
+  await expect.poll(() => listedNames(page)).toHaveLength(3);
+
+  const mark = (await virtualReceived(page)).length;
+  for (const [name, reason] of [
+    ['Список', /^Ошибка загрузки: .*список/],
+    ['Текст', /^Ошибка загрузки: .*JSON/],
+    ['Чужой', /^Ошибка загрузки: .*category/],
+  ] as const) {
+    await savedList(page)
+      .getByRole('button', { name: `Загрузить ${name}` })
+      .click();
+    await expectNotice(page, reason);
+  }
+  expect(await receivedSince(page, mark)).toEqual([]);
+
+  // the live settings are still the start-up ones: a save writes them
+  await savePreset(page, 'После');
+  await expectNotice(page, 'Сохранён как: После.json');
+  expect(JSON.parse(await readStored(page, 'После.json'))).toMatchObject({ reverb: 5, category: 0 });
+});
+
+test('a save that fails while writing leaves the earlier file of that name intact', async ({ page }) => {
+  await openInstruments(page);
+  const earlier = presetText({ title: 'A', reverb: 33 });
+  await writeStored(page, 'A.json', earlier);
+
+  // the disk fills up half way through the write
+  await page.evaluate(() => {
+    const proto = FileSystemWritableFileStream.prototype;
+    const write = proto.write;
+    (window as unknown as { __restoreWrite: () => void }).__restoreWrite = () => {
+      proto.write = write;
+    };
+    proto.write = async function (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) {
+      await write.call(this, typeof data === 'string' ? data.slice(0, 20) : data);
+      throw new DOMException('The disk is full.', 'QuotaExceededError');
+    };
+  });
+  await savePreset(page, 'A');
+  await expectNotice(page, 'Ошибка сохранения: The disk is full.');
+  expect(await readStored(page, 'A.json')).toBe(earlier);
+
+  await page.evaluate(() => (window as unknown as { __restoreWrite: () => void }).__restoreWrite());
+  await savePreset(page, 'A');
+  await expectNotice(page, 'Сохранён как: A.json');
+  expect(JSON.parse(await readStored(page, 'A.json'))).toMatchObject({ title: 'A', reverb: 5 });
+});
+
+test('export one and all as .json downloads; import them back through the same checks', async ({ page }) => {
+  await openInstruments(page);
+  await savePreset(page, 'Вечер');
+  await expectNotice(page, 'Сохранён как: Вечер.json');
+  await savePreset(page, 'Утро');
+  await expectNotice(page, 'Сохранён как: Утро.json');
+
+  const one = page.waitForEvent('download');
+  await savedList(page).getByRole('button', { name: 'Экспортировать Вечер' }).click();
+  const download = await one;
+  expect(download.suggestedFilename()).toBe('Вечер.json');
+  const exported = await download.createReadStream().then(async (stream) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  });
+  expect(exported).toBe(await readStored(page, 'Вечер.json'));
+
+  const all: string[] = [];
+  page.on('download', (d) => all.push(d.suggestedFilename()));
+  await presetBlock(page).getByRole('button', { name: 'Экспорт всех' }).click();
+  await expect.poll(() => all.sort()).toEqual(['Вечер.json', 'Утро.json']);
+
+  await presetBlock(page)
+    .locator('input[type="file"]')
+    .setInputFiles([
+      {
+        name: 'Копия.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(presetText({ title: 'что угодно', expression: 64 })),
+      },
+      { name: 'Сломан.json', mimeType: 'application/json', buffer: Buffer.from('{"bank": "ноль"}') },
+      { name: 'Вечер.json', mimeType: 'application/json', buffer: Buffer.from(exported) },
+    ]);
+  await expectNotice(page, /^Ошибка импорта: «Сломан\.json»: .*bank/);
+  await expectNotice(page, /^Ошибка импорта: «Вечер\.json»: .*уже есть/);
+  await expectNotice(page, 'Импортировано: Копия');
+  expect(JSON.parse(await readStored(page, 'Копия.json')).title).toBe('Копия');
+  expect(await readStored(page, 'Вечер.json')).toBe(exported);
+
+  const mark = (await virtualReceived(page)).length;
+  await savedList(page).getByRole('button', { name: 'Загрузить Копия' }).click();
+  await expectNotice(page, 'Загружен: Копия');
+  expect((await receivedSince(page, mark)).slice(0, 3)).toEqual(['B0 00 00', 'C0 00', 'B0 0B 40']);
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`by keyboard alone, and without accessibility faults (${theme})`, async ({ page }) => {
+    await page.addInitScript(
+      (mode) => localStorage.setItem('sonvera.themeMode', mode),
+      theme === 'dark' ? '2' : '1',
+    );
+    await openInstruments(page);
+    const field = presetBlock(page).getByLabel('Введите название');
+    await field.focus();
+    await page.keyboard.type('Клавиши');
+    await page.keyboard.press('Enter');
+    await expectNotice(page, 'Сохранён как: Клавиши.json');
+    await expect(field).toHaveValue('');
+
+    // field → save → the row's load, export and delete
+    await page.keyboard.press('Tab');
+    await expect(presetBlock(page).getByRole('button', { name: 'Сохранить настройки' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(savedList(page).getByRole('button', { name: 'Загрузить Клавиши' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectNotice(page, 'Загружен: Клавиши');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(savedList(page).getByRole('button', { name: 'Удалить Клавиши' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Удалить прессет?' });
+    await expect(dialog.getByRole('button', { name: 'Отмена' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    expect(await storedFiles(page)).toEqual(['Клавиши.json']);
+
+    for (const box of await presetBlock(page).getByRole('button').all()) {
+      const { height, width } = (await box.boundingBox())!;
+      expect(
+        Math.min(height, width),
+        (await box.getAttribute('aria-label')) ?? (await box.textContent()) ?? '',
+      ).toBeGreaterThanOrEqual(48);
+    }
+    const scan = await new AxeBuilder({ page }).include('.presset-save-load').analyze();
+    expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  });
+}

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+/**
+ * Just enough of the Origin Private File System: files keep their content until a writable
+ * stream's close() commits the swap copy; abort() throws the copy away.
+ */
+class FakeFolder {
+  readonly entries_ = new Map<string, { kind: 'file' | 'directory'; text: string }>();
+  readonly streams: { aborted: boolean; closed: boolean }[] = [];
+  failWrite: Error | undefined;
+
+  private check(name: string): void {
+    if (name.includes('/') || name === '' || name === '.' || name === '..')
+      throw new TypeError('Name is not allowed.');
+  }
+
+  async getDirectoryHandle(): Promise<FakeFolder> {
+    return this;
+  }
+
+  async getFileHandle(name: string, { create = false } = {}) {
+    this.check(name);
+    if (!this.entries_.has(name)) {
+      if (!create)
+        throw new DOMException('A requested file or directory could not be found.', 'NotFoundError');
+      this.entries_.set(name, { kind: 'file', text: '' });
+    }
+    const folder = this;
+    return {
+      kind: 'file' as const,
+      async getFile() {
+        const text = folder.entries_.get(name)!.text;
+        return { text: async () => text };
+      },
+      async createWritable() {
+        let swap = '';
+        const state = { aborted: false, closed: false };
+        folder.streams.push(state);
+        return {
+          async write(chunk: string) {
+            // a failing write has written part of its chunk to the swap copy
+            swap += folder.failWrite ? chunk.slice(0, 5) : chunk;
+            if (folder.failWrite) throw folder.failWrite;
+          },
+          async close() {
+            state.closed = true;
+            folder.entries_.get(name)!.text = swap;
+          },
+          async abort() {
+            state.aborted = true;
+          },
+        };
+      },
+    };
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    if (!this.entries_.delete(name)) throw new DOMException('not found', 'NotFoundError');
+  }
+
+  async *entries(): AsyncIterable<[string, { kind: 'file' | 'directory' }]> {
+    for (const [name, entry] of this.entries_) yield [name, { kind: entry.kind }];
+  }
+}
+
+function fakeStorage({ persisted = false } = {}) {
+  const folder = new FakeFolder();
+  const storage = {
+    getDirectory: vi.fn(async () => folder),
+    persisted: vi.fn(async () => persisted),
+    persist: vi.fn(async () => false),
+  };
+  return { folder, storage, asManager: storage as unknown as StorageManager };
+}
+
+// the request for persistent storage is once per run: each test gets a fresh module
+let documentsModule: typeof import('./documents');
+beforeEach(async () => {
+  vi.resetModules();
+  documentsModule = await import('./documents');
+});
+
+describe('OpfsDocuments', () => {
+  it('a write that fails is aborted, and the earlier content stays', async () => {
+    const { folder, asManager } = fakeStorage();
+    const docs = new documentsModule.OpfsDocuments(asManager);
+    await docs.writeText('A.json', '{"reverb":5}');
+    folder.failWrite = new DOMException('The disk is full.', 'QuotaExceededError');
+    await expect(docs.writeText('A.json', '{"reverb":33}')).rejects.toThrow('The disk is full.');
+    expect(folder.streams.at(-1)).toEqual({ aborted: true, closed: false });
+    expect(await docs.readText('A.json')).toBe('{"reverb":5}');
+  });
+
+  it('lists files only, in the folder order, and tells missing files apart', async () => {
+    const { folder, asManager } = fakeStorage();
+    const docs = new documentsModule.OpfsDocuments(asManager);
+    await docs.writeText('b.json', 'B');
+    folder.entries_.set('sub', { kind: 'directory', text: '' });
+    await docs.writeText('a.json', 'A');
+    expect(await docs.list()).toEqual(['b.json', 'a.json']);
+    expect(await docs.exists('a.json')).toBe(true);
+    expect(await docs.exists('c.json')).toBe(false);
+    expect(await docs.exists('x/y.json')).toBe(false);
+    await expect(docs.readText('c.json')).rejects.toBeInstanceOf(documentsModule.DocumentNotFoundError);
+    await expect(docs.delete('c.json')).rejects.toBeInstanceOf(documentsModule.DocumentNotFoundError);
+    await docs.delete('b.json');
+    expect(await docs.list()).toEqual(['a.json']);
+  });
+
+  it('asks for persistent storage once, however many operations and directories', async () => {
+    const { storage, asManager } = fakeStorage();
+    const one = new documentsModule.OpfsDocuments(asManager);
+    const two = new documentsModule.OpfsDocuments(asManager);
+    await one.list();
+    await two.writeText('a.json', '{}');
+    await one.exists('a.json');
+    await vi.waitFor(() => expect(storage.persist).toHaveBeenCalledTimes(1));
+  });
+
+  it('does not ask when the storage is persistent already', async () => {
+    const { storage, asManager } = fakeStorage({ persisted: true });
+    await new documentsModule.OpfsDocuments(asManager).list();
+    await vi.waitFor(() => expect(storage.persisted).toHaveBeenCalled());
+    expect(storage.persist).not.toHaveBeenCalled();
+  });
+
+  it('without a file system every operation fails with a reason', async () => {
+    const docs = new documentsModule.OpfsDocuments(undefined);
+    await expect(docs.list()).rejects.toThrow('этот браузер не даёт хранить файлы');
+  });
+});

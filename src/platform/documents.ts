@@ -1,0 +1,210 @@
+/**
+ * The app's documents directory: a flat folder of named text files that outlives the app.
+ * In the browser it is a folder of the Origin Private File System; tests use `MemoryDocuments`.
+ */
+export interface DocumentsDirectory {
+  /** Names of the files in the directory, in the directory's own order (not sorted). */
+  list(): Promise<string[]>;
+  exists(name: string): Promise<boolean>;
+  /** The whole file as UTF-8 text. */
+  readText(name: string): Promise<string>;
+  /**
+   * Creates the file or replaces its whole content. Atomic: if the write fails, a file of that
+   * name that was there before keeps its old content.
+   */
+  writeText(name: string, text: string): Promise<void>;
+  /** Deletes the file; a missing file is an error (callers test `exists` first). */
+  delete(name: string): Promise<void>;
+}
+
+/** A file operation that failed because the file is not there. */
+export class DocumentNotFoundError extends Error {
+  constructor(readonly fileName: string) {
+    super(`файл «${fileName}» не найден`);
+    this.name = 'DocumentNotFoundError';
+  }
+}
+
+// ── Origin Private File System ─────────────────────────────────────────────────────────
+
+/** The folder under the origin's private root that holds the user's documents. */
+const DOCUMENTS_FOLDER = 'documents';
+
+/** Directory iteration is not in the DOM typings this project compiles against. */
+interface IterableDirectory {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+let persistenceAsked = false;
+
+/**
+ * Asks the browser once per run to keep our storage when it runs short of space, so that it does
+ * not evict the user's files. A refusal is not an error: the files stay, only without the promise.
+ */
+function askForPersistentStorage(storage: StorageManager): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  if (typeof storage.persist !== 'function') return;
+  void (async () => {
+    try {
+      if (typeof storage.persisted === 'function' && (await storage.persisted())) return;
+      const granted = await storage.persist();
+      if (!granted) console.info('documents: the browser did not grant persistent storage');
+    } catch (error) {
+      console.warn('documents: asking for persistent storage failed', error);
+    }
+  })();
+}
+
+const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
+/** The documents folder in the Origin Private File System; the folder is looked up afresh by every call. */
+export class OpfsDocuments implements DocumentsDirectory {
+  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
+
+  private async folder(): Promise<FileSystemDirectoryHandle> {
+    const storage = this.storage;
+    if (!storage || typeof storage.getDirectory !== 'function') {
+      throw new Error('этот браузер не даёт хранить файлы');
+    }
+    askForPersistentStorage(storage);
+    const root = await storage.getDirectory();
+    return root.getDirectoryHandle(DOCUMENTS_FOLDER, { create: true });
+  }
+
+  private async file(name: string): Promise<FileSystemFileHandle> {
+    const folder = await this.folder();
+    try {
+      return await folder.getFileHandle(name);
+    } catch (error) {
+      if (isNotFound(error)) throw new DocumentNotFoundError(name);
+      throw error;
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const folder = await this.folder();
+    const names: string[] = [];
+    for await (const [name, handle] of (folder as unknown as IterableDirectory).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await this.file(name);
+      return true;
+    } catch (error) {
+      if (error instanceof DocumentNotFoundError) return false;
+      // TypeError: a name the file system cannot hold, so no such file exists either
+      if (error instanceof TypeError) return false;
+      throw error;
+    }
+  }
+
+  async readText(name: string): Promise<string> {
+    const file = await (await this.file(name)).getFile();
+    return file.text();
+  }
+
+  async writeText(name: string, text: string): Promise<void> {
+    const folder = await this.folder();
+    const handle = await folder.getFileHandle(name, { create: true });
+    if (typeof handle.createWritable !== 'function') {
+      throw new Error('этот браузер не умеет записывать файлы');
+    }
+    // The stream writes to a swap file that replaces the real one only when close() succeeds;
+    // abort() throws the swap file away, so a failed write leaves the earlier content as it was.
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(text);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    const folder = await this.folder();
+    try {
+      await folder.removeEntry(name);
+    } catch (error) {
+      if (isNotFound(error)) throw new DocumentNotFoundError(name);
+      throw error;
+    }
+  }
+}
+
+// ── In memory ──────────────────────────────────────────────────────────────────────────
+
+/**
+ * The same directory in memory, for tests. It lists files in creation order (or in `order` when
+ * set), and can be told to fail an operation; a failed write changes nothing, as on disk.
+ */
+export class MemoryDocuments implements DocumentsDirectory {
+  readonly files = new Map<string, string>();
+  /** When set, `list()` gives the names in this order (those that exist), as a directory might. */
+  order: string[] | undefined;
+  /** The next call of the named operation throws this error, once. */
+  private readonly failures = new Map<keyof DocumentsDirectory, Error>();
+  readonly writes: { name: string; text: string }[] = [];
+
+  constructor(files: Record<string, string> = {}) {
+    for (const [name, text] of Object.entries(files)) this.files.set(name, text);
+  }
+
+  failNext(operation: keyof DocumentsDirectory, error: Error): void {
+    this.failures.set(operation, error);
+  }
+
+  private check(operation: keyof DocumentsDirectory): void {
+    const error = this.failures.get(operation);
+    if (!error) return;
+    this.failures.delete(operation);
+    throw error;
+  }
+
+  async list(): Promise<string[]> {
+    this.check('list');
+    const names = [...this.files.keys()];
+    if (!this.order) return names;
+    return this.order.filter((name) => this.files.has(name));
+  }
+
+  async exists(name: string): Promise<boolean> {
+    this.check('exists');
+    return this.files.has(name);
+  }
+
+  async readText(name: string): Promise<string> {
+    this.check('readText');
+    const text = this.files.get(name);
+    if (text === undefined) throw new DocumentNotFoundError(name);
+    return text;
+  }
+
+  async writeText(name: string, text: string): Promise<void> {
+    this.check('writeText');
+    this.writes.push({ name, text });
+    this.files.set(name, text);
+  }
+
+  async delete(name: string): Promise<void> {
+    this.check('delete');
+    if (!this.files.delete(name)) throw new DocumentNotFoundError(name);
+  }
+}
+
+let current: DocumentsDirectory | undefined;
+
+/** The app's documents directory; tests may install their own first. */
+export function documentsDirectory(): DocumentsDirectory {
+  current ??= new OpfsDocuments();
+  return current;
+}
+
+export function setDocumentsDirectory(directory: DocumentsDirectory | undefined): void {
+  current = directory;
+}
