@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { serviceWorker } from './scripts/serviceWorkerPlugin';
+import { serviceWorker } from './scripts/serviceWorkerPlugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
