@@ -33,9 +33,12 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   const dragged = useRef(false);
 
   const setOpen = (open: boolean) => {
-    // The closed sidebar is inert: focus inside it would fall to the document body.
-    if (!open && frame.current?.querySelector('.page-frame__sidebar')?.contains(document.activeElement)) {
-      frame.current.querySelector<HTMLElement>('.custom-header__menu')?.focus({ preventScroll: true });
+    // The closed sidebar is inert: focus inside it would fall to the document body, as does the
+    // focus that a tap on the dimming layer takes away. The menu button that opens it again takes it.
+    const active = document.activeElement;
+    const lost = active === null || active === document.body;
+    if (!open && (lost || frame.current?.querySelector('.page-frame__sidebar')?.contains(active))) {
+      frame.current?.querySelector<HTMLElement>('.custom-header__menu')?.focus({ preventScroll: true });
     }
     openRef.current = open;
     setSidebarOpen(open);
