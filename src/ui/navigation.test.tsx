@@ -110,6 +110,20 @@ describe('NavigationStack and the back action', () => {
     expect(push.mock.calls.map((c) => c[0])).toEqual([{ sonveraDepth: 1 }]);
     expect(visibleTitle()).toBe('Страница 1');
   });
+
+  it('when the browser kept too few entries to go back over, the stack stays where it is', async () => {
+    history.replaceState({ sonveraDepth: 3 }, '');
+    vi.spyOn(history, 'go').mockImplementation(() => {});
+    vi.useFakeTimers();
+    try {
+      render(<NavigationStack root={<Page n={0} />} />);
+      expect(history.state).toEqual({ sonveraDepth: 3 });
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(history.state).toEqual({ sonveraDepth: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('overlays that take the back action', () => {

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { realScheduler } from '../platform/scheduler';
 import { runBackAction } from './backStack';
 import './navigation.css';
 
@@ -48,6 +49,8 @@ export function usePage(): PageInfo {
 }
 
 const TRANSITION_MS = 300;
+/** The longest a reload waits for the browser to go back over the previous run's entries. */
+const SETTLE_WAIT_MS = 1000;
 
 /**
  * A stack of pages. Every push adds a page and a history entry; the pages below stay
@@ -80,23 +83,30 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   const settling = useRef<{ pending: number } | null | undefined>(undefined);
 
   useEffect(() => {
+    const settled = () => {
+      const settle = settling.current;
+      if (!settle) return false;
+      settling.current = null;
+      history.replaceState(stateFor(0), '');
+      // Pages pushed while the old entries were being left get their entries now.
+      for (let depth = 1; depth <= settle.pending; depth++) history.pushState(stateFor(depth), '');
+      return true;
+    };
     // Refs outlive StrictMode's second run of this effect, so the history is settled once.
     if (settling.current === undefined) {
       const left = depthIn(history.state);
       settling.current = left > 0 ? { pending: 0 } : null;
-      if (left > 0) history.go(-left);
-      else history.replaceState(stateFor(0), '');
+      if (left > 0) {
+        history.go(-left);
+        // A browser that kept fewer entries goes nowhere and sends no popstate: stay where it is.
+        void realScheduler.delay(SETTLE_WAIT_MS).then(settled);
+      } else {
+        history.replaceState(stateFor(0), '');
+      }
     }
     const onPop = (event: PopStateEvent) => {
       const target = depthIn(event.state);
-      const settle = settling.current;
-      if (settle) {
-        settling.current = null;
-        history.replaceState(stateFor(0), '');
-        // Pages pushed while the old entries were being left get their entries now.
-        for (let depth = 1; depth <= settle.pending; depth++) history.pushState(stateFor(depth), '');
-        return;
-      }
+      if (settled()) return;
       if (target > depthRef.current) {
         // Forward into an entry of a page that is gone: step back to the page shown.
         history.go(depthRef.current - target);
