@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { serviceWorker } from './scripts/serviceWorkerPlugin';
+import { plainHttpNotice } from './scripts/plainHttpNotice.ts';
+import { serviceWorker } from './scripts/serviceWorkerPlugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -24,7 +25,7 @@ function https(): { key: Buffer; cert: Buffer } | undefined {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), plainHttpNotice()],
   base: './',
   server: { port: 5173, https: https() },
   preview: { port: 4173, https: https() },

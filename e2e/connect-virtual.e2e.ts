@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { connectButton, deviceRow, HANDSHAKE, notice, tapConnect, virtualReceived } from './support/app';
+import { installFakeUsbMidi } from './support/fakeWebMidi';
 
 test('with the virtual piano: explanation, list, connect, handshake bytes and pauses, piano screen', async ({
   page,
@@ -55,12 +56,56 @@ test('the explanation comes once per connect screen; tapping a connected row dis
   await expect(page.getByRole('heading', { name: 'Выберите устройство' })).toBeVisible();
 });
 
-test('without the demo switch, a machine without Bluetooth stays on the connect screen with the notice', async ({
+const listTitle = (page: Page) => page.getByRole('heading', { name: 'Выберите устройство' });
+const listedNames = (page: Page) =>
+  page.getByRole('list', { name: 'Устройства' }).locator('.piano-list__name').allTextContents();
+
+/** Waits out the connect action's look for USB outputs, then says whether the list opened. */
+async function stayedOnConnectScreen(page: Page): Promise<void> {
+  await page.waitForTimeout(2000);
+  await expect(connectButton(page)).toBeVisible();
+  await expect(listTitle(page)).toHaveCount(0);
+}
+
+test('with the virtual piano withdrawn (?demo=0) and no USB MIDI, a machine without Bluetooth stays on the connect screen', async ({
   page,
 }) => {
   await page.goto('/?demo=0');
   await tapConnect(page, { expectDialog: true });
   await expect(notice(page)).toContainText('Пожалуйста, включите Bluetooth и попробуйте ещё раз.');
-  await expect(connectButton(page)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Выберите устройство' })).toHaveCount(0);
+  await stayedOnConnectScreen(page);
+});
+
+test('the production build offers the virtual piano without ?demo, after the real devices', async ({
+  page,
+}) => {
+  await installFakeUsbMidi(page, 'USB Piano');
+  await page.goto('/');
+  await tapConnect(page, { expectDialog: true });
+  await expect(page.locator('.notice--red')).toContainText('Пожалуйста, включите Bluetooth');
+  await expect(listTitle(page)).toBeVisible();
+  await expect.poll(() => listedNames(page)).toEqual(['USB Piano', 'Виртуальное пианино']);
+});
+
+test('with Bluetooth off and the virtual piano withdrawn, a USB MIDI output still opens the device list', async ({
+  page,
+}) => {
+  await installFakeUsbMidi(page, 'USB Piano');
+  await page.goto('/?demo=0');
+  await tapConnect(page, { expectDialog: true });
+  await expect(page.locator('.notice--red')).toContainText('Пожалуйста, включите Bluetooth');
+  await expect(listTitle(page)).toBeVisible();
+  await expect.poll(() => listedNames(page)).toEqual(['USB Piano']);
+});
+
+test('?demo=0 and ?demo are kept as the choice for later starts without them', async ({ page }) => {
+  await page.goto('/?demo=0');
+  await page.goto('/');
+  await tapConnect(page, { expectDialog: true });
+  await stayedOnConnectScreen(page);
+
+  await page.goto('/?demo');
+  await page.goto('/');
+  await tapConnect(page, { expectDialog: true });
+  await expect(deviceRow(page, 'Виртуальное пианино')).toBeVisible();
 });

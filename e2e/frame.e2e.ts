@@ -127,3 +127,30 @@ test('the master volume set on one page shows in the sidebar of the page below',
     '120',
   );
 });
+
+test('a drag that starts on the dimming layer is not a tap on it', async ({ page }) => {
+  await menuButton(page).click();
+  await page.waitForTimeout(350);
+  // leftward across the dimmed panel, left of the 280 px sidebar: no closing swipe, and no tap
+  await drag(page, [70, 400], [20, 404]);
+  await page.waitForTimeout(100);
+  expect(await sidebarIsOpen(page)).toBe(true);
+  await expect(page.getByTestId('sidebar-dim')).toBeVisible();
+  // a rightward swipe on the dimming layer closes it
+  await drag(page, [20, 400], [70, 400], 4);
+  await expect(sidebar(page)).toBeHidden();
+});
+
+test('the closing swipe is judged per drag update: a slow rightward drag leaves the sidebar open', async ({
+  page,
+}) => {
+  await menuButton(page).click();
+  await page.waitForTimeout(350);
+  // 2 px per update, 60 px in all: no single update moves more than 5 px
+  await drag(page, [150, 300], [210, 300], 30);
+  await page.waitForTimeout(100);
+  expect(await sidebarIsOpen(page)).toBe(true);
+  // the same way in 10 px updates closes it
+  await drag(page, [150, 300], [210, 300], 6);
+  await expect(sidebar(page)).toBeHidden();
+});

@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { connectVirtualPiano, deviceRow, notice, tapConnect } from './support/app';
+import { connectButton, connectVirtualPiano, deviceRow, notice, tapConnect } from './support/app';
 
 const sidebarOpen = (page: Page) => page.locator('.nav-page:not([inert]) .page-frame__sidebar.is-open');
 const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
@@ -128,4 +128,113 @@ test('a notice sits above the device list bottom bar, not over "Подключи
   await expect
     .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.notice-host')!).bottom))
     .toBe('0px');
+});
+
+const pageTitle = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
+const deviceListTitle = (page: Page) => pageTitle(page, 'Выберите устройство');
+
+test.describe('the platform back', () => {
+  test('closes the virtual piano display first and keeps the page and its history entry', async ({
+    page,
+  }) => {
+    await connectVirtualPiano(page);
+    await page.getByRole('button', { name: 'Виртуальное пианино' }).click();
+    const display = page.getByRole('dialog', { name: 'Виртуальное пианино' });
+    await expect(display).toBeVisible();
+
+    await page.goBack();
+    await expect(display).toHaveCount(0);
+    await page.waitForTimeout(400); // a pop would have finished its transition by now
+    await expect(pageTitle(page, 'Пианино')).toBeVisible();
+    await expect(deviceListTitle(page)).toBeHidden();
+
+    // the next back is the page's again
+    await page.goBack();
+    await expect(deviceListTitle(page)).toBeVisible();
+  });
+
+  test('closes an open menu of the sidebar and leaves the sidebar and the page as they were', async ({
+    page,
+  }) => {
+    await connectVirtualPiano(page);
+    await menuButton(page).click();
+    await page.locator('.nav-page:not([inert])').getByRole('button', { name: /тем/i }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await expect(sidebarOpen(page)).toHaveCount(1);
+    await expect(pageTitle(page, 'Пианино')).toBeVisible();
+    // with only the sidebar open, back pops the screen
+    await page.goBack();
+    await expect(deviceListTitle(page)).toBeVisible();
+  });
+
+  test('after a reload on the piano screen, the app is on the connect screen and one back leaves it', async ({
+    page,
+  }) => {
+    await connectVirtualPiano(page);
+    await page.reload();
+    await expect(connectButton(page)).toBeVisible();
+    // the stack still works as before: one entry per page
+    await tapConnect(page, { expectDialog: true });
+    await expect(deviceListTitle(page)).toBeVisible();
+    await page.goBack();
+    await expect(connectButton(page)).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
+
+test('focus goes to the title of the page that comes on top, pushed or popped', async ({ page }) => {
+  const focusedText = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active === document.body || !active ? 'body' : `${active.tagName}:${active.textContent}`;
+    });
+  await connectVirtualPiano(page);
+  await expect.poll(focusedText).toBe('H1:Пианино');
+  await menuButton(page).click();
+  await page.locator('.nav-page:not([inert])').getByRole('button', { name: 'Инструменты' }).click();
+  await expect.poll(focusedText).toBe('H1:Инструменты');
+  await page.keyboard.press('Escape');
+  await expect.poll(focusedText).toBe('H1:Пианино');
+  await page.goBack();
+  await expect.poll(focusedText).toBe('H1:Выберите устройство');
+  await page.goBack();
+  await expect.poll(focusedText).toBe('H1:Sonvera Tools');
+});
+
+test('closing the sidebar with focus inside it hands the focus to the menu button', async ({ page }) => {
+  await connectVirtualPiano(page);
+  await menuButton(page).click();
+  await page.waitForTimeout(350);
+  await page.locator('.nav-page:not([inert])').getByRole('slider', { name: 'Общая громгость' }).focus();
+  await page.mouse.click(40, 400); // the dimming layer
+  await expect(sidebarOpen(page)).toHaveCount(0);
+  await expect(menuButton(page)).toBeFocused();
+});
+
+test('the virtual piano display keeps Tab inside, scrolls by keyboard, and its link is a full target', async ({
+  page,
+}) => {
+  await connectVirtualPiano(page);
+  await page.getByRole('button', { name: 'Виртуальное пианино' }).click();
+  const display = page.getByRole('dialog', { name: 'Виртуальное пианино' });
+  const link = display.getByRole('link', { name: 'В отдельной вкладке' });
+  expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+
+  const inside = () =>
+    page.evaluate(() => document.querySelector('.vp-overlay')?.contains(document.activeElement) ?? false);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await inside(), `after ${key}`).toBe(true);
+  }
+
+  const body = display.getByRole('region', { name: 'Состояние и журнал' });
+  await body.focus();
+  await expect(body).toBeFocused();
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 });

@@ -1,6 +1,7 @@
 // The installable shell: the manifest as Chromium reads it, its icons, and an offline start from the
 // service worker's cache.
 import { expect, type Page, test } from '@playwright/test';
+import { connectVirtualPiano } from './support/app';
 
 interface ManifestIcon {
   src: string;
@@ -114,4 +115,49 @@ test.describe('offline', () => {
       await expect(page).toHaveTitle('Sonvera Tools');
     }
   });
+});
+
+/** The status bar colour the browser uses now: the first theme-color whose media matches. */
+const statusBarColour = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find(
+        (m) => !m.media || matchMedia(m.media).matches,
+      )?.content,
+  );
+
+async function chooseLook(page: Page, entry: string) {
+  const shown = page.locator('.nav-page:not([inert])');
+  await shown.getByRole('button', { name: /меню/ }).click();
+  await shown.getByRole('button', { name: /тем/i }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await shown.getByRole('button', { name: /меню/ }).click();
+}
+
+test('the status bar colour follows the look the app shows, in light, dark and automatic mode', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await connectVirtualPiano(page);
+  // nothing chosen yet: the app shows its light look on a dark device
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await expect.poll(() => statusBarColour(page)).toBe('#ffffff');
+
+  await chooseLook(page, 'Тёмная тема');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => statusBarColour(page)).toBe('#1b1b1b');
+
+  await chooseLook(page, 'Светлая тема');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => statusBarColour(page)).toBe('#ffffff');
+
+  await chooseLook(page, 'Авто-тема');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect.poll(() => statusBarColour(page)).toBe('#1b1b1b');
+  // the device changes its look while the app runs
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await expect.poll(() => statusBarColour(page)).toBe('#ffffff');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => statusBarColour(page)).toBe('#1b1b1b');
 });

@@ -1,4 +1,5 @@
 import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useBackAction } from '../ui/backStack';
 import { type TextStyle, textStyleCss } from '../ui/theme/AppTheme';
 import { Popup } from './Popup';
 import './SonveraDropdown.css';
@@ -131,6 +132,8 @@ export function SonveraDropdown({
   backgroundColor,
 }: SonveraDropdownProps) {
   const [open, setOpen] = useState(false);
+  // The platform's back closes the open list before it leaves the page.
+  useBackAction(open, () => setOpen(false));
   const boxRef = useRef<HTMLSpanElement>(null);
   const rowRef = useRef<HTMLButtonElement>(null);
   const baseId = useId();

@@ -238,13 +238,13 @@ describe('MidiDeviceLayer: Bluetooth adapter', () => {
 });
 
 describe('MidiDeviceLayer: devices and connections', () => {
-  it('lists the virtual piano first, then Bluetooth, then Web MIDI; a nameless device as "-"', async () => {
+  it('lists Bluetooth, then Web MIDI, then the virtual piano; a nameless device as "-"', async () => {
     const { layer, bluetooth } = rig();
     bluetooth.list = [{ id: 'ble-1', name: '' }];
     expect((await layer.devices())?.map((d) => [d.type, d.id, d.name])).toEqual([
-      ['virtual', VIRTUAL_PIANO_ID, 'Виртуальное пианино'],
       ['BLE', 'ble-1', '-'],
       ['native', 'usb-1', 'native usb-1'],
+      ['virtual', VIRTUAL_PIANO_ID, 'Виртуальное пианино'],
     ]);
   });
 

@@ -77,7 +77,7 @@ export interface MidiDeviceLayerOptions {
   readonly bluetooth: BluetoothBackend;
   /** Listed after the Bluetooth devices, in this order (Web MIDI). */
   readonly backends?: readonly MidiBackend[];
-  /** The virtual piano, listed first while it is offered. */
+  /** The virtual piano, listed after the real devices while it is offered. */
   readonly virtual?: MidiBackend | undefined;
   readonly virtualEnabled?: boolean;
   readonly scheduler: Scheduler;
@@ -362,7 +362,8 @@ export class MidiDeviceLayer implements MidiLayer {
   }
 
   private listedBackends(): MidiBackend[] {
-    return [...(this.virtual && this.virtualOn ? [this.virtual] : []), this.bluetooth, ...this.others];
+    // The real devices first: the virtual piano is for trying the app without one.
+    return [this.bluetooth, ...this.others, ...(this.virtual && this.virtualOn ? [this.virtual] : [])];
   }
 
   private allBackends(): MidiBackend[] {

@@ -163,17 +163,17 @@ describe('devices granted in an earlier run', () => {
     await scheduler.advance(0);
     const lists = (await Promise.all([first, second])).map((l) => l?.map((d) => d.type));
     expect(lists).toEqual([
-      ['virtual', 'BLE'],
-      ['virtual', 'BLE'],
+      ['BLE', 'virtual'],
+      ['BLE', 'virtual'],
     ]);
     const listed = await layer.devices();
     expect(listed?.map((d) => [d.type, d.id, d.name])).toEqual([
-      ['virtual', VIRTUAL_PIANO_ID, 'Виртуальное пианино'],
       ['BLE', piano.id, 'Sonvera P1'],
+      ['virtual', VIRTUAL_PIANO_ID, 'Виртуальное пианино'],
     ]);
     expect(asked).toBe(1);
     expect(bluetooth.chooser).toBeUndefined();
-    await layer.connectToDevice(listed![1]!);
+    await layer.connectToDevice(listed![0]!);
     expect(piano.connected).toBe(true);
   });
 
@@ -198,7 +198,7 @@ describe('devices granted in an earlier run', () => {
     answer([piano.device]);
     await scheduler.advance(0);
     expect(changes).toBe(1);
-    expect((await layer.devices())?.map((d) => d.type)).toEqual(['virtual', 'BLE']);
+    expect((await layer.devices())?.map((d) => d.type)).toEqual(['BLE', 'virtual']);
   });
 
   it('a browser that refuses the list is logged, and the list still answers at once', async () => {

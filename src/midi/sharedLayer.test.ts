@@ -1,20 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { virtualPianoOffered } from './sharedLayer';
+import { demoSwitchInAddress, virtualPianoOffered } from './sharedLayer';
 
-describe('the demo switch for the virtual piano', () => {
+describe('offering the virtual piano', () => {
   it.each([
-    ['?demo', false, undefined, true],
-    ['?demo=1', false, undefined, true],
-    ['?lang=ru&demo', false, undefined, true],
-    ['?demo=0', true, undefined, false],
-    ['?demo=0', false, 1, false],
-    ['?demo=1', false, 0, true],
-    ['', true, undefined, true],
-    ['', false, undefined, false],
-    ['', false, 1, true],
-    ['', true, 0, false],
-    ['?other=1', false, undefined, false],
-  ])('search %j, dev server %s, stored %s: offered %s', (search, dev, stored, offered) => {
-    expect(virtualPianoOffered({ search, dev, stored })).toBe(offered);
+    ['?demo', undefined, true],
+    ['?demo=1', 0, true],
+    ['?lang=ru&demo', undefined, true],
+    ['?demo=0', undefined, false],
+    ['?demo=off', 1, false],
+    ['?demo=FALSE', 1, false],
+    ['', undefined, true],
+    ['', 1, true],
+    ['', 0, false],
+    ['?other=1', 0, false],
+    ['?other=1', undefined, true],
+    ['', 7, true],
+  ])('address %j, stored %s: offered %s', (search, stored, offered) => {
+    expect(virtualPianoOffered({ search, stored })).toBe(offered);
+  });
+
+  it.each([
+    ['?demo', true],
+    ['?demo=0', false],
+    ['?x=1', undefined],
+  ])('the address %j says %s', (search, said) => {
+    expect(demoSwitchInAddress(search)).toBe(said);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The process's one MIDI layer, made on first use over the browser's real APIs: Web Bluetooth,
- * Web MIDI, and the virtual piano while the demo switch offers it.
+ * Web MIDI, and the virtual piano unless the user has withdrawn it.
  */
 import { preferences } from '../platform/preferences';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
@@ -17,22 +17,28 @@ export const VIRTUAL_PIANO_PREFERENCE = 'virtualPiano';
 export interface DemoSwitchInput {
   /** The page's query string, such as "?demo" or "?demo=0". */
   readonly search: string;
-  /** True when served by the development server (`npm start`). */
-  readonly dev: boolean;
   /** The stored preference, if any. */
   readonly stored: number | undefined;
 }
 
+/** What the address says: `?demo`, `?demo=1` on, `?demo=0` (or "false", "off") off, else nothing. */
+export function demoSwitchInAddress(search: string): boolean | undefined {
+  const demo = new URLSearchParams(search).get('demo');
+  if (demo === null) return undefined;
+  return !['0', 'false', 'off'].includes(demo.toLowerCase());
+}
+
 /**
- * Whether the virtual piano is offered: the URL decides first (`?demo`, `?demo=1` on,
- * `?demo=0` off), then the stored choice, then the build (on under the development server).
+ * Whether the virtual piano is offered: the address decides first (and is then stored, see
+ * `sharedMidiLayer`), then the stored choice; without either it is offered, in every build, so
+ * an installed app (whose address never carries `?demo`) has it too.
  * It only adds a device; the Bluetooth adapter state is always the real one.
  */
-export function virtualPianoOffered({ search, dev, stored }: DemoSwitchInput): boolean {
-  const demo = new URLSearchParams(search).get('demo');
-  if (demo !== null) return !['0', 'false', 'off'].includes(demo.toLowerCase());
+export function virtualPianoOffered({ search, stored }: DemoSwitchInput): boolean {
+  const inAddress = demoSwitchInAddress(search);
+  if (inAddress !== undefined) return inAddress;
   if (stored === 0 || stored === 1) return stored === 1;
-  return dev;
+  return true;
 }
 
 export interface MidiEnvironment {
@@ -47,7 +53,7 @@ export interface MidiEnvironment {
   readonly log: MidiLog;
 }
 
-/** The layer over the given browser APIs: Bluetooth LE first, then Web MIDI, the virtual piano while offered. */
+/** The layer over the given browser APIs: Bluetooth LE first, then Web MIDI, then the virtual piano while offered. */
 export function createMidiLayer(env: MidiEnvironment): MidiDeviceLayer {
   const prefixes = new NamePrefixSetting(env.storage, env.log.write);
   const bluetooth = new WebBluetoothBackend({
@@ -71,19 +77,21 @@ export function createMidiLayer(env: MidiEnvironment): MidiDeviceLayer {
 let shared: MidiDeviceLayer | undefined;
 
 export function sharedMidiLayer(): MidiDeviceLayer {
-  shared ??= createMidiLayer({
-    bluetooth: (typeof navigator !== 'undefined' ? navigator.bluetooth : undefined) ?? null,
-    requestMIDIAccess: browserMidiAccess(),
-    storage: browserStorage(),
-    virtual: virtualPiano(),
-    virtualEnabled: virtualPianoOffered({
-      search: typeof location !== 'undefined' ? location.search : '',
-      dev: import.meta.env.DEV,
-      stored: storedChoice(),
-    }),
-    scheduler: realScheduler,
-    log: midiLog,
-  });
+  if (!shared) {
+    const search = typeof location !== 'undefined' ? location.search : '';
+    shared = createMidiLayer({
+      bluetooth: (typeof navigator !== 'undefined' ? navigator.bluetooth : undefined) ?? null,
+      requestMIDIAccess: browserMidiAccess(),
+      storage: browserStorage(),
+      virtual: virtualPiano(),
+      virtualEnabled: virtualPianoOffered({ search, stored: storedChoice() }),
+      scheduler: realScheduler,
+      log: midiLog,
+    });
+    // `?demo` and `?demo=0` are the same choice as the settings switch: kept for later runs.
+    const inAddress = demoSwitchInAddress(search);
+    if (inAddress !== undefined) void storeChoice(inAddress);
+  }
   return shared;
 }
 
@@ -96,6 +104,16 @@ export function bleNamePrefixSetting(): NamePrefixSetting {
 export async function setVirtualPianoOffered(on: boolean): Promise<void> {
   sharedMidiLayer().setVirtualEnabled(on);
   await preferences().setInt(VIRTUAL_PIANO_PREFERENCE, on ? 1 : 0);
+}
+
+async function storeChoice(on: boolean): Promise<void> {
+  try {
+    const store = preferences();
+    await store.ready();
+    await store.setInt(VIRTUAL_PIANO_PREFERENCE, on ? 1 : 0);
+  } catch {
+    // Without storage the address still decides for this run.
+  }
 }
 
 function storedChoice(): number | undefined {

@@ -2,6 +2,8 @@ import { useEffect, useReducer, useRef } from 'react';
 import { SonveraButtonImage } from '../controls/SonveraButtonImage';
 import { corePiano } from '../core/corePiano';
 import { sharedMidiLayer } from '../midi/sharedLayer';
+import type { MidiDevice, MidiLayer } from '../midi/types';
+import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
 import { useNavigator, usePage } from '../ui/navigation';
@@ -12,6 +14,38 @@ import { useMidiScreen } from './useMidiScreen';
 import './MyApp.css';
 
 const ADAPTER_WAIT_MS = 5000;
+/** How long the connect action waits for the browser to list its USB MIDI outputs. */
+export const WIRED_WAIT_MS = 1500;
+
+const withoutBluetooth = (devices: readonly MidiDevice[] | undefined): boolean =>
+  (devices ?? []).some((d) => d.type !== 'BLE');
+
+/**
+ * Whether the layer lists a device that needs no Bluetooth adapter: the virtual piano while it
+ * is offered, or a USB MIDI output. Web MIDI lists its outputs once the browser has granted
+ * access, which the first listing asks for; the answer then comes as a setup change.
+ */
+export async function offersDeviceWithoutBluetooth(
+  midi: MidiLayer,
+  scheduler: Scheduler = realScheduler,
+): Promise<boolean> {
+  const deadline = scheduler.now() + WIRED_WAIT_MS;
+  for (;;) {
+    if (withoutBluetooth(await midi.devices())) return true;
+    const left = deadline - scheduler.now();
+    if (left <= 0) return false;
+    await new Promise<void>((resolve) => {
+      const off = midi.onMidiSetupChanged(() => {
+        off();
+        resolve();
+      });
+      void scheduler.delay(left).then(() => {
+        off();
+        resolve();
+      });
+    });
+  }
+}
 
 /** The connect screen: one picture button that brings up Bluetooth and opens the device list. */
 export function MyApp() {
@@ -62,14 +96,18 @@ export function MyApp() {
       }
     } else if (onScreen.current) {
       showNotice(adapterNotice(state), { red: true });
-      // The virtual piano needs no adapter; the notice above still tells the real problem.
-      if (midi.virtualEnabled) navigator.push(<PianoList />);
+      // The virtual piano and USB MIDI need no adapter: the notice above still tells the
+      // Bluetooth problem, and the device list opens for them.
+      if ((await offersDeviceWithoutBluetooth(midi)) && onScreen.current) navigator.push(<PianoList />);
     }
     rebuild();
   };
 
   return (
-    <div className="connect-screen">
+    <main className="connect-screen">
+      <h1 className="visually-hidden" data-page-title>
+        Sonvera Tools
+      </h1>
       <SonveraButtonImage
         assetPath={
           isDark ? 'assets/images/icons/connect_icon_dark.png' : 'assets/images/icons/connect_icon.png'
@@ -77,6 +115,6 @@ export function MyApp() {
         onTap={() => void connect()}
         label="Подключить пианино"
       />
-    </div>
+    </main>
   );
 }

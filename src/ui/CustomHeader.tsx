@@ -31,7 +31,10 @@ export function CustomHeader({
           <Icon name={icon} size={22} />
         </span>
       </button>
-      <h1 className="custom-header__title">{title}</h1>
+      {/* Takes the focus when its page comes on top, so a screen reader announces the screen. */}
+      <h1 className="custom-header__title" tabIndex={-1} data-page-title>
+        {title}
+      </h1>
       <button
         type="button"
         className={`icon-button custom-header__menu${menuOpen ? ' is-open' : ''}`}

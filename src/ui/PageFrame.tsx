@@ -28,7 +28,18 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   const openRef = useRef(false);
   openRef.current = _isSidebarOpen;
 
+  const frame = useRef<HTMLDivElement>(null);
+  /** Set when a drag began on the dimming layer, so the click that ends it is not a tap. */
+  const dragged = useRef(false);
+
   const setOpen = (open: boolean) => {
+    // The closed sidebar is inert: focus inside it would fall to the document body, as does the
+    // focus that a tap on the dimming layer takes away. The menu button that opens it again takes it.
+    const active = document.activeElement;
+    const lost = active === null || active === document.body;
+    if (!open && (lost || frame.current?.querySelector('.page-frame__sidebar')?.contains(active))) {
+      frame.current?.querySelector<HTMLElement>('.custom-header__menu')?.focus({ preventScroll: true });
+    }
     openRef.current = open;
     setSidebarOpen(open);
   };
@@ -51,13 +62,16 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
     },
   };
   const closingDrag = useHorizontalDrag({
+    onStart: () => {
+      dragged.current = true;
+    },
     onUpdate: (dx) => {
       if (openRef.current && closesSidebar(dx)) setOpen(false);
     },
   });
 
   return (
-    <div className="screen-column page-frame" data-screen={screen}>
+    <div ref={frame} className="screen-column page-frame" data-screen={screen}>
       <CustomHeader
         title={info.title}
         icon={info.icon}
@@ -77,8 +91,16 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
           <div
             className="page-frame__dim"
             data-testid="sidebar-dim"
-            onClick={_toggleSidebar}
             {...closingDrag}
+            onPointerDown={(event) => {
+              dragged.current = false;
+              closingDrag.onPointerDown(event);
+            }}
+            onClick={() => {
+              // A drag that began here ends in a click on the layer; only a tap closes.
+              if (dragged.current) dragged.current = false;
+              else _toggleSidebar();
+            }}
           />
         ) : null}
         <div

@@ -8,6 +8,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { realScheduler } from '../platform/scheduler';
+import { runBackAction } from './backStack';
 import './navigation.css';
 
 interface PageEntry {
@@ -47,11 +49,15 @@ export function usePage(): PageInfo {
 }
 
 const TRANSITION_MS = 300;
+/** The longest a reload waits for the browser to go back over the previous run's entries. */
+const SETTLE_WAIT_MS = 1000;
 
 /**
  * A stack of pages. Every push adds a page and a history entry; the pages below stay
  * mounted with their state, hidden and inert. Back — Android's back button or the
- * browser's (popstate), or Escape on a keyboard — pops one page.
+ * browser's (popstate), or Escape on a keyboard — closes the overlay opened last if one is open
+ * (see backStack), and otherwise pops one page. The new top page's title takes the focus, so a
+ * screen reader announces the screen.
  */
 export function NavigationStack({ root }: { root: ReactNode }) {
   const nextId = useRef(1);
@@ -71,10 +77,46 @@ export function NavigationStack({ root }: { root: ReactNode }) {
     });
   }, []);
 
+  // A reload keeps the browser's history: the entries this stack pushed in the previous run
+  // are still there, below the one reloaded. Going back over them (once, before anything else)
+  // leaves the first page on the run's bottom entry, so back from it leaves the app.
+  const settling = useRef<{ pending: number } | null | undefined>(undefined);
+
   useEffect(() => {
-    history.replaceState({ sonveraDepth: 0 }, '');
+    const settled = () => {
+      const settle = settling.current;
+      if (!settle) return false;
+      settling.current = null;
+      history.replaceState(stateFor(0), '');
+      // Pages pushed while the old entries were being left get their entries now.
+      for (let depth = 1; depth <= settle.pending; depth++) history.pushState(stateFor(depth), '');
+      return true;
+    };
+    // Refs outlive StrictMode's second run of this effect, so the history is settled once.
+    if (settling.current === undefined) {
+      const left = depthIn(history.state);
+      settling.current = left > 0 ? { pending: 0 } : null;
+      if (left > 0) {
+        history.go(-left);
+        // A browser that kept fewer entries goes nowhere and sends no popstate: stay where it is.
+        void realScheduler.delay(SETTLE_WAIT_MS).then(settled);
+      } else {
+        history.replaceState(stateFor(0), '');
+      }
+    }
     const onPop = (event: PopStateEvent) => {
-      const target = typeof event.state?.sonveraDepth === 'number' ? (event.state.sonveraDepth as number) : 0;
+      const target = depthIn(event.state);
+      if (settled()) return;
+      if (target > depthRef.current) {
+        // Forward into an entry of a page that is gone: step back to the page shown.
+        history.go(depthRef.current - target);
+        return;
+      }
+      if (target < depthRef.current && runBackAction()) {
+        // An overlay took the back action: the page stays, and so does its history entry.
+        history.pushState(stateFor(depthRef.current), '');
+        return;
+      }
       while (depthRef.current > target) {
         depthRef.current--;
         removeTop();
@@ -82,6 +124,10 @@ export function NavigationStack({ root }: { root: ReactNode }) {
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (runBackAction()) {
+        event.preventDefault();
+        return;
+      }
       if (document.querySelector('[aria-modal="true"]')) return;
       if (depthRef.current > 0) history.back();
     };
@@ -98,10 +144,13 @@ export function NavigationStack({ root }: { root: ReactNode }) {
       push(element) {
         const id = nextId.current++;
         depthRef.current++;
-        history.pushState({ sonveraDepth: depthRef.current }, '');
+        const settle = settling.current;
+        if (settle) settle.pending = depthRef.current;
+        else history.pushState(stateFor(depthRef.current), '');
         setPages((current) => [...current, { id, element }]);
       },
       pop() {
+        if (settling.current) return;
         if (depthRef.current > 0) history.back();
       },
       get depth() {
@@ -140,15 +189,40 @@ function PageSlot(props: {
 }) {
   const { page, first, isTop, visible, shownCount } = props;
   const info = useMemo(() => ({ isTop, shownCount }), [isTop, shownCount]);
+  const slot = useRef<HTMLDivElement>(null);
+  const wasTop = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    const before = wasTop.current;
+    wasTop.current = isTop;
+    // A pushed page, or one that came back on top; not the first page as the app starts.
+    const arrived = isTop && (before === false || (before === undefined && !first));
+    if (arrived && slot.current) focusTitle(slot.current);
+  }, [isTop, first]);
   const classes = ['nav-page'];
   if (!first) classes.push('nav-page--entering');
   if (page.leaving) classes.push('nav-page--leaving');
   if (!visible) classes.push('nav-page--below');
+  // A plain box, not a section: a page's header and main are the document's landmarks.
   return (
-    <section className={classes.join(' ')} inert={!isTop} aria-hidden={!isTop}>
+    <div ref={slot} className={classes.join(' ')} inert={!isTop} aria-hidden={!isTop}>
       <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
-    </section>
+    </div>
   );
+}
+
+/** The page's title: the element marked `data-page-title`, else its first top-level heading. */
+export function focusTitle(page: HTMLElement): void {
+  const title = page.querySelector<HTMLElement>('[data-page-title]') ?? page.querySelector<HTMLElement>('h1');
+  if (!title) return;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
+const stateFor = (depth: number) => ({ sonveraDepth: depth });
+
+function depthIn(state: unknown): number {
+  const depth = (state as { sonveraDepth?: unknown } | null)?.sonveraDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
 /** The page just below one that is leaving stays visible under it during the transition. */

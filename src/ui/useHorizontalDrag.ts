@@ -23,8 +23,9 @@ interface Tracking {
 const OWN_DRAGS = '[role="slider"], [data-owns-drag], input[type="range"]';
 
 /**
- * Turns pointer events (touch, mouse, pen) into drag start / update / end callbacks with
- * the movement since the previous update, after a small slop.
+ * Turns pointer events (touch, mouse, pen) into drag start / update / end callbacks, once the
+ * pointer has left a small slop. Each update carries the movement since the previous pointer
+ * move, so one update is one step of the finger, also the first.
  *
  * Once a drag has started, the element that took the pointer down captures it, so the rest of
  * the drag — its end above all — reaches these handlers even when a layer (the dimming layer,
@@ -61,7 +62,13 @@ export function useHorizontalDrag(handlers: DragHandlers) {
       const t = tracking.current;
       if (!t || t.id !== event.pointerId) return;
       if (!t.started) {
-        if (Math.hypot(event.clientX - t.startX, event.clientY - t.startY) < TOUCH_SLOP) return;
+        if (Math.hypot(event.clientX - t.startX, event.clientY - t.startY) < TOUCH_SLOP) {
+          // Every update carries one move of the pointer, the first after the slop as well;
+          // the movement within the slop is not handed on all at once.
+          t.lastX = event.clientX;
+          t.lastY = event.clientY;
+          return;
+        }
         t.started = true;
         capture(t);
         latest.current.onStart?.(t.startX, t.startY);

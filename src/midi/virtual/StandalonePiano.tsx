@@ -27,7 +27,7 @@ export function StandalonePiano({
           {note}
         </p>
       )}
-      <VirtualPianoDisplay model={model} />
+      <VirtualPianoDisplay model={model} titleLevel={1} />
     </main>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackAction } from '../../ui/backStack';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import { type VirtualPianoBackend, virtualPiano } from './virtualPianoBackend';
 import './VirtualPianoButton.css';
@@ -9,7 +10,8 @@ export const STANDALONE_PAGE = './virtual-piano.html';
 
 /**
  * A small round button at the bottom left, shown while the virtual piano is connected; it
- * opens the piano's display over the app. Escape or the close button closes it.
+ * opens the piano's display over the app. Back (Escape, Android's or the browser's back) or the
+ * close button closes it; while it is open, Tab stays inside it.
  */
 export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend }) {
   const piano = backend ?? virtualPiano();
@@ -22,6 +24,8 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   const opener = useRef<HTMLButtonElement>(null);
   const closer = useRef<HTMLButtonElement>(null);
   const wasOpen = useRef(false);
+  const overlay = useRef<HTMLDivElement>(null);
+  useBackAction(open, () => setOpen(false));
 
   useEffect(() => {
     if (!open) {
@@ -36,14 +40,26 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
     if (app) app.inert = true;
     closer.current?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      // Escape closes the overlay only; it is not also the page's back action.
-      event.preventDefault();
-      setOpen(false);
+      if (event.key === 'Escape') {
+        // Escape closes the overlay only; it is not also the page's back action.
+        event.preventDefault();
+        setOpen(false);
+      } else if (event.key === 'Tab') {
+        keepTabInside(event, overlay.current);
+      }
+    };
+    // Focus that gets out some other way (a notice or dialog outside the app's root) comes back.
+    const onFocusIn = (event: FocusEvent) => {
+      const box = overlay.current;
+      if (box && event.target instanceof Node && !box.contains(event.target) && !isDialog(event.target)) {
+        closer.current?.focus();
+      }
     };
     document.addEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocusIn);
     return () => {
       document.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocusIn);
       if (app) app.inert = false;
     };
   }, [open]);
@@ -66,7 +82,13 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
       )}
       {open &&
         createPortal(
-          <div className="vp-overlay" role="dialog" aria-modal="true" aria-label="Виртуальное пианино">
+          <div
+            ref={overlay}
+            className="vp-overlay"
+            role="dialog"
+            aria-modal="true"
+            aria-label="Виртуальное пианино"
+          >
             <div className="vp-overlay__bar">
               <a className="vp-overlay__link" href={STANDALONE_PAGE} target="_blank" rel="noopener">
                 В отдельной вкладке
@@ -81,15 +103,41 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
                 ×
               </button>
             </div>
-            <div className="vp-overlay__body">
+            {/* Scrolls on its own, so it takes the focus to scroll by keyboard. */}
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to scroll it */}
+            <section className="vp-overlay__body" tabIndex={0} aria-label="Состояние и журнал">
               <VirtualPianoDisplay model={piano.model} />
-            </div>
+            </section>
           </div>,
           document.body,
         )}
     </>
   );
 }
+
+const FOCUSABLE = 'a[href], button:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the last element goes to the first, Shift+Tab from the first to the last. */
+function keepTabInside(event: KeyboardEvent, box: HTMLElement | null): void {
+  if (!box) return;
+  const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const outside = !(active instanceof Node) || !box.contains(active);
+  if (event.shiftKey && (active === first || outside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || outside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** A modal dialog of the app's own (opened over the display) keeps its focus. */
+const isDialog = (node: Node): boolean =>
+  node instanceof Element && node.closest('[role="dialog"][aria-modal="true"]:not(.vp-overlay)') !== null;
 
 function PianoIcon() {
   return (

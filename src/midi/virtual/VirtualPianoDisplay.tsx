@@ -99,8 +99,18 @@ function derivedText(d: { name: string | undefined; main: number | undefined; sp
   return d.name ? `${d.name} (${raw})` : raw;
 }
 
-/** Everything the virtual piano now plays, its live log and the framing violations. */
-export function VirtualPianoDisplay({ model }: { model: VirtualPianoModel }) {
+/**
+ * Everything the virtual piano now plays, its live log and the framing violations. Its title is
+ * the page's heading where the display is the page (`titleLevel` 1), a second-level one over the app.
+ */
+export function VirtualPianoDisplay({
+  model,
+  titleLevel = 2,
+}: {
+  model: VirtualPianoModel;
+  titleLevel?: 1 | 2;
+}) {
+  const Title = titleLevel === 1 ? 'h1' : 'h2';
   const { state, log, violations } = useSyncExternalStore(
     model.subscribe,
     model.getSnapshot,
@@ -113,7 +123,7 @@ export function VirtualPianoDisplay({ model }: { model: VirtualPianoModel }) {
   return (
     <div className="vp-display">
       <header className="vp-display__head">
-        <h2 className="vp-display__title">Виртуальное пианино</h2>
+        <Title className="vp-display__title">Виртуальное пианино</Title>
         <output
           className={`vp-display__count${violations.count > 0 ? ' vp-display__count--bad' : ''}`}
           aria-label="Нарушения"

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackAction } from '../backStack';
 import { type DialogCenter, dialogs, type OpenDialog } from './dialogs';
 import './DialogHost.css';
 
@@ -12,6 +13,8 @@ function Dialog({ dialog, center, onTop }: { dialog: OpenDialog; center: DialogC
   const contentId = useId();
 
   const closing = useRef(false);
+  // The platform's back dismisses the dialog, as Escape and a tap beside it do.
+  useBackAction(true, () => center.dismiss(dialog.id));
 
   // Focus moves into the dialog when it opens and goes back where it was when it closes.
   useLayoutEffect(() => {

@@ -83,13 +83,40 @@ describe('ThemeHolder', () => {
     },
   );
 
+  it.each([
+    { mode: ThemeMode.light, systemDark: true, expected: AppTheme.lightTheme.paperColor },
+    { mode: ThemeMode.dark, systemDark: false, expected: AppTheme.darkTheme.paperColor },
+    { mode: ThemeMode.system, systemDark: true, expected: AppTheme.darkTheme.paperColor },
+  ])(
+    'with one theme colour per device look declared, mode $mode on a dark=$systemDark device names $expected in each',
+    async ({ mode, systemDark, expected }) => {
+      for (const scheme of ['light', 'dark']) {
+        const meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        meta.media = `(prefers-color-scheme: ${scheme})`;
+        meta.content = scheme === 'dark' ? '#123456' : '#abcdef';
+        document.head.append(meta);
+      }
+      query.matches = systemDark;
+      try {
+        await holderWith(mode);
+        const declared = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+        expect(declared.map((m) => m.content)).toEqual(declared.map(() => expected));
+      } finally {
+        for (const m of document.querySelectorAll('meta[name="theme-color"]')) m.remove();
+      }
+    },
+  );
+
   it('follows the device setting live in automatic mode, and ignores it otherwise', async () => {
     const { provider } = await holderWith(ThemeMode.system);
     expect(look()).toBe('light');
     act(() => query.set(true));
     expect(look()).toBe('dark');
+    expect(themeColour()).toBe(AppTheme.darkTheme.paperColor);
     act(() => query.set(false));
     expect(look()).toBe('light');
+    expect(themeColour()).toBe(AppTheme.lightTheme.paperColor);
     await act(() => provider.setTheme(ThemeMode.light));
     act(() => query.set(true));
     expect(look()).toBe('light');

@@ -62,13 +62,18 @@ export function ThemeHolder({ provider, children }: ThemeHolderProps) {
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.dataset.theme = isDark ? 'dark' : 'light';
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement('meta');
+    // The status bar takes the colour of the look shown. The page may declare one colour per
+    // device look (media="(prefers-color-scheme: …)") for the moment before this runs; from now
+    // on every declaration names the app's look, whatever the device asks for.
+    const colour = (isDark ? AppTheme.darkTheme : AppTheme.lightTheme).paperColor;
+    const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+    if (metas.length === 0) {
+      const meta = document.createElement('meta');
       meta.name = 'theme-color';
       document.head.append(meta);
+      metas.push(meta);
     }
-    meta.content = (isDark ? AppTheme.darkTheme : AppTheme.lightTheme).paperColor;
+    for (const meta of metas) meta.content = colour;
   }, [isDark]);
 
   return (

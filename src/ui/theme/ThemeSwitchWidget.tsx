@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Popup } from '../../controls/Popup';
+import { useBackAction } from '../backStack';
 import { useThemeProvider } from './ThemeHolder';
 import { ThemeMode } from './ThemeProvider';
 import './ThemeSwitchWidget.css';
@@ -66,6 +67,7 @@ export function ThemeSwitchWidget() {
   const provider = useThemeProvider();
   const buttonRef = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
+  useBackAction(open, () => setOpen(false));
   const menuId = useId();
 
   const choose = (mode: ThemeMode) => {

@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SonveraDropdown } from '../controls/SonveraDropdown';
+import { hasBackAction, runBackAction, useBackAction } from './backStack';
+import { DialogHost } from './kit/DialogHost';
+import { DialogCenter } from './kit/dialogs';
+import { NavigationStack, useNavigator } from './navigation';
+
+/** A page with a title, a button that pushes the next page, and an overlay of its own. */
+function Page({ n }: { n: number }) {
+  const navigator = useNavigator();
+  const [overlay, setOverlay] = useState(false);
+  useBackAction(overlay, () => setOverlay(false));
+  return (
+    <div>
+      <header>
+        <h1 tabIndex={-1} data-page-title>
+          Страница {n}
+        </h1>
+      </header>
+      <main>
+        <button type="button" onClick={() => navigator.push(<Page n={n + 1} />)}>
+          Дальше {n}
+        </button>
+        <button type="button" onClick={() => setOverlay(true)}>
+          Открыть {n}
+        </button>
+        {overlay && <div role="dialog" aria-label={`Слой ${n}`} />}
+      </main>
+    </div>
+  );
+}
+
+const visibleTitle = () =>
+  screen.getAllByRole('heading', { level: 1 }).filter((h) => !h.closest('[inert]'))[0]?.textContent;
+
+beforeEach(() => {
+  history.replaceState(null, '');
+});
+
+afterEach(() => {
+  cleanup();
+  while (runBackAction()) {}
+  vi.restoreAllMocks();
+});
+
+describe('NavigationStack and the back action', () => {
+  it('back closes the overlay opened last, keeps the page, and the next back pops it', async () => {
+    const user = userEvent.setup();
+    render(<NavigationStack root={<Page n={0} />} />);
+    await user.click(screen.getByRole('button', { name: 'Дальше 0' }));
+    await user.click(screen.getByRole('button', { name: 'Открыть 1' }));
+    expect(screen.getByRole('dialog', { name: 'Слой 1' })).toBeInTheDocument();
+
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(visibleTitle()).toBe('Страница 1');
+    expect(history.state).toEqual({ sonveraDepth: 1 });
+
+    act(() => history.back());
+    await waitFor(() => expect(visibleTitle()).toBe('Страница 0'));
+  });
+
+  it('Escape closes the overlay only; with none open it pops the page', async () => {
+    const user = userEvent.setup();
+    render(<NavigationStack root={<Page n={0} />} />);
+    await user.click(screen.getByRole('button', { name: 'Дальше 0' }));
+    await user.click(screen.getByRole('button', { name: 'Открыть 1' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(hasBackAction()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(visibleTitle()).toBe('Страница 1');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(visibleTitle()).toBe('Страница 0'));
+  });
+
+  it('the title of the page that comes on top takes the focus, pushed or popped', async () => {
+    const user = userEvent.setup();
+    render(<NavigationStack root={<Page n={0} />} />);
+    // not as the app starts
+    expect(document.activeElement).toBe(document.body);
+    await user.click(screen.getByRole('button', { name: 'Дальше 0' }));
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Страница 1'));
+    act(() => history.back());
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Страница 0'));
+  });
+
+  it('started on an entry a previous run pushed, it goes back to that run’s first entry once', async () => {
+    history.replaceState({ sonveraDepth: 2 }, '');
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    render(<NavigationStack root={<Page n={0} />} />);
+    expect(go.mock.calls).toEqual([[-2]]);
+  });
+
+  it('a page pushed while the old entries are left gets its own entry once they are', async () => {
+    history.replaceState({ sonveraDepth: 2 }, '');
+    vi.spyOn(history, 'go').mockImplementation(() => {});
+    const push = vi.spyOn(history, 'pushState');
+    const user = userEvent.setup();
+    render(<NavigationStack root={<Page n={0} />} />);
+    await user.click(screen.getByRole('button', { name: 'Дальше 0' }));
+    expect(push).not.toHaveBeenCalled();
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { sonveraDepth: 0 } }));
+    });
+    expect(push.mock.calls.map((c) => c[0])).toEqual([{ sonveraDepth: 1 }]);
+    expect(visibleTitle()).toBe('Страница 1');
+  });
+
+  it('when the browser kept too few entries to go back over, the stack stays where it is', async () => {
+    history.replaceState({ sonveraDepth: 3 }, '');
+    vi.spyOn(history, 'go').mockImplementation(() => {});
+    vi.useFakeTimers();
+    try {
+      render(<NavigationStack root={<Page n={0} />} />);
+      expect(history.state).toEqual({ sonveraDepth: 3 });
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(history.state).toEqual({ sonveraDepth: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('overlays that take the back action', () => {
+  it('an open drop-down list closes, and the back action is used up', async () => {
+    const user = userEvent.setup();
+    render(<SonveraDropdown label="Тембр" value="A" items={['A', 'B']} onChanged={() => {}} />);
+    expect(hasBackAction()).toBe(false);
+    await user.click(screen.getByRole('button', { name: /Тембр/ }));
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+    act(() => {
+      expect(runBackAction()).toBe(true);
+    });
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+    expect(hasBackAction()).toBe(false);
+  });
+
+  it('a dialog is dismissed as by Escape', async () => {
+    const center = new DialogCenter();
+    render(<DialogHost center={center} />);
+    let closed = false;
+    act(() => {
+      void center.show({ title: 'Вопрос', content: 'Текст', actions: [{ label: 'Да' }] }).then(() => {
+        closed = true;
+      });
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    act(() => {
+      expect(runBackAction()).toBe(true);
+    });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(closed).toBe(true));
+  });
+});
