@@ -89,9 +89,7 @@ test('opening the screen sends the instruments opening, with its pauses', async 
   expect((await receivedSince(page, again)).map((r) => r.hex)).toEqual(got.map((r) => r.hex));
 });
 
-test('a category pick selects its first sound and sends the sounds of all three layers', async ({
-  page,
-}) => {
+test('a category pick selects its first sound and sends the sounds of all three layers', async ({ page }) => {
   await openInstruments(page);
   const panel = instruments(page);
   const category = panel.getByRole('button', { name: /Категория:/ });
@@ -276,7 +274,14 @@ for (const size of [
       page,
     }) => {
       await page.setViewportSize({ width: size.width, height: size.height });
-      await page.emulateMedia({ colorScheme: look });
+      if (look === 'dark') {
+        await menuButton(page).click();
+        await sidebar(page).getByRole('button', { name: /тем/i }).click();
+        await page.getByRole('menuitem', { name: 'Тёмная тема' }).click();
+        await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+        await menuButton(page).click();
+        await expect(sidebar(page)).toBeHidden();
+      }
       await openInstruments(page);
       await page.waitForTimeout(300); // the change of look glides over 200 ms
       const panel = instruments(page);
