@@ -121,8 +121,11 @@ test('a category pick selects its first sound and sends the sounds of all three 
   // picking a sound from the list, by keyboard
   const second = sounds[categoryRows[6]![1]!]!;
   const next = await receivedCount(page);
+  // the pointer is kept off the list, where hovering would move its active option
+  await page.mouse.move(1, 1);
   await panel.getByRole('button', { name: /Звук:/ }).focus();
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox')).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(panel.getByRole('button', { name: /Звук:/ })).toHaveAccessibleName(`Звук: ${second.title}`);
