@@ -9,7 +9,7 @@ import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { useSharedSettings } from '../blocks/useSharedSettings';
 import {
   categories,
-  dialRows,
+  dials,
   type Layer,
   layerTabs,
   layerView,
@@ -81,7 +81,7 @@ function LayerPage({ core, layer }: { core: CorePiano; layer: Layer }) {
         <Group title="Громкость и эффекты">
           <div className="instruments__dial-group">
             <div className="instruments__dials">
-              {dialRows.flat().map(({ dial, label, max }) => (
+              {dials.map(({ dial, label, max }) => (
                 <SonveraCircularSlider
                   key={dial}
                   label={label}

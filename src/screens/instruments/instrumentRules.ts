@@ -16,20 +16,12 @@ export const categories: readonly string[] = soundCategoryNames;
 
 export type Dial = 'volume' | 'reverb' | 'chorus' | 'pan';
 
-/** The four dials of a layer page in their rows, with the range each offers. */
-export const dialRows: readonly (readonly {
-  readonly dial: Dial;
-  readonly label: string;
-  readonly max: number;
-}[])[] = [
-  [
-    { dial: 'volume', label: 'Громкость', max: 127 },
-    { dial: 'reverb', label: 'Reverb', max: 40 },
-  ],
-  [
-    { dial: 'chorus', label: 'Chorus', max: 40 },
-    { dial: 'pan', label: 'PAN', max: 127 },
-  ],
+/** The four dials of a layer page, in reading order (two rows of two on a phone), with their ranges. */
+export const dials: readonly { readonly dial: Dial; readonly label: string; readonly max: number }[] = [
+  { dial: 'volume', label: 'Громкость', max: 127 },
+  { dial: 'reverb', label: 'Reverb', max: 40 },
+  { dial: 'chorus', label: 'Chorus', max: 40 },
+  { dial: 'pan', label: 'PAN', max: 127 },
 ];
 
 export type Shift = 'octave' | 'semitones';
