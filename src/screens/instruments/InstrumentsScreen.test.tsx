@@ -108,7 +108,8 @@ describe('InstrumentControls', () => {
     expect(coms.dualOnOff).toBe(true);
     expect(toggle).toHaveAttribute('aria-checked', 'true');
     expect(within(panel()).getByText('Вкл')).toBeInTheDocument();
-    expect(sent).toEqual(['F0 00 67 65 74 16']);
+    await drain();
+    expect(sent).toEqual(['F0 00 67 65 74 16', '09 03 01 00 00 F7']);
 
     await userEvent.click(screen.getByRole('tab', { name: 'Разделение' }));
     expect(within(panel()).getByRole('switch', { name: 'Вкл/Выкл' })).toHaveAttribute(
@@ -122,7 +123,8 @@ describe('InstrumentControls', () => {
     render(<InstrumentControls />);
     const block = () => screen.getByRole('region', { name: 'Метроном' });
     await userEvent.click(within(block()).getByRole('button', { name: 'Старт' }));
-    expect(sent).toEqual(['F0 00 67 65 74 20']);
+    await drain();
+    expect(sent).toEqual(['F0 00 67 65 74 20', '09 03 01 00 00 F7']);
     for (const tab of ['Двойной', 'Разделение', 'Основной']) {
       await userEvent.click(screen.getByRole('tab', { name: tab }));
       expect(within(block()).getByRole('button', { name: 'Стоп' })).toBeInTheDocument();
@@ -158,7 +160,8 @@ describe('MetronomeBlock', () => {
     expect(a.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '121');
     expect(sent).toEqual([]);
     await user.keyboard('{/ArrowUp}');
-    expect(sent).toEqual(['F0 00 67 65 74 22']);
+    await drain();
+    expect(sent).toEqual(['F0 00 67 65 74 22', '0E 03 79 00 00 F7']);
 
     await userEvent.click(b.getByRole('button', { name: /Счёт:/ }));
     await userEvent.click(screen.getByRole('option', { name: '3/4' }));
