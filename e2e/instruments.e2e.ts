@@ -5,6 +5,7 @@ import { categoryRows, sounds } from '../src/catalogs/sounds';
 import { connectVirtualPiano, hex } from './support/app';
 import {
   dragDialUp,
+  expectReceived,
   instruments,
   layerTab,
   menuButton,
@@ -42,9 +43,15 @@ function soundMessages(channel: number, category: number, position: number): str
 }
 
 /** From the piano screen to the instruments screen; returns where its packets begin. */
+const OPENING_PACKETS = 36;
+
+/** From the piano screen to the instruments screen, once its opening is through; returns where it began. */
 async function openInstruments(page: Page): Promise<number> {
   const before = await waitForQuiet(page);
   await openFromMenu(page, 'Инструменты', 'Инструменты');
+  await expect
+    .poll(async () => (await receivedCount(page)) - before, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(OPENING_PACKETS);
   await waitForQuiet(page);
   return before;
 }
@@ -85,8 +92,11 @@ test('opening the screen sends the instruments opening, with its pauses', async 
   // a second opening from the menu sends it again
   const again = await waitForQuiet(page);
   await openFromMenu(page, 'Инструменты', 'Инструменты');
-  await waitForQuiet(page);
-  expect((await receivedSince(page, again)).map((r) => r.hex)).toEqual(got.map((r) => r.hex));
+  await expectReceived(
+    page,
+    again,
+    got.map((r) => r.hex),
+  );
 });
 
 test('a category pick selects its first sound and sends the sounds of all three layers', async ({ page }) => {
@@ -103,9 +113,7 @@ test('a category pick selects its first sound and sends the sounds of all three 
   await expect(category).toHaveAccessibleName('Категория: Organ');
   const organ = sounds[categoryRows[6]![0]!]!;
   await expect(panel.getByRole('button', { name: /Звук:/ })).toHaveAccessibleName(`Звук: ${organ.title}`);
-  await waitForQuiet(page);
-  const got = await receivedSince(page, from);
-  expect(got.map((r) => r.hex)).toEqual([
+  const got = await expectReceived(page, from, [
     ...soundMessages(0, 6, 0),
     ...soundMessages(1, 10, 0),
     ...soundMessages(2, 0, 0),
@@ -129,8 +137,7 @@ test('a category pick selects its first sound and sends the sounds of all three 
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(panel.getByRole('button', { name: /Звук:/ })).toHaveAccessibleName(`Звук: ${second.title}`);
-  await waitForQuiet(page);
-  expect((await receivedSince(page, next)).map((r) => r.hex)).toEqual([
+  await expectReceived(page, next, [
     ...soundMessages(0, 6, 1),
     ...soundMessages(1, 10, 0),
     ...soundMessages(2, 0, 0),
@@ -153,13 +160,7 @@ test('a dial sends nothing while it moves and its whole group once at the releas
   expect(moved).toBeGreaterThan(5);
   expect(await receivedCount(page)).toBe(from);
   await page.mouse.up();
-  await waitForQuiet(page, 300);
-  expect((await receivedSince(page, from)).map((r) => r.hex)).toEqual([
-    `B0 5B ${hex([moved])}`,
-    'B1 5B 05',
-    'B2 5B 05',
-    'B9 5B 05',
-  ]);
+  await expectReceived(page, from, [`B0 5B ${hex([moved])}`, 'B1 5B 05', 'B2 5B 05', 'B9 5B 05']);
 });
 
 test('tabs: the dual page shows its layer, its switch sends only the on/off message, the octave one shift', async ({
@@ -180,8 +181,7 @@ test('tabs: the dual page shows its layer, its switch sends only the on/off mess
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
   await expect(panel.getByText('Вкл', { exact: true })).toBeVisible();
-  await waitForQuiet(page, 300);
-  expect((await receivedSince(page, from)).map((r) => r.hex)).toEqual(command('16', '01'));
+  await expectReceived(page, from, command('16', '01'));
 
   // the octave slider by keyboard: one coarse-tuning message for the dual layer at the key's release
   const octave = panel.getByRole('slider', { name: 'Сдвиг октавы' });
@@ -191,8 +191,7 @@ test('tabs: the dual page shows its layer, its switch sends only the on/off mess
   await expect(octave).toHaveAttribute('aria-valuenow', '1');
   expect(await receivedCount(page)).toBe(from);
   await page.keyboard.up('ArrowRight');
-  await waitForQuiet(page, 300);
-  expect((await receivedSince(page, from)).map((r) => r.hex)).toEqual(['B1 65 00 64 02 06 4C']);
+  await expectReceived(page, from, ['B1 65 00 64 02 06 4C']);
 
   // arrow keys move between the tabs; the main page has no switch
   await dualTab.focus();
@@ -222,9 +221,7 @@ test('the metronome started on one tab shows started on the others and on the ne
   let from = await receivedCount(page);
   await block.getByRole('button', { name: 'Старт' }).click();
   await expect(block.getByRole('button', { name: 'Стоп' })).toBeVisible();
-  await waitForQuiet(page, 300);
-  const start = await receivedSince(page, from);
-  expect(start.map((r) => r.hex)).toEqual(command('20', '01'));
+  const start = await expectReceived(page, from, command('20', '01'));
   expect(start[1]!.t).toBeGreaterThanOrEqual(80);
 
   await layerTab(page, 'Разделение').click();
@@ -236,34 +233,26 @@ test('the metronome started on one tab shows started on the others and on the ne
   await dragDialUp(page, tempo, 12);
   const value = Number(await tempo.getAttribute('aria-valuenow'));
   expect(value).toBeGreaterThan(120);
-  await waitForQuiet(page, 300);
-  expect((await receivedSince(page, from)).map((r) => r.hex)).toEqual([
+  await expectReceived(page, from, [
     'F0 00 67 65 74 22',
     `0E 03 ${hex([value % 128, Math.floor(value / 128)])} 00 F7`,
   ]);
 
   // a new opening of the screen shows the same state, and a tap there stops it
-  await openFromMenu(page, 'Инструменты', 'Инструменты');
-  await waitForQuiet(page);
+  await openInstruments(page);
   const again = metronome(instruments(page));
   await expect(again.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', String(value));
   from = await receivedCount(page);
   await again.getByRole('button', { name: 'Стоп' }).click();
   await expect(again.getByRole('button', { name: 'Старт' })).toBeVisible();
-  await waitForQuiet(page, 300);
-  expect((await receivedSince(page, from)).map((r) => r.hex)).toEqual(command('20', '00'));
+  await expectReceived(page, from, command('20', '00'));
 
   // the count list
   from = await receivedCount(page);
   await again.getByRole('button', { name: /Счёт:/ }).click();
   await page.getByRole('option', { name: '6/8' }).click();
   await expect(again.getByRole('button', { name: /Счёт:/ })).toHaveAccessibleName('Счёт: 6/8');
-  await waitForQuiet(page, 300);
-  expect((await receivedSince(page, from)).map((r) => r.hex)).toEqual([
-    'F0 00 67 65 74',
-    '21 0E 06 06 00',
-    '00 08 00 00 F7',
-  ]);
+  await expectReceived(page, from, ['F0 00 67 65 74', '21 0E 06 06 00', '00 08 00 00 F7']);
 });
 
 const SHOTS = '/tmp/shots-instruments';

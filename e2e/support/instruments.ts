@@ -51,3 +51,21 @@ export async function dragDialUp(page: Page, dial: Locator, dy: number): Promise
   await page.mouse.move(x, y - 2 - dy, { steps: 6 });
   await page.mouse.up();
 }
+
+/**
+ * Waits until the piano has received `expected.length` packets from index `from` on, gives it a
+ * moment more to show that nothing else follows, and checks them in order; returns them with times.
+ */
+export async function expectReceived(
+  page: Page,
+  from: number,
+  expected: readonly string[],
+): Promise<{ hex: string; t: number }[]> {
+  await expect
+    .poll(async () => (await receivedCount(page)) - from, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(expected.length);
+  await page.waitForTimeout(300);
+  const got = await receivedSince(page, from);
+  expect(got.map((r) => r.hex)).toEqual(expected);
+  return got;
+}
