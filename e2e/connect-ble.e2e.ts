@@ -56,10 +56,9 @@ test('over Bluetooth LE MIDI: chooser, connect, handshake as the piano receives 
   expect(since(sysexStart, messages[1]!.ts)).toBeGreaterThanOrEqual(99); // then 100 ms before the rest
   const noteOn = messages[messages.length - 2]!;
   const noteOff = messages[messages.length - 1]!;
-  // The app hands the note-off over 100 ms after the note-on (tested exactly on virtual time);
-  // on the air the note-on may wait behind the set-up messages' writes, by more when the machine
-  // is loaded, so here only a note that really sounds is asserted.
-  expect(since(noteOn.ts, noteOff.ts)).toBeGreaterThan(0);
+  // The note's 100 ms count from the moment the note-on was written, however long it waited
+  // behind the set-up messages' writes.
+  expect(since(noteOn.ts, noteOff.ts)).toBeGreaterThanOrEqual(100);
 });
 
 test('a connection the platform loses shows on the device list', async ({ page, ble }) => {
@@ -70,6 +69,64 @@ test('a connection the platform loses shows on the device list', async ({ page, 
   await expect(row).toHaveAttribute('aria-pressed', 'true');
   await ble.disconnect();
   await expect(row).toHaveAttribute('aria-pressed', 'false', { timeout: 10_000 });
+});
+
+test.describe('while the link is being made', () => {
+  test('a second tap on the row is ignored while it says it is busy, and the piano connects', async ({
+    page,
+    ble,
+  }) => {
+    ble.delayConnects(1500);
+    await page.goto('/?demo=0');
+    await tapConnect(page, { expectDialog: true });
+    const row = deviceRow(page, 'Sonvera Piano');
+    await expect(row).toHaveAccessibleName('Sonvera Piano, Bluetooth');
+    await row.click();
+    await expect(row).toHaveAttribute('aria-busy', 'true');
+    await expect(row).toHaveAccessibleName('Sonvera Piano, Bluetooth, подключение…');
+    await row.click();
+    await expect(row).toHaveAttribute('aria-pressed', 'true', { timeout: 5000 });
+    await expect(row).toHaveAttribute('aria-busy', 'false');
+    expect(ble.operations.filter((o) => o.kind === 'connection')).toHaveLength(1);
+    await expect(notice(page)).not.toContainText('Error');
+    await expect(page.getByRole('button', { name: 'Подключиться' })).toBeEnabled();
+  });
+
+  test('a tap while the app reconnects after a lost link ends connected', async ({ page, ble }) => {
+    await page.goto('/?demo=0');
+    await tapConnect(page, { expectDialog: true });
+    const row = deviceRow(page, 'Sonvera Piano');
+    await row.click();
+    await expect(row).toHaveAttribute('aria-pressed', 'true');
+    ble.delayConnects(1500);
+    const before = ble.operations.filter((o) => o.kind === 'connection').length;
+    await ble.disconnect();
+    await expect(row).toHaveAttribute('aria-pressed', 'false');
+    // the app's first reconnect attempt starts 1 s after the loss and takes 1.5 s here
+    await expect
+      .poll(() => ble.operations.filter((o) => o.kind === 'connection').length, { timeout: 5000 })
+      .toBe(before + 1);
+    await row.click();
+    await expect(row).toHaveAttribute('aria-pressed', 'true', { timeout: 5000 });
+    await expect(notice(page)).not.toContainText('Error');
+  });
+
+  test('a GATT connection that is never answered ends with the "Error: " notice, and the row can be tapped again', async ({
+    page,
+    ble,
+  }) => {
+    test.slow();
+    ble.delayConnects(Number.POSITIVE_INFINITY);
+    await page.goto('/?demo=0');
+    await tapConnect(page, { expectDialog: true });
+    const row = deviceRow(page, 'Sonvera Piano');
+    await row.click();
+    await expect(row).toHaveAttribute('aria-busy', 'true');
+    await expect(notice(page)).toContainText('Error: ', { timeout: 15_000 });
+    await expect(row).toHaveAttribute('aria-busy', 'false');
+    await expect(row).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('button', { name: 'Подключиться' })).toBeDisabled();
+  });
 });
 
 /** Decodes the peripheral's writes in order; each message carries its BLE-MIDI timestamp. */

@@ -1,14 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installTestHooks } from './e2eHooks';
+import { midiLog } from './midi/layer';
 import { sharedMidiLayer } from './midi/sharedLayer';
 import { VirtualPianoButton } from './midi/virtual/VirtualPianoButton';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
+import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { installTestHooks } from './platform/testHooks';
+import { browserWakeLock } from './platform/wakeLock';
 import { attachMidiLayer } from './protocol/context';
+import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
-import './screens/pages';
+import { preloadScreens } from './screens/pages';
 import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
 import { showNotice } from './ui/kit/notices';
@@ -23,6 +27,7 @@ enterFullscreenOnFirstGesture();
 const midi = sharedMidiLayer();
 attachMidiLayer(midi);
 midi.onConnectionNotice((text) => showNotice(text));
+keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();
@@ -44,3 +49,4 @@ if (root) {
 }
 
 registerServiceWorker();
+whenIdle(preloadScreens);

@@ -144,6 +144,8 @@ export class BleEmulation {
   private characteristicId = '';
   private chooser: 'select' | 'cancel' | 'ignore';
   private connectCodes: number[] = [];
+  /** How long the peripheral takes to answer a GATT connection; Infinity: it never answers. */
+  private connectDelayMs = 0;
   private writeCodes: number[] = [];
   private readonly readValue: number[];
   private readonly properties: CharacteristicProperties;
@@ -221,6 +223,14 @@ export class BleEmulation {
   /** The next `count` GATT connection attempts fail with the HCI error `code`. */
   failNextConnects(count = 1, code = HCI_CONNECTION_FAILED): void {
     for (let i = 0; i < count; i++) this.connectCodes.push(code);
+  }
+
+  /**
+   * From now on the peripheral answers each GATT connection after `ms` (a slow link being made);
+   * `Infinity`: it never answers.
+   */
+  delayConnects(ms: number): void {
+    this.connectDelayMs = ms;
   }
 
   /** The next `count` writes with response fail with the ATT error `code` (writes without response cannot fail here). */
@@ -337,6 +347,10 @@ export class BleEmulation {
 
   private async onGattOperation(e: GattOperationEvent): Promise<void> {
     this.record(e.type);
+    if (e.type === 'connection' && this.connectDelayMs > 0) {
+      if (this.connectDelayMs === Number.POSITIVE_INFINITY) return;
+      await new Promise((resolve) => setTimeout(resolve, this.connectDelayMs));
+    }
     const code = e.type === 'connection' ? (this.connectCodes.shift() ?? 0) : 0;
     await this.browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {
       address: e.address,

@@ -3,7 +3,9 @@ import type { Comsfunctions } from '../protocol/comsfunctions';
 /**
  * The fixed sequence that "Подключиться" sends before the piano screen opens: the
  * connected command, the connection parameters, expression, channel 4 and drums set-up,
- * and a short test note (kept in order with everything else, but not logged).
+ * and a short test note (kept in order with everything else, but not logged). Each pause
+ * counts from the write of the message before it, so the note lasts 100 ms on the air even
+ * when the note-on waited behind the set-up messages on a slow link.
  */
 export async function connectionHandshake(coms: Comsfunctions): Promise<void> {
   void coms.send12Byte(80, 9, 1, 0);

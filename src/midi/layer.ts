@@ -107,6 +107,8 @@ export class MidiDeviceLayer implements MidiLayer {
   private readonly stateListeners = new Set<(state: AdapterState) => void>();
   private readonly setupListeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
+  /** Connection attempts under way, by device type and id. */
+  private readonly attempts = new Map<string, Promise<void>>();
 
   constructor(options: MidiDeviceLayerOptions) {
     this.bluetooth = options.bluetooth;
@@ -246,12 +248,30 @@ export class MidiDeviceLayer implements MidiLayer {
     return list;
   }
 
-  async connectToDevice(device: MidiDevice): Promise<void> {
+  /**
+   * Connects `device`, disconnecting another one first. One attempt per device at a time: a
+   * second call while one runs gets the same answer, so a double tap cannot cancel its own
+   * first tap. A device whose backend is between links (reconnecting after a loss) is not
+   * disconnected first: its backend joins or takes over that work.
+   */
+  connectToDevice(device: MidiDevice): Promise<void> {
+    const key = `${device.type}:${device.id}`;
+    const running = this.attempts.get(key);
+    if (running) return running;
+    const attempt = this.connect(device).finally(() => {
+      if (this.attempts.get(key) === attempt) this.attempts.delete(key);
+    });
+    this.attempts.set(key, attempt);
+    return attempt;
+  }
+
+  private async connect(device: MidiDevice): Promise<void> {
     const backend = this.backendFor(device);
     const previous = this.current;
-    if (previous?.backend === backend && previous.id === device.id && backend.connected) return;
-    if (previous) this.detach();
-    const attachment: Attachment = { backend, id: device.id };
+    const same = previous?.backend === backend && previous.id === device.id;
+    if (same && backend.connected) return;
+    if (previous && !same) this.detach();
+    const attachment: Attachment = same ? previous : { backend, id: device.id };
     this.current = attachment;
     this.log.write(`Подключение к «${device.name}» (${device.type})`);
     try {
@@ -272,6 +292,8 @@ export class MidiDeviceLayer implements MidiLayer {
   }
 
   disconnectDevice(device: MidiDevice): void {
+    // An attempt under way is cancelled by this; a connect from now on starts afresh.
+    this.attempts.delete(`${device.type}:${device.id}`);
     const current = this.current;
     if (current && current.backend.type === device.type && current.id === device.id) {
       this.detach();
@@ -325,6 +347,7 @@ export class MidiDeviceLayer implements MidiLayer {
     this.current = undefined;
     if (!current) return;
     this.log.write(`Отключение ${current.backend.type} ${current.id}`);
+    this.attempts.delete(`${current.backend.type}:${current.id}`);
     current.backend.disconnect(current.id);
   }
 

@@ -13,7 +13,7 @@ import { BleMidiDecoder } from './ble/codec';
 import { FakeBluetooth } from './ble/fakeWebBluetooth';
 import { NAME_PREFIXES_KEY, type TextStore } from './ble/namePrefixes';
 import { midiPeripheralSpec, track } from './ble/testRig';
-import { MIDI_SERVICE } from './ble/webBluetoothBackend';
+import { DEFAULT_CONNECT_TIMEOUT_MS, MIDI_SERVICE } from './ble/webBluetoothBackend';
 import { GRANTED_DEVICES_WAIT_MS, MidiLog } from './layer';
 import { createMidiLayer } from './sharedLayer';
 import { VirtualPianoModel } from './virtual/pianoState';
@@ -278,5 +278,163 @@ describe('the connection handshake over Bluetooth LE MIDI', () => {
       connectionParameters: { '03/07': 4, '03/10': 4, '03/00': 0x50, '03/03': 6, '03/02': 0x5c, '05/07': 3 },
     });
     expect(model.state.lastNote).toEqual({ channel: 1, note: 0x40, velocity: 0, on: false });
+  });
+});
+
+describe('connecting a Bluetooth piano', () => {
+  async function listed(options: { connectLatencyMs?: number } = {}) {
+    const scheduler = new ManualScheduler();
+    const bluetooth = new FakeBluetooth({ scheduler });
+    const piano = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P1'));
+    piano.grant(new Set([MIDI_SERVICE]));
+    piano.connectLatencyMs = options.connectLatencyMs ?? 0;
+    const notices: string[] = [];
+    const world = app({ bluetooth, scheduler });
+    world.layer.onConnectionNotice((text) => notices.push(text));
+    const device = (await world.layer.devices())!.find((d) => d.type === 'BLE')!;
+    const connects = () =>
+      piano.operations.filter((o) => o.kind === 'connect').map((o) => [o.time, o.outcome]);
+    const isConnected = async () => (await world.layer.devices())!.find((d) => d.type === 'BLE')!.connected;
+    return { ...world, piano, device, notices, connects, isConnected };
+  }
+
+  it('a second tap while the link is being made gets the first attempt’s answer: connected', async () => {
+    const w = await listed({ connectLatencyMs: 1500 });
+    const first = track(w.layer.connectToDevice(w.device), w.scheduler);
+    await w.scheduler.advance(500);
+    const second = track(w.layer.connectToDevice(w.device), w.scheduler);
+    await w.scheduler.advance(1000);
+    expect([first, second]).toMatchObject([
+      { settled: 'resolved', at: 1500 },
+      { settled: 'resolved', at: 1500 },
+    ]);
+    expect(w.connects()).toEqual([[0, 'ok']]);
+    expect(await w.isConnected()).toBe(true);
+    expect(w.lines().filter((l) => l.startsWith('Подключение к'))).toHaveLength(1);
+  });
+
+  it('a connect after a disconnect that cancelled the attempt starts afresh and connects', async () => {
+    const w = await listed({ connectLatencyMs: 1500 });
+    const cancelled = track(w.layer.connectToDevice(w.device), w.scheduler);
+    await w.scheduler.advance(500);
+    w.layer.disconnectDevice(w.device);
+    const again = track(w.layer.connectToDevice(w.device), w.scheduler);
+    await w.scheduler.advance(1500);
+    expect(cancelled.settled).toBe('rejected');
+    expect(again).toMatchObject({ settled: 'resolved', at: 2000 });
+    expect(await w.isConnected()).toBe(true);
+  });
+
+  describe('a tap while the layer reconnects after a lost link', () => {
+    it('between the attempts: connects at once, and the loop tries no more', async () => {
+      const w = await listed();
+      await w.layer.connectToDevice(w.device);
+      w.piano.loseLink();
+      await w.scheduler.advance(500);
+      const tap = track(w.layer.connectToDevice(w.device), w.scheduler);
+      await w.scheduler.advance(0);
+      expect(tap).toMatchObject({ settled: 'resolved', at: 500 });
+      await w.scheduler.advance(20_000);
+      expect(w.connects()).toEqual([
+        [0, 'ok'],
+        [500, 'ok'],
+      ]);
+      expect(await w.isConnected()).toBe(true);
+    });
+
+    it('during an attempt: joins it and ends connected', async () => {
+      const w = await listed();
+      await w.layer.connectToDevice(w.device);
+      w.piano.connectLatencyMs = 1500;
+      w.piano.loseLink();
+      await w.scheduler.advance(1500); // the loop's first attempt began at 1000
+      const tap = track(w.layer.connectToDevice(w.device), w.scheduler);
+      await w.scheduler.advance(1000);
+      expect(tap).toMatchObject({ settled: 'resolved', at: 2500 });
+      expect(w.connects()).toEqual([
+        [0, 'ok'],
+        [1000, 'ok'],
+      ]);
+      expect(await w.isConnected()).toBe(true);
+      expect(w.notices.at(-1)).toBe('Связь с «Sonvera P1» восстановлена.');
+    });
+
+    it('during an attempt that fails: the tap hears of it, the loop stops, and the next tap connects', async () => {
+      const w = await listed();
+      await w.layer.connectToDevice(w.device);
+      w.piano.connectLatencyMs = 1500;
+      w.piano.failNext('connect');
+      w.piano.loseLink();
+      await w.scheduler.advance(1500);
+      const tap = track(w.layer.connectToDevice(w.device), w.scheduler);
+      await w.scheduler.advance(1000);
+      expect(tap).toMatchObject({ settled: 'rejected', at: 2500 });
+      expect(String(tap.error)).toMatch(/^Error: Connecting to "Sonvera P1" failed: /);
+      await w.scheduler.advance(20_000);
+      expect(w.connects()).toHaveLength(2);
+      expect(w.notices).toEqual(['Связь с «Sonvera P1» потеряна. Переподключение…']);
+      w.piano.connectLatencyMs = 0;
+      await w.layer.connectToDevice(w.device);
+      expect(await w.isConnected()).toBe(true);
+    });
+  });
+
+  it('a GATT connect that never answers gives up after 10 s, and a later tap can connect', async () => {
+    const w = await listed({ connectLatencyMs: Number.POSITIVE_INFINITY });
+    const tap = track(w.layer.connectToDevice(w.device), w.scheduler);
+    await w.scheduler.advance(DEFAULT_CONNECT_TIMEOUT_MS - 1);
+    expect(tap.settled).toBe('no');
+    await w.scheduler.advance(1);
+    expect(tap).toMatchObject({ settled: 'rejected', at: DEFAULT_CONNECT_TIMEOUT_MS });
+    expect(String(tap.error)).toBe('Error: Connecting to "Sonvera P1" failed: no answer within 10 s');
+    expect(w.connects()).toEqual([[0, 'AbortError']]);
+    expect(await w.isConnected()).toBe(false);
+
+    w.piano.connectLatencyMs = 0;
+    await w.layer.connectToDevice(w.device);
+    expect(await w.isConnected()).toBe(true);
+  });
+
+  it('a reconnect loop whose connects never answer moves on after 10 s each and then gives up', async () => {
+    const w = await listed();
+    await w.layer.connectToDevice(w.device);
+    w.piano.connectLatencyMs = Number.POSITIVE_INFINITY;
+    w.piano.loseLink();
+    await w.scheduler.advance(60_000);
+    expect(w.connects()).toEqual([
+      [0, 'ok'],
+      [1000, 'AbortError'],
+      [13_000, 'AbortError'],
+      [27_000, 'AbortError'],
+    ]);
+    expect(w.notices.at(-1)).toBe('Не удалось восстановить связь с «Sonvera P1».');
+    w.piano.connectLatencyMs = 0;
+    await w.layer.connectToDevice(w.device);
+    expect(await w.isConnected()).toBe(true);
+  });
+});
+
+describe('switching devices while connecting', () => {
+  it('the first device is cancelled and a new tap on it starts afresh', async () => {
+    const scheduler = new ManualScheduler();
+    const bluetooth = new FakeBluetooth({ scheduler });
+    const first = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P1'));
+    const second = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P2'));
+    for (const p of [first, second]) {
+      p.grant(new Set([MIDI_SERVICE]));
+      p.connectLatencyMs = 1000;
+    }
+    const { layer } = app({ bluetooth, scheduler });
+    const [, a, b] = (await layer.devices())!;
+    const toFirst = track(layer.connectToDevice(a!), scheduler);
+    await scheduler.advance(100);
+    const toSecond = track(layer.connectToDevice(b!), scheduler);
+    await scheduler.advance(100);
+    expect(toFirst.settled).toBe('rejected');
+    const again = track(layer.connectToDevice(a!), scheduler);
+    await scheduler.advance(1000);
+    expect(toSecond.settled).toBe('rejected');
+    expect(again).toMatchObject({ settled: 'resolved', at: 1200 });
+    expect([first.connected, second.connected]).toEqual([true, false]);
   });
 });

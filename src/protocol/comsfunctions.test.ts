@@ -415,8 +415,8 @@ describe('initialisation sequences', () => {
       ...command(100, '11'),
       ...command(200, '30'),
       ...command(280, '32'),
-      // volumeChange is due at 300 and waits for the second message's last packet
-      ...volumes(360),
+      // the wait counts from the second message's first packet, which had to wait for the first
+      ...volumes(380),
     ]);
     expect(framingFaults(midi.stream())).toEqual([]);
   });

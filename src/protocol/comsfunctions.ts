@@ -7,6 +7,7 @@ import {
   type PresetRecord,
   resolvePresetRecord,
 } from './presetRecord';
+import type { LogMode } from './transport';
 
 /** Control change numbers the app sends. */
 export const CC = {
@@ -172,6 +173,8 @@ export class Comsfunctions implements LayerRecordFields {
   presetMap: PresetRecord = {};
 
   private readonly ctx: ProtocolContext;
+  /** Settles once the first packet of the last message this object sent was written. */
+  private lastFirstWrite: Promise<void> = Promise.resolve();
 
   constructor(ctx: ProtocolContext = protocolContext()) {
     this.ctx = ctx;
@@ -181,33 +184,30 @@ export class Comsfunctions implements LayerRecordFields {
   // ── Sending ────────────────────────────────────────────────────────────────────────
 
   send2Byte(a: number, b: number): void {
-    void this.ctx.transport.submit([bytes(a, b)], 'whole');
+    void this.submit([bytes(a, b)], 'whole');
   }
 
   send3Byte(a: number, b: number, c: number): void {
-    void this.ctx.transport.submit([bytes(a, b, c)], 'whole');
+    void this.submit([bytes(a, b, c)], 'whole');
   }
 
   send5Byte(a: number, b: number, c: number, d: number, e: number): void {
-    void this.ctx.transport.submit([bytes(a, b, c, d, e)], 'whole');
+    void this.submit([bytes(a, b, c, d, e)], 'whole');
   }
 
   /** A parameter write: status, 0x63/0x65, high number, 0x62/0x64, low number, value. */
   send7Byte(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    void this.ctx.transport.submit([bytes(a, b, c, d, e, 0x06, f)], 'whole');
+    void this.submit([bytes(a, b, c, d, e, 0x06, f)], 'whole');
   }
 
   /** Master volume: F0 45 70 02 00 · v 00 00 F7. */
   send9Byte(v: number): Promise<void> {
-    return this.ctx.transport.submit(
-      [bytes(0xf0, 0x45, 0x70, 0x02, 0x00), bytes(v, 0x00, 0x00, 0xf7)],
-      'afterLast',
-    );
+    return this.submit([bytes(0xf0, 0x45, 0x70, 0x02, 0x00), bytes(v, 0x00, 0x00, 0xf7)], 'afterLast');
   }
 
   /** Command message: F0 00 67 65 74 c · k 03 x y 00 F7. */
   send12Byte(c: number, k: number, x: number, y: number): Promise<void> {
-    return this.ctx.transport.submit(
+    return this.submit(
       [bytes(0xf0, 0x00, 0x67, 0x65, 0x74, c), bytes(k, 0x03, x, y, 0x00, 0xf7)],
       'eachPacket',
     );
@@ -215,7 +215,7 @@ export class Comsfunctions implements LayerRecordFields {
 
   /** Time signature: F0 00 67 65 74 · 21 0E 06 n 00 · 00 d 00 00 F7. */
   send15Byte(n: number, d: number): Promise<void> {
-    return this.ctx.transport.submit(
+    return this.submit(
       [
         bytes(0xf0, 0x00, 0x67, 0x65, 0x74),
         bytes(0x21, 0x0e, 0x06, n, 0x00),
@@ -227,12 +227,24 @@ export class Comsfunctions implements LayerRecordFields {
 
   /** A message that keeps its place in the order but is not logged (the test note). */
   sendUnlogged(data: readonly number[]): Promise<void> {
-    return this.ctx.transport.submit([bytes(...data)], 'none');
+    return this.submit([bytes(...data)], 'none');
   }
 
-  /** A pause on the protocol's clock (sequences wait 100 ms between multi-packet messages). */
+  /**
+   * A pause that counts on the air: `ms` from the moment the first packet of this object's
+   * last message was written, or from now when that happened already. A message handed over
+   * may still wait behind others on a slow link; counting from the hand-over would shorten
+   * the pause the piano sees (the test note, a sequence's 100 ms, a break's 200 ms).
+   */
   pause(ms: number): Promise<void> {
-    return this.ctx.scheduler.delay(ms);
+    return this.lastFirstWrite.then(() => this.ctx.scheduler.delay(ms));
+  }
+
+  /** Hands a message to the shared transport; resolves once its last packet was written. */
+  private submit(packets: readonly Uint8Array[], logMode: LogMode): Promise<void> {
+    const { firstWritten, done } = this.ctx.transport.submit(packets, logMode);
+    this.lastFirstWrite = firstWritten;
+    return done;
   }
 
   private switchCommand(code: number, on: boolean): Promise<void> {

@@ -166,6 +166,10 @@ describe('loadSavedPresset', () => {
     ['a position beyond its category', { category: 14, selected: 13 }, 'selected'],
     ['a missing position that no longer fits the new category', { categoryDual: 11 }, 'selectedDual'],
     ['the first of several bad keys', { decay: null, sound: 'x' }, 'sound'],
+    ['a bad category before a bad level', { category: 99, soundSplit: 200 }, 'category'],
+    ['a bad position before a bad flag', { category: 14, selected: 13, dualOnOff: 1 }, 'selected'],
+    ['a bad dual category before a bad split title', { categoryDual: 40, titleSplit: 7 }, 'categoryDual'],
+    ['a bad level before a bad category', { releaseDual: 300, categoryDual: 40 }, 'releaseDual'],
   ])('rejects %s, naming "%s", and changes and sends nothing', async (_name, record, key) => {
     const { clock, midi, coms } = protocolRig();
     const c = coms();

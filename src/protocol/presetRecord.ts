@@ -111,38 +111,43 @@ export function resolvePresetRecord(record: unknown, current: LayerRecordFields)
   if (!isPlainObject(record)) throw new PresetRecordError('(record)', 'not a JSON object');
   const next = {} as Record<string, unknown>;
   for (const spec of PRESET_KEYS) if (spec.field) next[spec.field] = current[spec.field];
+  // One pass in key order, so the key named is the first bad one whichever check it fails. A
+  // layer's category precedes its position, so the position is checked against the category
+  // it will have; a position is checked even when absent, since a new category may not fit it.
   for (const spec of PRESET_KEYS) {
-    if (!Object.hasOwn(record, spec.key)) continue;
-    const value = record[spec.key];
+    const present = Object.hasOwn(record, spec.key);
+    const value = present ? record[spec.key] : undefined;
     switch (spec.kind) {
       case 'title':
-        if (value !== null && typeof value !== 'string') throw new PresetRecordError(spec.key, 'not a text');
+        if (present && value !== null && typeof value !== 'string')
+          throw new PresetRecordError(spec.key, 'not a text');
         break;
       case 'flag':
+        if (!present) break;
         if (typeof value !== 'boolean') throw new PresetRecordError(spec.key, 'not true or false');
         next[spec.field!] = value;
         break;
       default: {
-        if (typeof value !== 'number' || !Number.isInteger(value))
-          throw new PresetRecordError(spec.key, 'not a whole number');
-        if (spec.kind === 'level' && (value < 0 || value > 127))
-          throw new PresetRecordError(spec.key, `${value} is outside 0–127`);
-        next[spec.field!] = value;
+        if (present) {
+          if (typeof value !== 'number' || !Number.isInteger(value))
+            throw new PresetRecordError(spec.key, 'not a whole number');
+          if (spec.kind === 'level' && (value < 0 || value > 127))
+            throw new PresetRecordError(spec.key, `${value} is outside 0–127`);
+          next[spec.field!] = value;
+        }
+        if (spec.kind === 'category') {
+          const category = next[spec.field!] as number;
+          if (!categoryRows[category]) throw new PresetRecordError(spec.key, `no sound category ${category}`);
+        } else if (spec.kind === 'position') {
+          const layer = spec.field!.slice(0, -'Position'.length) as 'main' | 'dual' | 'split';
+          const category = next[`${layer}Category`] as number;
+          const position = next[spec.field!] as number;
+          const rows = categoryRows[category] ?? [];
+          if (position < 0 || position >= rows.length)
+            throw new PresetRecordError(spec.key, `no sound at position ${position} of category ${category}`);
+        }
       }
     }
   }
-  const resolved = next as unknown as LayerRecordFields;
-  for (const layer of ['main', 'dual', 'split'] as const) {
-    const category = resolved[`${layer}Category`];
-    const position = resolved[`${layer}Position`];
-    const suffix = layer === 'main' ? '' : layer === 'dual' ? 'Dual' : 'Split';
-    const rows = categoryRows[category];
-    if (!rows) throw new PresetRecordError(`category${suffix}`, `no sound category ${category}`);
-    if (position < 0 || position >= rows.length)
-      throw new PresetRecordError(
-        `selected${suffix}`,
-        `no sound at position ${position} of category ${category}`,
-      );
-  }
-  return resolved;
+  return next as unknown as LayerRecordFields;
 }

@@ -51,6 +51,7 @@ describe('sending operations', () => {
     const { clock, midi, log, coms } = protocolRig();
     void coms().send12Byte(0x22, 0x0e, 0x78, 0);
     expect(midi.packets()).toEqual(['F0 00 67 65 74 22']);
+    await clock.advance(0);
     expect(log.lines()).toEqual(['[240, 0, 103, 101, 116, 34]']);
     await clock.advance(79);
     expect(midi.sent).toHaveLength(1);
@@ -172,5 +173,90 @@ describe('transport keeps messages whole', () => {
     await clock.runAll();
     expect(midi.packets()).toEqual(['F0 00 67 65 74 20', 'B0 07 01']);
     expect(log.lines().some((l) => l.startsWith('MIDI send failed: link lost'))).toBe(true);
+  });
+});
+
+describe('on a link whose writes take time', () => {
+  it.each([
+    ['send9Byte', (c: import('./comsfunctions').Comsfunctions) => void c.send9Byte(100), 95 + 15],
+    ['send15Byte', (c: import('./comsfunctions').Comsfunctions) => void c.send15Byte(6, 8), 190 + 15],
+    [
+      'send12Byte, its second line',
+      (c: import('./comsfunctions').Comsfunctions) => void c.send12Byte(80, 9, 1, 0),
+      95 + 15,
+    ],
+  ])('%s logs its last line only once the last packet was written', async (_name, act, writtenAt) => {
+    const { clock, midi, log, coms } = protocolRig();
+    midi.latencyMs = 15;
+    act(coms());
+    await clock.advance(writtenAt - 1);
+    const before = log.lines().length;
+    await clock.advance(1);
+    expect(log.lines().length).toBe(before + 1);
+  });
+
+  it.each([
+    [
+      'send9Byte',
+      (c: import('./comsfunctions').Comsfunctions) => void c.send9Byte(100),
+      'message lost: its last packet failed: [240, 69, 112, 2, 0, 100, 0, 0, 247]',
+      [],
+    ],
+    [
+      'send12Byte',
+      (c: import('./comsfunctions').Comsfunctions) => void c.send12Byte(80, 9, 1, 0),
+      'message lost: its last packet failed: [240, 0, 103, 101, 116, 80, 9, 3, 1, 0, 0, 247]',
+      ['[240, 0, 103, 101, 116, 80]'],
+    ],
+  ])('%s whose last packet fails says so and is not logged as sent', async (_name, act, lost, sentLines) => {
+    const { clock, midi, log, coms } = protocolRig();
+    act(coms());
+    midi.failNext = 1;
+    await clock.runAll();
+    expect(midi.sent).toHaveLength(2);
+    expect(log.lines().filter((l) => l.startsWith('['))).toEqual(sentLines);
+    expect(log.lines()).toContain(lost);
+    expect(log.lines().some((l) => l.startsWith('MIDI send failed: link lost'))).toBe(true);
+  });
+
+  it('a pause after a send counts from the write of its first packet, not from the hand-over', async () => {
+    const { clock, midi, coms } = protocolRig();
+    midi.latencyMs = 15;
+    const c = coms();
+    const run = (async () => {
+      void c.send12Byte(0x35, 9, 1, 0);
+      await c.pause(200);
+      void c.send12Byte(0x35, 9, 0, 0);
+      c.send3Byte(0xb0, 7, 1);
+      await c.pause(100);
+      c.send3Byte(0xb0, 7, 2);
+    })();
+    await clock.runAll();
+    await run;
+    expect(midi.timeline()).toEqual([
+      '0 F0 00 67 65 74 35',
+      '95 09 03 01 00 00 F7',
+      '215 F0 00 67 65 74 35',
+      '310 09 03 00 00 00 F7',
+      // held until the message before it was written whole
+      '325 B0 07 01',
+      '440 B0 07 02',
+    ]);
+  });
+
+  it('a pause with nothing sent before it, or long after the last write, counts from now', async () => {
+    const { clock, midi, coms } = protocolRig();
+    midi.latencyMs = 15;
+    const c = coms();
+    const run = (async () => {
+      await c.pause(50);
+      c.send3Byte(0xb0, 7, 1);
+      await clock.delay(100);
+      await c.pause(50);
+      c.send3Byte(0xb0, 7, 2);
+    })();
+    await clock.runAll();
+    await run;
+    expect(midi.timeline()).toEqual(['50 B0 07 01', '200 B0 07 02']);
   });
 });

@@ -7,18 +7,30 @@ export const PACKET_PAUSE_MS = 80;
 
 /** How a message is written to the byte log. */
 export type LogMode =
-  /** one line after the message was handed over (short messages) */
+  /** one line once the message was handed over (short messages) */
   | 'whole'
-  /** one line per packet, each after its packet (the 12-byte message) */
+  /** one line per packet, each once its packet was written (the 12-byte message) */
   | 'eachPacket'
-  /** one line with every packet's bytes, after the last packet */
+  /** one line with every packet's bytes, once the last packet was written */
   | 'afterLast'
   /** not logged (the handshake's test note) */
   | 'none';
 
+/** What a caller can wait for after handing a message over. */
+export interface Submission {
+  /**
+   * Settles once the message's first packet was written (the MIDI layer's send resolved, or
+   * failed): the moment on the air that a caller's pause after this message counts from.
+   */
+  readonly firstWritten: Promise<void>;
+  /** Settles once its last packet was written, or the message was given up. */
+  readonly done: Promise<void>;
+}
+
 interface Job {
   readonly packets: readonly Uint8Array[];
   readonly logMode: LogMode;
+  readonly firstWritten: () => void;
   readonly done: () => void;
 }
 
@@ -27,9 +39,11 @@ interface Job {
  *
  * A message started while nothing is in flight goes out at once, in the same call. A
  * multi-packet message is "in flight" from its first packet until its last one has been
- * handed over; anything started meanwhile waits in order and then goes out with its own
+ * written; anything started meanwhile waits in order and then goes out with its own
  * packets and pauses unchanged, so no foreign byte ever lands between an F0 and its F7.
- * Each pause counts from the moment the previous packet was written, never shortened.
+ * Each pause between packets counts from the moment the previous packet was written, so a
+ * slow link never shortens it. (Holding later messages until the last packet was written
+ * costs nothing on the air: the link writes one packet at a time anyway.)
  */
 export class Transport {
   private inFlight = false;
@@ -51,12 +65,21 @@ export class Transport {
     return this.inFlight || this.queue.length > 0;
   }
 
-  /** Submits one message; resolves once its last packet has been handed over. */
-  submit(packets: readonly Uint8Array[], logMode: LogMode): Promise<void> {
-    return new Promise<void>((done) => {
-      this.queue.push({ packets, logMode, done });
-      if (!this.inFlight) this.drain();
-    });
+  /** Submits one message. */
+  submit(packets: readonly Uint8Array[], logMode: LogMode): Submission {
+    let firstWritten!: () => void;
+    let done!: () => void;
+    const submission: Submission = {
+      firstWritten: new Promise<void>((resolve) => {
+        firstWritten = resolve;
+      }),
+      done: new Promise<void>((resolve) => {
+        done = resolve;
+      }),
+    };
+    this.queue.push({ packets, logMode, firstWritten, done });
+    if (!this.inFlight) this.drain();
+    return submission;
   }
 
   /** Sends queued messages until one needs to pause between packets. */
@@ -66,14 +89,15 @@ export class Transport {
       if (!job) return;
       const [first] = job.packets;
       if (!first) {
+        job.firstWritten();
         job.done();
         continue;
       }
       const written = this.write(first);
-      if (job.logMode === 'whole' || job.logMode === 'eachPacket') this.log.write(formatBytes(first));
+      void written.then(job.firstWritten);
       if (job.packets.length === 1) {
-        if (job.logMode === 'afterLast') this.log.write(formatBytes(first));
-        job.done();
+        if (job.logMode !== 'none') this.log.write(formatBytes(first));
+        void written.then(job.done);
         continue;
       }
       this.inFlight = true;
@@ -87,18 +111,21 @@ export class Transport {
 
   /** The rest of a multi-packet message: pause, packet, pause, packet… */
   private async finish(job: Job, firstWritten: Promise<boolean>): Promise<void> {
+    const last = job.packets.length - 1;
     let written = firstWritten;
-    for (let i = 1; i < job.packets.length; i++) {
-      if (!(await written)) {
-        this.log.write(
-          `message abandoned after a failed packet: ${formatBytes(job.packets.flatMap(toArray))}`,
-        );
+    for (let i = 0; ; i++) {
+      const ok = await written;
+      const packet = job.packets[i]!;
+      if (!ok) {
+        const what =
+          i === last ? 'message lost: its last packet failed' : 'message abandoned after a failed packet';
+        this.log.write(`${what}: ${formatBytes(job.packets.flatMap(toArray))}`);
         return;
       }
-      await this.scheduler.delay(PACKET_PAUSE_MS);
-      const packet = job.packets[i]!;
-      written = this.write(packet);
       if (job.logMode === 'eachPacket') this.log.write(formatBytes(packet));
+      if (i === last) break;
+      await this.scheduler.delay(PACKET_PAUSE_MS);
+      written = this.write(job.packets[i + 1]!);
     }
     if (job.logMode === 'afterLast') this.log.write(formatBytes(job.packets.flatMap(toArray)));
   }

@@ -1,13 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { corePiano } from '../core/corePiano';
 import { connectionHandshake } from '../core/handshake';
-import { sharedMidiLayer } from '../midi/sharedLayer';
 import type { MidiDevice } from '../midi/types';
 import { Icon, type IconName } from '../ui/icons';
 import { useNoticeClearance } from '../ui/kit/noticeClearance';
 import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { useNavigator, usePage } from '../ui/navigation';
+import { useMidiLayer } from './midiContext';
 import { PianoPage } from './pages';
 import { useMidiScreen } from './useMidiScreen';
 import './PianoList.css';
@@ -26,14 +26,18 @@ const typeNames: Record<string, string> = {
   virtual: 'виртуальное',
 };
 
+const rowKey = (device: MidiDevice): string => `${device.type}:${device.id}`;
+
 /** The device list: connect or disconnect by tapping a row, then "Подключиться" runs the handshake. */
 export function PianoList() {
-  const midi = sharedMidiLayer();
+  const midi = useMidiLayer();
   const piano = corePiano();
   const navigator = useNavigator();
   const [tick, rebuild] = useReducer((n: number) => n + 1, 0);
   const [devices, setDevices] = useState<MidiDevice[] | undefined>(undefined);
   const [connecting, setConnecting] = useState<ReadonlySet<string>>(new Set());
+  /** The rows whose connection attempt runs; read at the tap, ahead of the next render. */
+  const attempts = useRef(new Set<string>());
   /** The device the user connected here; handed to the piano screen. */
   const tempDevice = useRef<MidiDevice | undefined>(undefined);
   const bottomBar = useRef<HTMLElement>(null);
@@ -57,12 +61,16 @@ export function PianoList() {
   }, [midi, tick]);
 
   const tapRow = (device: MidiDevice) => {
+    const key = rowKey(device);
+    // One attempt per device: a tap on a row whose spinner shows changes nothing.
+    if (attempts.current.has(key)) return;
     if (device.connected) {
       piano.coms.connected = false;
       if (tempDevice.current?.id === device.id) tempDevice.current = undefined;
       midi.disconnectDevice(device);
     } else {
-      setConnecting((s) => new Set(s).add(device.id));
+      attempts.current.add(key);
+      setConnecting(new Set(attempts.current));
       midi
         .connectToDevice(device)
         .then(
@@ -73,11 +81,8 @@ export function PianoList() {
           (error: unknown) => showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`),
         )
         .finally(() => {
-          setConnecting((s) => {
-            const next = new Set(s);
-            next.delete(device.id);
-            return next;
-          });
+          attempts.current.delete(key);
+          setConnecting(new Set(attempts.current));
           rebuild();
         });
     }
@@ -128,24 +133,27 @@ export function PianoList() {
           <ProgressIndicator />
         ) : (
           <ul className="piano-list__rows" aria-label="Устройства">
-            {devices.map((device) => (
-              <li key={`${device.type}:${device.id}`}>
-                <button
-                  type="button"
-                  className="list-row piano-list__row"
-                  aria-pressed={device.connected}
-                  onClick={() => tapRow(device)}
-                >
-                  <Icon name={device.connected ? 'radioOn' : 'radioOff'} />
-                  <span className="piano-list__name">{device.name}</span>
-                  {connecting.has(device.id) ? <ProgressIndicator size={20} /> : null}
-                  <Icon
-                    name={typeIcons[device.type] ?? 'unknownDevice'}
-                    title={typeNames[device.type] ?? device.type}
-                  />
-                </button>
-              </li>
-            ))}
+            {devices.map((device) => {
+              const busy = connecting.has(rowKey(device));
+              const type = typeNames[device.type] ?? device.type;
+              return (
+                <li key={rowKey(device)}>
+                  <button
+                    type="button"
+                    className="list-row piano-list__row"
+                    aria-pressed={device.connected}
+                    aria-busy={busy}
+                    aria-label={`${device.name}, ${type}${busy ? ', подключение…' : ''}`}
+                    onClick={() => tapRow(device)}
+                  >
+                    <Icon name={device.connected ? 'radioOn' : 'radioOff'} />
+                    <span className="piano-list__name">{device.name}</span>
+                    {busy ? <ProgressIndicator size={20} /> : null}
+                    <Icon name={typeIcons[device.type] ?? 'unknownDevice'} />
+                  </button>
+                </li>
+              );
+            })}
           </ul>
         )}
       </main>

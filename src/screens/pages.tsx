@@ -1,66 +1,96 @@
-import type { ReactNode } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { MidiDevice } from '../midi/types';
+import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { usePage } from '../ui/navigation';
 import { PageFrame } from '../ui/PageFrame';
 import { registerScreens } from '../ui/screenRegistry';
 import type { ScreenKey } from '../ui/screens';
-import { MidiControls as DemosControls } from './demos/DemosScreen';
-import { MidiControls as DrumsControls } from './drums/DrumsScreen';
-import { InstrumentControls } from './instruments/InstrumentsScreen';
-import { MidiControls as PianoControls } from './piano/PianoScreen';
-import { MidiControls as PressetsControls } from './pressets/PressetsScreen';
-import { MidiControls as RythmControls } from './rythm/RythmScreen';
-import { MidiControls as SettingsControls } from './settings/SettingsScreen';
+import './pages.css';
 
 interface PageProps {
   /** The connected device, handed on from screen to screen. */
   device: MidiDevice | undefined;
 }
 
+type PanelProps = { device: MidiDevice | undefined };
+
+/** Most panels take nothing from the page; only the settings panel uses the device. */
+const withoutProps =
+  (Panel: ComponentType): ComponentType<PanelProps> =>
+  () => <Panel />;
+
+/**
+ * Each panel is its own chunk, so the first load carries only the connect screen and the frame.
+ * `preloadScreens` fetches them all once the app is idle (the service worker caches them too),
+ * so a menu choice never waits for the network.
+ */
+const panelLoaders: Record<ScreenKey, () => Promise<ComponentType<PanelProps>>> = {
+  piano: () => import('./piano/PianoScreen').then((m) => withoutProps(m.MidiControls)),
+  instruments: () =>
+    import('./instruments/InstrumentsScreen').then((m) => withoutProps(m.InstrumentControls)),
+  drums: () => import('./drums/DrumsScreen').then((m) => withoutProps(m.MidiControls)),
+  rythms: () => import('./rythm/RythmScreen').then((m) => withoutProps(m.MidiControls)),
+  pressets: () => import('./pressets/PressetsScreen').then((m) => withoutProps(m.MidiControls)),
+  demos: () => import('./demos/DemosScreen').then((m) => withoutProps(m.MidiControls)),
+  settings: () => import('./settings/SettingsScreen').then((m) => m.MidiControls),
+};
+
+const panels = {} as Record<ScreenKey, ComponentType<PanelProps>>;
+for (const [key, load] of Object.entries(panelLoaders) as [ScreenKey, (typeof panelLoaders)[ScreenKey]][])
+  panels[key] = lazy(() => load().then((c) => ({ default: c })));
+
+/** Starts loading every panel's code without waiting for it. */
+export function preloadScreens(): void {
+  for (const load of Object.values(panelLoaders)) load().catch(() => {});
+}
+
+function PanelLoading() {
+  return (
+    <div className="panel-loading">
+      <ProgressIndicator label="Загрузка" />
+    </div>
+  );
+}
+
 /** The frame around a screen's panel; a page that comes back on top builds its panel anew. */
-function Page({
-  screen,
-  device,
-  panel,
-}: {
-  screen: ScreenKey;
-  device: MidiDevice | undefined;
-  panel: () => ReactNode;
-}) {
+function Page({ screen, device }: { screen: ScreenKey; device: MidiDevice | undefined }): ReactNode {
   usePage();
+  const Panel = panels[screen];
   return (
     <PageFrame screen={screen} device={device}>
-      {panel()}
+      <Suspense fallback={<PanelLoading />}>
+        <Panel device={device} />
+      </Suspense>
     </PageFrame>
   );
 }
 
 export function PianoPage({ device }: PageProps) {
-  return <Page screen="piano" device={device} panel={() => <PianoControls />} />;
+  return <Page screen="piano" device={device} />;
 }
 
 export function InstrumentsPage({ device }: PageProps) {
-  return <Page screen="instruments" device={device} panel={() => <InstrumentControls />} />;
+  return <Page screen="instruments" device={device} />;
 }
 
 export function DrumsPage({ device }: PageProps) {
-  return <Page screen="drums" device={device} panel={() => <DrumsControls />} />;
+  return <Page screen="drums" device={device} />;
 }
 
 export function RythmPage({ device }: PageProps) {
-  return <Page screen="rythms" device={device} panel={() => <RythmControls />} />;
+  return <Page screen="rythms" device={device} />;
 }
 
 export function PressetsPage({ device }: PageProps) {
-  return <Page screen="pressets" device={device} panel={() => <PressetsControls />} />;
+  return <Page screen="pressets" device={device} />;
 }
 
 export function DemosPage({ device }: PageProps) {
-  return <Page screen="demos" device={device} panel={() => <DemosControls />} />;
+  return <Page screen="demos" device={device} />;
 }
 
 export function SettingsPage({ device }: PageProps) {
-  return <Page screen="settings" device={device} panel={() => <SettingsControls device={device} />} />;
+  return <Page screen="settings" device={device} />;
 }
 
 registerScreens({

@@ -322,6 +322,7 @@ export class FakePeripheral {
   inRange = true;
   /** Milliseconds each GATT operation (and connect) takes; 0 completes on the next microtask. */
   latencyMs = 0;
+  /** Milliseconds a GATT connect takes; `Infinity`: it never answers (until a disconnect or link loss). */
   connectLatencyMs = 0;
   /** Every operation the page started, including the ones rejected. */
   readonly operations: FakeOperation[] = [];
@@ -425,6 +426,7 @@ export class FakePeripheral {
         },
       };
       this.connectAttempt = attempt;
+      if (this.connectLatencyMs === Number.POSITIVE_INFINITY) return;
       void this.wait(this.connectLatencyMs).then(() => {
         if (this.connectAttempt !== attempt) return;
         this.connectAttempt = undefined;

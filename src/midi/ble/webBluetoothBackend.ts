@@ -10,6 +10,13 @@ export const MIDI_CHARACTERISTIC = '7772e5db-3868-4112-a1a9-f2669d106bf3';
 /** Pauses before each reconnect attempt after the platform lost a link. */
 export const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
 
+/**
+ * How long one connection attempt (GATT connect, discovery, the read, notifications) may take.
+ * A GATT connect can stay unanswered for good (a device that went out of range mid-connect);
+ * the attempt then gives up, so the user can tap again and a reconnect loop moves on.
+ */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+
 export interface WebBluetoothBackendOptions {
   /** `navigator.bluetooth`, which is taken when this is left out; null: there is none. */
   bluetooth?: Bluetooth | null | undefined;
@@ -20,6 +27,8 @@ export interface WebBluetoothBackendOptions {
   /** Packet size (ATT MTU − 3); Web Bluetooth does not tell the MTU, so 20 unless known. */
   payloadSize?: number;
   reconnectDelaysMs?: readonly number[];
+  /** Bound on one connection attempt. */
+  connectTimeoutMs?: number;
   /** Pauses before each retry of a failed write. */
   retryDelaysMs?: readonly number[];
 }
@@ -53,6 +62,9 @@ function list(bytes: Uint8Array): string {
 /** Thrown inside a connection attempt that a newer connect or disconnect replaced. */
 class Superseded extends Error {}
 
+/** Thrown inside a connection attempt that got no answer in time. */
+class TimedOut extends Error {}
+
 /**
  * Bluetooth LE MIDI over Web Bluetooth. Devices come from the browser's chooser
  * (`requestDevice`, which must run inside a user gesture) and from the devices granted
@@ -67,6 +79,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly namePrefixes: () => string[];
   private readonly log: (line: string) => void;
   private readonly reconnectDelays: readonly number[];
+  private readonly connectTimeout: number;
   private readonly retryDelays: readonly number[] | undefined;
   private readonly encoder: BleMidiEncoder;
   private readonly decoder = new BleMidiDecoder();
@@ -91,6 +104,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.namePrefixes = options.namePrefixes ?? (() => []);
     this.log = options.log ?? (() => {});
     this.reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
+    this.connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.retryDelays = options.retryDelaysMs;
     this.encoder = new BleMidiEncoder({
       clock: () => this.scheduler.now(),
@@ -177,11 +191,20 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (added) this.emitSetup();
   }
 
+  /**
+   * One attempt per device at a time: a connect while that device's attempt runs (the user's
+   * own, or one of the reconnect loop's) joins it. A connect while the reconnect loop waits
+   * between attempts ends the loop and tries at once; either way the caller hears how it ended.
+   */
   connect(id: string): Promise<void> {
     const known = this.known.get(id);
     if (!known) return Promise.reject(new Error(`Unknown Bluetooth device ${id}`));
     if (this.link?.id === id) return Promise.resolve();
-    if (this.connecting?.id === id) return this.connecting.promise;
+    if (this.connecting?.id === id) {
+      // The user has taken over from the loop: it makes no further attempt after this one.
+      if (this.reconnecting === id) this.reconnecting = undefined;
+      return this.connecting.promise;
+    }
     const generation = ++this.generation;
     this.reconnecting = undefined;
     if (this.link) this.closeLink(`disconnected from "${this.known.get(this.link.id)?.name}"`, true);
@@ -203,6 +226,8 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (!busy) return;
     this.generation++;
     this.reconnecting = undefined;
+    // The cancelled attempt settles on its own; a connect from now on starts afresh.
+    if (this.connecting?.id === id) this.connecting = undefined;
     if (this.link?.id === id) {
       this.closeLink(`disconnected from "${this.known.get(id)?.name}"`, true);
     } else {
@@ -284,14 +309,20 @@ export class WebBluetoothBackend implements BluetoothBackend {
     const check = () => {
       if (generation !== this.generation) throw new Superseded(`Connecting to "${name}" was cancelled`);
     };
+    const seconds = Math.round(this.connectTimeout / 1000);
+    const expired = this.scheduler.delay(this.connectTimeout).then(() => {
+      throw new TimedOut(`Connecting to "${name}" failed: no answer within ${seconds} s`);
+    });
+    expired.catch(() => {});
     const step = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
       try {
-        const result = await run();
+        const result = await Promise.race([run(), expired]);
         check();
         return result;
       } catch (error) {
         if (error instanceof Superseded) throw error;
         check();
+        if (error instanceof TimedOut) throw error;
         throw new Error(`${what} "${name}" failed: ${message(error)}`);
       }
     };
@@ -397,6 +428,8 @@ export class WebBluetoothBackend implements BluetoothBackend {
       } catch (error) {
         if (!current()) return;
         this.log(`Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${message(error)}`);
+        // A user who tapped the device meanwhile was told of this failure; no more attempts.
+        if (this.reconnecting !== id) return;
       } finally {
         if (this.connecting?.promise === promise) this.connecting = undefined;
       }

@@ -1,4 +1,135 @@
-/** The rythms screen's control panel (still empty). */
-export function MidiControls() {
-  return <div className="empty-panel" data-panel="rythms" />;
+import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
+import { SonveraButton } from '../../controls/SonveraButton';
+import { SonveraCircularButton } from '../../controls/SonveraCircularButton';
+import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
+import { SonveraDropdown } from '../../controls/SonveraDropdown';
+import { SonveraSlider } from '../../controls/SonveraSlider';
+import { SonveraSwitch } from '../../controls/SonveraSwitch';
+import { TapTempoButton } from '../../controls/TapTempoButton';
+import { corePiano } from '../../core/corePiano';
+import type { Scheduler } from '../../platform/scheduler';
+import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmControlsState';
+import './RythmScreen.css';
+
+function Group({ title, area, children }: { title: string; area: string; children: ReactNode }) {
+  const headingId = useId();
+  return (
+    <section className={`rythm-panel__group rythm-panel__group--${area}`} aria-labelledby={headingId}>
+      <h2 id={headingId} className="rythm-panel__heading">
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+export interface RythmControlsProps {
+  /** The piano core; the app's one core unless a test hands in its own. */
+  core?: RythmCore;
+  /** The tap-tempo button's clock; the platform clock unless a test hands in its own. */
+  clock?: Scheduler;
+}
+
+/** The rhythm screen's control panel: style, tempo and transport, mix, and the fills. */
+export function MidiControls({ core, clock }: RythmControlsProps = {}) {
+  const [state] = useState(() => new MidiControlsState(core ?? corePiano()));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    state.initState();
+  }, [state]);
+
+  const running = state.running;
+  const list = state.core.rythmList;
+  const coms = state.core.coms;
+  const act = (change: () => void) => () => {
+    change();
+    rebuild();
+  };
+
+  return (
+    <div className="rythm-panel" data-panel="rythms">
+      <Group title="Стиль" area="style">
+        <SonveraDropdown
+          label="Категория:"
+          items={state.categories}
+          value={state.categoryName}
+          onChanged={(name) => {
+            state.chooseCategory(name);
+            rebuild();
+          }}
+        />
+        <SonveraDropdown
+          label="Ритм:"
+          items={state.rythmTitles}
+          value={state.rythmTitle}
+          onChanged={(title) => {
+            state.chooseRythm(title);
+            rebuild();
+          }}
+        />
+      </Group>
+      <Group title="Темп и запуск" area="transport">
+        <div className="rythm-panel__transport">
+          <SonveraCircularSlider
+            label="Темп"
+            max={TEMPO_MAX}
+            value={coms.tempo}
+            onChanged={(value) => {
+              state.changeTempo(value);
+              rebuild();
+            }}
+            onChangeEnd={() => state.changeTempoEnd()}
+          />
+          <div className={`rythm-panel__start${running ? ' is-running' : ''}`} data-running={running}>
+            <SonveraCircularButton text={state.startStopLabel} onTap={act(() => state.startStop())} />
+          </div>
+          <TapTempoButton
+            foregroundColor="var(--ink)"
+            backgroundColor="var(--surface)"
+            clock={clock}
+            onTempoChanged={(bpm) => {
+              state.tapTempo(bpm);
+              rebuild();
+            }}
+          />
+        </div>
+      </Group>
+      <Group title="Аккомпанемент" area="mix">
+        <SonveraSlider
+          label="Громкость"
+          min={0}
+          max={RYTHM_VOLUME_MAX}
+          value={coms.rythmVolume}
+          showMinLabel
+          onChanged={(value) => {
+            state.changeVolume(value);
+            rebuild();
+          }}
+          onChangeEnd={() => state.changeVolumeEnd()}
+        />
+        <SonveraSwitch
+          title="Авто-аккомпнимент"
+          onText="вкл"
+          offText="выкл"
+          value={list.autoAccompaniment}
+          onChanged={(on) => {
+            state.setAutoAccompaniment(on);
+            rebuild();
+          }}
+        />
+        <SonveraButton text="Синхро-Старт" onTap={() => state.synchroStart()} />
+      </Group>
+      <Group title="Вариации" area="fills">
+        <div className="rythm-panel__pair">
+          <SonveraButton text="Прелюдия" onTap={() => state.intro()} />
+          <SonveraButton text="Концовка" onTap={act(() => state.ending())} />
+        </div>
+        <div className="rythm-panel__pair">
+          <SonveraButton text="Break 1" onTap={() => void state.breakFill(1)} />
+          <SonveraButton text="Break 2" onTap={() => void state.breakFill(2)} />
+        </div>
+      </Group>
+    </div>
+  );
 }

@@ -1,0 +1,257 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { connectVirtualPiano, virtualReceived } from './support/app';
+import { openRythmScreen, rythmPanel } from './support/rythm';
+
+/** What the piano receives when a rhythm screen opens with the settings at their start values. */
+const RYTHM_INIT = [
+  'B0 5D 00',
+  'B1 5D 00',
+  'B2 5D 00',
+  'B9 5D 00',
+  'B0 0A 40',
+  'B1 0A 40',
+  'B2 0A 40',
+  'B9 0A 40',
+  'B0 49 40',
+  'B1 49 40',
+  'B2 49 40',
+  'B0 4B 40',
+  'B1 4B 40',
+  'B2 4B 40',
+  'B0 48 40',
+  'B1 48 40',
+  'B2 48 40',
+  'B0 4A 40',
+  'B1 4A 40',
+  'B2 4A 40',
+  'B0 5B 05',
+  'B1 5B 05',
+  'B2 5B 05',
+  'B9 5B 05',
+  'B3 07 01',
+  'F0 00 67 65 74 16',
+  '09 03 00 00 00 F7',
+  'F0 00 67 65 74 11',
+  '09 03 00 00 00 F7',
+  'B0 07 7F',
+  'B1 07 7F',
+  'B2 07 7F',
+  'B9 07 7F',
+  'B3 07 01',
+];
+
+const command = (code: string, v: string) => [`F0 00 67 65 74 ${code}`, `09 03 ${v} 00 00 F7`];
+
+/** Packets received from now on. */
+async function mark(page: Page): Promise<() => Promise<{ hex: string; time: number }[]>> {
+  const before = (await virtualReceived(page)).length;
+  return async () => (await virtualReceived(page)).slice(before);
+}
+
+async function receivedHex(since: () => Promise<{ hex: string }[]>): Promise<string[]> {
+  return (await since()).map((r) => r.hex);
+}
+
+const startStop = (page: Page) => rythmPanel(page).getByRole('button', { name: /^(Старт|Стоп)$/ });
+const tapButton = (page: Page) => rythmPanel(page).getByRole('button', { name: 'ТАП' });
+const tempoDial = (page: Page) => rythmPanel(page).getByRole('slider', { name: 'Темп' });
+
+test.beforeEach(async ({ page }) => {
+  await connectVirtualPiano(page);
+});
+
+test('opening the screen sends the rhythm initialisation, its switch commands 100 ms apart', async ({
+  page,
+}) => {
+  const since = await mark(page);
+  await openRythmScreen(page);
+  await expect.poll(async () => (await since()).length).toBe(RYTHM_INIT.length);
+  const got = await since();
+  expect(got.map((r) => r.hex)).toEqual(RYTHM_INIT);
+  const t = (i: number) => got[i]!.time - got[0]!.time;
+  // dual's command, its second packet, split's command, the volumes
+  expect(t(26)).toBeGreaterThanOrEqual(75);
+  expect(t(27)).toBeGreaterThanOrEqual(95);
+  expect(t(28) - t(27)).toBeGreaterThanOrEqual(75);
+  expect(t(29)).toBeGreaterThanOrEqual(195);
+  expect(t(29)).toBeLessThan(600);
+});
+
+test('a category pick sends nothing; a rhythm pick sends it; start and stop follow the caption', async ({
+  page,
+}) => {
+  await openRythmScreen(page);
+  const panel = rythmPanel(page);
+  await page.waitForTimeout(400);
+  let since = await mark(page);
+  await panel.getByRole('button', { name: /Категория:/ }).click();
+  await page.getByRole('option', { name: 'Jazz' }).click();
+  await expect(panel.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: JAZZ 1');
+  await page.waitForTimeout(200);
+  expect(await since()).toEqual([]);
+
+  await panel.getByRole('button', { name: /Ритм:/ }).click();
+  await page.getByRole('option', { name: 'JAZZ BALLAD' }).click();
+  // row 32 of the catalog
+  await expect.poll(() => receivedHex(since)).toEqual(['F0 00 67 65 74 38', '0E 03 20 00 00 F7']);
+
+  since = await mark(page);
+  await startStop(page).click();
+  await expect(startStop(page)).toHaveAccessibleName('Стоп');
+  await expect(panel.locator('[data-running="true"]')).toHaveCount(1);
+  await expect.poll(() => receivedHex(since)).toEqual(command('30', '01'));
+  await startStop(page).click();
+  await expect(startStop(page)).toHaveAccessibleName('Старт');
+  await expect.poll(() => receivedHex(since)).toEqual([...command('30', '01'), ...command('30', '00')]);
+
+  // the ending puts the caption back without a stop
+  await startStop(page).click();
+  await expect.poll(async () => (await since()).length).toBe(6);
+  since = await mark(page);
+  await panel.getByRole('button', { name: 'Концовка' }).click();
+  await expect(startStop(page)).toHaveAccessibleName('Старт');
+  await expect.poll(() => receivedHex(since)).toEqual(command('34', '01'));
+});
+
+test('Break 2 reaches the piano as on, then off 200 ms later: packets at about 0, 80, 200, 280 ms', async ({
+  page,
+}) => {
+  await openRythmScreen(page);
+  await page.waitForTimeout(400);
+  const since = await mark(page);
+  await rythmPanel(page).getByRole('button', { name: 'Break 2' }).click();
+  await expect.poll(async () => (await since()).length).toBe(4);
+  const got = await since();
+  expect(got.map((r) => r.hex)).toEqual([...command('36', '01'), ...command('36', '00')]);
+  const t = got.map((r) => r.time - got[0]!.time);
+  expect(t[1]).toBeGreaterThanOrEqual(75);
+  expect(t[2]).toBeGreaterThanOrEqual(195);
+  expect(t[2]).toBeLessThan(320);
+  expect(t[3]! - t[2]!).toBeGreaterThanOrEqual(75);
+});
+
+test('tap tempo: the first tap sends nothing, later taps send the mean tempo; the series ends after 3 s', async ({
+  page,
+}) => {
+  await openRythmScreen(page);
+  await page.waitForTimeout(400);
+  const since = await mark(page);
+  const tap = tapButton(page);
+  // Four taps about 500 ms apart, timed in the page so that the test's own latency stays out.
+  const taps = await tap.evaluate(async (button: HTMLElement) => {
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 500));
+      times.push(performance.now());
+      button.click();
+    }
+    return times;
+  });
+  await expect(tap).toContainText('4');
+  await expect.poll(async () => (await since()).length).toBe(6);
+  const got = await since();
+  // nothing went out before the second tap
+  expect(got[0]!.time).toBeGreaterThanOrEqual(taps[1]!);
+  expect(got.filter((_, i) => i % 2 === 0).map((r) => r.hex)).toEqual(Array(3).fill('F0 00 67 65 74 22'));
+  const sent = got.filter((_, i) => i % 2 === 1).map((r) => Number.parseInt(r.hex.split(' ')[2]!, 16));
+  // the mean over the whole series so far, from the tap times (a reading may differ by a fraction)
+  const expected = [1, 2, 3].map((k) => Math.round((60 * k) / (Math.floor(taps[k]! - taps[0]!) / 1000)));
+  sent.forEach((tempo, i) => {
+    expect(Math.abs(tempo - expected[i]!)).toBeLessThanOrEqual(1);
+  });
+  await expect(tempoDial(page)).toHaveAttribute('aria-valuenow', String(sent.at(-1)));
+
+  await expect(tap).toContainText('0', { timeout: 4000 });
+  expect(await since()).toHaveLength(6);
+  await expect(tempoDial(page)).toHaveAttribute('aria-valuenow', String(sent.at(-1)));
+  // a new series: its first tap sends nothing again
+  await tap.click();
+  await expect(tap).toContainText('1');
+  await page.waitForTimeout(300);
+  expect(await since()).toHaveLength(6);
+});
+
+test('a long press on ТАП ends the series at once and sends nothing', async ({ page }) => {
+  await openRythmScreen(page);
+  await page.waitForTimeout(400);
+  const tap = tapButton(page);
+  await tap.click();
+  await page.waitForTimeout(250);
+  const tapped = await mark(page);
+  await tap.click();
+  await expect(tap).toContainText('2');
+  await expect.poll(async () => (await tapped()).length).toBe(2);
+  const since = await mark(page);
+  const box = (await tap.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(tap).toContainText('0');
+  await page.waitForTimeout(100);
+  await page.mouse.up();
+  await page.waitForTimeout(200);
+  await expect(tap).toContainText('0');
+  expect(await since()).toEqual([]);
+});
+
+test('a rhythm screen opened again shows the kept selection and flag, and "Старт"', async ({ page }) => {
+  await openRythmScreen(page);
+  const panel = rythmPanel(page);
+  await panel.getByRole('button', { name: /Категория:/ }).click();
+  await page.getByRole('option', { name: 'Country' }).click();
+  await panel.getByRole('button', { name: /Ритм:/ }).click();
+  await page.getByRole('option', { name: 'COUNTTRY 3' }).click();
+  await panel.getByRole('switch', { name: 'Авто-аккомпнимент' }).click();
+  await startStop(page).click();
+  await expect(startStop(page)).toHaveAccessibleName('Стоп');
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+  await openRythmScreen(page);
+  const again = rythmPanel(page);
+  await expect(again.getByRole('button', { name: /Категория:/ })).toHaveAccessibleName('Категория: Country');
+  await expect(again.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: COUNTTRY 3');
+  await expect(again.getByRole('switch', { name: 'Авто-аккомпнимент' })).toBeChecked();
+  await expect(startStop(page)).toHaveAccessibleName('Старт');
+});
+
+for (const viewport of [
+  { width: 360, height: 800 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} every control fits, is 48 px or more, and passes axe`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openRythmScreen(page);
+    const panel = rythmPanel(page);
+    const width = await panel.evaluate((e) => e.scrollWidth <= e.clientWidth);
+    expect(width).toBe(true);
+    // every control takes taps over at least 48 × 48 around its centre (drawn frame or touch halo)
+    const small = await panel.evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('button, [role="slider"], [role="switch"]')]
+        .filter((control) => {
+          control.scrollIntoView({ block: 'center' });
+          const r = control.getBoundingClientRect();
+          const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+          return [-23, 23].some((dx) =>
+            [-23, 23].some((dy) => !control.contains(document.elementFromPoint(cx + dx, cy + dy))),
+          );
+        })
+        .map((control) => control.getAttribute('aria-label') ?? control.textContent),
+    );
+    expect(small).toEqual([]);
+    // the keyboard goes down the column as the eye does: style, then tempo and transport
+    await panel.getByRole('button', { name: /Ритм:/ }).focus();
+    await page.keyboard.press('Tab');
+    await expect(tempoDial(page)).toBeFocused();
+    if (viewport.width > 1000) {
+      // two columns: the tempo group sits beside the style group
+      const style = await panel.getByRole('region', { name: 'Стиль' }).boundingBox();
+      const tempo = await panel.getByRole('region', { name: 'Темп и запуск' }).boundingBox();
+      expect(tempo!.x).toBeGreaterThan(style!.x + style!.width);
+    }
+    const results = await new AxeBuilder({ page }).include('[data-panel="rythms"]').analyze();
+    expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+  });
+}

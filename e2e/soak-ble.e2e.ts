@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { deviceRow, tapConnect } from './support/app';
+import { readBleMidi } from './support/bleMidiPackets';
+import { expect, test } from './support/fixtures';
+import { loggedBytes, messagesOf, randomWalk } from './support/soak';
+
+const ACTIONS = Number(process.env.SOAK_BLE_ACTIONS ?? process.env.SOAK_ACTIONS ?? 80);
+const SEED = Number(process.env.SOAK_SEED ?? 20261221);
+
+test.use({ bleOptions: { name: 'Sonvera Piano' } });
+
+const logLength = (page: Page) => page.evaluate(() => window.__sonvera!.logLines().length);
+
+async function quiet(page: Page): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const n = await logLength(page);
+    if (n === last) return;
+    last = n;
+    await page.waitForTimeout(700);
+  }
+}
+
+test('a seeded random walk over the Bluetooth link, dropped and restored halfway, loses no message sent while connected', async ({
+  page,
+  ble,
+}) => {
+  test.setTimeout(Math.max(150_000, ACTIONS * 1500));
+  await page.goto('/?demo=0');
+  await tapConnect(page, { expectDialog: true });
+  const row = deviceRow(page, 'Sonvera Piano');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Подключиться' }).click();
+  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+  await quiet(page);
+
+  const segments: { log: [number, number]; writes: [number, number] }[] = [];
+  let start = { log: await logLength(page), writes: ble.writes.length };
+  const midway = async () => {
+    await quiet(page);
+    segments.push({ log: [start.log, await logLength(page)], writes: [start.writes, ble.writes.length] });
+    const connections = ble.operations.filter((o) => o.kind === 'connection').length;
+    await ble.disconnect();
+    // the app reconnects by itself
+    await expect
+      .poll(() => ble.operations.filter((o) => o.kind === 'connection').length, { timeout: 20_000 })
+      .toBeGreaterThan(connections);
+    await expect
+      .poll(() => ble.operations.filter((o) => o.kind === 'subscribe-to-notifications').length, {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(1);
+    await page.waitForTimeout(1000);
+    await quiet(page);
+    start = { log: await logLength(page), writes: ble.writes.length };
+  };
+
+  const { done } = await randomWalk(page, { seed: SEED, actions: ACTIONS, midway });
+  await quiet(page);
+  segments.push({ log: [start.log, await logLength(page)], writes: [start.writes, ble.writes.length] });
+
+  const context = `seed ${SEED}; last actions:\n${done.slice(-25).join('\n')}`;
+  const lines = await page.evaluate(() => window.__sonvera!.logLines());
+  const errors = await page.evaluate(() => window.__sonvera!.errors);
+  expect(errors, context).toEqual([]);
+  for (const [n, s] of segments.entries()) {
+    const sent = messagesOf(loggedBytes(lines.slice(...s.log)));
+    const packets = ble.writes.slice(...s.writes).map((w) => ({ bytes: w.bytes, at: w.at }));
+    const heard = readBleMidi(packets).map((m) =>
+      m.bytes.map((x) => x.toString(16).padStart(2, '0')).join(' '),
+    );
+    expect(heard, `segment ${n}; ${context}`).toEqual(sent);
+  }
+  expect(
+    segments.reduce((sum, s) => sum + s.log[1] - s.log[0], 0),
+    context,
+  ).toBeGreaterThan(20);
+});

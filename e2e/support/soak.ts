@@ -1,0 +1,311 @@
+/**
+ * A seeded random walk through the app, as an impatient user would take it: taps, drags by
+ * keyboard, pickers, tabs, switches, menu choices and back, with gaps from 0 to 300 ms. Every
+ * action is recorded, so a failure names the seed and the last actions and can be replayed.
+ */
+import type { Page } from '@playwright/test';
+
+/** A small, fast, seedable generator (mulberry32). */
+export function randomSource(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface SoakOptions {
+  readonly seed: number;
+  readonly actions: number;
+  /** Called once, halfway through the walk (the Bluetooth run drops the link there). */
+  readonly midway?: () => Promise<void>;
+  /** Names of controls the walk never touches (they leave the app or open the system's dialogs). */
+  readonly avoid?: RegExp;
+}
+
+export interface SoakResult {
+  readonly done: string[];
+  readonly screensSeen: ReadonlySet<string>;
+}
+
+/** The menu entries the walk picks from (the sidebar's labels). */
+export const MENU = ['Пианино', 'Инструменты', 'Прессеты', 'Барабаны', 'Ритмы', 'Демо', 'Настройки'];
+
+const DEFAULT_AVOID =
+  /Переподключ|отдельной вкладке|Экспорт|Импорт|Скачать|Сохранить журнал|Поделиться|Выбрать файл|Подключить пианино/i;
+
+interface Candidate {
+  readonly id: number;
+  readonly kind: 'button' | 'slider' | 'switch' | 'tab' | 'option' | 'textbox' | 'combobox';
+  readonly name: string;
+}
+
+/**
+ * The controls of the page on top, tagged with data-soak so the walk can reach them again.
+ * Only what a user could touch now: visible, enabled, not under the dimming layer.
+ */
+async function candidates(page: Page, avoid: RegExp): Promise<Candidate[]> {
+  return page.evaluate((avoidSource) => {
+    const avoidRe = new RegExp(avoidSource, 'i');
+    const roots = Array.from(document.querySelectorAll<HTMLElement>('.nav-page:not([inert])'));
+    const overlays = Array.from(document.querySelectorAll<HTMLElement>('[role="listbox"], [role="dialog"]'));
+    const scopes = overlays.length > 0 ? overlays : roots;
+    const out: { id: number; kind: string; name: string }[] = [];
+    let next = 0;
+    for (const el of document.querySelectorAll('[data-soak]')) el.removeAttribute('data-soak');
+    for (const scope of scopes) {
+      const els = scope.querySelectorAll<HTMLElement>(
+        'button, [role="button"], [role="slider"], [role="switch"], [role="tab"], [role="option"], [role="combobox"], input[type="text"], input:not([type])',
+      );
+      for (const el of els) {
+        if (el.closest('[inert]') && !overlays.length) continue;
+        if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue;
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1) continue;
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60);
+        if (avoidRe.test(name)) continue;
+        const role = el.getAttribute('role');
+        const kind =
+          role === 'slider'
+            ? 'slider'
+            : role === 'switch'
+              ? 'switch'
+              : role === 'tab'
+                ? 'tab'
+                : role === 'option'
+                  ? 'option'
+                  : role === 'combobox'
+                    ? 'combobox'
+                    : el.tagName === 'INPUT'
+                      ? 'textbox'
+                      : 'button';
+        const id = next++;
+        el.setAttribute('data-soak', String(id));
+        out.push({ id, kind, name });
+      }
+    }
+    return out;
+  }, avoid.source) as Promise<Candidate[]>;
+}
+
+const SLIDER_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End'];
+
+async function topScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const top = document.querySelectorAll('.nav-page:not([inert])');
+    const frame = top[top.length - 1]?.querySelector('[data-screen]');
+    return frame?.getAttribute('data-screen') ?? 'connect';
+  });
+}
+
+/** Runs the walk; throws with the seed and the last actions when a step fails. */
+export async function randomWalk(page: Page, options: SoakOptions): Promise<SoakResult> {
+  const random = randomSource(options.seed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const avoid = options.avoid ?? DEFAULT_AVOID;
+  const done: string[] = [];
+  const screensSeen = new Set<string>();
+  // how many pages the walk pushed over the first piano page; back never goes below it
+  let pushed = 0;
+  const midwayAt = Math.floor(options.actions / 2);
+
+  for (let step = 0; step < options.actions; step++) {
+    if (step === midwayAt && options.midway) {
+      done.push(`${step}: midway`);
+      await options.midway();
+    }
+    const screen = await topScreen(page);
+    screensSeen.add(screen);
+    const roll = random();
+    let action = '';
+    try {
+      if (roll < 0.1) {
+        action = await chooseScreen(page, pick(MENU));
+        pushed++;
+      } else if (roll < 0.16 && pushed > 0) {
+        action = 'back';
+        await page.goBack();
+        pushed--;
+      } else if (roll < 0.19) {
+        action = 'master volume';
+        await openSidebar(page);
+        const slider = page.locator('.nav-page:not([inert]) .page-frame__sidebar [role="slider"]').first();
+        await slider.focus();
+        await slider.press(pick(SLIDER_KEYS));
+        await closeSidebarIfOpen(page);
+      } else {
+        const found = await candidates(page, avoid);
+        const panelOnly = found.filter((c) => !/меню|Меню/.test(c.name));
+        if (panelOnly.length === 0) {
+          action = 'nothing to touch';
+        } else {
+          const c = pick(panelOnly);
+          const target = page.locator(`[data-soak="${c.id}"]`);
+          action = `${screen}: ${c.kind} "${c.name}"`;
+          if (c.kind === 'slider') {
+            await target.scrollIntoViewIfNeeded();
+            await target.focus();
+            const presses = 1 + Math.floor(random() * 4);
+            const key = pick(SLIDER_KEYS);
+            for (let i = 0; i < presses; i++) await target.press(key);
+            action += ` ${key}×${presses}`;
+          } else if (c.kind === 'textbox') {
+            await target.fill(`Соак ${Math.floor(random() * 5)}`);
+          } else {
+            await target.click({ timeout: 3000 });
+          }
+        }
+      }
+    } catch (error) {
+      done.push(`${step}: ${action} FAILED`);
+      throw new Error(
+        `soak seed ${options.seed} failed at step ${step}: ${(error as Error).message}\nlast actions:\n${done.slice(-25).join('\n')}`,
+      );
+    }
+    done.push(`${step}: ${action}`);
+    const gap = Math.floor(random() * 300);
+    if (gap > 0) await page.waitForTimeout(gap);
+  }
+  return { done, screensSeen };
+}
+
+async function openSidebar(page: Page): Promise<void> {
+  const open = page.locator('.nav-page:not([inert]) .page-frame__sidebar.is-open');
+  if ((await open.count()) === 0) {
+    await page.locator('.nav-page:not([inert])').getByRole('button', { name: /меню/ }).last().click();
+  }
+  await open.waitFor({ state: 'visible' });
+}
+
+async function closeSidebarIfOpen(page: Page): Promise<void> {
+  const open = page.locator('.nav-page:not([inert]) .page-frame__sidebar.is-open');
+  if ((await open.count()) > 0) {
+    await page.locator('.nav-page:not([inert])').getByRole('button', { name: /меню/ }).last().click();
+  }
+}
+
+/** Opens the sidebar of the top page and picks an entry. */
+export async function chooseScreen(page: Page, label: string): Promise<string> {
+  await openSidebar(page);
+  await page
+    .locator('.nav-page:not([inert]) .page-frame__sidebar')
+    .getByRole('button', { name: label, exact: true })
+    .click();
+  await page.locator('.nav-page:not([inert]) [data-screen]').last().waitFor();
+  return `menu → ${label}`;
+}
+
+/** The decimal lists of the byte log ("[176, 7, 127]") as one flat byte stream. */
+export function loggedBytes(lines: readonly string[]): number[] {
+  const out: number[] = [];
+  for (const line of lines) {
+    const m = /^\[(\d+(?:, \d+)*)\]$/.exec(line.trim());
+    if (m) out.push(...m[1]!.split(', ').map(Number));
+  }
+  return out;
+}
+
+/** Where two byte streams first differ, with some context, or undefined when they are equal. */
+export function firstDifference(a: readonly number[], b: readonly number[]): string | undefined {
+  const n = Math.max(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    if (a[i] !== b[i]) {
+      const around = (s: readonly number[]) =>
+        s
+          .slice(Math.max(0, i - 12), i + 12)
+          .map((x) => x.toString(16).padStart(2, '0'))
+          .join(' ');
+      return `byte ${i} of ${a.length}/${b.length}: sent …${around(a)}… received …${around(b)}…`;
+    }
+  }
+  return undefined;
+}
+
+interface ChannelView {
+  bank?: number;
+  program?: number;
+  controls: Record<string, number | undefined>;
+}
+interface PianoView {
+  channels: Record<number, ChannelView | undefined>;
+  [key: string]: unknown;
+}
+
+/** Live setting ↔ decoded piano state, per layer channel (1 main, 2 dual, 3 split, 10 drums). */
+const CHANNEL_FIELDS: readonly [number, string, string][] = [
+  ...(['main', 'dual', 'split'] as const).flatMap((layer, i): [number, string, string][] => [
+    [i + 1, 'volume', `${layer}Volume`],
+    [i + 1, 'reverb', `${layer}Reverb`],
+    [i + 1, 'chorus', `${layer}Chorus`],
+    [i + 1, 'pan', `${layer}Pan`],
+    [i + 1, 'attack', `${layer}Attack`],
+    [i + 1, 'decay', `${layer}Decay`],
+    [i + 1, 'release', `${layer}Release`],
+    [i + 1, 'cutoff', `${layer}Cutoff`],
+    [i + 1, 'bank', `${layer}Bank`],
+    [i + 1, 'program', `${layer}Program`],
+  ]),
+  [10, 'volume', 'drumVolume'],
+  [10, 'reverb', 'drumReverb'],
+  [10, 'chorus', 'drumChorus'],
+  [10, 'pan', 'drumPan'],
+];
+
+const GLOBAL_FIELDS: readonly [string, string][] = [
+  ['tempo', 'tempo'],
+  ['metronomeOn', 'metronomeOn'],
+  ['metronomeVolume', 'metronomeVolume'],
+  ['rythmVolume', 'rythmVolume'],
+  ['masterVolume', 'masterVolume'],
+  ['dualOn', 'dualOnOff'],
+  ['splitOn', 'splitOnOff'],
+  ['reverbLevel', 'reverbLevel'],
+];
+
+/** Every value that both the app and the piano hold and on which they disagree. */
+export function mismatches(live: Record<string, unknown>, piano: PianoView): string[] {
+  const out: string[] = [];
+  const check = (what: string, app: unknown, heard: unknown) => {
+    if (app === undefined || heard === undefined) return;
+    if (app !== heard) out.push(`${what}: app ${String(app)}, piano ${String(heard)}`);
+  };
+  for (const [channel, field, key] of CHANNEL_FIELDS) {
+    const c = piano.channels[channel];
+    if (!c) continue;
+    const heard = field === 'bank' || field === 'program' ? c[field] : c.controls[field];
+    check(`${key} (channel ${channel} ${field})`, live[key], heard);
+  }
+  for (const [field, key] of GLOBAL_FIELDS) check(key, live[key], piano[field]);
+  return out;
+}
+
+/** MIDI messages of a raw byte stream, each with its status byte (running status expanded). */
+export function messagesOf(bytes: readonly number[]): string[] {
+  const out: string[] = [];
+  let running = 0;
+  let i = 0;
+  const size = (s: number) => (s < 0xc0 || (s >= 0xe0 && s < 0xf0) ? 2 : s < 0xe0 ? 1 : 0);
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    if (b === 0xf0) {
+      const end = bytes.indexOf(0xf7, i);
+      const stop = end < 0 ? bytes.length : end + 1;
+      out.push(hexList(bytes.slice(i, stop)));
+      i = stop;
+    } else if (b >= 0x80) {
+      running = b;
+      out.push(hexList(bytes.slice(i, i + 1 + size(b))));
+      i += 1 + size(b);
+    } else {
+      out.push(hexList([running, ...bytes.slice(i, i + size(running))]));
+      i += size(running);
+    }
+  }
+  return out;
+}
+
+const hexList = (bytes: readonly number[]) => bytes.map((x) => x.toString(16).padStart(2, '0')).join(' ');

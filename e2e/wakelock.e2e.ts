@@ -1,0 +1,17 @@
+import { expect, test } from '@playwright/test';
+import { connectVirtualPiano, deviceRow } from './support/app';
+
+test('the screen is kept on while a piano is connected and visible, and let go on disconnect', async ({
+  page,
+}) => {
+  await page.goto('/?demo');
+  expect(await page.evaluate(() => window.__sonvera?.wakeLockHeld())).toBe(false);
+  await connectVirtualPiano(page);
+  await expect.poll(() => page.evaluate(() => window.__sonvera?.wakeLockHeld())).toBe(true);
+
+  await page.goBack();
+  const row = deviceRow(page, 'Виртуальное пианино');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => page.evaluate(() => window.__sonvera?.wakeLockHeld())).toBe(false);
+});

@@ -1,0 +1,73 @@
+// `npm run bench`: every speed figure in one table. Builds the app, measures its size and runs
+// Lighthouse against it served with gzip, then the browser benchmarks in bench/ and the BLE transmit
+// path's benchmark. Figures, not pass/fail: a missed goal is marked, and the run still succeeds.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { lighthouseMedian } from './bench/lighthouse.mjs';
+import { serveStatic } from './bench/serve.mjs';
+import { firstLoadJs, precached } from './bench/size.mjs';
+import { findChromium } from './findChromium.mjs';
+
+const RESULTS = 'bench-results/browser.jsonl';
+const rows = [];
+const add = (figure, value, goal = '', met) => rows.push({ figure, value, goal, met });
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+
+if (run('npx', ['vite', 'build']) !== 0) process.exit(1);
+const js = firstLoadJs('dist');
+add('first-load JavaScript (gzip)', kb(js.gzipBytes), '≤ 110 KB', js.gzipBytes <= 110 * 1024);
+const cache = precached('dist');
+add(
+  'precached by the service worker',
+  `${kb(cache.bytes)} in ${cache.files} files`,
+  '≤ 2 MB',
+  cache.bytes <= 2 * 2 ** 20,
+);
+
+const chromium = findChromium();
+if (!chromium) {
+  add('browser figures', 'not measured: no Chromium (set CHROME_PATH or apt-get install chromium)');
+} else {
+  const server = await serveStatic('dist', 4390);
+  try {
+    const lh = await lighthouseMedian('http://127.0.0.1:4390/', chromium, 3);
+    add('Lighthouse mobile: performance (median of 3)', String(lh.performance), '≥ 98', lh.performance >= 98);
+    add('Lighthouse mobile: accessibility', String(lh.accessibility), '100', lh.accessibility === 100);
+    add('Lighthouse mobile: first contentful paint', `${(lh.fcp / 1000).toFixed(2)} s`);
+    add(
+      'Lighthouse mobile: largest contentful paint',
+      `${(lh.lcp / 1000).toFixed(2)} s`,
+      '≤ 1.2 s',
+      lh.lcp <= 1200,
+    );
+    add('Lighthouse mobile: total blocking time', `${lh.tbt.toFixed(0)} ms`, '≤ 50 ms', lh.tbt <= 50);
+    add('Lighthouse mobile: cumulative layout shift', lh.cls.toFixed(3), '≤ 0.01', lh.cls <= 0.01);
+  } catch (error) {
+    add('Lighthouse', `failed: ${error.message}`);
+  } finally {
+    server.close();
+  }
+  rmSync(RESULTS, { force: true });
+  run('npx', ['playwright', 'test', '-c', 'playwright.bench.config.ts'], {
+    CHROME_PATH: chromium,
+    BENCH_RESULTS: RESULTS,
+  });
+  if (existsSync(RESULTS)) {
+    for (const line of readFileSync(RESULTS, 'utf8').split('\n').filter(Boolean)) {
+      const r = JSON.parse(line);
+      add(r.figure, r.value, r.goal, r.met ?? undefined);
+    }
+  }
+}
+// the BLE transmit path's own figures print above the table
+run('npx', ['vitest', 'bench', '--run', 'scripts/bench-ble.bench.ts']);
+
+const width = Math.max(...rows.map((r) => r.figure.length));
+const valueWidth = Math.max(...rows.map((r) => r.value.length));
+console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padEnd(valueWidth)}  goal`);
+for (const r of rows) {
+  const mark = r.met === undefined ? '' : r.met ? '  met' : '  MISSED';
+  console.log(`${r.figure.padEnd(width)}  ${r.value.padEnd(valueWidth)}  ${r.goal}${mark}`);
+}

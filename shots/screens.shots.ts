@@ -1,0 +1,53 @@
+import { type Page, test } from '@playwright/test';
+import { connectVirtualPiano, tapConnect } from '../e2e/support/app';
+import { chooseScreen } from '../e2e/support/soak';
+
+const SIZES = [
+  { name: 'phone', width: 360, height: 800 },
+  { name: 'tablet', width: 1280, height: 800 },
+] as const;
+const LOOKS = ['light', 'dark'] as const;
+const SCREENS: readonly [string, string][] = [
+  ['Инструменты', 'instruments'],
+  ['Прессеты', 'pressets'],
+  ['Барабаны', 'drums'],
+  ['Ритмы', 'rythms'],
+  ['Демо', 'demos'],
+  ['Настройки', 'settings'],
+];
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
+
+for (const size of SIZES) {
+  for (const look of LOOKS) {
+    test(`${size.name} ${look}`, async ({ browser }) => {
+      const context = await browser.newContext({
+        viewport: { width: size.width, height: size.height },
+        colorScheme: look,
+        deviceScaleFactor: 1,
+      });
+      const page = await context.newPage();
+      const suffix = `${size.name}-${look}`;
+      await page.goto('/?demo');
+      await page.waitForTimeout(500);
+      await shot(page, `connect-${suffix}`);
+      await tapConnect(page, { expectDialog: true });
+      await page.waitForTimeout(800);
+      await shot(page, `devices-${suffix}`);
+      await page.goto('/?demo');
+      await connectVirtualPiano(page);
+      await page.waitForTimeout(1200);
+      await shot(page, `piano-${suffix}`);
+      for (const [label, file] of SCREENS) {
+        await chooseScreen(page, label);
+        await page.waitForTimeout(1200);
+        await shot(page, `${file}-${suffix}`);
+      }
+      await page.locator('.nav-page:not([inert])').getByRole('button', { name: /меню/ }).last().click();
+      await page.waitForTimeout(500);
+      await shot(page, `menu-${suffix}`);
+      await context.close();
+    });
+  }
+}

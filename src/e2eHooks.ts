@@ -1,0 +1,57 @@
+import { corePiano } from './core/corePiano';
+import type { PianoState } from './midi/virtual/pianoState';
+import { virtualPiano } from './midi/virtual/virtualPianoBackend';
+import { browserWakeLock } from './platform/wakeLock';
+import { protocolContext } from './protocol/context';
+
+export interface SonveraTestHooks {
+  /** Every packet the virtual piano received, with its arrival time (ms, page clock). */
+  received: { bytes: number[]; time: number }[];
+  /** The byte log's lines so far. */
+  logLines(): string[];
+  /** Framing violations the virtual piano counted. */
+  violations(): { total: number; reasons: string[] };
+  /** What the virtual piano now plays, as decoded from what it received. */
+  pianoState(): PianoState;
+  /** The live settings of the core's protocol object (its plain fields). */
+  liveSettings(): Record<string, unknown>;
+  /** Uncaught errors and unhandled rejections seen by the page. */
+  errors: string[];
+  /** The screen wake lock is held. */
+  wakeLockHeld(): boolean;
+}
+
+declare global {
+  interface Window {
+    __sonvera?: SonveraTestHooks;
+  }
+}
+
+/** Browser tests read what the virtual piano received through this; only in the e2e build. */
+export function installTestHooks(): void {
+  const received: SonveraTestHooks['received'] = [];
+  const errors: string[] = [];
+  window.addEventListener('error', (event) => errors.push(String(event.error?.stack ?? event.message)));
+  window.addEventListener('unhandledrejection', (event) =>
+    errors.push(`unhandled rejection: ${String(event.reason?.stack ?? event.reason)}`),
+  );
+  virtualPiano().onReceive((bytes, time) => received.push({ bytes: Array.from(bytes), time }));
+  window.__sonvera = {
+    received,
+    errors,
+    logLines: () => protocolContext().log.lines(),
+    violations: () => {
+      const summary = virtualPiano().model.violations;
+      return { total: summary.count, reasons: summary.recent.map((v) => v.reason) };
+    },
+    wakeLockHeld: () => browserWakeLock().held,
+    pianoState: () => virtualPiano().model.state,
+    liveSettings: () => {
+      const out: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(corePiano().coms)) {
+        if (['number', 'string', 'boolean'].includes(typeof value)) out[key] = value;
+      }
+      return out;
+    },
+  };
+}

@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RythmList } from '../../core/rythmList';
+import { protocolRig } from '../../protocol/testRig';
+import { MidiControls } from './RythmScreen';
+
+afterEach(cleanup);
+
+function rig() {
+  const r = protocolRig();
+  const core = { coms: r.coms(), rythmList: new RythmList(r.ctx) };
+  const open = (strict = false) =>
+    render(
+      strict ? (
+        <StrictMode>
+          <MidiControls core={core} clock={r.clock} />
+        </StrictMode>
+      ) : (
+        <MidiControls core={core} clock={r.clock} />
+      ),
+    );
+  const settle = (ms = 0) => act(() => r.clock.advance(ms));
+  const runAll = () => act(() => r.clock.runAll());
+  return { ...r, core, open, settle, runAll };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const startStop = () => screen.getByRole('button', { name: /^(Старт|Стоп)$/ });
+
+async function pick(label: RegExp, option: string) {
+  await userEvent.click(screen.getByRole('button', { name: label }));
+  await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: option }));
+}
+
+describe('rhythm screen', () => {
+  it.each([false, true])(
+    'runs rythmInit once when it opens, without waiting for it (strict: %s)',
+    async (strict) => {
+      const { open, midi, runAll } = rig();
+      open(strict);
+      expect(midi.sent.length).toBeGreaterThan(0);
+      await runAll();
+      const reference = protocolRig();
+      void reference.coms().rythmInit();
+      await reference.clock.runAll();
+      expect(midi.timeline()).toEqual(reference.midi.timeline());
+    },
+  );
+
+  it('a reopened screen shows the kept selection, flag, tempo and volume, and the caption "Старт"', async () => {
+    const { open, runAll, core } = rig();
+    const first = open();
+    await runAll();
+    await pick(/Категория:/, 'Rock');
+    await pick(/Ритм:/, 'ROCK 3');
+    await userEvent.click(screen.getByRole('switch', { name: 'Авто-аккомпнимент' }));
+    await userEvent.click(startStop());
+    expect(startStop()).toHaveAccessibleName('Стоп');
+    const dial = screen.getByRole('slider', { name: 'Темп' });
+    dial.focus();
+    fireEvent.keyDown(dial, { key: 'PageDown' });
+    fireEvent.keyUp(dial, { key: 'PageDown' });
+    await runAll();
+    first.unmount();
+
+    open();
+    expect(screen.getByRole('button', { name: /Категория:/ })).toHaveAccessibleName('Категория: Rock');
+    expect(screen.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: ROCK 3');
+    expect(screen.getByRole('switch', { name: 'Авто-аккомпнимент' })).toBeChecked();
+    expect(screen.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '110');
+    expect(screen.getByRole('slider', { name: 'Громкость' })).toHaveAttribute('aria-valuenow', '15');
+    expect(startStop()).toHaveAccessibleName('Старт');
+    expect(core.coms.tempo).toBe(110);
+  });
+
+  it('picking a category sends nothing; picking a rhythm sends it', async () => {
+    const { open, runAll, midi } = rig();
+    open();
+    await runAll();
+    midi.clear();
+    await pick(/Категория:/, 'Blues');
+    await runAll();
+    expect(midi.sent).toEqual([]);
+    expect(screen.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: BLUES 1');
+    await pick(/Ритм:/, 'BLUE BOOGIE');
+    await runAll();
+    // row 26
+    expect(midi.packets()).toEqual(['F0 00 67 65 74 38', '0E 03 1A 00 00 F7']);
+  });
+
+  it('start, ending and break as the piano receives them, with their times', async () => {
+    const { open, runAll, settle, midi, clock } = rig();
+    open();
+    await runAll();
+    midi.clear();
+    const t0 = clock.now();
+    await userEvent.click(startStop());
+    await settle(500);
+    await userEvent.click(button('Break 1'));
+    await settle(500);
+    await userEvent.click(button('Концовка'));
+    await runAll();
+    expect(startStop()).toHaveAccessibleName('Старт');
+    expect(midi.timeline()).toEqual(
+      [
+        [0, '30', '01'],
+        [500, '35', '01'],
+        [700, '35', '00'],
+        [1000, '34', '01'],
+      ].flatMap(([at, code, v]) => [
+        `${t0 + Number(at)} F0 00 67 65 74 ${code}`,
+        `${t0 + Number(at) + 80} 09 03 ${v} 00 00 F7`,
+      ]),
+    );
+  });
+
+  it('tap tempo: the first tap sends nothing, the second sends the measured tempo and the dial shows it', async () => {
+    const { open, runAll, settle, midi } = rig();
+    open();
+    await runAll();
+    midi.clear();
+    const tap = button('ТАП');
+    fireEvent.click(tap, { detail: 1 });
+    await settle(400);
+    expect(midi.sent).toEqual([]);
+    fireEvent.click(tap, { detail: 1 });
+    await settle(100);
+    expect(midi.packets()).toEqual(['F0 00 67 65 74 22', '0E 03 16 01 00 F7']);
+    expect(screen.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '150');
+    // the series ends 3 s later: nothing more is sent and the tempo stays
+    await settle(3000);
+    expect(midi.sent).toHaveLength(2);
+    expect(screen.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '150');
+  });
+
+  it('the volume slider and the dial send only when let go', async () => {
+    const { open, runAll, midi } = rig();
+    open();
+    await runAll();
+    midi.clear();
+    const volume = screen.getByRole('slider', { name: 'Громкость' });
+    volume.focus();
+    fireEvent.keyDown(volume, { key: 'ArrowLeft' });
+    fireEvent.keyDown(volume, { key: 'ArrowLeft' });
+    await runAll();
+    expect(midi.sent).toEqual([]);
+    fireEvent.keyUp(volume, { key: 'ArrowLeft' });
+    await runAll();
+    expect(midi.packets()).toEqual(['F0 00 67 65 74 39', '0E 03 0D 00 00 F7']);
+  });
+});
