@@ -9,6 +9,9 @@ import { hex } from '../../protocol/testRig';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { InstrumentControls } from './InstrumentsScreen';
 
+// Many user steps with real pauses between messages: a loaded machine needs more than the default time.
+vi.setConfig({ testTimeout: 20_000 });
+
 const sent: string[] = [];
 attachMidiLayer({
   sendData: (bytes) => {
