@@ -39,6 +39,20 @@ describe('CorePiano', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it('announces changes of the shared live settings to every subscriber until it unsubscribes', () => {
+    const core = CorePiano.instance;
+    const a = vi.fn();
+    const b = vi.fn();
+    const endA = core.onSettingsChanged(a);
+    const endB = core.onSettingsChanged(b);
+    core.settingsChanged();
+    endA();
+    core.settingsChanged();
+    endB();
+    core.settingsChanged();
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 2]);
+  });
+
   it('a factory preset does not reach the core’s live settings', async () => {
     const core = CorePiano.instance;
     const list = new PressetList();

@@ -16,6 +16,7 @@ export class CorePiano {
   readonly rythmList: RythmList;
 
   private readonly listeners = new Set<Listener>();
+  private readonly settingsListeners = new Set<Listener>();
 
   private constructor(private readonly preferencesStore: () => PreferencesStore) {
     this.coms = new Comsfunctions();
@@ -36,6 +37,20 @@ export class CorePiano {
   addListener(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Subscribes to `settingsChanged`: every element that shows live settings of `coms` rebuilds on it. */
+  onSettingsChanged(listener: Listener): () => void {
+    this.settingsListeners.add(listener);
+    return () => this.settingsListeners.delete(listener);
+  }
+
+  /**
+   * Announces that live settings of `coms` were changed, so that every mounted element showing them
+   * (the same block on another tab, a panel beside it) rebuilds, not only the one that changed them.
+   */
+  settingsChanged(): void {
+    for (const listener of [...this.settingsListeners]) listener();
   }
 
   private notifyListeners(): void {

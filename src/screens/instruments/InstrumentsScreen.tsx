@@ -1,10 +1,151 @@
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
+import { SonveraDropdown } from '../../controls/SonveraDropdown';
+import { SonveraSlider } from '../../controls/SonveraSlider';
+import { SonveraSwitch } from '../../controls/SonveraSwitch';
+import type { CorePiano } from '../../core/corePiano';
 import { PressetSaveLoad } from '../../presets/PressetSaveLoad';
+import { MetronomeBlock } from '../blocks/MetronomeBlock';
+import { useSharedSettings } from '../blocks/useSharedSettings';
+import {
+  categories,
+  dials,
+  type Layer,
+  layerTabs,
+  layerView,
+  pickCategory,
+  pickSound,
+  releaseDial,
+  releaseShift,
+  setLayerOn,
+  shiftSliders,
+  storeDial,
+  storeShift,
+} from './instrumentRules';
+import { LayerTabs } from './LayerTabs';
+import './InstrumentsScreen.css';
 
-/** The instruments screen's control panel (still empty). */
-export function InstrumentControls() {
+const tabTitles = layerTabs.map((t) => t.title);
+
+function Group({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
   return (
-    <div className="empty-panel" data-panel="instruments">
-      <PressetSaveLoad />
+    <section className="instruments__group" aria-labelledby={id}>
+      <h2 id={id} className="instruments__heading">
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+/** One layer's page: its sound, its mix and shift, then the metronome and the preset files. */
+function LayerPage({ core, layer }: { core: CorePiano; layer: Layer }) {
+  const coms = core.coms;
+  const view = layerView(coms, layer);
+  const changed = () => core.settingsChanged();
+
+  return (
+    <div className="instruments__page" data-layer={layer}>
+      <div className="instruments__column">
+        <Group title="Выбор звука">
+          {layer !== 'main' && (
+            <SonveraSwitch
+              value={view.on}
+              onChanged={(on) => {
+                setLayerOn(coms, layer, on);
+                changed();
+              }}
+              title="Вкл/Выкл"
+              onText="Вкл"
+              offText="Выкл"
+            />
+          )}
+          <SonveraDropdown
+            label="Категория:"
+            value={view.category}
+            items={categories}
+            onChanged={(name) => {
+              if (pickCategory(coms, layer, name)) changed();
+            }}
+          />
+          <SonveraDropdown
+            label="Звук:"
+            value={view.sound}
+            items={view.titles}
+            onChanged={(title) => {
+              if (pickSound(coms, layer, title)) changed();
+            }}
+          />
+        </Group>
+        <Group title="Громкость и эффекты">
+          <div className="instruments__dial-group">
+            <div className="instruments__dials">
+              {dials.map(({ dial, label, max }) => (
+                <SonveraCircularSlider
+                  key={dial}
+                  label={label}
+                  max={max}
+                  value={view.dials[dial]}
+                  onChanged={(value) => {
+                    storeDial(coms, layer, dial, value);
+                    changed();
+                  }}
+                  onChangeEnd={() => releaseDial(coms, dial)}
+                />
+              ))}
+            </div>
+          </div>
+        </Group>
+        <Group title="Высота звука">
+          {shiftSliders.map(({ shift, label, min, max }) => (
+            <SonveraSlider
+              key={shift}
+              label={label}
+              value={view.shifts[shift]}
+              min={min}
+              max={max}
+              onChanged={(value) => {
+                storeShift(coms, layer, shift, value);
+                changed();
+              }}
+              onChangeEnd={() => releaseShift(coms, layer)}
+            />
+          ))}
+        </Group>
+      </div>
+      <div className="instruments__column">
+        <MetronomeBlock />
+        <div className="instruments__presets">
+          <PressetSaveLoad />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The instruments screen's panel: the main, dual and split layers on three tabs. It keeps only
+ * the chosen tab; every value shown is a live setting of the core's `coms`.
+ */
+export function InstrumentControls() {
+  const core = useSharedSettings();
+  const [tab, setTab] = useState(0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Each opening of the screen re-sends the layers' settings, without waiting for them.
+    if (started.current) return;
+    started.current = true;
+    core.coms.instrumentInit().catch((error: unknown) => console.error('instrumentInit failed', error));
+  }, [core]);
+
+  const layer = layerTabs[tab]?.layer ?? 'main';
+  return (
+    <div className="instruments" data-panel="instruments">
+      <LayerTabs label="Слои звука" titles={tabTitles} selected={tab} onSelect={setTab}>
+        <LayerPage key={layer} core={core} layer={layer} />
+      </LayerTabs>
     </div>
   );
 }
