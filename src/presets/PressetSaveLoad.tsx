@@ -57,6 +57,7 @@ export function PressetSaveLoad() {
       new PresetStore({
         documents: documentsDirectory,
         coms: () => corePiano().coms,
+        settingsChanged: () => corePiano().settingsChanged(),
         // a notice is only given while the block is on screen
         notify: (text) => {
           if (active.current) showNotice(text);

@@ -18,6 +18,7 @@ function setup(files: Record<string, string> = {}) {
       notices.push(text);
       events.push(`notice ${text}`);
     },
+    settingsChanged: () => events.push('settings changed'),
   });
   store.subscribe(() => events.push(`list ${store.fileNames.join('|')}`));
   return { ...rig, coms, documents, notices, events, store };
@@ -142,9 +143,11 @@ describe('listing', () => {
 describe('loading', () => {
   it('applies a valid record, sends it, and says so at once', async () => {
     const text = savedRecord({ bank: 8, sound: 4, expression: 90, reverb: 12, category: 0, selected: 1 });
-    const { store, coms, midi, notices } = setup({ 'Вечер.json': text });
+    const { store, coms, midi, notices, events } = setup({ 'Вечер.json': text });
     await store.loadFile('Вечер');
     expect(notices).toEqual(['Загружен: Вечер']);
+    // the screens showing the live settings redraw with the loaded values
+    expect(events).toEqual(['settings changed', 'notice Загружен: Вечер']);
     expect(coms.presetMap).toEqual(JSON.parse(text));
     expect([coms.mainBank, coms.mainProgram, coms.mainVolume, coms.mainReverb]).toEqual([8, 4, 90, 12]);
     expect(midi.packets().slice(0, 4)).toEqual(['B0 00 08', 'C0 04', 'B0 0B 5A', 'B0 5B 0C']);
@@ -162,11 +165,12 @@ describe('loading', () => {
     ['a position outside its category', savedRecord({ selectedSplit: 500 }), 'selectedSplit'],
     ['a level above 127', savedRecord({ reverb: 128 }), 'reverb'],
   ])('%s gives the load error and changes nothing', async (_what, text, why) => {
-    const { store, coms, midi, notices } = setup({ 'bad.json': text });
+    const { store, coms, midi, notices, events } = setup({ 'bad.json': text });
     coms.updatePresetMap();
     const record = coms.presetMap;
     const before = layerSettings(coms);
     await store.loadFile('bad');
+    expect(events).not.toContain('settings changed');
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatch(/^Ошибка загрузки: /);
     expect(notices[0]).toContain(why);

@@ -88,6 +88,8 @@ export interface StoreDeps {
   coms: () => PresetHolder;
   /** Shows a notice (the block drops it once it is off screen). */
   notify: (text: string) => void;
+  /** Tells every element that shows the live settings that a load changed them. */
+  settingsChanged?: () => void;
 }
 
 /**
@@ -157,6 +159,7 @@ export class PresetStore {
       const record = parsePresetText(await documents.readText(fileNameOf(name)), coms);
       coms.presetMap = record;
       coms.loadSavedPresset().catch((error: unknown) => console.error('preset: sending failed', error));
+      this.deps.settingsChanged?.();
       this.deps.notify(Texts.loaded + name);
     } catch (error) {
       this.deps.notify(Texts.loadError + describeError(error));
