@@ -228,7 +228,7 @@ test('the metronome started on one tab shows started on the others and on the ne
   await expect(metronome(panel).getByRole('button', { name: 'Стоп' })).toBeVisible();
 
   // the tempo dial of the block: one tempo message at the release
-  const tempo = metronome(panel).getByRole('slider', { name: 'Темп' });
+  const tempo = metronome(panel).getByRole('slider', { name: 'Темп метронома' });
   from = await receivedCount(page);
   await dragDialUp(page, tempo, 12);
   const value = Number(await tempo.getAttribute('aria-valuenow'));
@@ -241,7 +241,10 @@ test('the metronome started on one tab shows started on the others and on the ne
   // a new opening of the screen shows the same state, and a tap there stops it
   await openInstruments(page);
   const again = metronome(instruments(page));
-  await expect(again.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', String(value));
+  await expect(again.getByRole('slider', { name: 'Темп метронома' })).toHaveAttribute(
+    'aria-valuenow',
+    String(value),
+  );
   from = await receivedCount(page);
   await again.getByRole('button', { name: 'Стоп' }).click();
   await expect(again.getByRole('button', { name: 'Старт' })).toBeVisible();

@@ -3,8 +3,10 @@ import { capturePointer, clamp } from './pointer';
 import './SonveraCircularSlider.css';
 
 export interface SonveraCircularSliderProps {
-  /** Caption inside the ring; also the dial's accessible name. */
+  /** Caption inside the ring; also the dial's accessible name unless `accessibleName` is given. */
   label: string;
+  /** A fuller name for screen readers where the caption alone is ambiguous on the screen. */
+  accessibleName?: string;
   /** Highest value, above 0; the lowest is always 0. */
   max: number;
   /** The value held by the owner; the dial shows exactly this. */
@@ -134,6 +136,7 @@ const slopFor = (pointerType: string) => (pointerType === 'mouse' ? 1 : 8);
  */
 export function SonveraCircularSlider({
   label,
+  accessibleName,
   max,
   value,
   onChanged,
@@ -237,7 +240,7 @@ export function SonveraCircularSlider({
         className="sonvera-dial__square"
         role="slider"
         tabIndex={0}
-        aria-label={label}
+        aria-label={accessibleName ?? label}
         aria-valuemin={0}
         aria-valuemax={max}
         aria-valuenow={value}

@@ -425,7 +425,7 @@ describe('switching devices while connecting', () => {
       p.connectLatencyMs = 1000;
     }
     const { layer } = app({ bluetooth, scheduler });
-    const [, a, b] = (await layer.devices())!;
+    const [a, b] = (await layer.devices())!;
     const toFirst = track(layer.connectToDevice(a!), scheduler);
     await scheduler.advance(100);
     const toSecond = track(layer.connectToDevice(b!), scheduler);

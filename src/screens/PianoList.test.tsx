@@ -55,8 +55,8 @@ describe('the device rows', () => {
   it('name each device once and its type once', async () => {
     const list = await deviceList();
     expect(list.rows().map((r) => r.getAttribute('aria-label'))).toEqual([
-      'Виртуальное пианино, виртуальное',
       'Sonvera P1, Bluetooth',
+      'Виртуальное пианино, виртуальное',
     ]);
     // what a screen reader computes from the whole row
     expect(screen.getByRole('button', { name: 'Sonvera P1, Bluetooth' })).toBe(list.row());

@@ -54,6 +54,7 @@ export function MetronomeBlock() {
       <div className="metronome-block__dials">
         <SonveraCircularSlider
           label="Темп"
+          accessibleName="Темп метронома"
           max={TEMPO_MAX}
           value={coms.tempo}
           onChanged={(value) => {
@@ -64,6 +65,7 @@ export function MetronomeBlock() {
         />
         <SonveraCircularSlider
           label="Громкость"
+          accessibleName="Громкость метронома"
           max={METRONOME_VOLUME_MAX}
           value={coms.metronomeVolume}
           onChanged={(value) => {

@@ -59,8 +59,8 @@ describe('demos panel', () => {
       '280 09 03 00 00 00 F7',
       '280 F0 00 67 65 74 32',
       '360 09 03 00 00 00 F7',
-      // due at 300, they wait for the synchro-start message to leave whole
-      ...['B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'].map((p) => `360 ${p}`),
+      // the 100 ms count from the synchro-start message's first packet on the air (280 ms)
+      ...['B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'].map((p) => `380 ${p}`),
     ]);
     corePiano().coms.dualOnOff = false;
     corePiano().coms.mainVolume = 127;

@@ -156,11 +156,11 @@ describe('MetronomeBlock', () => {
     // a tempo step on the second instance moves the first one's dial while nothing is sent yet
     await drain();
     sent.length = 0;
-    const tempoB = b.getByRole('slider', { name: 'Темп' });
+    const tempoB = b.getByRole('slider', { name: 'Темп метронома' });
     tempoB.focus();
     const user = userEvent.setup();
     await user.keyboard('{ArrowUp>}');
-    expect(a.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '121');
+    expect(a.getByRole('slider', { name: 'Темп метронома' })).toHaveAttribute('aria-valuenow', '121');
     expect(sent).toEqual([]);
     await user.keyboard('{/ArrowUp}');
     await drain();
@@ -211,7 +211,13 @@ describe('MetronomeBlock', () => {
     expect(picture).toHaveAttribute('alt', '');
     expect(within(block).getByRole('heading', { name: 'Метроном' })).toBeInTheDocument();
     expect(within(block).getByRole('button', { name: 'Счёт: 4/4' })).toBeInTheDocument();
-    expect(within(block).getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuemax', '240');
-    expect(within(block).getByRole('slider', { name: 'Громкость' })).toHaveAttribute('aria-valuemax', '127');
+    expect(within(block).getByRole('slider', { name: 'Темп метронома' })).toHaveAttribute(
+      'aria-valuemax',
+      '240',
+    );
+    expect(within(block).getByRole('slider', { name: 'Громкость метронома' })).toHaveAttribute(
+      'aria-valuemax',
+      '127',
+    );
   });
 });

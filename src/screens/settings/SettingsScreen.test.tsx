@@ -171,7 +171,7 @@ describe('the settings screen', () => {
     // the settings page stays on the stack below, hidden
     const settings = document.querySelector('[data-panel="settings"]');
     expect(settings).not.toBeNull();
-    expect(settings?.closest('section.nav-page')).toHaveAttribute('aria-hidden', 'true');
+    expect(settings?.closest('.nav-page')).toHaveAttribute('aria-hidden', 'true');
     expect(received).toEqual([]);
   });
 
