@@ -3,7 +3,7 @@
  * Web MIDI, the virtual piano), merges their device lists and setup events, keeps one device
  * connected at a time and sends to it. The screens never learn which backend is behind.
  */
-import type { Scheduler } from '../platform/scheduler';
+import { type Scheduler, wallClock } from '../platform/scheduler';
 import type {
   AdapterState,
   BluetoothBackend,
@@ -12,7 +12,7 @@ import type {
   MidiLayer,
   Unsubscribe,
 } from './types';
-import { hex } from './virtual/decoderStream';
+import { hex } from './midiBytes';
 
 export interface MidiLogEntry {
   /** Wall-clock milliseconds. */
@@ -37,7 +37,7 @@ export class MidiLog {
 
   constructor(options: MidiLogOptions = {}) {
     this.limit = options.limit ?? 300;
-    this.clock = options.clock ?? Date.now;
+    this.clock = options.clock ?? wallClock;
     this.echo = 'echo' in options ? options.echo : (text) => console.debug(`[midi] ${text}`);
   }
 

@@ -1,4 +1,5 @@
 /** The app's debug log: every message sent through the protocol, plus a few diagnostic lines. */
+import { realScheduler } from '../platform/scheduler';
 
 export interface LogEntry {
   /** Milliseconds on the scheduler's clock. */
@@ -11,7 +12,7 @@ export class ByteLog {
   private readonly listeners = new Set<(entry: LogEntry) => void>();
 
   constructor(
-    private readonly now: () => number = () => performance.now(),
+    private readonly now: () => number = () => realScheduler.now(),
     private readonly capacity = 1000,
     private readonly echo: ((text: string) => void) | null = (text) => console.debug(text),
   ) {}
