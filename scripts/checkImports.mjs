@@ -48,6 +48,7 @@ export function isPure(path) {
     path.startsWith('src/catalogs/') ||
     path.startsWith('src/protocol/') ||
     path === 'src/midi/midiBytes.ts' ||
+    path === 'src/midi/midiStream.ts' ||
     /^src\/midi\/ble\/codec[^/]*\.ts$/.test(path) ||
     /^src\/midi\/virtual\/decoder[^/]*\.ts$/.test(path)
   );

@@ -4,6 +4,7 @@
  * connected at a time and sends to it. The screens never learn which backend is behind.
  */
 import { type Scheduler, wallClock } from '../platform/scheduler';
+import { hex } from './midiBytes';
 import type {
   AdapterState,
   BluetoothBackend,
@@ -12,7 +13,6 @@ import type {
   MidiLayer,
   Unsubscribe,
 } from './types';
-import { hex } from './midiBytes';
 
 export interface MidiLogEntry {
   /** Wall-clock milliseconds. */

@@ -30,3 +30,16 @@ export function dataLength(status: number): number | undefined {
 export function hex(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }
+
+/** The bytes written as hexadecimal pairs separated by blanks ("B0 07 7F"). */
+export function fromHex(text: string): Uint8Array {
+  const pairs = text
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
+  return Uint8Array.from(pairs, (p) => {
+    const value = Number.parseInt(p, 16);
+    if (!/^[0-9a-fA-F]{1,2}$/.test(p)) throw new Error(`not a hexadecimal byte: ${p}`);
+    return value;
+  });
+}

@@ -3,8 +3,10 @@
  * running status, while the app hands over a system-exclusive message in packets and a
  * parameter write in running status; this backend turns the stream into whole messages.
  */
+
+import { hex } from './midiBytes';
+import { MidiStreamParser } from './midiStream';
 import type { MidiBackend, MidiDevice, Unsubscribe } from './types';
-import { hex, MidiStreamParser } from './virtual/decoderStream';
 
 export type RequestMidiAccess = (options: MIDIOptions) => Promise<MIDIAccess>;
 

@@ -4,7 +4,8 @@
  * with its reason. Pure: no DOM, no timers; each call comes with its arrival time.
  */
 import { demoSongs, drumKitNames, drumKitPrograms, rythms, sounds } from '../../catalogs';
-import { hex, MidiStreamParser, type ParserState, type StreamItem } from './decoderStream';
+import { hex } from '../midiBytes';
+import { MidiStreamParser, type ParserState, type StreamItem } from '../midiStream';
 
 export { hex };
 
