@@ -3,6 +3,7 @@
  * Web MIDI, the virtual piano), merges their device lists and setup events, keeps one device
  * connected at a time and sends to it. The screens never learn which backend is behind.
  */
+import { toError } from '../platform/errors';
 import { type Scheduler, wallClock } from '../platform/scheduler';
 import { hex } from './midiBytes';
 import type {
@@ -380,10 +381,4 @@ function attempt<T>(run: () => Promise<T>): Promise<T> {
   } catch (e) {
     return Promise.reject(e);
   }
-}
-
-function toError(e: unknown, fallback: string): Error {
-  if (e instanceof Error) return e.message ? e : new Error(e.name || fallback);
-  if (typeof e === 'string' && e !== '') return new Error(e);
-  return new Error(fallback);
 }

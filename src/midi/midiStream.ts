@@ -1,4 +1,4 @@
-import { dataLength } from './midiBytes';
+import { dataLength, REAL_TIME_FIRST, STATUS_BIT, SYSEX_END, SYSEX_START } from './midiBytes';
 
 /**
  * A streaming MIDI 1.0 parser: bytes in, whole messages out, across any number of calls.
@@ -31,11 +31,6 @@ export type StreamItem =
   /** A whole system-exclusive message, F0 to F7. */
   | { readonly kind: 'sysex'; readonly bytes: Uint8Array }
   | { readonly kind: 'error'; readonly error: StreamError; readonly bytes: Uint8Array };
-
-const SYSEX_START = 0xf0;
-const SYSEX_END = 0xf7;
-const FIRST_REALTIME = 0xf8;
-const STATUS_BIT = 0x80;
 
 export class MidiStreamParser {
   /** Channel status in force for running status. */
@@ -116,7 +111,7 @@ export class MidiStreamParser {
   }
 
   private byte(b: number): void {
-    if (b >= FIRST_REALTIME) {
+    if (b >= REAL_TIME_FIRST) {
       // Real-time bytes may sit anywhere and leave the message around them intact.
       this.flushStray();
       this.out.push({ kind: 'realtime', byte: b });

@@ -44,8 +44,3 @@ export class ByteLog {
     return () => this.listeners.delete(listener);
   }
 }
-
-/** "[176, 7, 127]": decimal values in square brackets. */
-export function formatBytes(bytes: ArrayLike<number>): string {
-  return `[${Array.from(bytes).join(', ')}]`;
-}
