@@ -199,6 +199,10 @@ const NRPN_PLAYER = 0x3a;
 const NRPN_MP3_VOLUME = [0x20, 0x21];
 const NRPN_REVERB_LEVEL = 0x24;
 
+// The piano's own view of its messages, written down here apart from the protocol's tables
+// (src/protocol/comsfunctions.ts): the tests use this decoder as the oracle for what the app
+// sends, so it must not take its command codes, kinds or headers from the code it checks.
+
 /** Header of the maker's 12- and 15-byte messages. */
 const MAKER_HEADER = [0xf0, 0x00, 0x67, 0x65, 0x74] as const;
 const KIND_SWITCH = 0x09;
