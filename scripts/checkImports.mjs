@@ -116,7 +116,7 @@ const CLOCKS = new Set(['Date', 'performance']);
 const GLOBAL_OBJECTS = new Set(['window', 'globalThis', 'self']);
 /** Browser globals that pure code does not touch. */
 const DOM_GLOBALS = new Set(['window', 'document', 'navigator', 'location']);
-const REACT = new Set(['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime']);
+const isReact = (specifier) => /^react(-dom)?(\/|$)/.test(specifier);
 
 /** True for an identifier that names a property or a declaration rather than a value in scope. */
 function isName(node) {
@@ -229,7 +229,7 @@ export function checkSource(path, text) {
 
   for (const { literal, typeOnly, at } of moduleSpecifiers(source)) {
     const specifier = literal.text;
-    if (isPure(path) && REACT.has(specifier)) {
+    if (isPure(path) && !test && isReact(specifier)) {
       report(at, 'pure-code', `${path} is plain TypeScript: it imports no React ('${specifier}')`);
     }
     const to = resolveSpecifier(path, specifier);

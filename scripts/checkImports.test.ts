@@ -159,6 +159,7 @@ describe('pure code', () => {
   it.each([
     ['src/protocol/comsfunctions.ts', "import { useState } from 'react';", '1 pure-code'],
     ['src/catalogs/sounds.ts', "import { createRoot } from 'react-dom/client';", '1 pure-code'],
+    ['src/catalogs/demos.ts', "import { jsx } from 'react/jsx-dev-runtime';", '1 pure-code'],
     ['src/midi/ble/codec.ts', 'const agent = navigator.userAgent;', '1 pure-code'],
     ['src/midi/virtual/decoder.ts', "const el = document.createElement('div');", '1 pure-code'],
     ['src/midi/midiBytes.ts', 'let e: HTMLElement | undefined;', '1 pure-code'],
@@ -170,6 +171,7 @@ describe('pure code', () => {
   it('leaves the other parts of the MIDI layer and the fields named like globals alone', () => {
     expect(broken('src/midi/ble/webBluetoothBackend.ts', 'const b = navigator.bluetooth;')).toEqual([]);
     expect(broken('src/midi/virtual/pianoState.ts', "import { useState } from 'react';")).toEqual([]);
+    expect(broken('src/protocol/comsfunctions.ts', "import { reactive } from 'reactivity';")).toEqual([]);
     expect(broken('src/protocol/presetRecord.ts', 'const r = { document: 1 }; r.document;')).toEqual([]);
   });
 });
