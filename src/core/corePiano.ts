@@ -1,4 +1,5 @@
 import { Soundlist } from '../catalogs/sounds';
+import { errorText } from '../platform/errors';
 import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { protocolContext } from '../protocol/context';
@@ -63,8 +64,7 @@ export class CorePiano {
     try {
       await this._loadSettings();
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      protocolContext().log.write(`Ошибка инициализации Core Sonvera: ${text}`);
+      protocolContext().log.write(`Ошибка инициализации Core Sonvera: ${errorText(error)}`);
       throw error;
     }
     this.initialized = true;

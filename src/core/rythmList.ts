@@ -1,5 +1,5 @@
 import { type RythmRow, rythmCategories, rythms } from '../catalogs/rythms';
-import { Comsfunctions } from '../protocol/comsfunctions';
+import { Command, Comsfunctions, KIND_VALUE } from '../protocol/comsfunctions';
 import type { ProtocolContext } from '../protocol/context';
 
 /** The rhythm catalog with the kept selection; sends the chosen rhythm through its own object. */
@@ -16,7 +16,7 @@ export class RythmList {
     this.coms = new Comsfunctions(ctx);
   }
 
-  /** Tells the piano which rhythm to play: command 38 with the rhythm number's two 7-bit halves. */
+  /** Tells the piano which rhythm to play: the rhythm command with the rhythm number's two 7-bit halves. */
   rythmSelect(): void {
     const index = this.rythmCategories[this.rythmCategory]?.[this.rythmPosition];
     const row = index === undefined ? undefined : this.rythms[index];
@@ -24,6 +24,6 @@ export class RythmList {
       throw new RangeError(`no rhythm at category ${this.rythmCategory}, position ${this.rythmPosition}`);
     }
     this.currentRythm = index;
-    void this.coms.send12Byte(56, 14, row.index1, row.index2);
+    void this.coms.send12Byte(Command.rythm, KIND_VALUE, row.index1, row.index2);
   }
 }

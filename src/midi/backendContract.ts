@@ -4,8 +4,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/manualScheduler';
+import { parseAll, type StreamItem } from './midiStream';
 import type { MidiBackend, MidiDevice } from './types';
-import { parseAll, type StreamItem } from './virtual/decoderStream';
 
 export interface BackendHarness {
   /** A backend that lists at least one device, none of them connected. */

@@ -3,7 +3,9 @@
  * Web MIDI, the virtual piano), merges their device lists and setup events, keeps one device
  * connected at a time and sends to it. The screens never learn which backend is behind.
  */
-import type { Scheduler } from '../platform/scheduler';
+import { toError } from '../platform/errors';
+import { type Scheduler, wallClock } from '../platform/scheduler';
+import { hex } from './midiBytes';
 import type {
   AdapterState,
   BluetoothBackend,
@@ -12,7 +14,6 @@ import type {
   MidiLayer,
   Unsubscribe,
 } from './types';
-import { hex } from './virtual/decoderStream';
 
 export interface MidiLogEntry {
   /** Wall-clock milliseconds. */
@@ -37,7 +38,7 @@ export class MidiLog {
 
   constructor(options: MidiLogOptions = {}) {
     this.limit = options.limit ?? 300;
-    this.clock = options.clock ?? Date.now;
+    this.clock = options.clock ?? wallClock;
     this.echo = 'echo' in options ? options.echo : (text) => console.debug(`[midi] ${text}`);
   }
 
@@ -381,10 +382,4 @@ function attempt<T>(run: () => Promise<T>): Promise<T> {
   } catch (e) {
     return Promise.reject(e);
   }
-}
-
-function toError(e: unknown, fallback: string): Error {
-  if (e instanceof Error) return e.message ? e : new Error(e.name || fallback);
-  if (typeof e === 'string' && e !== '') return new Error(e);
-  return new Error(fallback);
 }

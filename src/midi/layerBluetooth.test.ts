@@ -6,12 +6,13 @@
 import { describe, expect, it } from 'vitest';
 import { connectionHandshake } from '../core/handshake';
 import { ManualScheduler } from '../platform/manualScheduler';
+import { MemoryPreferences } from '../platform/preferences';
 import { ByteLog } from '../protocol/byteLog';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
 import { BleMidiDecoder } from './ble/codec';
 import { FakeBluetooth } from './ble/fakeWebBluetooth';
-import { NAME_PREFIXES_KEY, type TextStore } from './ble/namePrefixes';
+import { NAME_PREFIXES_PREFERENCE } from './ble/namePrefixes';
 import { midiPeripheralSpec, track } from './ble/testRig';
 import { DEFAULT_CONNECT_TIMEOUT_MS, MIDI_SERVICE } from './ble/webBluetoothBackend';
 import { GRANTED_DEVICES_WAIT_MS, MidiLog } from './layer';
@@ -19,21 +20,11 @@ import { createMidiLayer } from './sharedLayer';
 import { VirtualPianoModel } from './virtual/pianoState';
 import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from './virtual/virtualPianoBackend';
 
-class MapStore implements TextStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-}
-
 function app(options: { stored?: string; bluetooth?: FakeBluetooth; scheduler?: ManualScheduler } = {}) {
   const scheduler = options.scheduler ?? new ManualScheduler();
   const bluetooth = options.bluetooth ?? new FakeBluetooth({ scheduler });
-  const storage = new MapStore();
-  if (options.stored !== undefined) storage.setItem(NAME_PREFIXES_KEY, options.stored);
+  const storage = new MemoryPreferences();
+  if (options.stored !== undefined) storage.texts.set(NAME_PREFIXES_PREFERENCE, options.stored);
   const log = new MidiLog({ clock: () => scheduler.now(), echo: undefined });
   const layer = createMidiLayer({
     bluetooth,
@@ -89,7 +80,7 @@ describe('the chooser of the shared layer', () => {
     });
     bluetooth.chooser!.cancel();
     await scan;
-    storage.setItem(NAME_PREFIXES_KEY, '["SV-"]');
+    storage.texts.set(NAME_PREFIXES_PREFERENCE, '["SV-"]');
     tap(bluetooth, () => void layer.startBluetoothScanning());
     expect(bluetooth.chooser?.options).toEqual({
       filters: [serviceFilter, { namePrefix: 'SV-' }],

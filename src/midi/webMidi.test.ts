@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeBackendContract } from './backendContract';
-import { fromHex, hex } from './virtual/decoderStream';
+import { fromHex, hex } from './midiBytes';
 import { MESSAGE_NO_WEB_MIDI, MESSAGE_SYSEX_DENIED, WebMidiBackend } from './webMidi';
 import { FakeMidiAccess, wholeMessageFault } from './webMidiFake';
 

@@ -3,8 +3,11 @@
  * running status, while the app hands over a system-exclusive message in packets and a
  * parameter write in running status; this backend turns the stream into whole messages.
  */
+
+import { errorText } from '../platform/errors';
+import { hex } from './midiBytes';
+import { MidiStreamParser } from './midiStream';
 import type { MidiBackend, MidiDevice, Unsubscribe } from './types';
-import { hex, MidiStreamParser } from './virtual/decoderStream';
 
 export type RequestMidiAccess = (options: MIDIOptions) => Promise<MIDIAccess>;
 
@@ -75,7 +78,7 @@ export class WebMidiBackend implements MidiBackend {
     try {
       await output.open();
     } catch (e) {
-      throw new Error(`Не удалось открыть MIDI-порт «${output.name ?? id}»: ${describe(e)}`);
+      throw new Error(`Не удалось открыть MIDI-порт «${output.name ?? id}»: ${errorText(e)}`);
     }
     this.output = output;
     this.parser.reset();
@@ -88,7 +91,7 @@ export class WebMidiBackend implements MidiBackend {
     if (!output || output.id !== id) return;
     this.output = undefined;
     this.parser.reset();
-    output.close().catch((e: unknown) => this.log(`Web MIDI: порт не закрылся: ${describe(e)}`));
+    output.close().catch((e: unknown) => this.log(`Web MIDI: порт не закрылся: ${errorText(e)}`));
     this.changed();
   }
 
@@ -133,10 +136,10 @@ export class WebMidiBackend implements MidiBackend {
       this.attach(access);
       return { access };
     } catch (e) {
-      this.log(`Web MIDI: нет доступа: ${describe(e)}`);
+      this.log(`Web MIDI: нет доступа: ${errorText(e)}`);
       const denied =
         e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError');
-      return { error: new Error(denied ? MESSAGE_SYSEX_DENIED : `Web MIDI недоступен: ${describe(e)}`) };
+      return { error: new Error(denied ? MESSAGE_SYSEX_DENIED : `Web MIDI недоступен: ${errorText(e)}`) };
     }
   }
 
@@ -158,9 +161,4 @@ export class WebMidiBackend implements MidiBackend {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }

@@ -2,7 +2,7 @@
  * A small Web MIDI for tests: an access object with outputs that, like Chrome's, accept only
  * sequences of whole messages without running status and refuse SysEx without permission.
  */
-import { dataLength } from './virtual/decoderStream';
+import { dataLength } from './midiBytes';
 
 export class FakeMidiOutput {
   readonly type = 'output';

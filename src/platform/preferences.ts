@@ -6,11 +6,29 @@ export interface PreferencesStore {
   setInt(key: string, value: number): Promise<void>;
 }
 
+/** Text values by key (a JSON list, a name), kept beside the integers. */
+export interface TextPreferences {
+  getText(key: string): string | undefined;
+  setText(key: string, value: string): Promise<void>;
+}
+
+/** The app's store: integers and texts. */
+export type Preferences = PreferencesStore & TextPreferences;
+
 const PREFIX = 'sonvera.';
 
+/** The page's localStorage; undefined where the browser blocks it (reading the property throws there). */
+function browserStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The browser's localStorage, under a prefix of our own. */
-export class LocalStoragePreferences implements PreferencesStore {
-  constructor(private readonly storage: Storage | undefined = globalThis.localStorage) {}
+export class LocalStoragePreferences implements Preferences {
+  constructor(private readonly storage: Storage | undefined = browserStorage()) {}
 
   async ready(): Promise<void> {
     if (!this.storage) throw new Error('localStorage is not available');
@@ -23,14 +41,27 @@ export class LocalStoragePreferences implements PreferencesStore {
   }
 
   async setInt(key: string, value: number): Promise<void> {
+    this.writable().setItem(PREFIX + key, String(Math.trunc(value)));
+  }
+
+  getText(key: string): string | undefined {
+    return this.storage?.getItem(PREFIX + key) ?? undefined;
+  }
+
+  async setText(key: string, value: string): Promise<void> {
+    this.writable().setItem(PREFIX + key, value);
+  }
+
+  private writable(): Storage {
     if (!this.storage) throw new Error('localStorage is not available');
-    this.storage.setItem(PREFIX + key, String(Math.trunc(value)));
+    return this.storage;
   }
 }
 
 /** In-memory store for tests and for browsers that refuse storage. */
-export class MemoryPreferences implements PreferencesStore {
+export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, number>();
+  readonly texts = new Map<string, string>();
   failReady: Error | undefined;
   readyCalls = 0;
 
@@ -46,16 +77,24 @@ export class MemoryPreferences implements PreferencesStore {
   async setInt(key: string, value: number): Promise<void> {
     this.values.set(key, value);
   }
+
+  getText(key: string): string | undefined {
+    return this.texts.get(key);
+  }
+
+  async setText(key: string, value: string): Promise<void> {
+    this.texts.set(key, value);
+  }
 }
 
-let current: PreferencesStore | undefined;
+let current: Preferences | undefined;
 
 /** The app's one preferences store; tests may install their own first. */
-export function preferences(): PreferencesStore {
+export function preferences(): Preferences {
   current ??= new LocalStoragePreferences();
   return current;
 }
 
-export function setPreferences(store: PreferencesStore): void {
+export function setPreferences(store: Preferences): void {
   current = store;
 }

@@ -6,6 +6,9 @@ export interface Scheduler {
   delay(ms: number): Promise<void>;
 }
 
+/** Milliseconds since the epoch: for log lines and ids that stand for a time of day, never for pauses. */
+export const wallClock = (): number => Date.now();
+
 export const realScheduler: Scheduler = {
   now: () => performance.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -1,3 +1,5 @@
+import { errorText } from './errors';
+
 /**
  * Keeps the screen on while it is wanted and the page is visible. The browser lets a wake lock go
  * whenever the page is hidden, so it is taken again each time the page becomes visible.
@@ -46,9 +48,7 @@ export class ScreenWakeLock {
           if (!this.wanted) void this.release();
         },
         (error: unknown) => {
-          this.env.log?.(
-            `Экран не удержать включённым: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          this.env.log?.(`Экран не удержать включённым: ${errorText(error)}`);
         },
       );
       await this.requesting;

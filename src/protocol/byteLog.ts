@@ -1,4 +1,5 @@
 /** The app's debug log: every message sent through the protocol, plus a few diagnostic lines. */
+import { realScheduler } from '../platform/scheduler';
 
 export interface LogEntry {
   /** Milliseconds on the scheduler's clock. */
@@ -11,7 +12,7 @@ export class ByteLog {
   private readonly listeners = new Set<(entry: LogEntry) => void>();
 
   constructor(
-    private readonly now: () => number = () => performance.now(),
+    private readonly now: () => number = () => realScheduler.now(),
     private readonly capacity = 1000,
     private readonly echo: ((text: string) => void) | null = (text) => console.debug(text),
   ) {}
@@ -42,9 +43,4 @@ export class ByteLog {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-}
-
-/** "[176, 7, 127]": decimal values in square brackets. */
-export function formatBytes(bytes: ArrayLike<number>): string {
-  return `[${Array.from(bytes).join(', ')}]`;
 }

@@ -1,4 +1,5 @@
 import { categoryRows, Soundlist, type SoundRow } from '../catalogs/sounds';
+import { CONTROL_CHANGE, PROGRAM_CHANGE, SYSEX_END, SYSEX_START } from '../midi/midiBytes';
 import type { MidiSender } from '../midi/types';
 import { type ProtocolContext, protocolContext } from './context';
 import {
@@ -50,12 +51,12 @@ export const Command = {
 export const KIND_SWITCH = 0x09;
 export const KIND_VALUE = 0x0e;
 
-/** Status bytes of the layers' channels. */
-const MAIN = 0xb0;
-const DUAL = 0xb1;
-const SPLIT = 0xb2;
-const RESONANCE = 0xb3;
-const DRUMS = 0xb9;
+/** Control change status bytes of the layers' channels (MIDI channels 1, 2, 3, 4 and 10). */
+const MAIN = CONTROL_CHANGE | 0;
+const DUAL = CONTROL_CHANGE | 1;
+const SPLIT = CONTROL_CHANGE | 2;
+const RESONANCE = CONTROL_CHANGE | 3;
+const DRUMS = CONTROL_CHANGE | 9;
 
 const PAUSE_BETWEEN_MESSAGES_MS = 100;
 
@@ -73,9 +74,9 @@ const timeSignatureValues: readonly (readonly [number, number])[] = [
 
 type Layer = 'main' | 'dual' | 'split';
 const LAYERS: readonly { layer: Layer; status: number; program: number }[] = [
-  { layer: 'main', status: MAIN, program: 0xc0 },
-  { layer: 'dual', status: DUAL, program: 0xc1 },
-  { layer: 'split', status: SPLIT, program: 0xc2 },
+  { layer: 'main', status: MAIN, program: PROGRAM_CHANGE | 0 },
+  { layer: 'dual', status: DUAL, program: PROGRAM_CHANGE | 1 },
+  { layer: 'split', status: SPLIT, program: PROGRAM_CHANGE | 2 },
 ];
 
 const low8 = (value: number): number => value & 0xff;
@@ -202,13 +203,16 @@ export class Comsfunctions implements LayerRecordFields {
 
   /** Master volume: F0 45 70 02 00 · v 00 00 F7. */
   send9Byte(v: number): Promise<void> {
-    return this.submit([bytes(0xf0, 0x45, 0x70, 0x02, 0x00), bytes(v, 0x00, 0x00, 0xf7)], 'afterLast');
+    return this.submit(
+      [bytes(SYSEX_START, 0x45, 0x70, 0x02, 0x00), bytes(v, 0x00, 0x00, SYSEX_END)],
+      'afterLast',
+    );
   }
 
   /** Command message: F0 00 67 65 74 c · k 03 x y 00 F7. */
   send12Byte(c: number, k: number, x: number, y: number): Promise<void> {
     return this.submit(
-      [bytes(0xf0, 0x00, 0x67, 0x65, 0x74, c), bytes(k, 0x03, x, y, 0x00, 0xf7)],
+      [bytes(SYSEX_START, 0x00, 0x67, 0x65, 0x74, c), bytes(k, 0x03, x, y, 0x00, SYSEX_END)],
       'eachPacket',
     );
   }
@@ -217,9 +221,9 @@ export class Comsfunctions implements LayerRecordFields {
   send15Byte(n: number, d: number): Promise<void> {
     return this.submit(
       [
-        bytes(0xf0, 0x00, 0x67, 0x65, 0x74),
+        bytes(SYSEX_START, 0x00, 0x67, 0x65, 0x74),
         bytes(0x21, 0x0e, 0x06, n, 0x00),
-        bytes(0x00, d, 0x00, 0x00, 0xf7),
+        bytes(0x00, d, 0x00, 0x00, SYSEX_END),
       ],
       'afterLast',
     );
@@ -431,7 +435,7 @@ export class Comsfunctions implements LayerRecordFields {
   }
 
   setDemoVolume(): void {
-    this.send5Byte(0xf0, 0x5c, 0x07, this.demoVolume, 0xf7);
+    this.send5Byte(SYSEX_START, 0x5c, 0x07, this.demoVolume, SYSEX_END);
   }
 
   // ── Initialisation sequences ───────────────────────────────────────────────────────
@@ -506,8 +510,8 @@ export class Comsfunctions implements LayerRecordFields {
   /** Sends the grand piano on main and split and the piano's state, leaving the layers' settings alone. */
   async pianoInit(): Promise<void> {
     for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.bankSelect, 0);
-    this.send2Byte(0xc0, 0);
-    this.send2Byte(0xc2, 0);
+    this.send2Byte(PROGRAM_CHANGE | 0, 0);
+    this.send2Byte(PROGRAM_CHANGE | 2, 0);
     for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.chorus, 0);
     for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.pan, 0x40);
     for (const status of [MAIN, SPLIT]) {

@@ -1,11 +1,11 @@
+import { hex } from '../midi/midiBytes';
 import type { MidiSender } from '../midi/types';
 import { ManualScheduler } from '../platform/manualScheduler';
 import { ByteLog } from './byteLog';
 import { Comsfunctions } from './comsfunctions';
 import { createProtocolContext, type ProtocolContext } from './context';
 
-export const hex = (bytes: ArrayLike<number>): string =>
-  Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+export { hex };
 
 /** A MIDI layer that records what it was handed, with the virtual time of each call. */
 export class RecordingMidi implements MidiSender {
@@ -73,7 +73,7 @@ export function framingFaults(stream: readonly number[]): string[] {
       if (!open) faults.push(`F7 at ${i} without F0`);
       open = false;
     } else if (byte >= 0x80 && open) {
-      faults.push(`status ${byte.toString(16).toUpperCase()} at ${i} inside a system-exclusive message`);
+      faults.push(`status ${hex(byte)} at ${i} inside a system-exclusive message`);
     }
   });
   if (open) faults.push('message left open');

@@ -1,6 +1,8 @@
+import { formatBytes } from '../midi/midiBytes';
 import type { MidiSender } from '../midi/types';
+import { errorText } from '../platform/errors';
 import type { Scheduler } from '../platform/scheduler';
-import { type ByteLog, formatBytes } from './byteLog';
+import type { ByteLog } from './byteLog';
 
 /** The pause before each further packet of a multi-packet system-exclusive message. */
 export const PACKET_PAUSE_MS = 80;
@@ -141,7 +143,7 @@ export class Transport {
     return sent.then(
       () => true,
       (error: unknown) => {
-        this.log.write(`MIDI send failed: ${describe(error)} ${formatBytes(packet)}`);
+        this.log.write(`MIDI send failed: ${errorText(error)} ${formatBytes(packet)}`);
         return false;
       },
     );
@@ -150,8 +152,4 @@ export class Transport {
 
 function toArray(packet: Uint8Array): number[] {
   return Array.from(packet);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,11 @@
-import { dataLength as midiDataLength } from '../midiBytes';
+import {
+  hex,
+  dataLength as midiDataLength,
+  REAL_TIME_FIRST,
+  STATUS_BIT,
+  SYSEX_END,
+  SYSEX_START,
+} from '../midiBytes';
 /**
  * Bluetooth LE MIDI 1.0 packet codec: MIDI bytes in, BLE-MIDI packets out, and back.
  *
@@ -32,12 +39,6 @@ export const TIMESTAMP_LOW_MASK = 0x7f;
 export const TIMESTAMP_HIGH_SHIFT = 7;
 /** Timestamps count milliseconds in 13 bits and wrap here. */
 export const TIMESTAMP_MODULO = 8192;
-/** Bit 7 set marks a MIDI status byte; data bytes have it clear. */
-export const STATUS_BIT = 0x80;
-/** Everything from F8 up is system real-time: one byte, allowed anywhere. */
-export const REAL_TIME_FIRST = 0xf8;
-export const SYSEX_START = 0xf0;
-export const SYSEX_END = 0xf7;
 /** ATT MTU 23 minus the 3 bytes of the ATT write header. */
 export const DEFAULT_PAYLOAD_SIZE = 20;
 /** A notification or write carries at most 512 bytes of value. */
@@ -92,10 +93,6 @@ export type SysExState = 'closed' | 'open' | 'skipping';
 /** Data bytes after a status byte; 0 for one that frames no data. */
 export function dataLength(status: number): number {
   return midiDataLength(status) ?? 0;
-}
-
-function hex(byte: number): string {
-  return byte.toString(16).toUpperCase().padStart(2, '0');
 }
 
 export interface BleMidiEncoderOptions {

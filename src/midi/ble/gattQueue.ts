@@ -1,4 +1,6 @@
+import { errorText } from '../../platform/errors';
 import type { Scheduler } from '../../platform/scheduler';
+import { formatBytes } from '../midiBytes';
 import type { BleMidiEncoder, MessageUnit, MidiUnit, SysExUnit } from './codec';
 
 /**
@@ -93,14 +95,6 @@ export interface MidiWriteQueueOptions {
 export const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [10, 20, 40];
 export const DEFAULT_MAX_WAITING = 1024;
 
-function list(bytes: Uint8Array): string {
-  return `[${Array.from(bytes).join(', ')}]`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /**
  * The BLE-MIDI transmit path of one link: calls are checked and cut into units in call order,
  * wait in one ordered queue, and leave as packets through the link's `GattQueue`, one write
@@ -153,14 +147,14 @@ export class MidiWriteQueue {
 
   send(bytes: Uint8Array): Promise<void> {
     if (this.closedReason !== undefined) {
-      this.log(`BLE-MIDI: ${this.closedReason}; dropped ${list(bytes)}`);
+      this.log(`BLE-MIDI: ${this.closedReason}; dropped ${formatBytes(bytes)}`);
       return Promise.resolve();
     }
     let split: ReturnType<BleMidiEncoder['split']>;
     try {
       split = this.encoder.split(bytes);
     } catch (error) {
-      this.log(`BLE-MIDI: refused ${list(bytes)}: ${describe(error)}`);
+      this.log(`BLE-MIDI: refused ${formatBytes(bytes)}: ${errorText(error)}`);
       return Promise.reject(error);
     }
     if (split.skipped > 0) {
@@ -170,7 +164,7 @@ export class MidiWriteQueue {
     if (units.length === 0) return Promise.resolve();
     if (this.live + units.length > this.maxWaiting) {
       const error = new BleMidiWriteError(
-        `BLE-MIDI backlog full (${this.live} waiting); refused ${list(bytes)}`,
+        `BLE-MIDI backlog full (${this.live} waiting); refused ${formatBytes(bytes)}`,
       );
       this.log(error.message);
       for (const unit of units) if (unit.kind === 'sysex') this.abandonSysEx(unit.sysExId, error);
@@ -237,7 +231,7 @@ export class MidiWriteQueue {
           .run(() => this.writeNext())
           .catch((error: unknown) => {
             // A fault of our own: stop rather than spin; what waits is dropped with log lines.
-            this.close(`transmit error (${describe(error)})`);
+            this.close(`transmit error (${errorText(error)})`);
           });
       }
     } finally {
@@ -310,7 +304,7 @@ export class MidiWriteQueue {
         return;
       }
       const failure = new BleMidiWriteError(
-        `BLE-MIDI write of ${list(packet)} failed after ${this.retryDelays.length + 1} attempts: ${describe(error)}`,
+        `BLE-MIDI write of ${formatBytes(packet)} failed after ${this.retryDelays.length + 1} attempts: ${errorText(error)}`,
       );
       this.log(failure.message);
       const failed = new Set(batch.map((item) => item.entry));
@@ -346,7 +340,9 @@ export class MidiWriteQueue {
       } catch (error) {
         lastError = error;
         if (this.closedReason !== undefined) return error;
-        this.log(`BLE-MIDI write attempt ${attempt + 1} of ${list(packet)} failed: ${describe(error)}`);
+        this.log(
+          `BLE-MIDI write attempt ${attempt + 1} of ${formatBytes(packet)} failed: ${errorText(error)}`,
+        );
       }
     }
     return lastError;
@@ -361,7 +357,7 @@ export class MidiWriteQueue {
         continue;
       this.take(item);
       this.log(
-        `BLE-MIDI: dropped ${list(item.unit.bytes)}, the rest of a system-exclusive message that failed`,
+        `BLE-MIDI: dropped ${formatBytes(item.unit.bytes)}, the rest of a system-exclusive message that failed`,
       );
       this.rejectEntry(item.entry, cause);
     }
@@ -383,7 +379,7 @@ export class MidiWriteQueue {
 
   private dropEntry(entry: Entry, reason: string): void {
     if (entry.settled) return;
-    this.log(`BLE-MIDI: ${reason}; dropped ${list(entry.bytes)}`);
+    this.log(`BLE-MIDI: ${reason}; dropped ${formatBytes(entry.bytes)}`);
     this.resolveEntry(entry);
   }
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_NAME_PREFIXES, NAME_PREFIXES_KEY, NamePrefixSetting, type TextStore } from './namePrefixes';
+import { LocalStoragePreferences, MemoryPreferences } from '../../platform/preferences';
+import {
+  DEFAULT_NAME_PREFIXES,
+  NAME_PREFIXES_KEY,
+  NAME_PREFIXES_PREFERENCE,
+  NamePrefixSetting,
+  type TextStore,
+} from './namePrefixes';
 
 function store(initial?: string) {
   const values = new Map<string, string>();
@@ -11,13 +18,45 @@ function store(initial?: string) {
   return { values, text };
 }
 
+/** localStorage as a map, seen through the app's preferences store. */
+function preferencesOver(initial?: string) {
+  const { values, text } = store(initial);
+  const storage = { ...text, length: 0, clear() {}, key: () => null, removeItem() {} } satisfies Storage;
+  return { values, prefs: new LocalStoragePreferences(storage) };
+}
+
 describe('NamePrefixSetting', () => {
-  it('keeps what it writes, once each, under its own key, for the next read', () => {
+  it('keeps what it writes, once each, under its own key, for the next read', async () => {
     const { values, text } = store();
     const setting = new NamePrefixSetting(text);
-    setting.write(['SV-', 'Sonvera', 'SV-']);
+    await setting.write(['SV-', 'Sonvera', 'SV-']);
     expect(values.get(NAME_PREFIXES_KEY)).toBe('["SV-","Sonvera"]');
     expect(new NamePrefixSetting(text).read()).toEqual(['SV-', 'Sonvera']);
+  });
+
+  it('through the preferences store keeps the same text under the same localStorage key', async () => {
+    const { values, prefs } = preferencesOver();
+    await new NamePrefixSetting(prefs).write(['SV-', 'Sonvera', 'SV-']);
+    expect([...values]).toEqual([[NAME_PREFIXES_KEY, '["SV-","Sonvera"]']]);
+  });
+
+  it('through the preferences store reads the list that the browser already holds', () => {
+    const { prefs } = preferencesOver('["Stage", "", "SV-"]');
+    expect(new NamePrefixSetting(prefs).read()).toEqual(['Stage', 'SV-']);
+  });
+
+  it('reads and writes texts of the in-memory store under the preference key', async () => {
+    const prefs = new MemoryPreferences();
+    expect(new NamePrefixSetting(prefs).read()).toEqual([...DEFAULT_NAME_PREFIXES]);
+    await new NamePrefixSetting(prefs).write(['SV-']);
+    expect([...prefs.texts]).toEqual([[NAME_PREFIXES_PREFERENCE, '["SV-"]']]);
+  });
+
+  it('takes a Storage holding an item named like the preferences method for a Storage', () => {
+    const { values, text } = store('["SV-"]');
+    values.set('getText', 'not a method');
+    const storage = Object.assign(Object.create(text), { getText: 'not a method' }) as TextStore;
+    expect(new NamePrefixSetting(storage).read()).toEqual(['SV-']);
   });
 
   it.each([

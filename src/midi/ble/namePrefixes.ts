@@ -1,10 +1,16 @@
 /**
  * The device-name prefixes that the Bluetooth chooser accepts besides the MIDI service: many
  * MIDI devices do not advertise the service, so they are found by name. Kept as a JSON list of
- * strings in a text store (localStorage in the app); read anew each time the chooser opens.
+ * strings in the preferences store; read anew each time the chooser opens.
  */
 
-/** Storage key of the list. */
+import { errorText } from '../../platform/errors';
+import type { TextPreferences } from '../../platform/preferences';
+
+/** The list's key in the preferences store. */
+export const NAME_PREFIXES_PREFERENCE = 'bleNamePrefixes';
+
+/** The same list's key in localStorage, where the preferences store keeps it. */
 export const NAME_PREFIXES_KEY = 'sonvera.bleNamePrefixes';
 
 /** The list while nothing (or nothing usable) is stored. */
@@ -13,11 +19,21 @@ export const DEFAULT_NAME_PREFIXES: readonly string[] = ['Sonvera'];
 /** Web Bluetooth refuses a `namePrefix` longer than this many UTF-8 bytes (and an empty one). */
 export const MAX_NAME_PREFIX_BYTES = 248;
 
-/** The part of `Storage` the setting uses. */
-export interface TextStore {
+/** The part of `Storage` the setting uses when handed the browser's storage itself. */
+export interface StorageText {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
+
+/**
+ * Where the list is kept: the preferences store, or a `Storage` read under the full key. Both
+ * hold the same text under the same localStorage key, so a list kept by one reads in the other.
+ */
+export type TextStore = TextPreferences | StorageText;
+
+const isPreferences = (store: TextStore): store is TextPreferences =>
+  // a Storage shows its items as properties, so look for the method, not the name
+  typeof (store as Partial<TextPreferences>).getText === 'function';
 
 const utf8 = new TextEncoder();
 
@@ -53,13 +69,13 @@ export class NamePrefixSetting {
 
   /** The prefixes now in force. */
   read(): string[] {
-    let text: string | null = null;
+    let text: string | undefined;
     try {
-      text = this.store?.getItem(NAME_PREFIXES_KEY) ?? null;
+      text = this.store && readText(this.store);
     } catch (error) {
-      this.log(`Bluetooth: name prefixes unreadable (${describe(error)}); using the defaults`);
+      this.log(`Bluetooth: name prefixes unreadable (${errorText(error)}); using the defaults`);
     }
-    if (text === null) return [...DEFAULT_NAME_PREFIXES];
+    if (text === undefined) return [...DEFAULT_NAME_PREFIXES];
     const parsed = parseNamePrefixes(text);
     if (parsed === undefined) {
       this.log(`Bluetooth: stored name prefixes ${JSON.stringify(text)} are not a list; using the defaults`);
@@ -68,8 +84,11 @@ export class NamePrefixSetting {
     return parsed;
   }
 
-  /** Keeps `prefixes` for this and later runs; throws a RangeError naming an entry the browser would refuse. */
-  write(prefixes: readonly string[]): void {
+  /**
+   * Keeps `prefixes` for this and later runs; resolves once stored. Throws a RangeError naming an
+   * entry the browser would refuse, and changes nothing then.
+   */
+  write(prefixes: readonly string[]): Promise<void> {
     const bad = prefixes.find((p) => !isValidNamePrefix(p));
     if (bad !== undefined) {
       throw new RangeError(
@@ -77,10 +96,15 @@ export class NamePrefixSetting {
       );
     }
     if (!this.store) throw new Error('No storage for the Bluetooth name prefixes');
-    this.store.setItem(NAME_PREFIXES_KEY, JSON.stringify([...new Set(prefixes)]));
+    const text = JSON.stringify([...new Set(prefixes)]);
+    if (isPreferences(this.store)) return this.store.setText(NAME_PREFIXES_PREFERENCE, text);
+    this.store.setItem(NAME_PREFIXES_KEY, text);
+    return Promise.resolve();
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
+function readText(store: TextStore): string | undefined {
+  return isPreferences(store)
+    ? store.getText(NAME_PREFIXES_PREFERENCE)
+    : (store.getItem(NAME_PREFIXES_KEY) ?? undefined);
 }

@@ -1,4 +1,6 @@
+import { errorText } from '../../platform/errors';
 import type { Scheduler } from '../../platform/scheduler';
+import { formatBytes } from '../midiBytes';
 import type { AdapterState, BluetoothBackend, MidiDevice, Unsubscribe } from '../types';
 import { BleMidiDecoder, BleMidiEncoder, DEFAULT_PAYLOAD_SIZE } from './codec';
 import { GattQueue, MidiWriteQueue } from './gattQueue';
@@ -46,17 +48,8 @@ interface Link {
   readonly onValue: (event: Event) => void;
 }
 
-function message(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
-}
-
-function list(bytes: Uint8Array): string {
-  return `[${Array.from(bytes).join(', ')}]`;
 }
 
 /** Thrown inside a connection attempt that a newer connect or disconnect replaced. */
@@ -171,13 +164,13 @@ export class WebBluetoothBackend implements BluetoothBackend {
       },
       (error: unknown) => {
         if (errorName(error) === 'NotFoundError') {
-          this.log(`Bluetooth: no device chosen (${message(error)})`);
+          this.log(`Bluetooth: no device chosen (${errorText(error)})`);
           return undefined;
         }
         if (errorName(error) === 'SecurityError') {
-          throw new Error(`The Bluetooth device chooser was refused: ${message(error)}`);
+          throw new Error(`The Bluetooth device chooser was refused: ${errorText(error)}`);
         }
-        throw new Error(`The Bluetooth device chooser failed: ${message(error)}`);
+        throw new Error(`The Bluetooth device chooser failed: ${errorText(error)}`);
       },
     );
   }
@@ -239,7 +232,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   send(bytes: Uint8Array): Promise<void> {
     const link = this.link;
     if (!link) {
-      this.log(`BLE-MIDI: no device connected; dropped ${list(bytes)}`);
+      this.log(`BLE-MIDI: no device connected; dropped ${formatBytes(bytes)}`);
       this.absorb(bytes);
       return Promise.resolve();
     }
@@ -269,7 +262,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       this.setState((await bluetooth.getAvailability()) ? 'poweredOn' : 'poweredOff');
     } catch (error) {
       const name = errorName(error);
-      this.log(`Bluetooth: availability unknown (${message(error)})`);
+      this.log(`Bluetooth: availability unknown (${errorText(error)})`);
       this.setState(name === 'SecurityError' || name === 'NotAllowedError' ? 'unauthorized' : 'unknown');
     }
   }
@@ -323,7 +316,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
         if (error instanceof Superseded) throw error;
         check();
         if (error instanceof TimedOut) throw error;
-        throw new Error(`${what} "${name}" failed: ${message(error)}`);
+        throw new Error(`${what} "${name}" failed: ${errorText(error)}`);
       }
     };
     const queue = new GattQueue();
@@ -379,7 +372,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
         generation !== this.generation &&
         (this.link?.id === id || (this.connecting?.id === id && this.connecting.generation !== generation));
       if (!newerUse) gatt.disconnect();
-      this.log(`Bluetooth: ${message(error)}`);
+      this.log(`Bluetooth: ${errorText(error)}`);
       throw error;
     }
   }
@@ -427,7 +420,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
         return;
       } catch (error) {
         if (!current()) return;
-        this.log(`Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${message(error)}`);
+        this.log(`Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${errorText(error)}`);
         // A user who tapped the device meanwhile was told of this failure; no more attempts.
         if (this.reconnecting !== id) return;
       } finally {
@@ -453,7 +446,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (!value || value.byteLength === 0) return;
     const packet = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     const { messages, errors } = this.decoder.decode(packet);
-    for (const m of messages) this.log(`BLE-MIDI in: ${list(m.bytes)} @${m.timestamp}`);
+    for (const m of messages) this.log(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
     for (const e of errors) this.log(`BLE-MIDI in: ${e}`);
   }
 }

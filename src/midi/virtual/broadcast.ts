@@ -3,6 +3,7 @@
  * receives on a BroadcastChannel, and the stand-alone page runs its own model on that stream.
  * A page that opens later asks for the piano as it stands and then follows the packets.
  */
+import { wallClock } from '../../platform/scheduler';
 import type { Unsubscribe } from '../types';
 import type { VirtualPianoModel, VirtualPianoTransfer } from './pianoState';
 
@@ -36,7 +37,7 @@ export interface PublishedPiano {
 }
 
 function newSourceId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  return `${wallClock().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
 export function publishPiano(

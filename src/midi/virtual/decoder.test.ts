@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { categoryRows, demoSongs, drumKitNames, rythms, sounds } from '../../catalogs';
+import { fromHex, hex } from '../midiBytes';
 import { MidiDecoder, type PianoEvent, type ViolationKind } from './decoder';
-import { fromHex, hex } from './decoderStream';
 import { lidOf, roomOf, VirtualPianoModel } from './pianoState';
 
 /** One packet: its arrival time and its bytes in hex. */

@@ -4,7 +4,8 @@
  * with its reason. Pure: no DOM, no timers; each call comes with its arrival time.
  */
 import { demoSongs, drumKitNames, drumKitPrograms, rythms, sounds } from '../../catalogs';
-import { hex, MidiStreamParser, type ParserState, type StreamItem } from './decoderStream';
+import { hex } from '../midiBytes';
+import { MidiStreamParser, type ParserState, type StreamItem } from '../midiStream';
 
 export { hex };
 
@@ -134,8 +135,6 @@ export interface DecodedEntry {
   readonly meaning: string;
 }
 
-const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
-
 export function channelLabel(channel: number): string {
   switch (channel) {
     case 1:
@@ -199,6 +198,10 @@ const NRPN_TOUCH_CURVE = 0x20;
 const NRPN_PLAYER = 0x3a;
 const NRPN_MP3_VOLUME = [0x20, 0x21];
 const NRPN_REVERB_LEVEL = 0x24;
+
+// The piano's own view of its messages, written down here apart from the protocol's tables
+// (src/protocol/comsfunctions.ts): the tests use this decoder as the oracle for what the app
+// sends, so it must not take its command codes, kinds or headers from the code it checks.
 
 /** Header of the maker's 12- and 15-byte messages. */
 const MAKER_HEADER = [0xf0, 0x00, 0x67, 0x65, 0x74] as const;
@@ -479,7 +482,7 @@ export class MidiDecoder {
         this.violation(
           bytes,
           'foreignByte',
-          `Чужой байт ${hex2(bytes[bytes.length - 1] ?? 0)} внутри SysEx ${hex(bytes.subarray(0, 6))}…: сообщение потеряно`,
+          `Чужой байт ${hex(bytes[bytes.length - 1] ?? 0)} внутри SysEx ${hex(bytes.subarray(0, 6))}…: сообщение потеряно`,
         );
         return;
       case 'strayData':
@@ -709,21 +712,21 @@ export class MidiDecoder {
     const y = bytes[9] ?? 0;
     const spec = commands.get(code);
     if (!spec) {
-      this.violation(bytes, 'unknown', `Неизвестная команда ${hex2(code)}: ${hex(bytes)}`);
+      this.violation(bytes, 'unknown', `Неизвестная команда ${hex(code)}: ${hex(bytes)}`);
       return;
     }
     const fault =
       kind !== spec.kind
-        ? `вид ${hex2(kind)}, ожидается ${hex2(spec.kind)}`
+        ? `вид ${hex(kind)}, ожидается ${hex(spec.kind)}`
         : bytes[7] !== 0x03 || bytes[10] !== 0x00
-          ? `байты 8 и 11 должны быть 03 и 00, пришли ${hex2(bytes[7] ?? 0)} и ${hex2(bytes[10] ?? 0)}`
+          ? `байты 8 и 11 должны быть 03 и 00, пришли ${hex(bytes[7] ?? 0)} и ${hex(bytes[10] ?? 0)}`
           : !spec.wide && y !== 0
-            ? `второе значение должно быть 00, пришло ${hex2(y)}`
+            ? `второе значение должно быть 00, пришло ${hex(y)}`
             : spec.states && !spec.states.includes(x)
               ? `значение ${x} вне допустимых (${spec.states.join(', ')})`
               : undefined;
     if (fault) {
-      this.violation(bytes, 'malformed', `Команда ${hex2(code)}: ${fault}`);
+      this.violation(bytes, 'malformed', `Команда ${hex(code)}: ${fault}`);
       return;
     }
     const value = x + 128 * y;
@@ -752,7 +755,7 @@ export class MidiDecoder {
       this.violation(
         bytes,
         'malformed',
-        `Размер метронома: байт ${wrong[0] + 1} должен быть ${hex2(wrong[1])}: ${hex(bytes)}`,
+        `Размер метронома: байт ${wrong[0] + 1} должен быть ${hex(wrong[1])}: ${hex(bytes)}`,
       );
       return;
     }
@@ -797,7 +800,7 @@ function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
 }
 
 function numberText(msb: number | undefined, lsb: number | undefined): string {
-  return `${msb === undefined ? '??' : hex2(msb)}/${lsb === undefined ? '??' : hex2(lsb)}`;
+  return `${msb === undefined ? '??' : hex(msb)}/${lsb === undefined ? '??' : hex(lsb)}`;
 }
 
 function signed(n: number): string {
@@ -805,5 +808,5 @@ function signed(n: number): string {
 }
 
 function realtimeMeaning(byte: number): string {
-  return `Системное реального времени ${hex2(byte)} (${REALTIME_NAMES[byte] ?? 'не определено'})`;
+  return `Системное реального времени ${hex(byte)} (${REALTIME_NAMES[byte] ?? 'не определено'})`;
 }

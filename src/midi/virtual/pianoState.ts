@@ -3,6 +3,7 @@
  * and the framing violations. Plain TypeScript; the display subscribes to it.
  */
 import { demoSongs, rythms } from '../../catalogs';
+import { hex } from '../midiBytes';
 import type { Unsubscribe } from '../types';
 import {
   type ControlName,
@@ -111,8 +112,6 @@ export interface VirtualPianoTransfer extends VirtualPianoSnapshot {
   readonly decoder: DecoderState;
 }
 
-const toHex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
-
 /** The next state after one decoded event; events that change nothing return the same state. */
 export function applyEvent(state: PianoState, event: PianoEvent): PianoState {
   switch (event.kind) {
@@ -137,7 +136,7 @@ export function applyEvent(state: PianoState, event: PianoEvent): PianoState {
         ...state,
         connectionParameters: {
           ...state.connectionParameters,
-          [`${toHex(event.msb)}/${toHex(event.lsb)}`]: event.value,
+          [`${hex(event.msb)}/${hex(event.lsb)}`]: event.value,
         },
       };
     case 'touchCurve': {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fromHex, hex, MidiStreamParser, parseAll, type StreamItem } from './decoderStream';
+import { fromHex, hex } from './midiBytes';
+import { MidiStreamParser, parseAll, type StreamItem } from './midiStream';
 
 const summary = (items: StreamItem[]) =>
   items.map((i) =>

@@ -1,0 +1,27 @@
+export interface Violation {
+  readonly file: string;
+  readonly line: number;
+  readonly rule: string;
+  readonly message: string;
+}
+
+export interface ImportEdge {
+  readonly from: string;
+  readonly to: string;
+  readonly typeOnly: boolean;
+}
+
+export interface ImportRule {
+  readonly id: string;
+  readonly why: string | ((from: string, to: string) => string);
+  breaks(edge: ImportEdge): boolean;
+}
+
+export const LAYERS: readonly { readonly name: string; match(path: string): boolean }[];
+export const IMPORT_RULES: readonly ImportRule[];
+export function layerOf(path: string): number;
+export function isTestFile(path: string): boolean;
+export function isPure(path: string): boolean;
+export function checkSource(path: string, text: string): Violation[];
+export function sourceFiles(root: string): string[];
+export function checkTree(root: string): Violation[];

@@ -1,0 +1,304 @@
+// `npm run lint` (after Biome): keeps the source tree's imports going one way, bottom to top, and
+// keeps timers, clocks and storage behind src/platform/. Prints each violation as
+// "file:line  rule  explanation" and exits 1 when there is any.
+//
+//   node scripts/checkImports.mjs [root]     root defaults to the working directory
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+/** A module's path without its extension: "src/midi/sharedLayer.ts" and "src/midi/sharedLayer" are one. */
+const moduleOf = (path) => path.replace(/\.(tsx?|mts|cts|jsx?|mjs)$/, '');
+
+const ENTRIES = ['src/main', 'src/e2eHooks', 'src/gallery'];
+
+/**
+ * The layers, bottom to top. A file may import its own layer and the layers below it. The
+ * entries at the top (start-up and the browser-test hooks) may import anything.
+ */
+export const LAYERS = Object.freeze([
+  { name: 'platform', match: (p) => p.startsWith('src/platform/') },
+  { name: 'catalogs', match: (p) => p.startsWith('src/catalogs/') },
+  { name: 'midi', match: (p) => p.startsWith('src/midi/') },
+  { name: 'protocol', match: (p) => p.startsWith('src/protocol/') },
+  { name: 'core', match: (p) => p.startsWith('src/core/') },
+  { name: 'theme', match: (p) => p.startsWith('src/theme/') },
+  { name: 'controls', match: (p) => p.startsWith('src/controls/') },
+  { name: 'ui', match: (p) => p.startsWith('src/ui/') },
+  { name: 'presets', match: (p) => p.startsWith('src/presets/') },
+  { name: 'screens', match: (p) => p.startsWith('src/screens/') },
+  // the entries: the app's start-up, the browser-test hooks, the controls gallery (a development page)
+  { name: 'start-up', match: (p) => ENTRIES.includes(moduleOf(p)) },
+]);
+
+/** Test files and the test-only support beside them: exempt from the time and storage scan. */
+export function isTestFile(path) {
+  return (
+    /\.(test|bench)\.tsx?$/.test(path) ||
+    /(^|\/)(testRig|testSetup)\.tsx?$/.test(path) ||
+    /(^|\/)(fake\w*|\w*Fake)\.tsx?$/.test(path) ||
+    /(^|\/)backendContract\.ts$/.test(path)
+  );
+}
+
+/** Code that must stay plain TypeScript: no React, no DOM, no `navigator`. */
+export function isPure(path) {
+  return (
+    path.startsWith('src/catalogs/') ||
+    path.startsWith('src/protocol/') ||
+    path === 'src/midi/midiBytes.ts' ||
+    path === 'src/midi/midiStream.ts' ||
+    /^src\/midi\/ble\/codec[^/]*\.ts$/.test(path) ||
+    /^src\/midi\/virtual\/decoder[^/]*\.ts$/.test(path)
+  );
+}
+
+/** The MIDI layer and the real backends: they know nothing of the virtual piano's insides. */
+const knowsNoVirtualPiano = (p) =>
+  p === 'src/midi/layer.ts' || p === 'src/midi/webMidi.ts' || p.startsWith('src/midi/ble/');
+
+export const layerOf = (path) => LAYERS.findIndex((layer) => layer.match(path));
+
+/**
+ * The rules on one import, first match wins. `from` and `to` are paths from the project root
+ * ("src/midi/layer.ts"); `typeOnly` is true for `import type` and `export type`. They hold for
+ * the code that ships: a test and its test-only support may assemble the layers above the code
+ * they exercise (the MIDI layer's air-timing tables drive it with the protocol and the handshake).
+ */
+export const IMPORT_RULES = Object.freeze([
+  {
+    id: 'platform-imports-nothing',
+    why: 'src/platform/ is the bottom layer: it imports nothing of ours',
+    breaks: ({ from, to }) => from.startsWith('src/platform/') && !to.startsWith('src/platform/'),
+  },
+  {
+    id: 'controls-without-ui',
+    why: 'controls do not import ui/ (the theme tokens that both use belong in src/theme/)',
+    breaks: ({ from, to }) => from.startsWith('src/controls/') && to.startsWith('src/ui/'),
+  },
+  {
+    id: 'no-virtual-piano-internals',
+    why: 'the MIDI layer and the Web MIDI and Bluetooth backends do not import src/midi/virtual/; shared byte helpers live in src/midi/midiBytes.ts',
+    breaks: ({ from, to }) => knowsNoVirtualPiano(from) && to.startsWith('src/midi/virtual/'),
+  },
+  {
+    id: 'screens-through-midi-context',
+    why: 'screens reach the MIDI layer through useMidiLayer() (src/screens/midiContext.tsx), not through midi/sharedLayer',
+    breaks: ({ from, to, typeOnly }) =>
+      from.startsWith('src/screens/') &&
+      moduleOf(to) === 'src/midi/sharedLayer' &&
+      !(from === 'src/screens/midiContext.tsx' && typeOnly),
+  },
+  {
+    id: 'layer-direction',
+    why: (from, to) =>
+      `${LAYERS[layerOf(from)]?.name} imports only the layers below it, not ${LAYERS[layerOf(to)]?.name} (${LAYERS.map((l) => l.name).join(' → ')})`,
+    breaks: ({ from, to }) => {
+      const a = layerOf(from);
+      const b = layerOf(to);
+      return a >= 0 && b >= 0 && b > a && LAYERS[a]?.name !== 'start-up';
+    },
+  },
+]);
+
+/** Globals that read the clock, start a timer or reach storage: only src/platform/ uses them. */
+const TIME_AND_STORAGE = new Set([
+  'setTimeout',
+  'setInterval',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+]);
+/** `X.now`: the clocks. */
+const CLOCKS = new Set(['Date', 'performance']);
+/** Objects through which a global is reached as a property. */
+const GLOBAL_OBJECTS = new Set(['window', 'globalThis', 'self']);
+/** Browser globals that pure code does not touch. */
+const DOM_GLOBALS = new Set(['window', 'document', 'navigator', 'location']);
+const isReact = (specifier) => /^react(-dom)?(\/|$)/.test(specifier);
+
+/** True for an identifier that names a property or a declaration rather than a value in scope. */
+function isName(node) {
+  const parent = node.parent;
+  if (!parent) return false;
+  if (ts.isPropertyAccessExpression(parent) && parent.name === node) return true;
+  if (ts.isQualifiedName(parent) && parent.right === node) return true;
+  if (
+    (ts.isPropertyAssignment(parent) ||
+      ts.isPropertyDeclaration(parent) ||
+      ts.isPropertySignature(parent) ||
+      ts.isMethodDeclaration(parent) ||
+      ts.isMethodSignature(parent) ||
+      ts.isGetAccessorDeclaration(parent) ||
+      ts.isSetAccessorDeclaration(parent) ||
+      ts.isEnumMember(parent)) &&
+    parent.name === node
+  ) {
+    return true;
+  }
+  return false;
+}
+
+/** `window.setTimeout`, `globalThis.localStorage`: the property of a global object. */
+function globalProperty(node) {
+  const parent = node.parent;
+  return (
+    parent &&
+    ts.isPropertyAccessExpression(parent) &&
+    parent.name === node &&
+    ts.isIdentifier(parent.expression) &&
+    GLOBAL_OBJECTS.has(parent.expression.text)
+  );
+}
+
+/** `Date.now`, `performance.now`, `globalThis.performance.now`. */
+function isClockRead(node) {
+  if (!ts.isPropertyAccessExpression(node) || node.name.text !== 'now') return false;
+  const target = node.expression;
+  if (ts.isIdentifier(target)) return CLOCKS.has(target.text);
+  return (
+    ts.isPropertyAccessExpression(target) &&
+    CLOCKS.has(target.name.text) &&
+    ts.isIdentifier(target.expression) &&
+    GLOBAL_OBJECTS.has(target.expression.text)
+  );
+}
+
+function moduleSpecifiers(source) {
+  const found = [];
+  // reported at the statement's first line, or at the literal for `import()`
+  const add = (literal, typeOnly, at = literal) => {
+    if (literal && ts.isStringLiteralLike(literal)) found.push({ literal, typeOnly, at });
+  };
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node)) {
+      const clause = node.importClause;
+      const bindings = clause?.namedBindings;
+      const typeOnly =
+        !!clause &&
+        (clause.isTypeOnly ||
+          (!clause.name &&
+            !!bindings &&
+            ts.isNamedImports(bindings) &&
+            bindings.elements.length > 0 &&
+            bindings.elements.every((e) => e.isTypeOnly)));
+      add(node.moduleSpecifier, typeOnly, node);
+    } else if (ts.isExportDeclaration(node)) {
+      add(node.moduleSpecifier, node.isTypeOnly, node);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      add(node.moduleReference.expression, node.isTypeOnly, node);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      add(node.arguments[0], false);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      add(node.argument.literal, true);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** The project path an import names, or undefined for a package. */
+function resolveSpecifier(from, specifier) {
+  if (!specifier.startsWith('.')) return undefined;
+  const bare = specifier.replace(/[?#].*$/, '');
+  return posix.normalize(posix.join(posix.dirname(from), bare));
+}
+
+/** Every violation in one file. `path` is relative to the project root, with forward slashes. */
+export function checkSource(path, text) {
+  const kind = path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
+  const test = isTestFile(path);
+  const violations = [];
+  const report = (node, rule, message) => {
+    const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+    const duplicate = violations.some((v) => v.line === line + 1 && v.rule === rule && v.message === message);
+    if (!duplicate) violations.push({ file: path, line: line + 1, rule, message });
+  };
+
+  if (layerOf(path) < 0 && !test && !path.endsWith('.d.ts')) {
+    violations.push({
+      file: path,
+      line: 1,
+      rule: 'file-in-a-layer',
+      message: `not in any layer: put it under one of ${LAYERS.map((l) => l.name).join(', ')}`,
+    });
+  }
+
+  for (const { literal, typeOnly, at } of moduleSpecifiers(source)) {
+    const specifier = literal.text;
+    if (isPure(path) && !test && isReact(specifier)) {
+      report(at, 'pure-code', `${path} is plain TypeScript: it imports no React ('${specifier}')`);
+    }
+    const to = resolveSpecifier(path, specifier);
+    if (to === undefined) continue;
+    const edge = { from: path, to, typeOnly };
+    const rule = test ? undefined : IMPORT_RULES.find((r) => r.breaks(edge));
+    if (rule) {
+      const why = typeof rule.why === 'function' ? rule.why(path, to) : rule.why;
+      report(at, rule.id, `'${specifier}': ${why}`);
+    }
+  }
+
+  const scanTime = !path.startsWith('src/platform/') && !test && path !== 'src/e2eHooks.ts';
+  const scanDom = isPure(path) && !test;
+  if (scanTime || scanDom) {
+    const visit = (node) => {
+      if (scanTime && isClockRead(node)) {
+        report(
+          node,
+          'time-and-storage',
+          `${node.getText(source)}: read the time through a Scheduler (src/platform/scheduler.ts)`,
+        );
+      } else if (ts.isIdentifier(node)) {
+        const name = node.text;
+        if (scanTime && TIME_AND_STORAGE.has(name) && (!isName(node) || globalProperty(node))) {
+          const where =
+            name.endsWith('Storage') || name === 'indexedDB'
+              ? 'the preferences store (src/platform/preferences.ts)'
+              : 'a Scheduler (src/platform/scheduler.ts)';
+          report(node, 'time-and-storage', `${name}: only src/platform/ uses it; go through ${where}`);
+        }
+        if (scanDom && (DOM_GLOBALS.has(name) || /^(HTML|SVG)\w*Element$/.test(name)) && !isName(node)) {
+          report(node, 'pure-code', `${name}: ${path} is plain TypeScript and touches no DOM`);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return violations;
+}
+
+/** The source files under `root`/src, as project paths. */
+export function sourceFiles(root) {
+  const out = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(ts|tsx|mts|cts)$/.test(entry.name)) out.push(relative(root, full).split(sep).join('/'));
+    }
+  };
+  walk(join(root, 'src'));
+  return out.sort();
+}
+
+export function checkTree(root) {
+  return sourceFiles(root).flatMap((path) => checkSource(path, readFileSync(join(root, path), 'utf8')));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const root = process.argv[2] ?? process.cwd();
+  const violations = checkTree(root);
+  for (const v of violations) console.log(`${v.file}:${v.line}  ${v.rule}  ${v.message}`);
+  if (violations.length > 0) {
+    console.log(
+      `\n${violations.length} import or layering violation(s) in ${new Set(violations.map((v) => v.file)).size} file(s)`,
+    );
+    process.exit(1);
+  }
+  console.log(`imports: ${sourceFiles(root).length} files follow the layers`);
+}

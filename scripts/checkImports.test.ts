@@ -1,0 +1,200 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkSource, checkTree } from './checkImports.mjs';
+
+/** The rules that one file breaks, as "line rule" strings. */
+const broken = (path: string, text: string) => checkSource(path, text).map((v) => `${v.line} ${v.rule}`);
+
+describe('import direction', () => {
+  it.each([
+    // [importing file, import, allowed]
+    ['src/protocol/transport.ts', '../midi/types', true],
+    ['src/protocol/comsfunctions.ts', '../catalogs/sounds', true],
+    ['src/core/corePiano.ts', '../protocol/comsfunctions', true],
+    ['src/ui/PageFrame.tsx', '../controls/SonveraSlider', true],
+    ['src/controls/SonveraSlider.tsx', '../theme/textStyles', true],
+    ['src/screens/piano/PianoScreen.tsx', '../../presets/PressetSaveLoad', true],
+    ['src/midi/virtual/decoder.ts', '../../catalogs', true],
+    ['src/midi/ble/codec.ts', '../midiBytes', true],
+    ['src/main.tsx', './screens/MyApp', true],
+    ['src/e2eHooks.ts', './midi/virtual/virtualPianoBackend', true],
+    ['src/midi/layer.ts', '../protocol/context', false],
+    ['src/protocol/transport.ts', '../core/corePiano', false],
+    ['src/catalogs/sounds.ts', '../midi/midiBytes', false],
+    ['src/core/corePiano.ts', '../ui/kit/notices', false],
+    ['src/theme/textStyles.ts', '../controls/pointer', false],
+    ['src/presets/PressetSaveLoad.tsx', '../screens/pages', false],
+    ['src/screens/pages.tsx', '../main', false],
+  ])('%s importing %s: allowed %s', (from, specifier, allowed) => {
+    const rules = broken(from, `import { x } from '${specifier}';\n`);
+    expect(rules).toEqual(allowed ? [] : ['1 layer-direction']);
+  });
+
+  it('names the file, the line, the rule and both layers', () => {
+    const [v] = checkSource(
+      'src/midi/layer.ts',
+      "// log\n\nimport type { Ctx } from '../protocol/context';\n",
+    );
+    expect(v).toMatchObject({ file: 'src/midi/layer.ts', line: 3, rule: 'layer-direction' });
+    expect(v?.message).toContain("'../protocol/context'");
+    expect(v?.message).toMatch(/midi imports only the layers below it, not protocol/);
+  });
+
+  it.each([
+    ['a multi-line import', "import {\n  a,\n  b,\n} from '../ui/navigation';", 1],
+    ['a re-export', "export { a } from '../ui/navigation';", 1],
+    ['a star re-export', "export * from '../ui/navigation';", 1],
+    ['a dynamic import', "const m = () => import('../ui/navigation');", 1],
+    ['an import type', "type N = import('../ui/navigation').Navigator;", 1],
+    ['a stylesheet', "import '../ui/theme/theme.css';", 1],
+    ['a query suffix', "import url from '../ui/icons.svg?url';", 1],
+    ['a side-effect import on line 3', "\n\nimport '../ui/navigation';", 3],
+  ])('sees %s', (_, text, line) => {
+    expect(broken('src/core/corePiano.ts', text)).toEqual([`${line} layer-direction`]);
+  });
+
+  it('ignores packages and imports inside the same layer', () => {
+    expect(broken('src/midi/layer.ts', "import { x } from 'vitest';\nimport { y } from './types';")).toEqual(
+      [],
+    );
+  });
+
+  it('holds for the code that ships, not for tests and their test-only support', () => {
+    const text = "import { connectionHandshake } from '../core/handshake';";
+    expect(broken('src/midi/layer.ts', text)).toEqual(['1 layer-direction']);
+    expect(broken('src/midi/airTiming.test.ts', text)).toEqual([]);
+    expect(broken('src/midi/ble/testRig.ts', text)).toEqual([]);
+    expect(broken('src/midi/ble/fakeWebBluetooth.ts', text)).toEqual([]);
+  });
+
+  it('places every file that ships in a layer', () => {
+    expect(broken('src/helpers/format.ts', 'export const a = 1;')).toEqual(['1 file-in-a-layer']);
+    expect(broken('src/testSetup.ts', 'export {};')).toEqual([]);
+  });
+});
+
+describe('the named rules', () => {
+  it.each([
+    ['src/platform/preferences.ts', '../midi/types', 'platform-imports-nothing'],
+    ['src/platform/wakeLock.ts', '../e2eHooks', 'platform-imports-nothing'],
+    ['src/controls/SonveraSlider.tsx', '../ui/theme/AppTheme', 'controls-without-ui'],
+    ['src/midi/layer.ts', './virtual/decoderStream', 'no-virtual-piano-internals'],
+    ['src/midi/webMidi.ts', './virtual/decoderStream', 'no-virtual-piano-internals'],
+    ['src/midi/ble/webBluetoothBackend.ts', '../virtual/decoder', 'no-virtual-piano-internals'],
+    ['src/screens/MyApp.tsx', '../midi/sharedLayer', 'screens-through-midi-context'],
+    ['src/screens/piano/PianoScreen.tsx', '../../midi/sharedLayer.ts', 'screens-through-midi-context'],
+  ])('%s importing %s breaks %s', (from, specifier, rule) => {
+    expect(broken(from, `import { x } from '${specifier}';`)).toEqual([`1 ${rule}`]);
+  });
+
+  it.each([
+    ['src/platform/manualScheduler.ts', "import type { Scheduler } from './scheduler';"],
+    ['src/midi/sharedLayer.ts', "import { virtualPiano } from './virtual/virtualPianoBackend';"],
+    ['src/midi/layer.ts', "import { hex } from './midiBytes';"],
+    ['src/midi/virtual/decoder.ts', "import { hex } from './decoderStream';"],
+    ['src/screens/midiContext.tsx', "import type { MidiDeviceLayer } from '../midi/sharedLayer';"],
+    ['src/screens/midiContext.tsx', "import { type MidiDeviceLayer } from '../midi/sharedLayer';"],
+    ['src/screens/PianoList.tsx', "import type { MidiDevice } from '../midi/types';"],
+  ])('%s may say %s', (from, text) => {
+    expect(broken(from, text)).toEqual([]);
+  });
+
+  it('lets midiContext.tsx import only the type of the shared layer', () => {
+    const value = "import { sharedMidiLayer } from '../midi/sharedLayer';";
+    const mixed = "import { type MidiDeviceLayer, sharedMidiLayer } from '../midi/sharedLayer';";
+    expect(broken('src/screens/midiContext.tsx', value)).toEqual(['1 screens-through-midi-context']);
+    expect(broken('src/screens/midiContext.tsx', mixed)).toEqual(['1 screens-through-midi-context']);
+    expect(broken('src/screens/pages.tsx', "import type { X } from '../midi/sharedLayer';")).toEqual([
+      '1 screens-through-midi-context',
+    ]);
+  });
+});
+
+describe('time and storage only through platform/', () => {
+  it.each([
+    ['setTimeout(run, 10);'],
+    ['const id = setInterval(tick, 1000);'],
+    ['window.setTimeout(run, 10);'],
+    ['const t = Date.now();'],
+    ['const clock = Date.now;'],
+    ['const t = performance.now();'],
+    ['const t = globalThis.performance.now();'],
+    ["localStorage.getItem('k');"],
+    ["globalThis.localStorage?.setItem('k', 'v');"],
+    ["sessionStorage.getItem('k');"],
+  ])('finds %s', (text) => {
+    expect(broken('src/core/corePiano.ts', `const x = 1;\n${text}\n`)).toEqual(['2 time-and-storage']);
+  });
+
+  it.each([
+    ['a comment', '// no setTimeout here, nor Date.now()'],
+    ['a string', "const why = 'localStorage is not available';"],
+    ['a scheduler', 'await scheduler.delay(100); const t = scheduler.now();'],
+    [
+      'a property of our own',
+      'const o = { setTimeout: 1 }; o.setTimeout; interface I { localStorage: string }',
+    ],
+    ['another clock', 'const t = clock.now();'],
+  ])('leaves %s alone', (_, text) => {
+    expect(broken('src/core/corePiano.ts', text)).toEqual([]);
+  });
+
+  it.each([
+    ['src/platform/scheduler.ts', true],
+    ['src/e2eHooks.ts', true],
+    ['src/midi/layer.test.ts', true],
+    ['src/ui/navigation.test.tsx', true],
+    ['src/ui/navigation.tsx', false],
+    ['src/midi/virtual/broadcast.ts', false],
+  ])('%s may use them: %s', (path, exempt) => {
+    expect(broken(path, 'setTimeout(run, Date.now());')).toEqual(
+      exempt ? [] : ['1 time-and-storage', '1 time-and-storage'],
+    );
+  });
+});
+
+describe('pure code', () => {
+  it.each([
+    ['src/protocol/comsfunctions.ts', "import { useState } from 'react';", '1 pure-code'],
+    ['src/catalogs/sounds.ts', "import { createRoot } from 'react-dom/client';", '1 pure-code'],
+    ['src/catalogs/demos.ts', "import { jsx } from 'react/jsx-dev-runtime';", '1 pure-code'],
+    ['src/midi/ble/codec.ts', 'const agent = navigator.userAgent;', '1 pure-code'],
+    ['src/midi/virtual/decoder.ts', "const el = document.createElement('div');", '1 pure-code'],
+    ['src/midi/midiBytes.ts', 'let e: HTMLElement | undefined;', '1 pure-code'],
+    ['src/protocol/transport.ts', 'const w = window;', '1 pure-code'],
+  ])('%s: %s', (path, text, rule) => {
+    expect(broken(path, text)).toEqual([rule]);
+  });
+
+  it('leaves the other parts of the MIDI layer and the fields named like globals alone', () => {
+    expect(broken('src/midi/ble/webBluetoothBackend.ts', 'const b = navigator.bluetooth;')).toEqual([]);
+    expect(broken('src/midi/virtual/pianoState.ts', "import { useState } from 'react';")).toEqual([]);
+    expect(broken('src/protocol/comsfunctions.ts', "import { reactive } from 'reactivity';")).toEqual([]);
+    expect(broken('src/protocol/presetRecord.ts', 'const r = { document: 1 }; r.document;')).toEqual([]);
+  });
+});
+
+describe('the whole tree', () => {
+  it('walks src/ and reports every file with its violations', () => {
+    const root = mkdtempSync(join(tmpdir(), 'imports-'));
+    const files: Record<string, string> = {
+      'src/platform/clock.ts': 'export const now = () => performance.now();',
+      'src/midi/layer.ts': "import { now } from '../platform/clock';\nimport { hex } from './virtual/hex';",
+      'src/midi/virtual/hex.ts': 'export const hex = (b: number) => b.toString(16);',
+      'src/ui/navigation.tsx': 'setTimeout(() => {}, 0);',
+      'src/ui/navigation.test.tsx': 'setTimeout(() => {}, 0);',
+      'src/main.tsx': "import './ui/navigation';",
+      'README.md': 'setTimeout',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, name)), { recursive: true });
+      writeFileSync(join(root, name), text);
+    }
+    expect(checkTree(root).map((v) => `${v.file}:${v.line} ${v.rule}`)).toEqual([
+      'src/midi/layer.ts:2 no-virtual-piano-internals',
+      'src/ui/navigation.tsx:1 time-and-storage',
+    ]);
+  });
+});
