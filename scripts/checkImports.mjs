@@ -11,7 +11,7 @@ import ts from 'typescript';
 /** A module's path without its extension: "src/midi/sharedLayer.ts" and "src/midi/sharedLayer" are one. */
 const moduleOf = (path) => path.replace(/\.(tsx?|mts|cts|jsx?|mjs)$/, '');
 
-const ENTRIES = ['src/main', 'src/e2eHooks', 'src/gallery'];
+const ENTRIES = ['src/main', 'src/standalone', 'src/e2eHooks', 'src/gallery'];
 
 /**
  * The layers, bottom to top. A file may import its own layer and the layers below it. The
@@ -28,7 +28,8 @@ export const LAYERS = Object.freeze([
   { name: 'ui', match: (p) => p.startsWith('src/ui/') },
   { name: 'presets', match: (p) => p.startsWith('src/presets/') },
   { name: 'screens', match: (p) => p.startsWith('src/screens/') },
-  // the entries: the app's start-up, the browser-test hooks, the controls gallery (a development page)
+  // the entries: the app's start-up, the stand-alone virtual piano page, the browser-test hooks, the
+  // controls gallery (a development page)
   { name: 'start-up', match: (p) => ENTRIES.includes(moduleOf(p)) },
 ]);
 

@@ -48,7 +48,7 @@ describe('import direction', () => {
     ['a star re-export', "export * from '../ui/navigation';", 1],
     ['a dynamic import', "const m = () => import('../ui/navigation');", 1],
     ['an import type', "type N = import('../ui/navigation').Navigator;", 1],
-    ['a stylesheet', "import '../ui/theme/theme.css';", 1],
+    ['a stylesheet', "import '../theme/theme.css';", 1],
     ['a query suffix', "import url from '../ui/icons.svg?url';", 1],
     ['a side-effect import on line 3', "\n\nimport '../ui/navigation';", 3],
   ])('sees %s', (_, text, line) => {
@@ -79,7 +79,7 @@ describe('the named rules', () => {
   it.each([
     ['src/platform/preferences.ts', '../midi/types', 'platform-imports-nothing'],
     ['src/platform/wakeLock.ts', '../e2eHooks', 'platform-imports-nothing'],
-    ['src/controls/SonveraSlider.tsx', '../ui/theme/AppTheme', 'controls-without-ui'],
+    ['src/controls/SonveraSlider.tsx', '../ui/kit/notices', 'controls-without-ui'],
     ['src/midi/layer.ts', './virtual/decoderStream', 'no-virtual-piano-internals'],
     ['src/midi/webMidi.ts', './virtual/decoderStream', 'no-virtual-piano-internals'],
     ['src/midi/ble/webBluetoothBackend.ts', '../virtual/decoder', 'no-virtual-piano-internals'],

@@ -2,8 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
-import { sharedMidiLayer } from './midi/sharedLayer';
-import { VirtualPianoButton } from './midi/virtual/VirtualPianoButton';
+import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -19,7 +18,8 @@ import { showNotice } from './ui/kit/notices';
 import { NavigationStack } from './ui/navigation';
 import { ThemeHolder } from './ui/theme/ThemeHolder';
 import { ThemeProvider } from './ui/theme/ThemeProvider';
-import './ui/theme/theme.css';
+import { VirtualPianoButton } from './ui/virtualPiano/VirtualPianoButton';
+import './theme/theme.css';
 import './ui/app.css';
 
 enterFullscreenOnFirstGesture();
@@ -36,7 +36,7 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <MidiLayerProvider layer={midi}>
+      <MidiLayerProvider layer={midi} namePrefixes={bleNamePrefixSetting()}>
         <ThemeHolder provider={themeProvider}>
           <NavigationStack root={<MyApp />} />
           <VirtualPianoButton />

@@ -1,6 +1,6 @@
 import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
-import { useBackAction } from '../ui/backStack';
-import { type TextStyle, textStyleCss } from '../ui/theme/AppTheme';
+import { type TextStyle, textStyleCss } from '../theme/AppTheme';
+import { useBackAction } from './backStack';
 import { Popup } from './Popup';
 import './SonveraDropdown.css';
 

@@ -6,7 +6,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type TextStyle, textStyleCss } from '../ui/theme/AppTheme';
+import { type TextStyle, textStyleCss } from '../theme/AppTheme';
 import { capturePointer, clamp, roundHalfAwayFromZero } from './pointer';
 import './SonveraSlider.css';
 

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { type TextStyle, textStyleCss } from '../ui/theme/AppTheme';
+import { type TextStyle, textStyleCss } from '../theme/AppTheme';
 import './SonveraSwitch.css';
 
 export interface SonveraSwitchProps {

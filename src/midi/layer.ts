@@ -65,6 +65,9 @@ export class MidiLog {
 /** The app's diagnostics log, shown by the UI. */
 export const midiLog = new MidiLog();
 
+/** Preference that offers (1) or withdraws (0) the virtual piano between runs. */
+export const VIRTUAL_PIANO_PREFERENCE = 'virtualPiano';
+
 /** How long the first device listing waits for the browser's list of granted Bluetooth devices. */
 export const GRANTED_DEVICES_WAIT_MS = 1000;
 

@@ -6,13 +6,12 @@ import { preferences } from '../platform/preferences';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { NamePrefixSetting, type TextStore } from './ble/namePrefixes';
 import { WebBluetoothBackend } from './ble/webBluetoothBackend';
-import { MidiDeviceLayer, type MidiLog, midiLog } from './layer';
+import { MidiDeviceLayer, type MidiLog, midiLog, VIRTUAL_PIANO_PREFERENCE } from './layer';
 import type { MidiBackend } from './types';
 import { virtualPiano } from './virtual/virtualPianoBackend';
 import { type RequestMidiAccess, WebMidiBackend } from './webMidi';
 
-/** Preference that offers (1) or withdraws (0) the virtual piano between runs. */
-export const VIRTUAL_PIANO_PREFERENCE = 'virtualPiano';
+export { VIRTUAL_PIANO_PREFERENCE };
 
 export interface DemoSwitchInput {
   /** The page's query string, such as "?demo" or "?demo=0". */
@@ -126,8 +125,7 @@ function storedChoice(): number | undefined {
 
 function browserStorage(): TextStore | undefined {
   try {
-    // Reading the property itself throws where the browser blocks storage for the page.
-    return typeof localStorage !== 'undefined' ? localStorage : undefined;
+    return preferences();
   } catch {
     return undefined;
   }

@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { SonveraButtonImage } from '../controls/SonveraButtonImage';
 import { corePiano } from '../core/corePiano';
-import { sharedMidiLayer } from '../midi/sharedLayer';
 import type { MidiDevice, MidiLayer } from '../midi/types';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { showDialog } from '../ui/kit/dialogs';
@@ -9,6 +8,7 @@ import { showNotice } from '../ui/kit/notices';
 import { useNavigator, usePage } from '../ui/navigation';
 import { useIsDark } from '../ui/theme/ThemeHolder';
 import { adapterNotice } from './adapterNotices';
+import { useMidiLayer } from './midiContext';
 import { PianoList } from './PianoList';
 import { useMidiScreen } from './useMidiScreen';
 import './MyApp.css';
@@ -49,7 +49,7 @@ export async function offersDeviceWithoutBluetooth(
 
 /** The connect screen: one picture button that brings up Bluetooth and opens the device list. */
 export function MyApp() {
-  const midi = sharedMidiLayer();
+  const midi = useMidiLayer();
   const piano = corePiano();
   const navigator = useNavigator();
   const page = usePage();

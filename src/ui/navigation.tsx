@@ -8,8 +8,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { runBackAction } from '../controls/backStack';
 import { realScheduler } from '../platform/scheduler';
-import { runBackAction } from './backStack';
 import './navigation.css';
 
 interface PageEntry {

@@ -4,15 +4,14 @@ import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { corePiano } from '../../core/corePiano';
 import { midiLog } from '../../midi/layer';
-import { bleNamePrefixSetting } from '../../midi/sharedLayer';
 import type { MidiDevice } from '../../midi/types';
 import { preferences } from '../../platform/preferences';
-import { realScheduler } from '../../platform/scheduler';
+import { realScheduler, wallClock } from '../../platform/scheduler';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
 import { protocolContext } from '../../protocol/context';
 import { useNavigator } from '../../ui/navigation';
 import { MyApp } from '../MyApp';
-import { useMidiLayer } from '../midiContext';
+import { useMidiLayer, useNamePrefixes } from '../midiContext';
 import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';
@@ -40,7 +39,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const coms = corePiano().coms;
   const navigation = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [prefixes] = useState(bleNamePrefixSetting);
+  const prefixes = useNamePrefixes();
   const [files] = useState(() => browserFileSaver(realScheduler));
 
   const reconnect = () => {
@@ -114,7 +113,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
               byteLog={protocolContext().log}
               diagnostics={midiLog}
               timeOrigin={performance.timeOrigin}
-              wallClock={Date.now}
+              wallClock={wallClock}
               files={files}
               urlDecides={new URLSearchParams(location.search).has('demo')}
               userAgent={globalThis.navigator?.userAgent ?? ''}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NAME_PREFIXES_KEY, NamePrefixSetting, type TextStore } from '../../midi/ble/namePrefixes';
+import { NAME_PREFIXES_KEY, NamePrefixSetting, type StorageText } from '../../midi/ble/namePrefixes';
 import { type MidiDeviceLayer, MidiLog } from '../../midi/layer';
 import { createMidiLayer, VIRTUAL_PIANO_PREFERENCE } from '../../midi/sharedLayer';
 import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
@@ -18,7 +18,7 @@ beforeAll(() => {
 /** 2026-12-20 08:00:00.000 UTC: the wall time of the byte log's zero. */
 const ORIGIN = Date.UTC(2026, 11, 20, 8, 0, 0, 0);
 
-class MemoryText implements TextStore {
+class MemoryText implements StorageText {
   readonly items = new Map<string, string>();
   getItem(key: string) {
     return this.items.get(key) ?? null;

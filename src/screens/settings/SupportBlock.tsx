@@ -3,7 +3,7 @@ import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { DEFAULT_NAME_PREFIXES, type NamePrefixSetting } from '../../midi/ble/namePrefixes';
 import type { MidiDeviceLayer, MidiLog } from '../../midi/layer';
-import { VIRTUAL_PIANO_PREFERENCE } from '../../midi/sharedLayer';
+import { VIRTUAL_PIANO_PREFERENCE } from '../../midi/layer';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { Scheduler } from '../../platform/scheduler';
 import type { ByteLog } from '../../protocol/byteLog';

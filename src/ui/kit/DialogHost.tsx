@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackAction } from '../backStack';
+import { useBackAction } from '../../controls/backStack';
 import { type DialogCenter, dialogs, type OpenDialog } from './dialogs';
 import './DialogHost.css';
 

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
-import { AppTheme } from './AppTheme';
+import { AppTheme } from '../../theme/AppTheme';
 import { ThemeHolder, useIsDark } from './ThemeHolder';
 import { ThemeMode, ThemeProvider } from './ThemeProvider';
 import { ThemeSwitchWidget } from './ThemeSwitchWidget';

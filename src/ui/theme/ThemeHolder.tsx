@@ -7,9 +7,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppTheme, type ThemeData } from './AppTheme';
+import { AppTheme, type ThemeData } from '../../theme/AppTheme';
 import { ThemeMode, ThemeProvider } from './ThemeProvider';
-import './theme.css';
+import '../../theme/theme.css';
 
 export const ThemeProviderContext = createContext<ThemeProvider | null>(null);
 const IsDarkContext = createContext(false);

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useBackAction } from '../../controls/backStack';
 import { Popup } from '../../controls/Popup';
-import { useBackAction } from '../backStack';
 import { useThemeProvider } from './ThemeHolder';
 import { ThemeMode } from './ThemeProvider';
 import './ThemeSwitchWidget.css';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { type FollowedSource, followPiano, type PianoChannel } from './broadcast';
-import type { VirtualPianoModel } from './pianoState';
+import { type FollowedSource, followPiano, type PianoChannel } from '../../midi/virtual/broadcast';
+import type { VirtualPianoModel } from '../../midi/virtual/pianoState';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 
 /** The display of the virtual piano of another tab, fed through `channel`. */

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { openPianoBroadcast } from './broadcast';
-import { VirtualPianoModel } from './pianoState';
-import { StandalonePiano } from './StandalonePiano';
+import { openPianoBroadcast } from './midi/virtual/broadcast';
+import { VirtualPianoModel } from './midi/virtual/pianoState';
+import { StandalonePiano } from './ui/virtualPiano/StandalonePiano';
 
 const root = document.getElementById('root');
 if (root) {

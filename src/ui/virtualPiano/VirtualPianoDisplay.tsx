@@ -1,6 +1,18 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { type ControlName, controlLabels, hex, noteName, type ViolationKind } from './decoder';
-import { type ChannelState, lidOf, type PianoState, roomOf, type VirtualPianoModel } from './pianoState';
+import {
+  type ControlName,
+  controlLabels,
+  hex,
+  noteName,
+  type ViolationKind,
+} from '../../midi/virtual/decoder';
+import {
+  type ChannelState,
+  lidOf,
+  type PianoState,
+  roomOf,
+  type VirtualPianoModel,
+} from '../../midi/virtual/pianoState';
 import './VirtualPianoDisplay.css';
 
 /** Log entries drawn at most; the model keeps more. */

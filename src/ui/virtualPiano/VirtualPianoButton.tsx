@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackAction } from '../../ui/backStack';
+import { useBackAction } from '../../controls/backStack';
+import { type VirtualPianoBackend, virtualPiano } from '../../midi/virtual/virtualPianoBackend';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
-import { type VirtualPianoBackend, virtualPiano } from './virtualPianoBackend';
 import './VirtualPianoButton.css';
 
 /** Where the stand-alone display is served, beside the app's page. */

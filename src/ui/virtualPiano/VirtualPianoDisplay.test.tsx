@@ -2,13 +2,13 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fromHex } from '../../midi/midiBytes';
+import { VirtualPianoModel } from '../../midi/virtual/pianoState';
+import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
 import { ManualScheduler } from '../../platform/manualScheduler';
-import { fromHex } from './decoderStream';
-import { VirtualPianoModel } from './pianoState';
 import { StandalonePiano } from './StandalonePiano';
 import { VirtualPianoButton } from './VirtualPianoButton';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
-import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from './virtualPianoBackend';
 
 afterEach(cleanup);
 
