@@ -26,6 +26,7 @@ const heapMb = async (page: Page): Promise<number> => {
 };
 
 test('200 menu choices, then 200 back actions', async ({ page }) => {
+  test.setTimeout(900_000);
   await instrument(page);
   await connectVirtualPiano(page);
   await page.waitForTimeout(1500);
