@@ -101,9 +101,9 @@ describe('inline code the policy would block', () => {
   });
 
   it('fails the page with what it found, so the build stops', () => {
-    expect(() => withContentSecurityPolicy(PAGE.replace('</head>', '<style>p{}</style></head>'), 'x.html')).toThrow(
-      /x\.html: .*<style>/,
-    );
+    expect(() =>
+      withContentSecurityPolicy(PAGE.replace('</head>', '<style>p{}</style></head>'), 'x.html'),
+    ).toThrow(/x\.html: .*<style>/);
   });
 });
 
@@ -146,7 +146,10 @@ describe('in Vite', () => {
       plugins: [contentSecurityPolicy()],
     });
     try {
-      const html = await server.transformIndexHtml('/index.html', readFileSync(join(root, 'index.html'), 'utf8'));
+      const html = await server.transformIndexHtml(
+        '/index.html',
+        readFileSync(join(root, 'index.html'), 'utf8'),
+      );
       expect(html).toContain('/@vite/client');
       expect(html).not.toContain('Content-Security-Policy');
     } finally {

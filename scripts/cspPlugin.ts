@@ -50,7 +50,8 @@ export function inlineCode(html: string): string[] {
   }
   for (const match of html.matchAll(/<style\b[^>]*>/gi)) found.push(match[0]);
   for (const match of html.matchAll(/<[a-z][^>]*\son[a-z]+\s*=[^>]*>/gi)) found.push(match[0]);
-  for (const match of html.matchAll(/\s(?:href|src|action)\s*=\s*["']?\s*javascript:/gi)) found.push(match[0]);
+  for (const match of html.matchAll(/\s(?:href|src|action)\s*=\s*["']?\s*javascript:/gi))
+    found.push(match[0]);
   return found;
 }
 
