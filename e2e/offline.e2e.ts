@@ -107,7 +107,7 @@ test('with the network off, the app reloads, connects the virtual piano, opens e
 async function installabilityErrors(
   baseURL: string,
   launchOptions: LaunchOptions | undefined,
-  prepare: (context: BrowserContext) => Promise<void>,
+  prepare: (context: BrowserContext) => Promise<unknown>,
 ): Promise<string[]> {
   const user = mkdtempSync(join(tmpdir(), 'sonvera-install-'));
   const context = await chromium.launchPersistentContext(user, {
