@@ -13,8 +13,8 @@ export const CSP_DIRECTIVES: readonly (readonly [string, string])[] = [
   ['default-src', "'self'"],
   // the bundled modules; no inline script and no eval
   ['script-src', "'self'"],
-  // style sheets only from the build; the style attribute stays open for the positions and
-  // sizes that components set on their elements
+  // style sheets only from the build. React writes style props through the CSSOM, which no
+  // policy governs; the style attribute in markup (setAttribute, an inline SVG) stays open too
   ['style-src', "'self'"],
   ['style-src-elem', "'self'"],
   ['style-src-attr', "'unsafe-inline'"],
