@@ -2,6 +2,15 @@
 // service worker's cache.
 import { expect, type Page, test } from '@playwright/test';
 import { connectVirtualPiano } from './support/app';
+import { expectNoViolation, watchSecurityPolicy } from './support/csp';
+
+// Every page here runs under the app's Content Security Policy and must not break it.
+test.beforeEach(async ({ context }) => {
+  await watchSecurityPolicy(context);
+});
+test.afterEach(async ({ page }) => {
+  await expectNoViolation(page);
+});
 
 interface ManifestIcon {
   src: string;
