@@ -10,6 +10,7 @@ import {
   settled,
   VOLUMES,
 } from './support/demosScreens';
+import { pianoScreenQuiet } from './support/piano';
 
 const player = (page: Page) => panel(page).getByRole('region', { name: 'Плеер' });
 const playerButton = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
@@ -32,7 +33,7 @@ async function sentDuring(page: Page, act: () => Promise<unknown>, count: number
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
-  await settled(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening sends a fresh object’s settings: effects, dual and split off, accompaniment and synchro start off', async ({

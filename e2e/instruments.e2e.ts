@@ -16,6 +16,7 @@ import {
   sidebar,
   waitForQuiet,
 } from './support/instruments';
+import { pianoScreenQuiet } from './support/piano';
 
 const on4 = (cc: string, value: string) => ['B0', 'B1', 'B2', 'B9'].map((s) => `${s} ${cc} ${value}`);
 const on3 = (cc: string, value: string) => ['B0', 'B1', 'B2'].map((s) => `${s} ${cc} ${value}`);
@@ -58,6 +59,7 @@ async function openInstruments(page: Page): Promise<number> {
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening the screen sends the instruments opening, with its pauses', async ({ page }) => {

@@ -10,6 +10,7 @@ import {
   settled,
   VOLUMES,
 } from './support/demosScreens';
+import { pianoScreenQuiet } from './support/piano';
 
 const entry = (page: Page, title: string) =>
   panel(page)
@@ -26,7 +27,7 @@ const sound = (ch: string, program: string) => [
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
-  await settled(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening sends the effects, then dual, split and metronome off 100 ms apart, then the volumes', async ({

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { connectVirtualPiano, virtualReceived } from './support/app';
+import { connectVirtualPiano, receivedCount, virtualReceived, waitForQuiet } from './support/app';
+import { pianoScreenQuiet } from './support/piano';
 import { openRythmScreen, rythmPanel } from './support/rythm';
 
 /** What the piano receives when a rhythm screen opens with the settings at their start values. */
@@ -57,8 +58,16 @@ const startStop = (page: Page) => rythmPanel(page).getByRole('button', { name: /
 const tapButton = (page: Page) => rythmPanel(page).getByRole('button', { name: 'ТАП' });
 const tempoDial = (page: Page) => rythmPanel(page).getByRole('slider', { name: 'Темп' });
 
+/** Opens the rhythm screen over a quiet piano screen and waits until its opening is through. */
+async function openRythmScreenQuiet(page: Page): Promise<void> {
+  const before = await receivedCount(page);
+  await openRythmScreen(page);
+  await waitForQuiet(page, { atLeast: before + RYTHM_INIT.length });
+}
+
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening the screen sends the rhythm initialisation, its switch commands 100 ms apart', async ({
@@ -81,9 +90,8 @@ test('opening the screen sends the rhythm initialisation, its switch commands 10
 test('a category pick sends nothing; a rhythm pick sends it; start and stop follow the caption', async ({
   page,
 }) => {
-  await openRythmScreen(page);
+  await openRythmScreenQuiet(page);
   const panel = rythmPanel(page);
-  await page.waitForTimeout(400);
   let since = await mark(page);
   await panel.getByRole('button', { name: /Категория:/ }).click();
   await page.getByRole('option', { name: 'Jazz' }).click();
@@ -117,8 +125,7 @@ test('a category pick sends nothing; a rhythm pick sends it; start and stop foll
 test('Break 2 reaches the piano as on, then off 200 ms later: packets at about 0, 80, 200, 280 ms', async ({
   page,
 }) => {
-  await openRythmScreen(page);
-  await page.waitForTimeout(400);
+  await openRythmScreenQuiet(page);
   const since = await mark(page);
   await rythmPanel(page).getByRole('button', { name: 'Break 2' }).click();
   await expect.poll(async () => (await since()).length).toBe(4);
@@ -134,8 +141,7 @@ test('Break 2 reaches the piano as on, then off 200 ms later: packets at about 0
 test('tap tempo: the first tap sends nothing, later taps send the mean tempo; the series ends after 3 s', async ({
   page,
 }) => {
-  await openRythmScreen(page);
-  await page.waitForTimeout(400);
+  await openRythmScreenQuiet(page);
   const since = await mark(page);
   const tap = tapButton(page);
   // Four taps about 500 ms apart, timed in the page so that the test's own latency stays out.
@@ -173,8 +179,7 @@ test('tap tempo: the first tap sends nothing, later taps send the mean tempo; th
 });
 
 test('a long press on ТАП ends the series at once and sends nothing', async ({ page }) => {
-  await openRythmScreen(page);
-  await page.waitForTimeout(400);
+  await openRythmScreenQuiet(page);
   const tap = tapButton(page);
   await tap.click();
   await page.waitForTimeout(250);
