@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, hex } from './support/app';
 import { pianoScreenQuiet } from './support/piano';
+import { expect, test } from './support/test';
 
 const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();
 const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, virtualReceived } from './support/app';
 import {
   command,
@@ -11,6 +11,7 @@ import {
   VOLUMES,
 } from './support/demosScreens';
 import { pianoScreenQuiet } from './support/piano';
+import { expect, test } from './support/test';
 
 const entry = (page: Page, title: string) =>
   panel(page)

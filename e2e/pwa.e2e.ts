@@ -1,7 +1,8 @@
 // The installable shell: the manifest as Chromium reads it, its icons, and an offline start from the
 // service worker's cache.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano } from './support/app';
+import { expect, test } from './support/test';
 
 interface ManifestIcon {
   src: string;

@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, receivedCount, virtualReceived, waitForQuiet } from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { openRythmScreen, rythmPanel } from './support/rythm';
+import { expect, test } from './support/test';
 
 /** What the piano receives when a rhythm screen opens with the settings at their start values. */
 const RYTHM_INIT = [

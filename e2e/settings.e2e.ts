@@ -1,5 +1,4 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
 import {
   connectButton,
   connectVirtualPiano,
@@ -17,6 +16,7 @@ import {
   settingsPanel,
   sidebar,
 } from './support/settings';
+import { expect, test } from './support/test';
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);

@@ -1,6 +1,7 @@
 /** User-level steps through the app, shared by the browser journeys. */
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { hex } from '../../src/midi/midiBytes';
+import { expect } from './test';
 
 export { hex };
 

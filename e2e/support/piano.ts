@@ -1,6 +1,7 @@
 /** Steps and expectations of the piano screen's browser journeys. */
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { HANDSHAKE, virtualReceived, waitForQuiet } from './app';
+import { expect } from './test';
 
 /** A 12-byte switch command as its two packets. */
 const command = (code: string, x = '00') => [`F0 00 67 65 74 ${code}`, `09 03 ${x} 00 00 F7`];

@@ -1,7 +1,8 @@
 /** Steps for the preset file block, and direct access to the documents folder it keeps its files in. */
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, waitForQuiet } from './app';
 import { pianoScreenQuiet } from './piano';
+import { expect } from './test';
 
 /** The folder of the Origin Private File System that holds the user's documents. */
 const FOLDER = 'documents';
