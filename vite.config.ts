@@ -39,6 +39,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/testSetup.ts'],
     // component tests render whole screens in jsdom; on a loaded machine one can take several seconds
-    testTimeout: 20_000,
+    testTimeout: 30_000,
   },
 });
