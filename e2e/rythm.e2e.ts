@@ -145,13 +145,16 @@ test('tap tempo: the first tap sends nothing, later taps send the mean tempo; th
   await openRythmScreenQuiet(page);
   const since = await mark(page);
   const tap = tapButton(page);
-  // Four taps about 500 ms apart, timed in the page so that the test's own latency stays out.
+  // Four taps 400, 600 and 500 ms apart (a mean over the series differs from the last interval),
+  // timed in the page so that the test's own latency stays out. Each tap's moment is bracketed by
+  // readings before and after its click: a busy machine may hold the page between the two.
   const taps = await tap.evaluate(async (button: HTMLElement) => {
-    const times: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 500));
-      times.push(performance.now());
+    const times: { before: number; after: number }[] = [];
+    for (const wait of [0, 400, 600, 500]) {
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const before = performance.now();
       button.click();
+      times.push({ before, after: performance.now() });
     }
     return times;
   });
@@ -159,13 +162,25 @@ test('tap tempo: the first tap sends nothing, later taps send the mean tempo; th
   await expect.poll(async () => (await since()).length).toBe(6);
   const got = await since();
   // nothing went out before the second tap
-  expect(got[0]!.time).toBeGreaterThanOrEqual(taps[1]!);
+  expect(got[0]!.time).toBeGreaterThanOrEqual(taps[1]!.before);
   expect(got.filter((_, i) => i % 2 === 0).map((r) => r.hex)).toEqual(Array(3).fill('F0 00 67 65 74 22'));
-  const sent = got.filter((_, i) => i % 2 === 1).map((r) => Number.parseInt(r.hex.split(' ')[2]!, 16));
-  // the mean over the whole series so far, from the tap times (a reading may differ by a fraction)
-  const expected = [1, 2, 3].map((k) => Math.round((60 * k) / (Math.floor(taps[k]! - taps[0]!) / 1000)));
+  // a tempo above 127 goes as its remainder and the number of 128s
+  const sent = got
+    .filter((_, i) => i % 2 === 1)
+    .map((r) => {
+      const [x, y] = r.hex.split(' ').slice(2, 4);
+      return Number.parseInt(x!, 16) + 128 * Number.parseInt(y!, 16);
+    });
+  // the mean over the whole series so far: from the first tap to the k-th, over k intervals (whole
+  // milliseconds, so a reading may differ by one)
+  const bounds = [1, 2, 3].map((k) => {
+    const longest = Math.ceil(taps[k]!.after - taps[0]!.before) / 1000;
+    const shortest = Math.floor(taps[k]!.before - taps[0]!.after) / 1000;
+    return [Math.round((60 * k) / longest) - 1, Math.round((60 * k) / shortest) + 1];
+  });
   sent.forEach((tempo, i) => {
-    expect(Math.abs(tempo - expected[i]!)).toBeLessThanOrEqual(1);
+    expect(tempo).toBeGreaterThanOrEqual(bounds[i]![0]!);
+    expect(tempo).toBeLessThanOrEqual(bounds[i]![1]!);
   });
   await expect(tempoDial(page)).toHaveAttribute('aria-valuenow', String(sent.at(-1)));
 
