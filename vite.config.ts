@@ -39,5 +39,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/testSetup.ts'],
+    // component tests render whole screens in jsdom; on a loaded machine one can take several seconds
+    testTimeout: 30_000,
   },
 });

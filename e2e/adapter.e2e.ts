@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { connectButton, notice, tapConnect } from './support/app';
 import { type FakeBluetoothOptions, installFakeBluetooth } from './support/fakeBluetoothInitScript';
+import { expect, test } from './support/test';
 
 const cases: [string, FakeBluetoothOptions, string][] = [
   ['no Web Bluetooth at all', { api: 'absent' }, 'Bluetooth не поддерживается устройством.'],

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectButton, deviceRow, HANDSHAKE, notice, tapConnect, virtualReceived } from './support/app';
 import { installFakeUsbMidi } from './support/fakeWebMidi';
+import { expect, test } from './support/test';
 
 test('with the virtual piano: explanation, list, connect, handshake bytes and pauses, piano screen', async ({
   page,

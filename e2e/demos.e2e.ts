@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, virtualReceived } from './support/app';
 import {
   command,
@@ -10,6 +10,8 @@ import {
   settled,
   VOLUMES,
 } from './support/demosScreens';
+import { pianoScreenQuiet } from './support/piano';
+import { expect, test } from './support/test';
 
 const player = (page: Page) => panel(page).getByRole('region', { name: 'Плеер' });
 const playerButton = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
@@ -32,7 +34,7 @@ async function sentDuring(page: Page, act: () => Promise<unknown>, count: number
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
-  await settled(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening sends a fresh object’s settings: effects, dual and split off, accompaniment and synchro start off', async ({

@@ -1,13 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, virtualReceived } from './support/app';
 import { command, OPENING, openFromMenu, panel, receivedAfter, settled } from './support/demosScreens';
+import { pianoScreenQuiet } from './support/piano';
+import { expect, test } from './support/test';
 
 const kitPicker = (page: Page) => panel(page).getByRole('button', { name: /Барабан:/ });
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
-  await settled(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening sends the effects, drum mode on 100 ms later, then the drum volume', async ({ page }) => {

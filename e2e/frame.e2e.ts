@@ -1,5 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, hex } from './support/app';
+import { pianoScreenQuiet } from './support/piano';
+import { expect, test } from './support/test';
 
 const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();
 const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
@@ -76,6 +78,7 @@ test('each menu choice pushes a new page; back returns to the one below with its
 });
 
 test('the master volume sends one message when the drag ends, with the last value', async ({ page }) => {
+  await pianoScreenQuiet(page);
   await menuButton(page).click();
   await page.waitForTimeout(350); // let the sidebar finish sliding in
   const slider = sidebar(page).getByRole('slider', { name: 'Общая громгость' });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { categoryRows, sounds } from '../src/catalogs/sounds';
 import { connectVirtualPiano, hex } from './support/app';
 import {
@@ -16,6 +16,8 @@ import {
   sidebar,
   waitForQuiet,
 } from './support/instruments';
+import { pianoScreenQuiet } from './support/piano';
+import { expect, test } from './support/test';
 
 const on4 = (cc: string, value: string) => ['B0', 'B1', 'B2', 'B9'].map((s) => `${s} ${cc} ${value}`);
 const on3 = (cc: string, value: string) => ['B0', 'B1', 'B2'].map((s) => `${s} ${cc} ${value}`);
@@ -58,6 +60,7 @@ async function openInstruments(page: Page): Promise<number> {
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening the screen sends the instruments opening, with its pauses', async ({ page }) => {

@@ -1,5 +1,6 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { connectButton, connectVirtualPiano, deviceRow, notice, tapConnect } from './support/app';
+import { expect, test } from './support/test';
 
 const sidebarOpen = (page: Page) => page.locator('.nav-page:not([inert]) .page-frame__sidebar.is-open');
 const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();

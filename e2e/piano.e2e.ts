@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, HANDSHAKE, virtualReceived } from './support/app';
 import { pianoOpening, pianoPanel, pianoScreenSettled, receivedAfter } from './support/piano';
+import { expect, test } from './support/test';
 
 const picture = (page: Page) => pianoPanel(page).getByRole('img');
 

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { notice, virtualReceived } from './support/app';
 import {
   deletePreset,
@@ -13,6 +13,7 @@ import {
   storedFiles,
   writeStored,
 } from './support/presets';
+import { expect, test } from './support/test';
 
 /** Waits for a notice, then sends it away so the next one shows at once. */
 async function expectNotice(page: Page, text: string | RegExp): Promise<void> {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, virtualReceived } from './support/app';
 import {
   command,
@@ -10,6 +10,8 @@ import {
   settled,
   VOLUMES,
 } from './support/demosScreens';
+import { pianoScreenQuiet } from './support/piano';
+import { expect, test } from './support/test';
 
 const entry = (page: Page, title: string) =>
   panel(page)
@@ -26,7 +28,7 @@ const sound = (ch: string, program: string) => [
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
-  await settled(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening sends the effects, then dual, split and metronome off 100 ms apart, then the volumes', async ({

@@ -1,8 +1,9 @@
 // The installable shell: the manifest as Chromium reads it, its icons, and an offline start from the
 // service worker's cache.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano } from './support/app';
 import { expectNoViolation, watchSecurityPolicy } from './support/csp';
+import { expect, test } from './support/test';
 
 // Every page here runs under the app's Content Security Policy and must not break it.
 test.beforeEach(async ({ context }) => {

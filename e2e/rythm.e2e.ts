@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { connectVirtualPiano, virtualReceived } from './support/app';
+import type { Page } from '@playwright/test';
+import { connectVirtualPiano, receivedCount, virtualReceived, waitForQuiet } from './support/app';
+import { pianoScreenQuiet } from './support/piano';
 import { openRythmScreen, rythmPanel } from './support/rythm';
+import { expect, test } from './support/test';
 
 /** What the piano receives when a rhythm screen opens with the settings at their start values. */
 const RYTHM_INIT = [
@@ -57,8 +59,16 @@ const startStop = (page: Page) => rythmPanel(page).getByRole('button', { name: /
 const tapButton = (page: Page) => rythmPanel(page).getByRole('button', { name: 'ТАП' });
 const tempoDial = (page: Page) => rythmPanel(page).getByRole('slider', { name: 'Темп' });
 
+/** Opens the rhythm screen over a quiet piano screen and waits until its opening is through. */
+async function openRythmScreenQuiet(page: Page): Promise<void> {
+  const before = await receivedCount(page);
+  await openRythmScreen(page);
+  await waitForQuiet(page, { atLeast: before + RYTHM_INIT.length });
+}
+
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
+  await pianoScreenQuiet(page);
 });
 
 test('opening the screen sends the rhythm initialisation, its switch commands 100 ms apart', async ({
@@ -81,9 +91,8 @@ test('opening the screen sends the rhythm initialisation, its switch commands 10
 test('a category pick sends nothing; a rhythm pick sends it; start and stop follow the caption', async ({
   page,
 }) => {
-  await openRythmScreen(page);
+  await openRythmScreenQuiet(page);
   const panel = rythmPanel(page);
-  await page.waitForTimeout(400);
   let since = await mark(page);
   await panel.getByRole('button', { name: /Категория:/ }).click();
   await page.getByRole('option', { name: 'Jazz' }).click();
@@ -117,8 +126,7 @@ test('a category pick sends nothing; a rhythm pick sends it; start and stop foll
 test('Break 2 reaches the piano as on, then off 200 ms later: packets at about 0, 80, 200, 280 ms', async ({
   page,
 }) => {
-  await openRythmScreen(page);
-  await page.waitForTimeout(400);
+  await openRythmScreenQuiet(page);
   const since = await mark(page);
   await rythmPanel(page).getByRole('button', { name: 'Break 2' }).click();
   await expect.poll(async () => (await since()).length).toBe(4);
@@ -134,17 +142,19 @@ test('Break 2 reaches the piano as on, then off 200 ms later: packets at about 0
 test('tap tempo: the first tap sends nothing, later taps send the mean tempo; the series ends after 3 s', async ({
   page,
 }) => {
-  await openRythmScreen(page);
-  await page.waitForTimeout(400);
+  await openRythmScreenQuiet(page);
   const since = await mark(page);
   const tap = tapButton(page);
-  // Four taps about 500 ms apart, timed in the page so that the test's own latency stays out.
+  // Four taps 400, 600 and 500 ms apart (a mean over the series differs from the last interval),
+  // timed in the page so that the test's own latency stays out. Each tap's moment is bracketed by
+  // readings before and after its click: a busy machine may hold the page between the two.
   const taps = await tap.evaluate(async (button: HTMLElement) => {
-    const times: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 500));
-      times.push(performance.now());
+    const times: { before: number; after: number }[] = [];
+    for (const wait of [0, 400, 600, 500]) {
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const before = performance.now();
       button.click();
+      times.push({ before, after: performance.now() });
     }
     return times;
   });
@@ -152,13 +162,25 @@ test('tap tempo: the first tap sends nothing, later taps send the mean tempo; th
   await expect.poll(async () => (await since()).length).toBe(6);
   const got = await since();
   // nothing went out before the second tap
-  expect(got[0]!.time).toBeGreaterThanOrEqual(taps[1]!);
+  expect(got[0]!.time).toBeGreaterThanOrEqual(taps[1]!.before);
   expect(got.filter((_, i) => i % 2 === 0).map((r) => r.hex)).toEqual(Array(3).fill('F0 00 67 65 74 22'));
-  const sent = got.filter((_, i) => i % 2 === 1).map((r) => Number.parseInt(r.hex.split(' ')[2]!, 16));
-  // the mean over the whole series so far, from the tap times (a reading may differ by a fraction)
-  const expected = [1, 2, 3].map((k) => Math.round((60 * k) / (Math.floor(taps[k]! - taps[0]!) / 1000)));
+  // a tempo above 127 goes as its remainder and the number of 128s
+  const sent = got
+    .filter((_, i) => i % 2 === 1)
+    .map((r) => {
+      const [x, y] = r.hex.split(' ').slice(2, 4);
+      return Number.parseInt(x!, 16) + 128 * Number.parseInt(y!, 16);
+    });
+  // the mean over the whole series so far: from the first tap to the k-th, over k intervals (whole
+  // milliseconds, so a reading may differ by one)
+  const bounds = [1, 2, 3].map((k) => {
+    const longest = Math.ceil(taps[k]!.after - taps[0]!.before) / 1000;
+    const shortest = Math.floor(taps[k]!.before - taps[0]!.after) / 1000;
+    return [Math.round((60 * k) / longest) - 1, Math.round((60 * k) / shortest) + 1];
+  });
   sent.forEach((tempo, i) => {
-    expect(Math.abs(tempo - expected[i]!)).toBeLessThanOrEqual(1);
+    expect(tempo).toBeGreaterThanOrEqual(bounds[i]![0]!);
+    expect(tempo).toBeLessThanOrEqual(bounds[i]![1]!);
   });
   await expect(tempoDial(page)).toHaveAttribute('aria-valuenow', String(sent.at(-1)));
 
@@ -173,8 +195,7 @@ test('tap tempo: the first tap sends nothing, later taps send the mean tempo; th
 });
 
 test('a long press on ТАП ends the series at once and sends nothing', async ({ page }) => {
-  await openRythmScreen(page);
-  await page.waitForTimeout(400);
+  await openRythmScreenQuiet(page);
   const tap = tapButton(page);
   await tap.click();
   await page.waitForTimeout(250);

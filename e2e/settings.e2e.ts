@@ -1,5 +1,4 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
 import {
   connectButton,
   connectVirtualPiano,
@@ -8,6 +7,7 @@ import {
   tapConnect,
   virtualReceived,
 } from './support/app';
+import { pianoOpening, pianoScreenQuiet } from './support/piano';
 import {
   menuButton,
   openBlock,
@@ -16,9 +16,11 @@ import {
   settingsPanel,
   sidebar,
 } from './support/settings';
+import { expect, test } from './support/test';
 
 test.beforeEach(async ({ page }) => {
   await connectVirtualPiano(page);
+  await pianoScreenQuiet(page);
   await openSettings(page);
 });
 
@@ -109,9 +111,10 @@ test('"Переподключится" disconnects the piano and opens a connect
   const before = await receivedCount(page);
   await page.getByRole('button', { name: 'Подключиться' }).click();
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+  // the handshake, then the new piano screen's opening
   await expect
-    .poll(async () => (await virtualReceived(page)).slice(before).map((r) => r.hex))
-    .toEqual(HANDSHAKE);
+    .poll(async () => (await virtualReceived(page)).slice(before).map((r) => r.hex), { timeout: 10_000 })
+    .toEqual([...HANDSHAKE, ...pianoOpening()]);
 
   // the earlier pages stay below: back leads through the new list and connect screen to the old settings
   await page.goBack();
@@ -142,8 +145,8 @@ test('the Bluetooth name prefixes: an empty list is refused, a list is kept', as
 test('the MIDI log shows the sent bytes newest first and saves them as a text file', async ({ page }) => {
   const block = await openBlock(page, 'Для поддержки');
   const lines = block.getByRole('region', { name: 'Строки журнала MIDI' }).getByRole('listitem');
-  // the handshake's last logged message comes first
-  await expect(lines.first()).toContainText('[201, 0]');
+  // the piano screen's opening went out after the handshake; its last message comes first
+  await expect(lines.first()).toContainText('MIDI [178, 7, 127]');
 
   // a slider on the same screen: its message shows at the top while the log is open
   await openBlock(page, 'Настройки MP3');

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { connectVirtualPiano, deviceRow } from './support/app';
+import { expect, test } from './support/test';
 
 test('the screen is kept on while a piano is connected and visible, and let go on disconnect', async ({
   page,

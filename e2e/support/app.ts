@@ -1,6 +1,7 @@
 /** User-level steps through the app, shared by the browser journeys. */
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { hex } from '../../src/midi/midiBytes';
+import { expect } from './test';
 
 export { hex };
 
@@ -62,4 +63,30 @@ export async function connectVirtualPiano(page: Page): Promise<void> {
 export async function virtualReceived(page: Page): Promise<{ hex: string; time: number }[]> {
   const received = await page.evaluate(() => window.__sonvera?.received ?? []);
   return received.map((r) => ({ hex: hex(r.bytes), time: r.time }));
+}
+
+/** How many packets the virtual piano has received so far. */
+export const receivedCount = (page: Page) => page.evaluate(() => window.__sonvera?.received.length ?? 0);
+
+/**
+ * Waits until the virtual piano has received at least `atLeast` packets and then nothing more for
+ * `quietMs`; returns the count by then. The lower bound keeps a slow screen (its panel still loading)
+ * from passing for a quiet one.
+ */
+export async function waitForQuiet(
+  page: Page,
+  {
+    atLeast = 0,
+    quietMs = 400,
+    timeout = 15_000,
+  }: { atLeast?: number; quietMs?: number; timeout?: number } = {},
+): Promise<number> {
+  await expect.poll(() => receivedCount(page), { timeout }).toBeGreaterThanOrEqual(atLeast);
+  let last = await receivedCount(page);
+  for (;;) {
+    await page.waitForTimeout(quietMs);
+    const now = await receivedCount(page);
+    if (now === last) return now;
+    last = now;
+  }
 }

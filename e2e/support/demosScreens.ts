@@ -1,6 +1,7 @@
 /** Steps shared by the drums, presets and demos journeys. */
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { virtualReceived } from './app';
+import { expect } from './test';
 
 export const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
 export const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();

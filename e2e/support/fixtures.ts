@@ -1,12 +1,13 @@
 /**
- * `test` with a `ble` fixture: a simulated BLE-MIDI piano behind the page's real Web Bluetooth,
- * attached before the test's first navigation and turned off after the test. Options per file or
- * describe block: `test.use({ bleOptions: { state: 'absent' } })`.
+ * The shared `test` (./test: no policy violations, no requests to other origins) with a `ble`
+ * fixture: a simulated BLE-MIDI piano behind the page's real Web Bluetooth, attached before the
+ * test's first navigation and turned off after the test. Options per file or describe block:
+ * `test.use({ bleOptions: { state: 'absent' } })`.
  */
-import { test as base } from '@playwright/test';
 import { BleEmulation, type BleEmulationOptions } from './bluetoothEmulation';
+import { test as base } from './test';
 
-export { expect } from '@playwright/test';
+export { expect } from './test';
 
 export const test = base.extend<{ bleOptions: BleEmulationOptions; ble: BleEmulation }>({
   bleOptions: [{}, { option: true }],

@@ -1,6 +1,7 @@
 /** Steps and expectations of the piano screen's browser journeys. */
-import { expect, type Page } from '@playwright/test';
-import { HANDSHAKE, virtualReceived } from './app';
+import type { Page } from '@playwright/test';
+import { HANDSHAKE, virtualReceived, waitForQuiet } from './app';
+import { expect } from './test';
 
 /** A 12-byte switch command as its two packets. */
 const command = (code: string, x = '00') => [`F0 00 67 65 74 ${code}`, `09 03 ${x} 00 00 F7`];
@@ -67,4 +68,13 @@ export async function pianoScreenSettled(page: Page): Promise<number> {
   const total = HANDSHAKE.length + pianoOpening().length;
   await receivedAfter(page, 0, total);
   return total;
+}
+
+/**
+ * Connected, the piano screen's opening through and nothing more coming; returns the packet count.
+ * Journeys on other screens take their marks after this, so the piano screen's opening (sent as it
+ * mounts, before any menu is open) never counts as theirs.
+ */
+export async function pianoScreenQuiet(page: Page): Promise<number> {
+  return waitForQuiet(page, { atLeast: HANDSHAKE.length + pianoOpening().length });
 }

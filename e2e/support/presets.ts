@@ -1,13 +1,22 @@
 /** Steps for the preset file block, and direct access to the documents folder it keeps its files in. */
-import { expect, type Page } from '@playwright/test';
-import { connectVirtualPiano } from './app';
+import type { Page } from '@playwright/test';
+import { connectVirtualPiano, waitForQuiet } from './app';
+import { pianoScreenQuiet } from './piano';
+import { expect } from './test';
 
 /** The folder of the Origin Private File System that holds the user's documents. */
 const FOLDER = 'documents';
 
-/** From a fresh start to the instruments screen with the virtual piano connected. */
+/** How many packets the instruments screen sends as it opens with the settings at start. */
+const INSTRUMENTS_OPENING_PACKETS = 36;
+
+/**
+ * From a fresh start to the instruments screen with the virtual piano connected, once the piano
+ * screen's and the instruments screen's openings are through.
+ */
 export async function openInstruments(page: Page): Promise<void> {
   await connectVirtualPiano(page);
+  const before = await pianoScreenQuiet(page);
   await page.getByRole('button', { name: /меню/ }).last().click();
   await page
     .getByRole('navigation', { name: 'Меню' })
@@ -17,6 +26,7 @@ export async function openInstruments(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Инструменты' })).toBeVisible();
   // let the page finish sliding in: a click scrolled into view mid-slide shifts the frame sideways
   await page.waitForTimeout(350);
+  await waitForQuiet(page, { atLeast: before + INSTRUMENTS_OPENING_PACKETS });
 }
 
 /** The preset block on the visible instruments tab. */

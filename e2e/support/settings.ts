@@ -1,5 +1,6 @@
 /** Steps on the settings screen, for the browser journeys. */
-import { expect, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './test';
 
 export const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
 export const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();

@@ -54,13 +54,22 @@ describe('CorePiano', () => {
   });
 
   it('a factory preset does not reach the core’s live settings', async () => {
-    const core = CorePiano.instance;
-    const list = new PressetList();
-    const sending = list.sendPresset(0);
-    expect(list.coms.dualOnOff).toBe(true);
-    expect(core.coms.dualOnOff).toBe(false);
-    expect(core.coms.mainVolume).toBe(127);
-    void sending.catch(() => {});
+    // the shared context waits on real timers: faked here, so the preset is through before the test
+    // ends and nothing is left sending (and logging) while the file tears down
+    vi.useFakeTimers();
+    try {
+      const core = CorePiano.instance;
+      const list = new PressetList();
+      const sending = list.sendPresset(0);
+      expect(list.coms.dualOnOff).toBe(true);
+      expect(core.coms.dualOnOff).toBe(false);
+      expect(core.coms.mainVolume).toBe(127);
+      await vi.runAllTimersAsync();
+      await sending;
+      expect(core.coms.dualOnOff).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
