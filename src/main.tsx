@@ -1,9 +1,8 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
 import { sharedMidiLayer } from './midi/sharedLayer';
-import { VirtualPianoButton } from './midi/virtual/VirtualPianoButton';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -32,6 +31,11 @@ if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();
 
+// The virtual piano's display is not part of the connect screen: its code arrives after the first paint.
+const VirtualPianoButton = lazy(() =>
+  import('./midi/virtual/VirtualPianoButton').then((m) => ({ default: m.VirtualPianoButton })),
+);
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
@@ -39,7 +43,9 @@ if (root) {
       <MidiLayerProvider layer={midi}>
         <ThemeHolder provider={themeProvider}>
           <NavigationStack root={<MyApp />} />
-          <VirtualPianoButton />
+          <Suspense fallback={null}>
+            <VirtualPianoButton />
+          </Suspense>
           <NoticeHost />
           <DialogHost />
         </ThemeHolder>
