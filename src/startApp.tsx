@@ -2,7 +2,7 @@
  * The app itself: the MIDI layer, the theme and the page stack, rendered over the connect screen
  * that the served page already shows (main.tsx loads this module).
  */
-import { lazy, StrictMode, Suspense } from 'react';
+import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
@@ -58,19 +58,23 @@ const root = document.getElementById('root');
 if (root) void servedScreenPainted(root).then(() => render(root));
 
 function render(root: HTMLElement): void {
-  createRoot(root).render(
-    <StrictMode>
-      <MidiLayerProvider layer={midi}>
-        <ThemeHolder provider={themeProvider}>
-          <NavigationStack root={<MyApp />} />
-          <Suspense fallback={null}>
-            <VirtualPianoButton />
-          </Suspense>
-          <NoticeHost />
-          <DialogHost />
-        </ThemeHolder>
-      </MidiLayerProvider>
-    </StrictMode>,
+  const app = createRoot(root);
+  // A transition: the first render runs in slices that leave the main thread free in between.
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <MidiLayerProvider layer={midi}>
+          <ThemeHolder provider={themeProvider}>
+            <NavigationStack root={<MyApp />} />
+            <Suspense fallback={null}>
+              <VirtualPianoButton />
+            </Suspense>
+            <NoticeHost />
+            <DialogHost />
+          </ThemeHolder>
+        </MidiLayerProvider>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useMemo, useState } from 'react';
 import type { MidiDevice } from '../midi/types';
+import { whenIdle } from '../platform/idle';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { usePage } from '../ui/navigation';
 import { PageFrame } from '../ui/PageFrame';
@@ -46,9 +47,20 @@ const loadPanel = (key: ScreenKey): Promise<ComponentType<PanelProps>> =>
 for (const key of Object.keys(panelLoaders) as ScreenKey[])
   panels[key] = lazy(() => loadPanel(key).then((c) => ({ default: c })));
 
-/** Starts loading every panel's code without waiting for it. */
+/**
+ * Starts loading every panel's code without waiting for it: one panel at a time, each once the
+ * browser is idle again, so that fetching and evaluating them never makes one long task.
+ */
 export function preloadScreens(): void {
-  for (const key of Object.keys(panelLoaders) as ScreenKey[]) loadPanel(key).catch(() => {});
+  const keys = Object.keys(panelLoaders) as ScreenKey[];
+  const next = (): void => {
+    const key = keys.shift();
+    if (key === undefined) return;
+    loadPanel(key)
+      .catch(() => {})
+      .finally(() => whenIdle(next));
+  };
+  next();
 }
 
 function PanelLoading() {
