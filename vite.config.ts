@@ -31,6 +31,8 @@ export default defineConfig({
   server: { port: 5173, https: https() },
   preview: { port: 4173, https: https() },
   build: {
+    // Every browser with Web Bluetooth or Web MIDI knows modulepreload: no polyfill request.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: Object.fromEntries(pages.map((page) => [page.replace(/\.html$/, ''), resolve(root, page)])),
     },

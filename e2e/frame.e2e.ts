@@ -60,21 +60,21 @@ test('each menu choice pushes a new page; back returns to the one below with its
 }) => {
   await menuButton(page).click();
   await sidebar(page).getByRole('button', { name: 'Инструменты' }).click();
-  await expect(page.getByRole('heading', { name: 'Инструменты' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Инструменты', exact: true })).toBeVisible();
   await menuButton(page).click();
   await sidebar(page).getByRole('button', { name: 'Барабаны' }).click();
-  await expect(page.getByRole('heading', { name: 'Ударные' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ударные', exact: true })).toBeVisible();
   await menuButton(page).click();
   await sidebar(page).getByRole('button', { name: 'Прессеты' }).click();
-  await expect(page.getByRole('heading', { name: 'Прессеты' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Прессеты', exact: true })).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Ударные' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ударные', exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('heading', { name: 'Инструменты' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Инструменты', exact: true })).toBeVisible();
   expect(await sidebarIsOpen(page)).toBe(false);
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Пианино', exact: true })).toBeVisible();
 });
 
 test('the master volume sends one message when the drag ends, with the last value', async ({ page }) => {
@@ -116,14 +116,14 @@ test('the theme choice is kept across a reload', async ({ page }) => {
 test('the master volume set on one page shows in the sidebar of the page below', async ({ page }) => {
   await menuButton(page).click();
   await sidebar(page).getByRole('button', { name: 'Демо' }).click();
-  await expect(page.getByRole('heading', { name: 'Демо' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Демо', exact: true })).toBeVisible();
   await menuButton(page).click();
   const slider = sidebar(page).getByRole('slider', { name: 'Общая громгость' });
   await slider.focus();
   for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowLeft');
   await expect(slider).toHaveAttribute('aria-valuenow', '120');
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Пианино', exact: true })).toBeVisible();
   await menuButton(page).click();
   await expect(sidebar(page).getByRole('slider', { name: 'Общая громгость' })).toHaveAttribute(
     'aria-valuenow',

@@ -30,9 +30,11 @@ const chromium = findChromium();
 if (!chromium) {
   add('browser figures', 'not measured: no Chromium (set CHROME_PATH or apt-get install chromium)');
 } else {
-  const server = await serveStatic('dist', 4390);
+  // BENCH_PORT lets several checkouts measure side by side.
+  const port = Number(process.env.BENCH_PORT ?? 4390);
+  const server = await serveStatic('dist', port);
   try {
-    const lh = await lighthouseMedian('http://127.0.0.1:4390/', chromium, 3);
+    const lh = await lighthouseMedian(`http://127.0.0.1:${port}/`, chromium, 3);
     add('Lighthouse mobile: performance (median of 3)', String(lh.performance), '≥ 98', lh.performance >= 98);
     add('Lighthouse mobile: accessibility', String(lh.accessibility), '100', lh.accessibility === 100);
     add('Lighthouse mobile: first contentful paint', `${(lh.fcp / 1000).toFixed(2)} s`);

@@ -11,7 +11,7 @@ import ts from 'typescript';
 /** A module's path without its extension: "src/midi/sharedLayer.ts" and "src/midi/sharedLayer" are one. */
 const moduleOf = (path) => path.replace(/\.(tsx?|mts|cts|jsx?|mjs)$/, '');
 
-const ENTRIES = ['src/main', 'src/standalone', 'src/e2eHooks', 'src/gallery'];
+const ENTRIES = ['src/main', 'src/startApp', 'src/standalone', 'src/e2eHooks', 'src/gallery'];
 
 /**
  * The layers, bottom to top. A file may import its own layer and the layers below it. The

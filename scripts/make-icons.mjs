@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import UPNG from 'upng-js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -165,6 +166,15 @@ function render(svg, width) {
     .asPng();
 }
 
+/**
+ * The same picture in 256 colours: the connect picture is the first thing the app paints, and
+ * at about 16 KB in place of 41 KB it arrives sooner on a slow network, with no visible change.
+ */
+function quantized(png) {
+  const img = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length));
+  return Buffer.from(UPNG.encode(UPNG.toRGBA8(img), img.width, img.height, 256));
+}
+
 function write(relativePath, data) {
   const path = join(root, relativePath);
   mkdirSync(dirname(path), { recursive: true });
@@ -174,8 +184,8 @@ function write(relativePath, data) {
 
 const icons = 'public/assets/images/icons';
 // The connect button is 200×200 css px; 3× covers the densest phone screens.
-write(`${icons}/connect_icon.png`, render(connectIcon(palettes.light), 600));
-write(`${icons}/connect_icon_dark.png`, render(connectIcon(palettes.dark), 600));
+write(`${icons}/connect_icon.png`, quantized(render(connectIcon(palettes.light), 600)));
+write(`${icons}/connect_icon_dark.png`, quantized(render(connectIcon(palettes.dark), 600)));
 // Shown at 45×45 css px.
 write(`${icons}/metronom_icon.png`, render(metronomeIcon(), 135));
 

@@ -1,52 +1,13 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installTestHooks } from './e2eHooks';
-import { midiLog } from './midi/layer';
-import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
-import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
-import { whenIdle } from './platform/idle';
-import { registerServiceWorker } from './platform/serviceWorker';
-import { browserWakeLock } from './platform/wakeLock';
-import { attachMidiLayer } from './protocol/context';
-import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
-import { MyApp } from './screens/MyApp';
-import { MidiLayerProvider } from './screens/midiContext';
-import { preloadScreens } from './screens/pages';
-import { DialogHost } from './ui/kit/DialogHost';
-import { NoticeHost } from './ui/kit/NoticeHost';
-import { showNotice } from './ui/kit/notices';
-import { NavigationStack } from './ui/navigation';
-import { ThemeHolder } from './ui/theme/ThemeHolder';
-import { ThemeProvider } from './ui/theme/ThemeProvider';
-import { VirtualPianoButton } from './ui/virtualPiano/VirtualPianoButton';
+/**
+ * The page's entry. The served HTML already shows the connect screen (index.html), styled by the
+ * sheets imported here, which the page loads before it paints. This module is small: the app's
+ * code is requested from here, so its download and evaluation do not stand before the picture's
+ * first paint; the app then replaces the static copy in place (startApp.tsx).
+ */
 import './theme/theme.css';
 import './ui/app.css';
+import './ui/navigation.css';
+import './screens/MyApp.css';
+import './controls/SonveraButtonImage.css';
 
-enterFullscreenOnFirstGesture();
-
-const midi = sharedMidiLayer();
-attachMidiLayer(midi);
-midi.onConnectionNotice((text) => showNotice(text));
-keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
-if (import.meta.env.MODE === 'e2e') installTestHooks();
-
-const themeProvider = new ThemeProvider();
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <MidiLayerProvider layer={midi} namePrefixes={bleNamePrefixSetting()}>
-        <ThemeHolder provider={themeProvider}>
-          <NavigationStack root={<MyApp />} />
-          <VirtualPianoButton />
-          <NoticeHost />
-          <DialogHost />
-        </ThemeHolder>
-      </MidiLayerProvider>
-    </StrictMode>,
-  );
-}
-
-registerServiceWorker();
-whenIdle(preloadScreens);
+void import('./startApp');

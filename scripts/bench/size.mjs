@@ -5,15 +5,39 @@ import { gzipSync } from 'node:zlib';
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 
-/** First-load JavaScript: the entry script and every module it preloads, gzip-compressed. */
+/** The chunks a built module imports statically, and those its `import()` calls preload. */
+function imports(dist, file) {
+  const code = readFileSync(join(dist, file), 'utf8');
+  const dir = file.replace(/[^/]*$/, '');
+  const statics = [...code.matchAll(/(?:from|import)\s*["'](\.\/[^"']+\.js)["']/g)].map((m) => m[1]);
+  const deps = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(code);
+  const dynamic = deps ? JSON.parse(deps[1]).filter((f) => f.endsWith('.js')) : [];
+  return { statics: statics.map((f) => join(dir, f)), dynamic: dynamic.map((f) => join(dir, f)) };
+}
+
+/**
+ * First-load JavaScript, gzip-compressed: the entry script, every module the page preloads, and
+ * the app that the entry loads as soon as the served connect screen has painted (with everything
+ * those import). Screens that load on demand do not count.
+ */
 export function firstLoadJs(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const refs = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((m) => m[1].replace(/^\.\//, ''));
-  const files = [...new Set(refs)];
-  return { files, gzipBytes: files.reduce((sum, f) => sum + gz(join(dist, f)), 0) };
+  const entries = [...new Set(refs)];
+  const files = new Set();
+  const add = (file) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const dep of imports(dist, file).statics) add(dep);
+  };
+  for (const entry of entries) {
+    add(entry);
+    for (const dep of imports(dist, entry).dynamic) add(dep);
+  }
+  return { files: [...files], gzipBytes: [...files].reduce((sum, f) => sum + gz(join(dist, f)), 0) };
 }
 
 /** Everything the service worker precaches, as stored (pictures included). */

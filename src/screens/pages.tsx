@@ -1,5 +1,6 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useMemo, useState } from 'react';
 import type { MidiDevice } from '../midi/types';
+import { whenIdle } from '../platform/idle';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { usePage } from '../ui/navigation';
 import { PageFrame } from '../ui/PageFrame';
@@ -36,12 +37,30 @@ const panelLoaders: Record<ScreenKey, () => Promise<ComponentType<PanelProps>>> 
 };
 
 const panels = {} as Record<ScreenKey, ComponentType<PanelProps>>;
-for (const [key, load] of Object.entries(panelLoaders) as [ScreenKey, (typeof panelLoaders)[ScreenKey]][])
-  panels[key] = lazy(() => load().then((c) => ({ default: c })));
+/** The panels whose code has arrived: these render at once, without a round through Suspense. */
+const loaded: Partial<Record<ScreenKey, ComponentType<PanelProps>>> = {};
+const loadPanel = (key: ScreenKey): Promise<ComponentType<PanelProps>> =>
+  panelLoaders[key]().then((panel) => {
+    loaded[key] ??= panel;
+    return loaded[key];
+  });
+for (const key of Object.keys(panelLoaders) as ScreenKey[])
+  panels[key] = lazy(() => loadPanel(key).then((c) => ({ default: c })));
 
-/** Starts loading every panel's code without waiting for it. */
+/**
+ * Starts loading every panel's code without waiting for it: one panel at a time, each once the
+ * browser is idle again, so that fetching and evaluating them never makes one long task.
+ */
 export function preloadScreens(): void {
-  for (const load of Object.values(panelLoaders)) load().catch(() => {});
+  const keys = Object.keys(panelLoaders) as ScreenKey[];
+  const next = (): void => {
+    const key = keys.shift();
+    if (key === undefined) return;
+    loadPanel(key)
+      .catch(() => {})
+      .finally(() => whenIdle(next));
+  };
+  next();
 }
 
 function PanelLoading() {
@@ -54,14 +73,21 @@ function PanelLoading() {
 
 /** The frame around a screen's panel; a page that comes back on top builds its panel anew. */
 function Page({ screen, device }: { screen: ScreenKey; device: MidiDevice | undefined }): ReactNode {
-  usePage();
-  const Panel = panels[screen];
-  return (
-    <PageFrame screen={screen} device={device}>
-      <Suspense fallback={<PanelLoading />}>
-        <Panel device={device} />
-      </Suspense>
-    </PageFrame>
+  const { shownCount } = usePage();
+  // Chosen once: the panel's component stays the same for the page's life, so it keeps its state.
+  const [Panel] = useState(() => loaded[screen] ?? panels[screen]);
+  // The same element while the page is only covered or uncovered: a push or a pop leaves the
+  // page's subtree alone, and its coming back on top (a new shownCount) builds it anew.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shownCount is the reason to rebuild
+  return useMemo(
+    () => (
+      <PageFrame screen={screen} device={device}>
+        <Suspense fallback={<PanelLoading />}>
+          <Panel device={device} />
+        </Suspense>
+      </PageFrame>
+    ),
+    [Panel, screen, device, shownCount],
   );
 }
 

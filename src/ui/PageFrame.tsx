@@ -1,5 +1,6 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import type { MidiDevice } from '../midi/types';
+import { realScheduler } from '../platform/scheduler';
 import { CustomHeader } from './CustomHeader';
 import { RightSidebarMenu } from './RightSidebarMenu';
 import { type ScreenKey, screenInfo } from './screens';
@@ -8,6 +9,8 @@ import { useHorizontalDrag } from './useHorizontalDrag';
 import './PageFrame.css';
 
 export const SIDEBAR_WIDTH = 280;
+/** The sidebar's slide (PageFrame.css): its content stays for this long after a close. */
+const SLIDE_MS = 300;
 
 export interface PageFrameProps {
   screen: ScreenKey;
@@ -27,6 +30,19 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   const swipe = useRef(new SidebarSwipe()).current;
   const openRef = useRef(false);
   openRef.current = _isSidebarOpen;
+  // The sidebar's content is built while it is open or sliding out, never for a closed one.
+  const [hasContent, setHasContent] = useState(false);
+  if (_isSidebarOpen && !hasContent) setHasContent(true);
+  useEffect(() => {
+    if (_isSidebarOpen || !hasContent) return;
+    let live = true;
+    void realScheduler.delay(SLIDE_MS).then(() => {
+      if (live) setHasContent(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [_isSidebarOpen, hasContent]);
 
   const frame = useRef<HTMLDivElement>(null);
   /** Set when a drag began on the dimming layer, so the click that ends it is not a tap. */
@@ -110,7 +126,9 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
           aria-hidden={!_isSidebarOpen}
           {...(_isSidebarOpen ? closingDrag : {})}
         >
-          <RightSidebarMenu device={device} width={SIDEBAR_WIDTH} onClose={() => setOpen(false)} />
+          {hasContent || _isSidebarOpen ? (
+            <RightSidebarMenu device={device} width={SIDEBAR_WIDTH} onClose={() => setOpen(false)} />
+          ) : null}
         </div>
       </div>
     </div>

@@ -1,6 +1,8 @@
 import {
   createContext,
+  memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -9,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { runBackAction } from '../controls/backStack';
+import { afterNextPaint } from '../platform/frames';
 import { realScheduler } from '../platform/scheduler';
 import './navigation.css';
 
@@ -65,16 +68,17 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   const [shown, setShown] = useState<Record<number, number>>({});
   const depthRef = useRef(0);
 
+  /** The ids of the pages not leaving, bottom first: what the next pop takes, known at once. */
+  const aliveIds = useRef<number[]>([0]);
+
   const removeTop = useCallback(() => {
-    setPages((current) => {
-      const alive = current.filter((p) => !p.leaving);
-      if (alive.length <= 1) return current;
-      const top = alive[alive.length - 1]!;
-      const below = alive[alive.length - 2]!;
-      setShown((s) => ({ ...s, [below.id]: (s[below.id] ?? 0) + 1 }));
-      setTimeout(() => setPages((now) => now.filter((p) => p.id !== top.id)), TRANSITION_MS);
-      return current.map((p) => (p.id === top.id ? { ...p, leaving: true } : p));
-    });
+    const alive = aliveIds.current;
+    if (alive.length <= 1) return;
+    const top = alive.pop()!;
+    const below = alive[alive.length - 1]!;
+    setShown((s) => ({ ...s, [below]: (s[below] ?? 0) + 1 }));
+    setPages((current) => current.map((p) => (p.id === top ? { ...p, leaving: true } : p)));
+    void realScheduler.delay(TRANSITION_MS).then(() => setPages((now) => now.filter((p) => p.id !== top)));
   }, []);
 
   // A reload keeps the browser's history: the entries this stack pushed in the previous run
@@ -147,7 +151,10 @@ export function NavigationStack({ root }: { root: ReactNode }) {
         const settle = settling.current;
         if (settle) settle.pending = depthRef.current;
         else history.pushState(stateFor(depthRef.current), '');
-        setPages((current) => [...current, { id, element }]);
+        aliveIds.current.push(id);
+        // A transition: the tap's own feedback (the sidebar closing) paints first, and the new
+        // page renders in slices that leave the frames free, its effects running after its paint.
+        startTransition(() => setPages((current) => [...current, { id, element }]));
       },
       pop() {
         if (settling.current) return;
@@ -180,7 +187,8 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   );
 }
 
-function PageSlot(props: {
+/** Memoised: a push or a pop re-renders only the slots whose place in the stack changed. */
+const PageSlot = memo(function PageSlot(props: {
   page: PageEntry;
   first: boolean;
   isTop: boolean;
@@ -196,7 +204,15 @@ function PageSlot(props: {
     wasTop.current = isTop;
     // A pushed page, or one that came back on top; not the first page as the app starts.
     const arrived = isTop && (before === false || (before === undefined && !first));
-    if (arrived && slot.current) focusTitle(slot.current);
+    const element = slot.current;
+    if (!arrived || !element) return;
+    // After the page's first paint: the focus would otherwise lay the page out before it shows.
+    const cancel = afterNextPaint(() => focusTitle(element));
+    return () => {
+      cancel();
+      // A cleanup before the focus came (StrictMode's second run): the next run arrives again.
+      wasTop.current = before;
+    };
   }, [isTop, first]);
   const classes = ['nav-page'];
   if (!first) classes.push('nav-page--entering');
@@ -208,7 +224,7 @@ function PageSlot(props: {
       <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
     </div>
   );
-}
+});
 
 /** The page's title: the element marked `data-page-title`, else its first top-level heading. */
 export function focusTitle(page: HTMLElement): void {

@@ -39,87 +39,97 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** One layer's page: its sound, its mix and shift, then the metronome and the preset files. */
+/**
+ * One layer's page: its sound, its mix and shift, then the metronome and the preset files. Only
+ * the layer's own column is built anew for another tab; the metronome and the files stay mounted.
+ */
 function LayerPage({ core, layer }: { core: CorePiano; layer: Layer }) {
-  const coms = core.coms;
-  const view = layerView(coms, layer);
-  const changed = () => core.settingsChanged();
-
   return (
     <div className="instruments__page" data-layer={layer}>
-      <div className="instruments__column">
-        <Group title="Выбор звука">
-          {layer !== 'main' && (
-            <SonveraSwitch
-              value={view.on}
-              onChanged={(on) => {
-                setLayerOn(coms, layer, on);
-                changed();
-              }}
-              title="Вкл/Выкл"
-              onText="Вкл"
-              offText="Выкл"
-            />
-          )}
-          <SonveraDropdown
-            label="Категория:"
-            value={view.category}
-            items={categories}
-            onChanged={(name) => {
-              if (pickCategory(coms, layer, name)) changed();
-            }}
-          />
-          <SonveraDropdown
-            label="Звук:"
-            value={view.sound}
-            items={view.titles}
-            onChanged={(title) => {
-              if (pickSound(coms, layer, title)) changed();
-            }}
-          />
-        </Group>
-        <Group title="Громкость и эффекты">
-          <div className="instruments__dial-group">
-            <div className="instruments__dials">
-              {dials.map(({ dial, label, max }) => (
-                <SonveraCircularSlider
-                  key={dial}
-                  label={label}
-                  max={max}
-                  value={view.dials[dial]}
-                  onChanged={(value) => {
-                    storeDial(coms, layer, dial, value);
-                    changed();
-                  }}
-                  onChangeEnd={() => releaseDial(coms, dial)}
-                />
-              ))}
-            </div>
-          </div>
-        </Group>
-        <Group title="Высота звука">
-          {shiftSliders.map(({ shift, label, min, max }) => (
-            <SonveraSlider
-              key={shift}
-              label={label}
-              value={view.shifts[shift]}
-              min={min}
-              max={max}
-              onChanged={(value) => {
-                storeShift(coms, layer, shift, value);
-                changed();
-              }}
-              onChangeEnd={() => releaseShift(coms, layer)}
-            />
-          ))}
-        </Group>
-      </div>
+      <LayerColumn key={layer} core={core} layer={layer} />
       <div className="instruments__column">
         <MetronomeBlock />
         <div className="instruments__presets">
           <PressetSaveLoad />
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The layer's sound, its mix and its shift. */
+function LayerColumn({ core, layer }: { core: CorePiano; layer: Layer }) {
+  const coms = core.coms;
+  const view = layerView(coms, layer);
+  const changed = () => core.settingsChanged();
+
+  return (
+    <div className="instruments__column">
+      <Group title="Выбор звука">
+        {layer !== 'main' && (
+          <SonveraSwitch
+            value={view.on}
+            onChanged={(on) => {
+              setLayerOn(coms, layer, on);
+              changed();
+            }}
+            title="Вкл/Выкл"
+            onText="Вкл"
+            offText="Выкл"
+          />
+        )}
+        <SonveraDropdown
+          label="Категория:"
+          value={view.category}
+          items={categories}
+          onChanged={(name) => {
+            if (pickCategory(coms, layer, name)) changed();
+          }}
+        />
+        <SonveraDropdown
+          label="Звук:"
+          value={view.sound}
+          items={view.titles}
+          onChanged={(title) => {
+            if (pickSound(coms, layer, title)) changed();
+          }}
+        />
+      </Group>
+      <Group title="Громкость и эффекты">
+        <div className="instruments__dial-group">
+          <div className="instruments__dials">
+            {dials.map(({ dial, label, max }) => (
+              <SonveraCircularSlider
+                key={dial}
+                label={label}
+                max={max}
+                value={view.dials[dial]}
+                onChanged={(value) => {
+                  storeDial(coms, layer, dial, value);
+                  changed();
+                }}
+                onChangeEnd={() => releaseDial(coms, dial)}
+              />
+            ))}
+          </div>
+        </div>
+      </Group>
+      <Group title="Высота звука">
+        {shiftSliders.map(({ shift, label, min, max }) => (
+          <SonveraSlider
+            key={shift}
+            label={label}
+            value={view.shifts[shift]}
+            min={min}
+            max={max}
+            onChanged={(value) => {
+              storeShift(coms, layer, shift, value);
+              changed();
+            }}
+            onChangeEnd={() => releaseShift(coms, layer)}
+          />
+        ))}
+      </Group>
     </div>
   );
 }
@@ -144,7 +154,7 @@ export function InstrumentControls() {
   return (
     <div className="instruments" data-panel="instruments">
       <LayerTabs label="Слои звука" titles={tabTitles} selected={tab} onSelect={setTab}>
-        <LayerPage key={layer} core={core} layer={layer} />
+        <LayerPage core={core} layer={layer} />
       </LayerTabs>
     </div>
   );

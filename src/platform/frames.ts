@@ -1,0 +1,29 @@
+/**
+ * Runs `task` once the browser has painted the next frame: an animation-frame callback runs just
+ * before the paint, and a task queued from it runs after. Work that the first sight of a screen
+ * does not need (taking the focus, an opening sequence) goes here, so the paint comes first.
+ * Returns a function that cancels the task if it has not run yet.
+ */
+export function afterNextPaint(task: () => void): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (!cancelled) task();
+  };
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+  } else {
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(run, 0);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
+}

@@ -1,0 +1,82 @@
+/**
+ * The app itself: the MIDI layer, the theme and the page stack, rendered over the connect screen
+ * that the served page already shows (main.tsx loads this module).
+ */
+import { lazy, StrictMode, Suspense, startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installTestHooks } from './e2eHooks';
+import { midiLog } from './midi/layer';
+import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
+import { afterNextPaint } from './platform/frames';
+import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
+import { whenIdle } from './platform/idle';
+import { realScheduler } from './platform/scheduler';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { browserWakeLock } from './platform/wakeLock';
+import { attachMidiLayer } from './protocol/context';
+import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
+import { MyApp } from './screens/MyApp';
+import { MidiLayerProvider } from './screens/midiContext';
+import { preloadScreens } from './screens/pages';
+import { DialogHost } from './ui/kit/DialogHost';
+import { NoticeHost } from './ui/kit/NoticeHost';
+import { showNotice } from './ui/kit/notices';
+import { NavigationStack } from './ui/navigation';
+import { ThemeHolder } from './ui/theme/ThemeHolder';
+import { ThemeProvider } from './ui/theme/ThemeProvider';
+
+enterFullscreenOnFirstGesture();
+
+const midi = sharedMidiLayer();
+attachMidiLayer(midi);
+midi.onConnectionNotice((text) => showNotice(text));
+keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
+if (import.meta.env.MODE === 'e2e') installTestHooks();
+
+const themeProvider = new ThemeProvider();
+
+// The virtual piano's display is not part of the connect screen: its code arrives after the first paint.
+const VirtualPianoButton = lazy(() =>
+  import('./ui/virtualPiano/VirtualPianoButton').then((m) => ({ default: m.VirtualPianoButton })),
+);
+
+const PICTURE_WAIT_MS = 500;
+
+/**
+ * Resolves once the served connect screen has painted with its picture, so the picture is on the
+ * screen before the app's first render replaces it (at once where the page holds no picture).
+ */
+async function servedScreenPainted(root: HTMLElement): Promise<void> {
+  const picture = root.querySelector('img');
+  if (!picture) return;
+  // A picture still on its way holds the app back for a moment only.
+  await Promise.race([picture.decode().catch(() => {}), realScheduler.delay(PICTURE_WAIT_MS)]);
+  await new Promise<void>((resolve) => afterNextPaint(resolve));
+}
+
+const root = document.getElementById('root');
+if (root) void servedScreenPainted(root).then(() => render(root));
+
+function render(root: HTMLElement): void {
+  const app = createRoot(root);
+  // A transition: the first render runs in slices that leave the main thread free in between.
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <MidiLayerProvider layer={midi} namePrefixes={bleNamePrefixSetting()}>
+          <ThemeHolder provider={themeProvider}>
+            <NavigationStack root={<MyApp />} />
+            <Suspense fallback={null}>
+              <VirtualPianoButton />
+            </Suspense>
+            <NoticeHost />
+            <DialogHost />
+          </ThemeHolder>
+        </MidiLayerProvider>
+      </StrictMode>,
+    ),
+  );
+}
+
+registerServiceWorker();
+whenIdle(preloadScreens);
