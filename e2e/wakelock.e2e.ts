@@ -5,7 +5,8 @@ test('the screen is kept on while a piano is connected and visible, and let go o
   page,
 }) => {
   await page.goto('/?demo');
-  expect(await page.evaluate(() => window.__sonvera?.wakeLockHeld())).toBe(false);
+  // the app takes over the served page a moment after it loads
+  await expect.poll(() => page.evaluate(() => window.__sonvera?.wakeLockHeld())).toBe(false);
   await connectVirtualPiano(page);
   await expect.poll(() => page.evaluate(() => window.__sonvera?.wakeLockHeld())).toBe(true);
 
