@@ -21,11 +21,25 @@ export interface PopupProps {
   minWidth?: number;
   className?: string;
   style?: CSSProperties;
+  /**
+   * The id of the element naming the pop-up. Given, the box is a named region: it is drawn at the
+   * end of the document, outside the page's landmarks, and would otherwise belong to none.
+   */
+  labelledBy?: string;
   children: ReactNode;
 }
 
 /** A box over everything else, next to its anchor, with a barrier that takes taps beside it. */
-export function Popup({ anchor, returnFocus, onDismiss, minWidth, className, style, children }: PopupProps) {
+export function Popup({
+  anchor,
+  returnFocus,
+  onDismiss,
+  minWidth,
+  className,
+  style,
+  labelledBy,
+  children,
+}: PopupProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   // Unplaced, the box is only transparent (not hidden), so its content can take the focus at once.
   const [placement, setPlacement] = useState<CSSProperties>({ opacity: 0, left: 0, top: 0 });
@@ -75,6 +89,8 @@ export function Popup({ anchor, returnFocus, onDismiss, minWidth, className, sty
       <div
         ref={boxRef}
         className={`sonvera-popup${className ? ` ${className}` : ''}`}
+        role={labelledBy ? 'region' : undefined}
+        aria-labelledby={labelledBy}
         style={{ minWidth: minWidth ?? anchor.offsetWidth, ...style, ...placement }}
         onKeyDown={onKeyDown}
       >
