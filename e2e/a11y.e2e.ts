@@ -28,7 +28,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     const selector =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="slider"], [role="switch"], [role="tab"], [role="option"], [role="checkbox"], [role="radio"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
     const dialogs = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], [role="listbox"]'));
-    const scopes = dialogs.length > 0 ? dialogs : Array.from(document.querySelectorAll('.nav-page:not([inert])'));
+    const scopes =
+      dialogs.length > 0 ? dialogs : Array.from(document.querySelectorAll('.nav-page:not([inert])'));
     const out: string[] = [];
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
     for (const scope of scopes) {
@@ -131,7 +132,9 @@ for (const size of sizes) {
         }
       });
 
-      test('each instruments tab, an open list, and the preset files with saved entries', async ({ page }) => {
+      test('each instruments tab, an open list, and the preset files with saved entries', async ({
+        page,
+      }) => {
         test.setTimeout(120_000);
         await connectVirtualPiano(page);
         await openScreen(page, 'Инструменты');

@@ -79,7 +79,9 @@ test('connect, change the main sound, start and stop the metronome and save a pr
   await tabTo(page, /^Подключиться$/);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Пианино', level: 1 })).toBeVisible();
-  await expect.poll(async () => (await virtualReceived(page)).length).toBeGreaterThanOrEqual(HANDSHAKE.length);
+  await expect
+    .poll(async () => (await virtualReceived(page)).length)
+    .toBeGreaterThanOrEqual(HANDSHAKE.length);
   expect((await virtualReceived(page)).slice(0, HANDSHAKE.length).map((r) => r.hex)).toEqual(HANDSHAKE);
   await waitForQuiet(page);
 
