@@ -22,8 +22,8 @@ export interface PopupProps {
   className?: string;
   style?: CSSProperties;
   /**
-   * The id of the element naming the pop-up. Given, the box is a named region: it is drawn at the
-   * end of the document, outside the page's landmarks, and would otherwise belong to none.
+   * The id of the element naming the pop-up. Named, the box (a section) is a region: it is drawn
+   * at the end of the document, outside the page's landmarks, and would otherwise belong to none.
    */
   labelledBy?: string;
   children: ReactNode;
@@ -40,7 +40,7 @@ export function Popup({
   labelledBy,
   children,
 }: PopupProps) {
-  const boxRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLElement>(null);
   // Unplaced, the box is only transparent (not hidden), so its content can take the focus at once.
   const [placement, setPlacement] = useState<CSSProperties>({ opacity: 0, left: 0, top: 0 });
 
@@ -86,16 +86,15 @@ export function Popup({
     <>
       <div className="sonvera-popup-barrier" aria-hidden="true" onClick={onDismiss} />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the box only relays Escape and Tab from its content */}
-      <div
+      <section
         ref={boxRef}
         className={`sonvera-popup${className ? ` ${className}` : ''}`}
-        role={labelledBy ? 'region' : undefined}
         aria-labelledby={labelledBy}
         style={{ minWidth: minWidth ?? anchor.offsetWidth, ...style, ...placement }}
         onKeyDown={onKeyDown}
       >
         {children}
-      </div>
+      </section>
     </>,
     document.body,
   );
