@@ -85,7 +85,6 @@ export function Popup({
   return createPortal(
     <>
       <div className="sonvera-popup-barrier" aria-hidden="true" onClick={onDismiss} />
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the box only relays Escape and Tab from its content */}
       <section
         ref={boxRef}
         className={`sonvera-popup${className ? ` ${className}` : ''}`}
