@@ -196,3 +196,28 @@ for (const size of sizes) {
     });
   }
 }
+
+test('the target measure tells a small control from one whose tap area is widened', async ({ page }) => {
+  await connectVirtualPiano(page);
+  await page.evaluate(() => {
+    const style = document.createElement('style');
+    style.textContent =
+      '.probe{width:24px;height:24px;padding:0;margin:40px;position:relative}' +
+      '.probe--wide::before{content:"";position:absolute;inset:-16px}';
+    document.head.append(style);
+    const main = document.querySelector('.nav-page:not([inert]) main')!;
+    for (const [cls, label] of [
+      ['probe', 'Маленькая'],
+      ['probe probe--wide', 'Широкая'],
+    ] as const) {
+      const b = document.createElement('button');
+      b.className = cls;
+      b.setAttribute('aria-label', label);
+      main.prepend(b);
+    }
+  });
+  const small = await smallTargets(page);
+  // the probe steps 1 px at a time and may come out a few pixels short of the box, the strict side
+  expect(small).toHaveLength(1);
+  expect(small[0]).toMatch(/^button\.probe "Маленькая": 2[2-4]×2[2-5]$/);
+});
