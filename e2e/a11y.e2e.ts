@@ -202,8 +202,8 @@ test('the target measure tells a small control from one whose tap area is widene
   await page.evaluate(() => {
     const style = document.createElement('style');
     style.textContent =
-      '.probe{width:24px;height:24px;padding:0;margin:40px;position:relative}' +
-      '.probe--wide::before{content:"";position:absolute;inset:-16px}';
+      '.probe{width:24px;height:24px;padding:0;border:0;margin:40px;position:relative}' +
+      '.probe--wide::before{content:"";position:absolute;inset:-12px}';
     document.head.append(style);
     const main = document.querySelector('.nav-page:not([inert]) main')!;
     for (const [cls, label] of [
@@ -217,7 +217,7 @@ test('the target measure tells a small control from one whose tap area is widene
     }
   });
   const small = await smallTargets(page);
-  // the probe steps 1 px at a time and may come out a few pixels short of the box, the strict side
+  // exactly 48 px for the widened one passes; the small one's box lies on a fractional pixel
   expect(small).toHaveLength(1);
-  expect(small[0]).toMatch(/^button\.probe "Маленькая": 2[2-4]×2[2-5]$/);
+  expect(small[0]).toMatch(/^button\.probe "Маленькая": 24×2[45]$/);
 });
