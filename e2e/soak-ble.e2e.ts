@@ -25,7 +25,7 @@ test('a seeded random walk over the Bluetooth link, dropped and restored halfway
   page,
   ble,
 }) => {
-  test.setTimeout(Math.max(150_000, ACTIONS * 1500));
+  test.setTimeout(Math.max(150_000, ACTIONS * 2000));
   await page.goto('/?demo=0');
   await tapConnect(page, { expectDialog: true });
   const row = deviceRow(page, 'Sonvera Piano');

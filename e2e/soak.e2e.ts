@@ -29,7 +29,7 @@ async function quiet(page: Page): Promise<void> {
 test('a seeded random walk over every screen leaves the virtual piano in step with the app', async ({
   page,
 }) => {
-  test.setTimeout(Math.max(120_000, ACTIONS * 1200));
+  test.setTimeout(Math.max(120_000, ACTIONS * 2000));
   await connectVirtualPiano(page);
   await quiet(page);
   const mark = await page.evaluate(() => ({

@@ -237,12 +237,13 @@ export async function randomWalk(page: Page, options: SoakOptions): Promise<Soak
         }
       }
     } catch (error) {
-      done.push(`${step}: ${action} FAILED`);
+      done.push(`${step}: ${action} (depth ${pushed}) FAILED`);
       throw new Error(
         `soak seed ${options.seed} failed at step ${step}: ${(error as Error).message}\nlast actions:\n${done.slice(-25).join('\n')}`,
       );
     }
-    done.push(`${step}: ${action}${options.probe ? ` [${await options.probe()}]` : ''}`);
+    // the depth of the page stack goes with every entry: a slow page deep in a long walk shows it
+    done.push(`${step}: ${action} (depth ${pushed})${options.probe ? ` [${await options.probe()}]` : ''}`);
     const gap = Math.floor(random() * 300);
     if (gap > 0) await page.waitForTimeout(gap);
   }
