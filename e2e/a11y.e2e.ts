@@ -1,5 +1,6 @@
 // Accessibility of every screen, as axe sees it: no serious or critical finding, and every part of
-// a page inside a landmark, in both looks, at phone and tablet size.
+// a page inside a landmark, in both looks, at phone and tablet size; and every control a target of
+// at least 48×48 px.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { connectVirtualPiano, tapConnect } from './support/app';
@@ -17,8 +18,71 @@ async function findings(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/**
+ * Controls whose hit area is under 48×48 px. The hit area is the element's box (padding
+ * included), or, for a control drawn smaller, the span around its centre where a tap still lands
+ * on it (a pseudo-element or a transparent border can make it larger than the box).
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="slider"], [role="switch"], [role="tab"], [role="option"], [role="checkbox"], [role="radio"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
+    const dialogs = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], [role="listbox"]'));
+    const scopes =
+      dialogs.length > 0 ? dialogs : Array.from(document.querySelectorAll('.nav-page:not([inert])'));
+    const out: string[] = [];
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    for (const scope of scopes) {
+      for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
+        if (el.closest('[inert]') && !el.closest('[role="dialog"], [role="listbox"]')) continue;
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        if (el.getAttribute('aria-hidden') === 'true') continue;
+        let r = el.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1) continue;
+        if (r.width >= 48 && r.height >= 48) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        await frame();
+        r = el.getBoundingClientRect();
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const hits = (x: number, y: number) => {
+          const at = document.elementFromPoint(x, y);
+          return at !== null && (at === el || el.contains(at));
+        };
+        // how far from the centre a tap still reaches the control, each way
+        const reach = (dx: number, dy: number) => {
+          let d = 0;
+          while (d < 40 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+          return d;
+        };
+        if (!hits(cx, cy)) {
+          out.push(`${describe(el)}: covered at its centre`);
+          continue;
+        }
+        const w = Math.round(reach(-1, 0) + reach(1, 0) + 1);
+        const h = Math.round(reach(0, -1) + reach(0, 1) + 1);
+        if (w < 48 || h < 48) out.push(`${describe(el)}: ${w}×${h}`);
+      }
+    }
+    return out;
+
+    function describe(el: HTMLElement): string {
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+      return `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${name.slice(0, 40)}"`;
+    }
+  });
+}
+
 async function expectClean(page: Page, where: string) {
   expect(await findings(page), where).toEqual([]);
+  expect(await smallTargets(page), `${where}: targets under 48×48 px`).toEqual([]);
+}
+
+/** Opens a screen from the sidebar of the page on top. */
+async function openScreen(page: Page, entry: string) {
+  await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
+  await sidebar(page).getByRole('button', { name: entry, exact: true }).click();
+  await expect(shown(page).getByRole('heading', { name: entry, level: 1 })).toBeVisible();
 }
 
 const sizes = [
@@ -68,6 +132,53 @@ for (const size of sizes) {
         }
       });
 
+      test('each instruments tab, an open list, and the preset files with saved entries', async ({
+        page,
+      }) => {
+        test.setTimeout(120_000);
+        await connectVirtualPiano(page);
+        await openScreen(page, 'Инструменты');
+        const panel = shown(page).locator('[data-panel="instruments"]');
+        // two saved presets, so the file block shows its rows and their buttons
+        for (const name of ['Утро', 'Вечер']) {
+          await panel.getByLabel('Введите название').fill(name);
+          await panel.getByRole('button', { name: 'Сохранить настройки' }).click();
+          await expect(panel.getByRole('button', { name: `Загрузить ${name}` })).toBeVisible();
+        }
+        const tabs = await panel.getByRole('tab').allTextContents();
+        expect(tabs.length).toBe(3);
+        for (const tab of tabs) {
+          await panel.getByRole('tab', { name: tab, exact: true }).click();
+          await expectClean(page, `instruments, tab ${tab}`);
+        }
+        await panel.getByRole('button', { name: /Звук:/ }).click();
+        await expect(page.getByRole('listbox')).toBeVisible();
+        await expectClean(page, 'instruments, the sound list open');
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('listbox')).toHaveCount(0);
+      });
+
+      test('settings with every block open, and the demos player while playing', async ({ page }) => {
+        test.setTimeout(120_000);
+        await connectVirtualPiano(page);
+        await openScreen(page, 'Настройки');
+        const rows = shown(page).locator('[data-panel="settings"] button[aria-expanded]');
+        await expect(rows.first()).toBeVisible();
+        const n = await rows.count();
+        expect(n).toBeGreaterThanOrEqual(4);
+        for (let i = 0; i < n; i++) {
+          await rows.nth(i).click();
+          await expect(rows.nth(i)).toHaveAttribute('aria-expanded', 'true');
+        }
+        await expectClean(page, 'settings, every block open');
+
+        await openScreen(page, 'Демо');
+        const panel = shown(page).locator('[data-panel="demos"]');
+        await panel.getByRole('listitem').first().getByRole('button').click();
+        await expect(panel.getByRole('button', { name: 'Пауза' })).toBeVisible();
+        await expectClean(page, 'demos, playing');
+      });
+
       test('the virtual piano display over the app, and on its own page', async ({ page, context }) => {
         await connectVirtualPiano(page);
         await page.getByRole('button', { name: 'Виртуальное пианино' }).click();
@@ -85,3 +196,28 @@ for (const size of sizes) {
     });
   }
 }
+
+test('the target measure tells a small control from one whose tap area is widened', async ({ page }) => {
+  await connectVirtualPiano(page);
+  await page.evaluate(() => {
+    const style = document.createElement('style');
+    style.textContent =
+      '.probe{width:24px;height:24px;padding:0;border:0;margin:40px;position:relative}' +
+      '.probe--wide::before{content:"";position:absolute;inset:-12px}';
+    document.head.append(style);
+    const main = document.querySelector('.nav-page:not([inert]) main')!;
+    for (const [cls, label] of [
+      ['probe', 'Маленькая'],
+      ['probe probe--wide', 'Широкая'],
+    ] as const) {
+      const b = document.createElement('button');
+      b.className = cls;
+      b.setAttribute('aria-label', label);
+      main.prepend(b);
+    }
+  });
+  const small = await smallTargets(page);
+  // exactly 48 px for the widened one passes; the small one's box lies on a fractional pixel
+  expect(small).toHaveLength(1);
+  expect(small[0]).toMatch(/^button\.probe "Маленькая": 24×2[45]$/);
+});

@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { deviceRow, tapConnect } from './support/app';
 import { readBleMidi } from './support/bleMidiPackets';
 import { expect, test } from './support/fixtures';
-import { loggedBytes, messagesOf, randomWalk } from './support/soak';
+import { loggedBytes, messagesOf, randomWalk, SCREEN_OF } from './support/soak';
 
-const ACTIONS = Number(process.env.SOAK_BLE_ACTIONS ?? process.env.SOAK_ACTIONS ?? 80);
+const ACTIONS = Number(process.env.SOAK_BLE_ACTIONS ?? process.env.SOAK_ACTIONS ?? 150);
 const SEED = Number(process.env.SOAK_SEED ?? 20261221);
 
 test.use({ bleOptions: { name: 'Sonvera Piano' } });
@@ -25,7 +25,7 @@ test('a seeded random walk over the Bluetooth link, dropped and restored halfway
   page,
   ble,
 }) => {
-  test.setTimeout(Math.max(150_000, ACTIONS * 1500));
+  test.setTimeout(Math.max(150_000, ACTIONS * 2000));
   await page.goto('/?demo=0');
   await tapConnect(page, { expectDialog: true });
   const row = deviceRow(page, 'Sonvera Piano');
@@ -56,10 +56,11 @@ test('a seeded random walk over the Bluetooth link, dropped and restored halfway
     start = { log: await logLength(page), writes: ble.writes.length };
   };
 
-  const { done } = await randomWalk(page, { seed: SEED, actions: ACTIONS, midway });
+  const { done, screensSeen, touched } = await randomWalk(page, { seed: SEED, actions: ACTIONS, midway });
   await quiet(page);
   segments.push({ log: [start.log, await logLength(page)], writes: [start.writes, ble.writes.length] });
 
+  await test.info().attach('actions', { body: done.join('\n'), contentType: 'text/plain' });
   const context = `seed ${SEED}; last actions:\n${done.slice(-25).join('\n')}`;
   const lines = await page.evaluate(() => window.__sonvera!.logLines());
   const errors = await page.evaluate(() => window.__sonvera!.errors);
@@ -76,4 +77,6 @@ test('a seeded random walk over the Bluetooth link, dropped and restored halfway
     segments.reduce((sum, s) => sum + s.log[1] - s.log[0], 0),
     context,
   ).toBeGreaterThan(20);
+  expect([...screensSeen].sort(), context).toEqual(expect.arrayContaining(Object.values(SCREEN_OF)));
+  console.log(`BLE soak seed ${SEED}, ${ACTIONS} actions; worked: ${[...touched].sort().join(', ')}`);
 });

@@ -1,6 +1,14 @@
+import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { connectVirtualPiano } from './support/app';
-import { chooseScreen, firstDifference, loggedBytes, mismatches, randomWalk } from './support/soak';
+import {
+  chooseScreen,
+  firstDifference,
+  loggedBytes,
+  mismatches,
+  randomWalk,
+  SCREEN_OF,
+} from './support/soak';
 
 // `npm run soak` sets SOAK_ACTIONS (2000 or more) and SOAK_SEED; `npm test` runs a shorter walk.
 const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 150);
@@ -21,7 +29,7 @@ async function quiet(page: Page): Promise<void> {
 test('a seeded random walk over every screen leaves the virtual piano in step with the app', async ({
   page,
 }) => {
-  test.setTimeout(Math.max(120_000, ACTIONS * 1200));
+  test.setTimeout(Math.max(120_000, ACTIONS * 2000));
   await connectVirtualPiano(page);
   await quiet(page);
   const mark = await page.evaluate(() => ({
@@ -29,13 +37,29 @@ test('a seeded random walk over every screen leaves the virtual piano in step wi
     received: window.__sonvera!.received.length,
   }));
 
-  const { done, screensSeen } = await randomWalk(page, { seed: SEED, actions: ACTIONS });
-  // every area's screen sends its current settings when it opens
-  for (const label of ['Инструменты', 'Барабаны', 'Ритмы', 'Пианино']) {
+  // bytes logged and received so far, so a failure shows the step where they part
+  const probe = () =>
+    page.evaluate((m) => {
+      const s = window.__sonvera!;
+      const logged = s
+        .logLines()
+        .slice(m.log)
+        .reduce((n, line) => n + (/^\[[\d, ]+\]$/.test(line) ? line.split(',').length : 0), 0);
+      const received = s.received.slice(m.received).reduce((n, r) => n + r.bytes.length, 0);
+      return `sent ${logged}, received ${received}`;
+    }, mark);
+  const { done, screensSeen, touched } = await randomWalk(page, { seed: SEED, actions: ACTIONS, probe });
+  // Every area's screen sends its current settings when it opens. The piano screen goes first: it
+  // sends the grand piano's own levels on main and split, which the layers' screens then replace
+  // with the live ones; the instruments screen goes last, as it leaves the drum mode off.
+  for (const label of ['Пианино', 'Барабаны', 'Ритмы', 'Инструменты']) {
     await chooseScreen(page, label);
     await quiet(page);
   }
 
+  // the whole walk, for a replay by hand
+  await test.info().attach('actions', { body: done.join('\n'), contentType: 'text/plain' });
+  writeFileSync(test.info().outputPath('actions.txt'), done.join('\n'));
   const context = `seed ${SEED}; last actions:\n${done.slice(-25).join('\n')}`;
   const result = await page.evaluate((m) => {
     const s = window.__sonvera!;
@@ -53,5 +77,11 @@ test('a seeded random walk over every screen leaves the virtual piano in step wi
   expect(firstDifference(loggedBytes(result.logged), result.received), context).toBeUndefined();
   expect(result.received.join(',').includes(TEST_NOTE.join(',')), context).toBe(false);
   expect(mismatches(result.live, result.state as never), context).toEqual([]);
-  expect(screensSeen.size, `${context}\nscreens: ${[...screensSeen].join(', ')}`).toBeGreaterThan(3);
+  // the walk went everywhere and worked every kind of control
+  expect([...screensSeen].sort(), context).toEqual(expect.arrayContaining(Object.values(SCREEN_OF)));
+  const kinds = new Set([...touched].map((t) => t.split(': ')[1]));
+  expect([...kinds].sort(), [...touched].sort().join(', ')).toEqual(
+    expect.arrayContaining(['button', 'dial', 'option', 'picker', 'slider', 'switch', 'tab', 'textbox']),
+  );
+  console.log(`soak seed ${SEED}, ${ACTIONS} actions; worked: ${[...touched].sort().join(', ')}`);
 });

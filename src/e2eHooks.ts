@@ -7,7 +7,7 @@ import { protocolContext } from './protocol/context';
 export interface SonveraTestHooks {
   /** Every packet the virtual piano received, with its arrival time (ms, page clock). */
   received: { bytes: number[]; time: number }[];
-  /** The byte log's lines so far. */
+  /** Every line written to the byte log since the page loaded (the log itself keeps only its last 1000). */
   logLines(): string[];
   /** Framing violations the virtual piano counted. */
   violations(): { total: number; reasons: string[] };
@@ -35,11 +35,14 @@ export function installTestHooks(): void {
   window.addEventListener('unhandledrejection', (event) =>
     errors.push(`unhandled rejection: ${String(event.reason?.stack ?? event.reason)}`),
   );
+  const lines: string[] = [];
+  for (const line of protocolContext().log.lines()) lines.push(line);
+  protocolContext().log.subscribe((entry) => lines.push(entry.text));
   virtualPiano().onReceive((bytes, time) => received.push({ bytes: Array.from(bytes), time }));
   window.__sonvera = {
     received,
     errors,
-    logLines: () => protocolContext().log.lines(),
+    logLines: () => lines.slice(),
     violations: () => {
       const summary = virtualPiano().model.violations;
       return { total: summary.count, reasons: summary.recent.map((v) => v.reason) };

@@ -24,28 +24,41 @@ export interface SoakOptions {
   readonly midway?: () => Promise<void>;
   /** Names of controls the walk never touches (they leave the app or open the system's dialogs). */
   readonly avoid?: RegExp;
+  /** A short note added to each recorded action (e.g. how many bytes were sent and received by then). */
+  readonly probe?: () => Promise<string>;
 }
 
 export interface SoakResult {
   readonly done: string[];
   readonly screensSeen: ReadonlySet<string>;
+  /** Which kinds of control the walk worked, per screen ("instruments: dial"). */
+  readonly touched: ReadonlySet<string>;
 }
 
 /** The menu entries the walk picks from (the sidebar's labels). */
 export const MENU = ['Пианино', 'Инструменты', 'Прессеты', 'Барабаны', 'Ритмы', 'Демо', 'Настройки'];
 
+/**
+ * What the walk leaves alone, because it leaves the app, opens one of the system's dialogs, or
+ * ends the connection under test: reconnecting (back to the connect screen and the Bluetooth
+ * chooser), the connect picture itself, a new tab, file export, import and download, sharing,
+ * and the switch that withdraws the virtual piano from the device list (it disconnects it).
+ */
 const DEFAULT_AVOID =
-  /Переподключ|отдельной вкладке|Экспорт|Импорт|Скачать|Сохранить журнал|Поделиться|Выбрать файл|Подключить пианино/i;
+  /Переподключ|отдельной вкладке|Экспорт|Импорт|Скачать|Сохранить журнал|Отправить журнал|Поделиться|Выбрать файл|Подключить пианино|В списке устройств/i;
+
+export type ControlKind = 'button' | 'slider' | 'dial' | 'switch' | 'tab' | 'option' | 'textbox' | 'picker';
 
 interface Candidate {
   readonly id: number;
-  readonly kind: 'button' | 'slider' | 'switch' | 'tab' | 'option' | 'textbox' | 'combobox';
+  readonly kind: ControlKind;
   readonly name: string;
 }
 
 /**
  * The controls of the page on top, tagged with data-soak so the walk can reach them again.
- * Only what a user could touch now: visible, enabled, not under the dimming layer.
+ * Only what a user could touch now: visible, enabled, not under the dimming layer; while a list
+ * or a dialog is open, only what it holds.
  */
 async function candidates(page: Page, avoid: RegExp): Promise<Candidate[]> {
   return page.evaluate((avoidSource) => {
@@ -55,6 +68,21 @@ async function candidates(page: Page, avoid: RegExp): Promise<Candidate[]> {
     const scopes = overlays.length > 0 ? overlays : roots;
     const out: { id: number; kind: string; name: string }[] = [];
     let next = 0;
+    // the accessible name, as far as these controls make it: aria-label, aria-labelledby, label, text
+    const nameOf = (el: HTMLElement): string => {
+      const label = el.getAttribute('aria-label');
+      if (label) return label;
+      const by = el.getAttribute('aria-labelledby');
+      if (by) {
+        return by
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+      }
+      const labels = (el as HTMLInputElement).labels;
+      if (labels && labels.length > 0) return labels[0]!.textContent ?? '';
+      return el.textContent ?? '';
+    };
     for (const el of document.querySelectorAll('[data-soak]')) el.removeAttribute('data-soak');
     for (const scope of scopes) {
       const els = scope.querySelectorAll<HTMLElement>(
@@ -66,20 +94,22 @@ async function candidates(page: Page, avoid: RegExp): Promise<Candidate[]> {
         if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
         const r = el.getBoundingClientRect();
         if (r.width < 1 || r.height < 1) continue;
-        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60);
+        const name = nameOf(el).replace(/\s+/g, ' ').trim().slice(0, 60);
         if (avoidRe.test(name)) continue;
         const role = el.getAttribute('role');
         const kind =
           role === 'slider'
-            ? 'slider'
+            ? el.closest('.sonvera-dial')
+              ? 'dial'
+              : 'slider'
             : role === 'switch'
               ? 'switch'
               : role === 'tab'
                 ? 'tab'
                 : role === 'option'
                   ? 'option'
-                  : role === 'combobox'
-                    ? 'combobox'
+                  : role === 'combobox' || el.getAttribute('aria-haspopup') === 'listbox'
+                    ? 'picker'
                     : el.tagName === 'INPUT'
                       ? 'textbox'
                       : 'button';
@@ -102,6 +132,17 @@ async function topScreen(page: Page): Promise<string> {
   });
 }
 
+/** The data-screen of each menu entry's page. */
+export const SCREEN_OF: Readonly<Record<string, string>> = {
+  Пианино: 'piano',
+  Инструменты: 'instruments',
+  Прессеты: 'pressets',
+  Барабаны: 'drums',
+  Ритмы: 'rythms',
+  Демо: 'demos',
+  Настройки: 'settings',
+};
+
 /** Runs the walk; throws with the seed and the last actions when a step fails. */
 export async function randomWalk(page: Page, options: SoakOptions): Promise<SoakResult> {
   const random = randomSource(options.seed);
@@ -109,6 +150,7 @@ export async function randomWalk(page: Page, options: SoakOptions): Promise<Soak
   const avoid = options.avoid ?? DEFAULT_AVOID;
   const done: string[] = [];
   const screensSeen = new Set<string>();
+  const touched = new Set<string>();
   // how many pages the walk pushed over the first piano page; back never goes below it
   let pushed = 0;
   const midwayAt = Math.floor(options.actions / 2);
@@ -122,9 +164,19 @@ export async function randomWalk(page: Page, options: SoakOptions): Promise<Soak
     screensSeen.add(screen);
     const roll = random();
     let action = '';
+    // an open list or dialog covers the page: the menu is out of reach until it goes
+    const covered = (await page.locator('[role="listbox"], [role="dialog"]').count()) > 0;
     try {
-      if (roll < 0.1) {
-        action = await chooseScreen(page, pick(MENU));
+      if (covered && roll < 0.06) {
+        action = 'back (closes what is open)';
+        await page.goBack();
+      } else if (covered && roll < 0.19) {
+        action = 'Escape';
+        await page.keyboard.press('Escape');
+      } else if (roll < 0.1) {
+        // screens not yet seen first, so even a short walk reaches every one
+        const unseen = MENU.filter((label) => !screensSeen.has(SCREEN_OF[label]!));
+        action = await chooseScreen(page, pick(unseen.length > 0 ? unseen : MENU));
         pushed++;
       } else if (roll < 0.16 && pushed > 0) {
         action = 'back';
@@ -143,34 +195,59 @@ export async function randomWalk(page: Page, options: SoakOptions): Promise<Soak
         if (panelOnly.length === 0) {
           action = 'nothing to touch';
         } else {
-          const c = pick(panelOnly);
+          // a kind first, then one of its controls: a screen's few tabs or its one name field get
+          // their turns beside its many buttons
+          const kinds = [...new Set(panelOnly.map((x) => x.kind))];
+          const kind = pick(kinds);
+          const c = pick(panelOnly.filter((x) => x.kind === kind));
           const target = page.locator(`[data-soak="${c.id}"]`);
           action = `${screen}: ${c.kind} "${c.name}"`;
-          if (c.kind === 'slider') {
+          touched.add(`${screen}: ${c.kind}`);
+          if ((c.kind === 'slider' || c.kind === 'dial') && random() < 0.5) {
             await target.scrollIntoViewIfNeeded();
             await target.focus();
             const presses = 1 + Math.floor(random() * 4);
             const key = pick(SLIDER_KEYS);
             for (let i = 0; i < presses; i++) await target.press(key);
             action += ` ${key}×${presses}`;
+          } else if (c.kind === 'slider' || c.kind === 'dial') {
+            // a drag: sideways along a slider, up or down on a dial
+            await target.scrollIntoViewIfNeeded();
+            const box = await target.boundingBox();
+            if (box) {
+              const x = box.x + box.width * (c.kind === 'slider' ? random() : 0.5);
+              const y = box.y + box.height / 2;
+              const d = Math.round((random() - 0.5) * (c.kind === 'slider' ? box.width : 160));
+              await page.mouse.move(x, y);
+              await page.mouse.down();
+              if (c.kind === 'slider') await page.mouse.move(x + d, y, { steps: 5 });
+              else await page.mouse.move(x, y - d, { steps: 5 });
+              await page.mouse.up();
+              action += ` drag ${d}`;
+            }
           } else if (c.kind === 'textbox') {
-            await target.fill(`Соак ${Math.floor(random() * 5)}`);
+            const text = `Соак ${Math.floor(random() * 5)}`;
+            await target.fill(text);
+            // half the time the name is taken with Enter, as a keyboard would
+            if (random() < 0.5) await target.press('Enter');
+            action += ` "${text}"`;
           } else {
             await target.click({ timeout: 3000 });
           }
         }
       }
     } catch (error) {
-      done.push(`${step}: ${action} FAILED`);
+      done.push(`${step}: ${action} (depth ${pushed}) FAILED`);
       throw new Error(
         `soak seed ${options.seed} failed at step ${step}: ${(error as Error).message}\nlast actions:\n${done.slice(-25).join('\n')}`,
       );
     }
-    done.push(`${step}: ${action}`);
+    // the depth of the page stack goes with every entry: a slow page deep in a long walk shows it
+    done.push(`${step}: ${action} (depth ${pushed})${options.probe ? ` [${await options.probe()}]` : ''}`);
     const gap = Math.floor(random() * 300);
     if (gap > 0) await page.waitForTimeout(gap);
   }
-  return { done, screensSeen };
+  return { done, screensSeen, touched };
 }
 
 async function openSidebar(page: Page): Promise<void> {
@@ -235,7 +312,16 @@ interface PianoView {
   [key: string]: unknown;
 }
 
-/** Live setting ↔ decoded piano state, per layer channel (1 main, 2 dual, 3 split, 10 drums). */
+/**
+ * Live setting ↔ decoded piano state, per layer channel (1 main, 2 dual, 3 split, 10 drums): the
+ * values that the openings of the instruments, drums and rhythm screens send again from the live
+ * settings, so the piano is back in step once those screens have opened at the end of a walk.
+ *
+ * Bank and program are left out: the piano screen plays the grand piano on main and split, and
+ * the presets screen's and the demos panel's objects of their own send sounds of their own, all
+ * without touching the live settings; no screen's opening sends a layer's sound again, so after
+ * any of those the piano's sound is rightly not the live one.
+ */
 const CHANNEL_FIELDS: readonly [number, string, string][] = [
   ...(['main', 'dual', 'split'] as const).flatMap((layer, i): [number, string, string][] => [
     [i + 1, 'volume', `${layer}Volume`],
@@ -246,8 +332,6 @@ const CHANNEL_FIELDS: readonly [number, string, string][] = [
     [i + 1, 'decay', `${layer}Decay`],
     [i + 1, 'release', `${layer}Release`],
     [i + 1, 'cutoff', `${layer}Cutoff`],
-    [i + 1, 'bank', `${layer}Bank`],
-    [i + 1, 'program', `${layer}Program`],
   ]),
   [10, 'volume', 'drumVolume'],
   [10, 'reverb', 'drumReverb'],
@@ -255,9 +339,12 @@ const CHANNEL_FIELDS: readonly [number, string, string][] = [
   [10, 'pan', 'drumPan'],
 ];
 
+/**
+ * Piano-wide values. The metronome's on/off is left out: the presets screen's opening switches
+ * the piano's metronome off and keeps the live setting as it was, and no opening sends it again.
+ */
 const GLOBAL_FIELDS: readonly [string, string][] = [
   ['tempo', 'tempo'],
-  ['metronomeOn', 'metronomeOn'],
   ['metronomeVolume', 'metronomeVolume'],
   ['rythmVolume', 'rythmVolume'],
   ['masterVolume', 'masterVolume'],

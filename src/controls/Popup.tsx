@@ -21,12 +21,26 @@ export interface PopupProps {
   minWidth?: number;
   className?: string;
   style?: CSSProperties;
+  /**
+   * The id of the element naming the pop-up. Named, the box (a section) is a region: it is drawn
+   * at the end of the document, outside the page's landmarks, and would otherwise belong to none.
+   */
+  labelledBy?: string;
   children: ReactNode;
 }
 
 /** A box over everything else, next to its anchor, with a barrier that takes taps beside it. */
-export function Popup({ anchor, returnFocus, onDismiss, minWidth, className, style, children }: PopupProps) {
-  const boxRef = useRef<HTMLDivElement>(null);
+export function Popup({
+  anchor,
+  returnFocus,
+  onDismiss,
+  minWidth,
+  className,
+  style,
+  labelledBy,
+  children,
+}: PopupProps) {
+  const boxRef = useRef<HTMLElement>(null);
   // Unplaced, the box is only transparent (not hidden), so its content can take the focus at once.
   const [placement, setPlacement] = useState<CSSProperties>({ opacity: 0, left: 0, top: 0 });
 
@@ -71,15 +85,15 @@ export function Popup({ anchor, returnFocus, onDismiss, minWidth, className, sty
   return createPortal(
     <>
       <div className="sonvera-popup-barrier" aria-hidden="true" onClick={onDismiss} />
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the box only relays Escape and Tab from its content */}
-      <div
+      <section
         ref={boxRef}
         className={`sonvera-popup${className ? ` ${className}` : ''}`}
+        aria-labelledby={labelledBy}
         style={{ minWidth: minWidth ?? anchor.offsetWidth, ...style, ...placement }}
         onKeyDown={onKeyDown}
       >
         {children}
-      </div>
+      </section>
     </>,
     document.body,
   );

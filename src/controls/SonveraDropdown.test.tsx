@@ -22,6 +22,8 @@ describe('SonveraDropdown', () => {
     await userEvent.click(button);
     expect(button).toHaveAttribute('aria-expanded', 'true');
     const list = screen.getByRole('listbox', { name: 'Помещение:' });
+    // the list is drawn at the end of the document, so it is a landmark of its own, named as the row
+    expect(screen.getByRole('region', { name: 'Помещение:' })).toContainElement(list);
     const options = within(list).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(ROOMS);
     expect(options.map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true', 'false']);

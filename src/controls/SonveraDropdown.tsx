@@ -179,6 +179,7 @@ export function SonveraDropdown({
           returnFocus={rowRef.current ?? undefined}
           onDismiss={() => setOpen(false)}
           className="sonvera-dropdown__popup"
+          labelledBy={labelId}
           style={colours}
         >
           <OptionList id={listId} labelId={labelId} items={items} value={value} onPick={pick} />
