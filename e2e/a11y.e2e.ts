@@ -2,8 +2,9 @@
 // a page inside a landmark, in both looks, at phone and tablet size; and every control a target of
 // at least 48×48 px.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, tapConnect } from './support/app';
+import { expect, test } from './support/test';
 
 const shown = (page: Page) => page.locator('.nav-page:not([inert])');
 const sidebar = (page: Page) => shown(page).getByRole('navigation', { name: 'Меню' });

@@ -1,9 +1,10 @@
 // One journey with the keyboard alone: Tab, Shift+Tab, Enter, Space and the arrows (and typing a
 // name). The mouse is never used; the bytes the virtual piano received are checked on the way.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { categoryRows, sounds } from '../src/catalogs/sounds';
 import { HANDSHAKE, hex, virtualReceived } from './support/app';
 import { expectReceived, receivedCount, waitForQuiet } from './support/instruments';
+import { expect, test } from './support/test';
 
 /** The focused element's accessible name, as these controls give it. */
 const focusedName = (page: Page) =>

@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano } from './support/app';
 import {
   chooseScreen,
@@ -9,6 +9,7 @@ import {
   randomWalk,
   SCREEN_OF,
 } from './support/soak';
+import { expect, test } from './support/test';
 
 // `npm run soak` sets SOAK_ACTIONS (2000 or more) and SOAK_SEED; `npm test` runs a shorter walk.
 const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 150);

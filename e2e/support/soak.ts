@@ -122,6 +122,9 @@ async function candidates(page: Page, avoid: RegExp): Promise<Candidate[]> {
   }, avoid.source) as Promise<Candidate[]>;
 }
 
+/** The deepest the walk takes the page stack. */
+const MAX_DEPTH = 12;
+
 const SLIDER_KEYS = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End'];
 
 async function topScreen(page: Page): Promise<string> {
@@ -151,7 +154,9 @@ export async function randomWalk(page: Page, options: SoakOptions): Promise<Soak
   const done: string[] = [];
   const screensSeen = new Set<string>();
   const touched = new Set<string>();
-  // how many pages the walk pushed over the first piano page; back never goes below it
+  // how many pages the walk pushed over the first piano page; back never goes below it, and at
+  // MAX_DEPTH a menu choice turns into a back, so a long walk measures the screens, not an ever
+  // deeper stack (the benchmark takes the stack 200 deep on its own)
   let pushed = 0;
   const midwayAt = Math.floor(options.actions / 2);
 
@@ -173,7 +178,7 @@ export async function randomWalk(page: Page, options: SoakOptions): Promise<Soak
       } else if (covered && roll < 0.19) {
         action = 'Escape';
         await page.keyboard.press('Escape');
-      } else if (roll < 0.1) {
+      } else if (roll < 0.1 && pushed < MAX_DEPTH) {
         // screens not yet seen first, so even a short walk reaches every one
         const unseen = MENU.filter((label) => !screensSeen.has(SCREEN_OF[label]!));
         action = await chooseScreen(page, pick(unseen.length > 0 ? unseen : MENU));
