@@ -201,11 +201,13 @@ for (const size of sizes) {
 test('the target measure tells a small control from one whose tap area is widened', async ({ page }) => {
   await connectVirtualPiano(page);
   await page.evaluate(() => {
-    const style = document.createElement('style');
-    style.textContent =
+    // a constructed sheet: the app's policy refuses <style> elements, and rightly so
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
       '.probe{width:24px;height:24px;padding:0;border:0;margin:40px;position:relative}' +
-      '.probe--wide::before{content:"";position:absolute;inset:-12px}';
-    document.head.append(style);
+        '.probe--wide::before{content:"";position:absolute;inset:-12px}',
+    );
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     const main = document.querySelector('.nav-page:not([inert]) main')!;
     for (const [cls, label] of [
       ['probe', 'Маленькая'],
