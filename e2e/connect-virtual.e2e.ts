@@ -100,12 +100,15 @@ test('with Bluetooth off and the virtual piano withdrawn, a USB MIDI output stil
 });
 
 test('?demo=0 and ?demo are kept as the choice for later starts without them', async ({ page }) => {
+  // the choice is stored once the app has taken over the served page
   await page.goto('/?demo=0');
+  await expect(connectButton(page)).toBeEnabled();
   await page.goto('/');
   await tapConnect(page, { expectDialog: true });
   await stayedOnConnectScreen(page);
 
   await page.goto('/?demo');
+  await expect(connectButton(page)).toBeEnabled();
   await page.goto('/');
   await tapConnect(page, { expectDialog: true });
   await expect(deviceRow(page, 'Виртуальное пианино')).toBeVisible();
