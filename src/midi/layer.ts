@@ -9,6 +9,7 @@ import { hex } from './midiBytes';
 import type {
   AdapterState,
   BluetoothBackend,
+  LinkEvent,
   MidiBackend,
   MidiDevice,
   MidiLayer,
@@ -90,6 +91,10 @@ export interface MidiDeviceLayerOptions {
 
 interface NoticeSource {
   onConnectionNotice(listener: (text: string) => void): Unsubscribe;
+}
+
+interface LinkEventSource {
+  onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe;
 }
 
 interface Attachment {
@@ -200,6 +205,20 @@ export class MidiDeviceLayer implements MidiLayer {
   onConnectionNotice(listener: (text: string) => void): Unsubscribe {
     const source = this.bluetooth as Partial<NoticeSource>;
     return typeof source.onConnectionNotice === 'function' ? source.onConnectionNotice(listener) : () => {};
+  }
+
+  /**
+   * A link the platform lost, got back or gave up on, from every backend that reports it (the
+   * Bluetooth backend's reconnect loop).
+   */
+  onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe {
+    const offs = this.allBackends().map((backend) => {
+      const source = backend as Partial<LinkEventSource>;
+      return typeof source.onLinkEvent === 'function' ? source.onLinkEvent.call(backend, listener) : () => {};
+    });
+    return () => {
+      for (const off of offs) off();
+    };
   }
 
   /**

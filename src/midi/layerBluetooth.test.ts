@@ -386,6 +386,30 @@ describe('connecting a Bluetooth piano', () => {
     expect(await w.isConnected()).toBe(true);
   });
 
+  it('link events: lost, then restored; lost again, then given up; none for a disconnect by the user', async () => {
+    const w = await listed();
+    const events: string[] = [];
+    w.layer.onLinkEvent((e) =>
+      events.push(`${w.scheduler.now()} ${e.kind} ${e.device.name} ${e.device.type}`),
+    );
+    await w.layer.connectToDevice(w.device);
+    w.piano.loseLink();
+    await w.scheduler.advance(1500);
+    w.piano.connectLatencyMs = Number.POSITIVE_INFINITY;
+    w.piano.loseLink();
+    await w.scheduler.advance(60_000);
+    w.piano.connectLatencyMs = 0;
+    await w.layer.connectToDevice(w.device);
+    w.layer.disconnectDevice(w.device);
+    await w.scheduler.advance(10_000);
+    expect(events).toEqual([
+      '0 lost Sonvera P1 BLE',
+      '1000 restored Sonvera P1 BLE',
+      '1500 lost Sonvera P1 BLE',
+      '38500 gaveUp Sonvera P1 BLE',
+    ]);
+  });
+
   it('a reconnect loop whose connects never answer moves on after 10 s each and then gives up', async () => {
     const w = await listed();
     await w.layer.connectToDevice(w.device);

@@ -19,6 +19,16 @@ export interface MidiSender {
 
 export type Unsubscribe = () => void;
 
+/**
+ * What happened to a link the platform lost: `lost` when it went (the reconnect loop starts),
+ * `restored` when the loop got it back, `gaveUp` when the loop stopped trying. A disconnect the
+ * user asked for is none of these.
+ */
+export interface LinkEvent {
+  readonly kind: 'lost' | 'restored' | 'gaveUp';
+  readonly device: MidiDevice;
+}
+
 /** The one shared access object of the process. */
 export interface MidiLayer extends MidiSender {
   /** A second start does nothing. */

@@ -1,7 +1,7 @@
 import { errorText } from '../../platform/errors';
 import type { Scheduler } from '../../platform/scheduler';
 import { formatBytes } from '../midiBytes';
-import type { AdapterState, BluetoothBackend, MidiDevice, Unsubscribe } from '../types';
+import type { AdapterState, BluetoothBackend, LinkEvent, MidiDevice, Unsubscribe } from '../types';
 import { BleMidiDecoder, BleMidiEncoder, DEFAULT_PAYLOAD_SIZE } from './codec';
 import { GattQueue, MidiWriteQueue } from './gattQueue';
 
@@ -80,6 +80,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly setupListeners = new Set<() => void>();
   private readonly stateListeners = new Set<(state: AdapterState) => void>();
   private readonly noticeListeners = new Set<(text: string) => void>();
+  private readonly linkListeners = new Set<(event: LinkEvent) => void>();
   private state: AdapterState | undefined;
   private started: Promise<void> | undefined;
   private link: Link | undefined;
@@ -126,6 +127,12 @@ export class WebBluetoothBackend implements BluetoothBackend {
   onSetupChanged(listener: () => void): Unsubscribe {
     this.setupListeners.add(listener);
     return () => this.setupListeners.delete(listener);
+  }
+
+  /** A link the platform lost, got back or gave up on (never a disconnect the user asked for). */
+  onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
   }
 
   /** Texts for the user about a link the platform lost, and whether it came back. */
@@ -277,6 +284,12 @@ export class WebBluetoothBackend implements BluetoothBackend {
     for (const listener of [...this.setupListeners]) listener();
   }
 
+  private linkEvent(kind: LinkEvent['kind'], id: string): void {
+    const name = this.known.get(id)?.name ?? id;
+    const device: MidiDevice = { id, name, type: this.type, connected: kind === 'restored' };
+    for (const listener of [...this.linkListeners]) listener({ kind, device });
+  }
+
   private notice(text: string): void {
     this.log(`Bluetooth: ${text}`);
     for (const listener of [...this.noticeListeners]) listener(text);
@@ -399,6 +412,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.emitSetup();
     this.notice(`Связь с «${name}» потеряна. Переподключение…`);
     this.reconnecting = id;
+    this.linkEvent('lost', id);
     void this.reconnect(id, ++this.generation);
   }
 
@@ -417,6 +431,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
         await promise;
         this.reconnecting = undefined;
         this.notice(`Связь с «${known.name}» восстановлена.`);
+        this.linkEvent('restored', id);
         return;
       } catch (error) {
         if (!current()) return;
@@ -429,6 +444,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     }
     this.reconnecting = undefined;
     this.notice(`Не удалось восстановить связь с «${known.name}».`);
+    this.linkEvent('gaveUp', id);
   }
 
   /** While nothing is connected the bytes go nowhere, but a SysEx they open is not continued later. */
