@@ -91,6 +91,15 @@ describe('OpfsDocuments', () => {
     expect(await docs.readText('A.json')).toBe('{"reverb":5}');
   });
 
+  it('a write under a new name that fails leaves no file behind', async () => {
+    const { folder, asManager } = fakeStorage();
+    const docs = new documentsModule.OpfsDocuments(asManager);
+    folder.failWrite = new DOMException('The disk is full.', 'QuotaExceededError');
+    await expect(docs.writeText('new.json', '{"reverb":33}')).rejects.toThrow('The disk is full.');
+    expect(await docs.list()).toEqual([]);
+    expect(await docs.exists('new.json')).toBe(false);
+  });
+
   it('lists files only, in the folder order, and tells missing files apart', async () => {
     const { folder, asManager } = fakeStorage();
     const docs = new documentsModule.OpfsDocuments(asManager);

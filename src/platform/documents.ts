@@ -10,7 +10,7 @@ export interface DocumentsDirectory {
   readText(name: string): Promise<string>;
   /**
    * Creates the file or replaces its whole content. Atomic: if the write fails, a file of that
-   * name that was there before keeps its old content.
+   * name that was there before keeps its old content, and one that was not is not left behind.
    */
   writeText(name: string, text: string): Promise<void>;
   /** Deletes the file; a missing file is an error (callers test `exists` first). */
@@ -110,18 +110,32 @@ export class OpfsDocuments implements DocumentsDirectory {
 
   async writeText(name: string, text: string): Promise<void> {
     const folder = await this.folder();
-    const handle = await folder.getFileHandle(name, { create: true });
-    if (typeof handle.createWritable !== 'function') {
-      throw new Error('этот браузер не умеет записывать файлы');
+    let created = false;
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await folder.getFileHandle(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      handle = await folder.getFileHandle(name, { create: true });
+      created = true;
     }
     // The stream writes to a swap file that replaces the real one only when close() succeeds;
     // abort() throws the swap file away, so a failed write leaves the earlier content as it was.
-    const writable = await handle.createWritable({ keepExistingData: false });
+    // A file this write created is removed again: it would list as an empty preset.
     try {
-      await writable.write(text);
-      await writable.close();
+      if (typeof handle.createWritable !== 'function') {
+        throw new Error('этот браузер не умеет записывать файлы');
+      }
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(text);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
     } catch (error) {
-      await writable.abort().catch(() => {});
+      if (created) await folder.removeEntry(name).catch(() => {});
       throw error;
     }
   }

@@ -138,11 +138,44 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     fireEvent.change(input, { target: { files } });
     await waitFor(() =>
       expect(noticeTexts()).toEqual([
-        expect.stringMatching(/^Ошибка импорта: «Плохой\.json»/),
-        'Импортировано: Из файла',
+        expect.stringMatching(/^Импортировано: 1 из 2 \(Из файла\)\. Ошибка импорта: «Плохой\.json»/),
       ]),
     );
     expect(within(list).getByRole('button', { name: 'Загрузить Из файла' })).toBeInTheDocument();
     expect(documents.files.has('Плохой.json')).toBe(false);
+  });
+
+  it('a save under a name that exists asks; Отмена keeps the file and the typed name', async () => {
+    documents.files.set('A.json', '{"reverb":5}');
+    const { user, field } = renderBlock();
+    await user.type(field, 'A{Enter}');
+    const dialog = await screen.findByRole('dialog', { name: 'Заменить прессет?' });
+    expect(dialog).toHaveTextContent('«A» уже есть. Заменить его текущими настройками?');
+    await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(documents.files.get('A.json')).toBe('{"reverb":5}');
+    expect(field.value).toBe('A');
+    expect(noticeTexts()).toEqual([]);
+
+    await user.type(field, '{Enter}');
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Заменить' }));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как: A.json']));
+    expect(JSON.parse(documents.files.get('A.json')!).title).toBe('A');
+    expect(field.value).toBe('');
+  });
+
+  it('an empty file is listed as damaged, with its bin to delete it', async () => {
+    documents.files.set('Пустой.json', '');
+    documents.files.set('Целый.json', '{}');
+    const { user, list } = renderBlock();
+    const row = (await within(list).findByRole('button', { name: 'Загрузить Пустой' })).closest('li')!;
+    expect(row).toHaveTextContent('Файл повреждён');
+    expect(within(list).getByRole('button', { name: 'Загрузить Целый' }).closest('li')).not.toHaveTextContent(
+      'повреждён',
+    );
+    await user.click(within(row).getByRole('button', { name: 'Удалить Пустой' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Удалён: Пустой']));
+    expect([...documents.files.keys()]).toEqual(['Целый.json']);
   });
 });

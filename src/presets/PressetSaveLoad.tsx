@@ -46,6 +46,25 @@ function ExportIcon() {
   );
 }
 
+/** Asks before a save replaces the preset `name`; resolves with the answer. */
+async function askToReplace(name: string): Promise<boolean> {
+  let replace = false;
+  await showDialog({
+    title: Texts.replaceTitle,
+    content: `«${name}» уже есть. Заменить его текущими настройками?`,
+    actions: [
+      { label: 'Отмена' },
+      {
+        label: 'Заменить',
+        onPress: () => {
+          replace = true;
+        },
+      },
+    ],
+  });
+  return replace;
+}
+
 /** How a name appears in the list: a name of blanks only is shown between quotes, or it would be invisible. */
 const shownName = (name: string) => (name.trim() === '' ? `«${name}»` : name);
 
@@ -62,16 +81,17 @@ export function PressetSaveLoad() {
         notify: (text) => {
           if (active.current) showNotice(text);
         },
+        confirmReplace: askToReplace,
       }),
   );
-  const fileNames = useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.fileNames,
-  );
+  const subscribe = (listener: () => void) => store.subscribe(listener);
+  const fileNames = useSyncExternalStore(subscribe, () => store.fileNames);
+  const damaged = useSyncExternalStore(subscribe, () => store.damagedNames);
   const [nameController, setName] = useState('');
   const importInput = useRef<HTMLInputElement>(null);
   const fieldId = useId();
   const headingId = useId();
+  const damagedId = useId();
 
   useEffect(() => {
     active.current = true;
@@ -83,8 +103,8 @@ export function PressetSaveLoad() {
 
   const onSave = async (event: FormEvent) => {
     event.preventDefault();
-    await store.saveSettingsToFile(nameController);
-    setName('');
+    // a name kept back from replacing a preset stays in the field, to be changed
+    if ((await store.saveSettingsToFile(nameController)) !== 'cancelled') setName('');
   };
 
   const onDelete = (name: string) => {
@@ -95,11 +115,24 @@ export function PressetSaveLoad() {
     });
   };
 
-  const onExport = async (names?: readonly string[]) => {
+  const onExport = async (names: readonly string[]) => {
     const files = await store.exportFiles(names);
     if (files.length === 0) return;
     try {
       await exportDocuments(files);
+    } catch (error) {
+      if (active.current) showNotice(Texts.exportError + describeError(error));
+    }
+  };
+
+  const onExportAll = async () => {
+    const bundle = await store.exportAll();
+    if (!bundle) return;
+    try {
+      const route = await exportDocuments([bundle]);
+      if (route !== 'cancelled' && active.current) {
+        showNotice(`${Texts.exported}${bundle.count}, файл «${bundle.fileName}»`);
+      }
     } catch (error) {
       if (active.current) showNotice(Texts.exportError + describeError(error));
     }
@@ -110,7 +143,9 @@ export function PressetSaveLoad() {
     const files = [...(input.files ?? [])];
     // the same file may be picked again after a refusal
     input.value = '';
-    await store.importFiles(files.map((file) => ({ name: file.name, text: () => file.text() })));
+    await store.importFiles(
+      files.map((file) => ({ name: file.name, size: file.size, text: () => file.text() })),
+    );
   };
 
   return (
@@ -140,19 +175,25 @@ export function PressetSaveLoad() {
         Сохраннённые прессеты:
       </h2>
       <ul className="presset-save-load__list" aria-labelledby={headingId}>
-        {fileNames.map((name, index) => {
+        {fileNames.map((name) => {
           const shown = shownName(name);
+          const broken = damaged.has(name);
           return (
-            // names may repeat in a listing ("a.json" and "a.json.json" both list as "a")
-            // biome-ignore lint/suspicious/noArrayIndexKey: the listing's order is the identity here
-            <li key={`${index}:${name}`} className="presset-save-load__row">
+            // a name is the file's own, so no two rows share one
+            <li key={name} className="presset-save-load__row">
               <button
                 type="button"
                 className="presset-save-load__load"
                 aria-label={`Загрузить ${shown}`}
+                aria-describedby={broken ? damagedId : undefined}
                 onClick={() => void store.loadFile(name)}
               >
                 <span className="presset-save-load__name">{shown}</span>
+                {broken && (
+                  <span className="presset-save-load__damaged" aria-hidden="true">
+                    Файл повреждён — удалите его
+                  </span>
+                )}
               </button>
               <button
                 type="button"
@@ -177,12 +218,15 @@ export function PressetSaveLoad() {
         })}
       </ul>
       {fileNames.length === 0 && <p className="presset-save-load__empty">Пока ничего не сохранено</p>}
+      <p id={damagedId} hidden>
+        Файл повреждён — удалите его
+      </p>
 
       <div className="presset-save-load__backup">
         <button
           type="button"
           className="presset-save-load__secondary"
-          onClick={() => void onExport()}
+          onClick={() => void onExportAll()}
           disabled={fileNames.length === 0}
         >
           Экспорт всех

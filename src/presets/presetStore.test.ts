@@ -120,7 +120,7 @@ describe('saving', () => {
 });
 
 describe('listing', () => {
-  it("keeps the directory's own order and only .json files, with every .json removed", async () => {
+  it("keeps the directory's own order and only .json files, each less one trailing .json", async () => {
     const { store, documents } = setup({
       'a.json': '{}',
       'notes.txt': '',
@@ -129,7 +129,27 @@ describe('listing', () => {
     });
     documents.order = ['x.json.json', 'b.json', 'notes.txt', 'a.json'];
     await store._loadFileNames();
-    expect(store.fileNames).toEqual(['x', 'b', 'a']);
+    expect(store.fileNames).toEqual(['x.json', 'b', 'a']);
+  });
+
+  it('marks a file that is empty, not JSON, not one object, or unreadable as damaged', async () => {
+    const { store, documents } = setup({
+      'empty.json': '',
+      'blank.json': '  \n',
+      'text.json': 'Вечер, piano 1',
+      'list.json': '[1]',
+      'good.json': savedRecord(),
+      'odd.json': '{"reverb": 500}',
+      'locked.json': savedRecord(),
+    });
+    const read = documents.readText.bind(documents);
+    documents.readText = async (name) => {
+      if (name === 'locked.json') throw new DOMException('locked', 'NoModificationAllowedError');
+      return read(name);
+    };
+    await store._loadFileNames();
+    expect(store.fileNames).toEqual(['empty', 'blank', 'text', 'list', 'good', 'odd', 'locked']);
+    expect([...store.damagedNames]).toEqual(['empty', 'blank', 'text', 'list', 'locked']);
   });
 
   it('a failed listing tells the user and lists nothing', async () => {
@@ -186,13 +206,99 @@ describe('loading', () => {
     expect(notices).toEqual(['Ошибка загрузки: файл занят']);
   });
 
-  it('a name whose file is "<name>.json.json" finds no file, and nothing happens', async () => {
-    const { store, midi, notices } = setup({ 'a.json.json': savedRecord() });
-    await store._loadFileNames();
-    expect(store.fileNames).toEqual(['a']);
+  it('an empty file gives the load error and changes nothing', async () => {
+    const { store, midi, notices } = setup({ 'a.json': '' });
     await store.loadFile('a');
-    expect(notices).toEqual([]);
+    expect(notices).toEqual(['Ошибка загрузки: файл пуст']);
     expect(midi.sent).toEqual([]);
+  });
+
+  it.each([
+    ['bank', savedRecord({ bank: 'восемь' }), 'bank: не целое число'],
+    ['category', savedRecord({ category: 99 }), 'category: нет категории звуков 99'],
+    ['level', savedRecord({ reverb: 128 }), 'reverb: 128 вне диапазона 0–127'],
+    ['flag', savedRecord({ dualOnOff: 1 }), 'dualOnOff: не true и не false'],
+    ['title', savedRecord({ titleDual: 3 }), 'titleDual: не текст'],
+    ['position', savedRecord({ selected: 500 }), 'selected: нет звука на позиции 500 в категории 0'],
+    ['quota', new DOMException('The disk is full.', 'QuotaExceededError'), 'на устройстве не хватает места'],
+  ])('the reason after the prefix is told in Russian (%s)', async (_what, content, reason) => {
+    const { store, documents, notices } = setup({ 'a.json': typeof content === 'string' ? content : '{}' });
+    if (content instanceof Error) documents.failNext('readText', content);
+    await store.loadFile('a');
+    expect(notices).toEqual([`Ошибка загрузки: ${reason}`]);
+  });
+});
+
+describe('names and files', () => {
+  const names = ['a', 'a.json', 'my.json backup', '.json', 'x.json.json', 'b.JSON'];
+
+  it('every name has a file of its own, listed, loaded and deleted as typed', async () => {
+    const { store, documents, coms, notices } = setup();
+    for (const [i, name] of names.entries()) {
+      coms.mainReverb = i;
+      await store.saveSettingsToFile(name);
+    }
+    expect([...documents.files.keys()]).toEqual(names.map((n) => `${n}.json`));
+    expect(store.fileNames).toEqual(names);
+
+    for (const [i, name] of names.entries()) {
+      notices.length = 0;
+      await store.loadFile(name);
+      expect(notices).toEqual([`Загружен: ${name}`]);
+      expect([coms.mainReverb, coms.presetMap.title]).toEqual([i, name]);
+    }
+
+    await store.deleteFile('a.json');
+    expect([...documents.files.keys()]).toEqual(names.filter((n) => n !== 'a.json').map((n) => `${n}.json`));
+    expect(store.fileNames).toEqual(names.filter((n) => n !== 'a.json'));
+  });
+
+  it('files saved before keep their names and load', async () => {
+    const { store, coms } = setup({
+      'Вечер.json': savedRecord({ reverb: 44 }),
+      'a.json.json': savedRecord(),
+    });
+    await store._loadFileNames();
+    expect(store.fileNames).toEqual(['Вечер', 'a.json']);
+    await store.loadFile('Вечер');
+    expect(coms.mainReverb).toBe(44);
+  });
+});
+
+describe('replacing', () => {
+  function asking(answer: boolean, files: Record<string, string> = {}) {
+    const asked: string[] = [];
+    const rig = setup(files);
+    const store = new PresetStore({
+      documents: () => rig.documents,
+      coms: () => rig.coms,
+      notify: (text) => rig.notices.push(text),
+      confirmReplace: async (name) => {
+        asked.push(name);
+        return answer;
+      },
+    });
+    return { ...rig, store, asked };
+  }
+
+  it('a save under a name that exists asks first; a no keeps the file and says nothing', async () => {
+    const earlier = savedRecord({ reverb: 5 });
+    const { store, documents, notices, asked, coms } = asking(false, { 'A.json': earlier });
+    coms.mainReverb = 33;
+    expect(await store.saveSettingsToFile('A')).toBe('cancelled');
+    expect(asked).toEqual(['A']);
+    expect(documents.files.get('A.json')).toBe(earlier);
+    expect(notices).toEqual([]);
+  });
+
+  it('a yes replaces it; a new name is not asked about', async () => {
+    const { store, documents, notices, asked, coms } = asking(true, { 'A.json': savedRecord({ reverb: 5 }) });
+    coms.mainReverb = 33;
+    expect(await store.saveSettingsToFile('A')).toBe('saved');
+    expect(await store.saveSettingsToFile('B')).toBe('saved');
+    expect(asked).toEqual(['A']);
+    expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(33);
+    expect(notices).toEqual(['Сохранён как: A.json', 'Сохранён как: B.json']);
   });
 });
 
@@ -221,26 +327,51 @@ describe('deleting', () => {
   });
 });
 
+const file = (name: string, text: string, size?: number) => ({ name, size, text: async () => text });
+
 describe('export and import', () => {
-  it('exports files by their real names, including those the list cannot reach', async () => {
-    const { store } = setup({ 'a.json': 'A', 'notes.txt': 'N', 'x.json.json': 'X' });
-    expect(await store.exportFiles()).toEqual([
-      { fileName: 'a.json', text: 'A' },
-      { fileName: 'x.json.json', text: 'X' },
-    ]);
-    expect(await store.exportFiles(['a'])).toEqual([{ fileName: 'a.json', text: 'A' }]);
+  it('exports a preset as its own file', async () => {
+    const { store } = setup({ 'a.json': 'A', 'a.json.json': 'AJ' });
+    expect(await store.exportFiles(['a.json'])).toEqual([{ fileName: 'a.json.json', text: 'AJ' }]);
+  });
+
+  it('exports all presets as one bundle that an import takes back whole', async () => {
+    const files = {
+      'Вечер.json': savedRecord({ title: 'Вечер', reverb: 12 }),
+      'a.json.json': savedRecord({ title: 'a.json' }),
+      'Мало.json': '{"title":"Мало","reverb":7}',
+      'notes.txt': 'N',
+    };
+    const { store } = setup(files);
+    const bundle = (await store.exportAll())!;
+    expect(bundle).toMatchObject({ fileName: 'sonvera-presets.json', count: 3 });
+
+    const other = setup();
+    await other.store.importFiles([file(bundle.fileName, bundle.text)]);
+    expect(other.notices).toEqual(['Импортировано: 3 из 3 (Вечер, a.json, Мало)']);
+    expect(Object.fromEntries(other.documents.files)).toEqual({
+      'Вечер.json': files['Вечер.json'],
+      'a.json.json': files['a.json.json'],
+      'Мало.json': files['Мало.json'],
+    });
+  });
+
+  it('a damaged file stays out of the bundle and is named', async () => {
+    const { store, notices } = setup({ 'a.json': savedRecord(), 'b.json': '' });
+    const bundle = (await store.exportAll())!;
+    expect(JSON.parse(bundle.text).presets.map((p: { name: string }) => p.name)).toEqual(['a']);
+    expect(notices).toEqual(['Ошибка экспорта: повреждены и не вошли: «b»']);
   });
 
   it('with no preset files, exporting all says there is nothing', async () => {
     const { store, notices } = setup({ 'notes.txt': 'N' });
-    expect(await store.exportFiles()).toEqual([]);
+    expect(await store.exportAll()).toBeUndefined();
     expect(notices).toEqual(['Нет сохранённых прессетов для экспорта']);
   });
 
-  it('imports valid files under their names and refuses each bad one with its own notice', async () => {
+  it('imports valid files under their names and tells the batch in one notice', async () => {
     const existing = savedRecord({ reverb: 3 });
     const { store, documents, notices } = setup({ 'Старый.json': existing });
-    const file = (name: string, text: string) => ({ name, text: async () => text });
     await store.importFiles([
       file('Новый.json', savedRecord({ title: 'другое', reverb: 20 })),
       file('Список.json', '[1]'),
@@ -250,19 +381,93 @@ describe('export and import', () => {
       file('Старый.json', savedRecord({ reverb: 30 })),
       file('Мало.JSON', '{"reverb": 7}'),
     ]);
-    expect(notices).toEqual([
-      expect.stringMatching(/^Ошибка импорта: «Список\.json»: .*список/),
-      expect.stringMatching(/^Ошибка импорта: «заметки\.txt»: .*\.json/),
-      expect.stringMatching(/^Ошибка импорта: «\.\.json»: .*«\.»/),
-      expect.stringMatching(/^Ошибка импорта: «a\\b\.json»: .*«\\»/),
-      expect.stringMatching(/^Ошибка импорта: «Старый\.json»: .*уже есть/),
-      'Импортировано: Новый, Мало',
-    ]);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toBe(
+      'Импортировано: 2 из 7 (Новый, Мало). Ошибка импорта: «Список.json»: в файле список, а не запись настроек; ' +
+        '«заметки.txt»: это не файл .json; «..json»: название не может быть «.»; и ещё 2',
+    );
     expect(documents.files.get('Старый.json')).toBe(existing);
     const imported = JSON.parse(documents.files.get('Новый.json')!);
     expect(Object.keys(imported)).toEqual(PRESET_KEYS.map((k) => k.key));
     expect(imported).toMatchObject({ title: 'Новый', reverb: 20 });
     expect(documents.files.get('Мало.json')).toBe('{"title":"Мало","reverb":7}');
     expect(store.fileNames).toEqual(['Старый', 'Новый', 'Мало']);
+  });
+
+  it.each([
+    ['one good file', [file('A.json', savedRecord())], 'Импортировано: A'],
+    ['one bad file', [file('A.json', '{"bank":"x"}')], 'Ошибка импорта: «A.json»: bank: не целое число'],
+    [
+      'a name that exists',
+      [file('Есть.json', savedRecord())],
+      'Ошибка импорта: «Есть.json»: прессет с таким названием уже есть (удалите его или переименуйте файл)',
+    ],
+  ])('a single file gets its own notice (%s)', async (_what, files, text) => {
+    const { store, notices } = setup({ 'Есть.json': savedRecord() });
+    await store.importFiles(files);
+    expect(notices).toEqual([text]);
+  });
+
+  it('fifty bad files give one notice with the count and the first refusals', async () => {
+    const { store, notices } = setup();
+    await store.importFiles(Array.from({ length: 50 }, (_, i) => file(`bad${i}.json`, 'x')));
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(
+      /^Импортировано: 0 из 50\. Ошибка импорта: «bad0\.json»: файл не в формате JSON \(.*\); «bad1\.json»: .*; «bad2\.json»: .*; и ещё 47$/,
+    );
+  });
+
+  it('a file over 1 MB is refused unread; a text over 1 MB without a size too', async () => {
+    const { store, documents, notices } = setup();
+    let read = false;
+    const big = {
+      name: 'big.json',
+      size: 50 * 1024 * 1024,
+      text: async () => {
+        read = true;
+        return savedRecord();
+      },
+    };
+    const long = file('long.json', `{"title":"${'x'.repeat(1024 * 1024)}"}`);
+    await store.importFiles([big, long, file('ok.json', savedRecord())]);
+    expect(read).toBe(false);
+    expect(notices).toEqual([
+      'Импортировано: 1 из 3 (ok). Ошибка импорта: «big.json»: файл больше 1 МБ, это не прессет; «long.json»: файл больше 1 МБ, это не прессет',
+    ]);
+    expect([...documents.files.keys()]).toEqual(['ok.json']);
+  });
+
+  it('an empty file left by an unfinished save does not block an import of that name', async () => {
+    const { store, documents, notices } = setup({ 'A.json': '' });
+    await store.importFiles([file('A.json', savedRecord({ reverb: 9 }))]);
+    expect(notices).toEqual(['Импортировано: A']);
+    expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(9);
+    expect(store.damagedNames.size).toBe(0);
+  });
+
+  it('a bundle entry that is refused is named with its bundle; the others are taken', async () => {
+    const { store, notices } = setup({ 'Есть.json': savedRecord() });
+    const text = JSON.stringify({
+      format: 'sonvera-presets',
+      version: 1,
+      presets: [
+        { name: 'Хороший', preset: JSON.parse(savedRecord()) },
+        { name: 'Есть', preset: JSON.parse(savedRecord()) },
+        { name: 'a/b', preset: {} },
+        { preset: {} },
+        { name: 'Плохой', preset: { reverb: -1 } },
+      ],
+    });
+    await store.importFiles([file('набор.json', text)]);
+    expect(notices).toEqual([
+      'Импортировано: 1 из 5 (Хороший). Ошибка импорта: «набор.json» → «Есть»: прессет с таким названием уже есть (удалите его или переименуйте файл); ' +
+        '«набор.json» → «a/b»: название не может содержать «/»; «набор.json» → «№4»: у прессета нет названия; и ещё 1',
+    ]);
+  });
+
+  it('a bundle of another version is refused whole', async () => {
+    const { store, notices } = setup();
+    await store.importFiles([file('new.json', '{"format":"sonvera-presets","version":2,"presets":[]}')]);
+    expect(notices).toEqual(['Ошибка импорта: «new.json»: набор прессетов версии 2 не поддерживается']);
   });
 });

@@ -89,7 +89,7 @@ export function buildPresetRecord(live: LayerRecordFields, previous: PresetRecor
   return record;
 }
 
-/** A record that cannot be applied; `key` names the first offending key. */
+/** A record that cannot be applied; `key` names the first offending key, `reason` says why for the user. */
 export class PresetRecordError extends Error {
   constructor(
     readonly key: string,
@@ -108,7 +108,7 @@ const isPlainObject = (value: unknown): value is PresetRecord =>
  * Missing keys keep the current value. Throws `PresetRecordError` for the first bad key.
  */
 export function resolvePresetRecord(record: unknown, current: LayerRecordFields): LayerRecordFields {
-  if (!isPlainObject(record)) throw new PresetRecordError('(record)', 'not a JSON object');
+  if (!isPlainObject(record)) throw new PresetRecordError('(record)', 'не объект JSON');
   const next = {} as Record<string, unknown>;
   for (const spec of PRESET_KEYS) if (spec.field) next[spec.field] = current[spec.field];
   // One pass in key order, so the key named is the first bad one whichever check it fails. A
@@ -120,31 +120,32 @@ export function resolvePresetRecord(record: unknown, current: LayerRecordFields)
     switch (spec.kind) {
       case 'title':
         if (present && value !== null && typeof value !== 'string')
-          throw new PresetRecordError(spec.key, 'not a text');
+          throw new PresetRecordError(spec.key, 'не текст');
         break;
       case 'flag':
         if (!present) break;
-        if (typeof value !== 'boolean') throw new PresetRecordError(spec.key, 'not true or false');
+        if (typeof value !== 'boolean') throw new PresetRecordError(spec.key, 'не true и не false');
         next[spec.field!] = value;
         break;
       default: {
         if (present) {
           if (typeof value !== 'number' || !Number.isInteger(value))
-            throw new PresetRecordError(spec.key, 'not a whole number');
+            throw new PresetRecordError(spec.key, 'не целое число');
           if (spec.kind === 'level' && (value < 0 || value > 127))
-            throw new PresetRecordError(spec.key, `${value} is outside 0–127`);
+            throw new PresetRecordError(spec.key, `${value} вне диапазона 0–127`);
           next[spec.field!] = value;
         }
         if (spec.kind === 'category') {
           const category = next[spec.field!] as number;
-          if (!categoryRows[category]) throw new PresetRecordError(spec.key, `no sound category ${category}`);
+          if (!categoryRows[category])
+            throw new PresetRecordError(spec.key, `нет категории звуков ${category}`);
         } else if (spec.kind === 'position') {
           const layer = spec.field!.slice(0, -'Position'.length) as 'main' | 'dual' | 'split';
           const category = next[`${layer}Category`] as number;
           const position = next[spec.field!] as number;
           const rows = categoryRows[category] ?? [];
           if (position < 0 || position >= rows.length)
-            throw new PresetRecordError(spec.key, `no sound at position ${position} of category ${category}`);
+            throw new PresetRecordError(spec.key, `нет звука на позиции ${position} в категории ${category}`);
         }
       }
     }
