@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStoragePreferences, MemoryPreferences } from './preferences';
+import { LocalStoragePreferences, MemoryPreferences, PreferenceWriteError } from './preferences';
 
 /** A Storage over a map, as localStorage behaves. */
 function storage(initial: Record<string, string> = {}): Storage & { map: Map<string, string> } {
@@ -42,8 +42,24 @@ describe('LocalStoragePreferences', () => {
     const prefs = new LocalStoragePreferences(undefined);
     expect(prefs.getText('name')).toBeUndefined();
     await expect(prefs.ready()).rejects.toThrow(/not available/);
-    await expect(prefs.setText('name', 'x')).rejects.toThrow(/not available/);
-    await expect(prefs.setInt('n', 1)).rejects.toThrow(/not available/);
+    await expect(prefs.setText('name', 'x')).rejects.toThrow('хранилище браузера недоступно');
+    await expect(prefs.setInt('n', 1)).rejects.toThrow('хранилище браузера недоступно');
+  });
+
+  it('a write the browser refuses rejects with the reason, and stores nothing', async () => {
+    const s = storage({ 'sonvera.themeMode': '1' });
+    s.setItem = () => {
+      throw new DOMException("Failed to execute 'setItem' on 'Storage'", 'QuotaExceededError');
+    };
+    const prefs = new LocalStoragePreferences(s);
+    const text = prefs.setText('bleNamePrefixes', '["SV-"]');
+    await expect(text).rejects.toBeInstanceOf(PreferenceWriteError);
+    await expect(text).rejects.toThrow('в хранилище браузера нет места');
+    await expect(prefs.setInt('themeMode', 2)).rejects.toMatchObject({
+      key: 'themeMode',
+      message: 'в хранилище браузера нет места',
+    });
+    expect([...s.map]).toEqual([['sonvera.themeMode', '1']]);
   });
 
   it('is made where the browser blocks storage, and says so when asked to be ready', async () => {

@@ -1,15 +1,39 @@
+import { errorText } from './errors';
+
 /** Key-value preferences: integers by key, as the app stores them between runs. */
 export interface PreferencesStore {
   /** Resolves once the store can be used. */
   ready(): Promise<void>;
   getInt(key: string): number | undefined;
+  /** Resolves once the value is stored; rejects with a `PreferenceWriteError` when it was not. */
   setInt(key: string, value: number): Promise<void>;
 }
 
 /** Text values by key (a JSON list, a name), kept beside the integers. */
 export interface TextPreferences {
   getText(key: string): string | undefined;
+  /** Resolves once the value is stored; rejects with a `PreferenceWriteError` when it was not. */
   setText(key: string, value: string): Promise<void>;
+}
+
+/** A value that was not stored; the message says why, for the user. */
+export class PreferenceWriteError extends Error {
+  override name = 'PreferenceWriteError';
+  constructor(
+    readonly key: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Why the browser's storage refused a write, told to the user. */
+function refusal(error: unknown): string {
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+    return 'в хранилище браузера нет места';
+  }
+  return `хранилище браузера отказало (${errorText(error)})`;
 }
 
 /** The app's store: integers and texts. */
@@ -41,7 +65,7 @@ export class LocalStoragePreferences implements Preferences {
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    this.writable().setItem(PREFIX + key, String(Math.trunc(value)));
+    this.write(key, String(Math.trunc(value)));
   }
 
   getText(key: string): string | undefined {
@@ -49,12 +73,17 @@ export class LocalStoragePreferences implements Preferences {
   }
 
   async setText(key: string, value: string): Promise<void> {
-    this.writable().setItem(PREFIX + key, value);
+    this.write(key, value);
   }
 
-  private writable(): Storage {
-    if (!this.storage) throw new Error('localStorage is not available');
-    return this.storage;
+  private write(key: string, value: string): void {
+    if (!this.storage) throw new PreferenceWriteError(key, 'хранилище браузера недоступно');
+    try {
+      // a full store (QuotaExceededError) or one the user has blocked throws here
+      this.storage.setItem(PREFIX + key, value);
+    } catch (error) {
+      throw new PreferenceWriteError(key, refusal(error), { cause: error });
+    }
   }
 }
 
@@ -63,6 +92,8 @@ export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, number>();
   readonly texts = new Map<string, string>();
   failReady: Error | undefined;
+  /** When set, every write fails with this error and stores nothing, as a full store does. */
+  failWrites: PreferenceWriteError | undefined;
   readyCalls = 0;
 
   async ready(): Promise<void> {
@@ -75,6 +106,7 @@ export class MemoryPreferences implements Preferences {
   }
 
   async setInt(key: string, value: number): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
   }
 
@@ -83,6 +115,7 @@ export class MemoryPreferences implements Preferences {
   }
 
   async setText(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
     this.texts.set(key, value);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStoragePreferences, MemoryPreferences } from '../../platform/preferences';
+import { LocalStoragePreferences, MemoryPreferences, PreferenceWriteError } from '../../platform/preferences';
 import {
   DEFAULT_NAME_PREFIXES,
   NAME_PREFIXES_KEY,
@@ -82,10 +82,45 @@ describe('NamePrefixSetting', () => {
     ]);
   });
 
-  it('without storage reads the defaults and refuses to keep a list', () => {
+  it('without storage reads the defaults and refuses to keep a list', async () => {
     const setting = new NamePrefixSetting(undefined);
     expect(setting.read()).toEqual(['Sonvera']);
-    expect(() => setting.write(['SV-'])).toThrow(/No storage/);
+    await expect(setting.write(['SV-'])).rejects.toThrow('хранилище браузера недоступно');
+  });
+
+  it.each([
+    ['through the preferences store', true],
+    ['in a Storage itself', false],
+  ])(
+    'rejects when a full localStorage refuses the list (%s), and the old list holds',
+    async (_what, viaPrefs) => {
+      const { values, text } = store('["Stage"]');
+      const full: TextStore = {
+        getItem: text.getItem,
+        setItem: () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        },
+      };
+      const storage = { ...full, length: 0, clear() {}, key: () => null, removeItem() {} } as Storage;
+      const setting = new NamePrefixSetting(viaPrefs ? new LocalStoragePreferences(storage) : full);
+      await expect(setting.write(['SV-'])).rejects.toBeInstanceOf(PreferenceWriteError);
+      expect(values.get(NAME_PREFIXES_KEY)).toBe('["Stage"]');
+      expect(setting.read()).toEqual(['Stage']);
+    },
+  );
+
+  it.each([
+    ['only blanks', '["", ""]'],
+    ['only over-long entries', JSON.stringify(['x'.repeat(249), 'é'.repeat(125)])],
+    ['an empty list', '[]'],
+  ])('a stored list of %s falls back to the defaults, with a log line', (_what, text) => {
+    const lines: string[] = [];
+    expect(new NamePrefixSetting(store(text).text, (l) => lines.push(l)).read()).toEqual([
+      ...DEFAULT_NAME_PREFIXES,
+    ]);
+    expect(lines).toEqual([
+      `Bluetooth: stored name prefixes ${JSON.stringify(text)} hold no usable entry; using the defaults`,
+    ]);
   });
 
   it('logs a stored value that is not a list', () => {

@@ -5,7 +5,7 @@
  */
 
 import { errorText } from '../../platform/errors';
-import type { TextPreferences } from '../../platform/preferences';
+import { PreferenceWriteError, type TextPreferences } from '../../platform/preferences';
 
 /** The list's key in the preferences store. */
 export const NAME_PREFIXES_PREFERENCE = 'bleNamePrefixes';
@@ -81,12 +81,20 @@ export class NamePrefixSetting {
       this.log(`Bluetooth: stored name prefixes ${JSON.stringify(text)} are not a list; using the defaults`);
       return [...DEFAULT_NAME_PREFIXES];
     }
+    // an empty list would leave the chooser without a name filter
+    if (parsed.length === 0) {
+      this.log(
+        `Bluetooth: stored name prefixes ${JSON.stringify(text)} hold no usable entry; using the defaults`,
+      );
+      return [...DEFAULT_NAME_PREFIXES];
+    }
     return parsed;
   }
 
   /**
-   * Keeps `prefixes` for this and later runs; resolves once stored. Throws a RangeError naming an
-   * entry the browser would refuse, and changes nothing then.
+   * Keeps `prefixes` for this and later runs; resolves once stored, and rejects (with a
+   * `PreferenceWriteError`, whose message is for the user) when the store did not take it.
+   * Throws a RangeError naming an entry the browser would refuse, and changes nothing then.
    */
   write(prefixes: readonly string[]): Promise<void> {
     const bad = prefixes.find((p) => !isValidNamePrefix(p));
@@ -95,10 +103,26 @@ export class NamePrefixSetting {
         `Bluetooth name prefix ${JSON.stringify(bad)} must be 1 to ${MAX_NAME_PREFIX_BYTES} bytes long`,
       );
     }
-    if (!this.store) throw new Error('No storage for the Bluetooth name prefixes');
+    if (!this.store) {
+      return Promise.reject(
+        new PreferenceWriteError(NAME_PREFIXES_PREFERENCE, 'хранилище браузера недоступно'),
+      );
+    }
     const text = JSON.stringify([...new Set(prefixes)]);
     if (isPreferences(this.store)) return this.store.setText(NAME_PREFIXES_PREFERENCE, text);
-    this.store.setItem(NAME_PREFIXES_KEY, text);
+    try {
+      this.store.setItem(NAME_PREFIXES_KEY, text);
+    } catch (error) {
+      return Promise.reject(
+        new PreferenceWriteError(
+          NAME_PREFIXES_PREFERENCE,
+          `хранилище браузера отказало (${errorText(error)})`,
+          {
+            cause: error,
+          },
+        ),
+      );
+    }
     return Promise.resolve();
   }
 }

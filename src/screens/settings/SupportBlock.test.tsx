@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NAME_PREFIXES_KEY, NamePrefixSetting, type StorageText } from '../../midi/ble/namePrefixes';
 import { type MidiDeviceLayer, MidiLog } from '../../midi/layer';
 import { createMidiLayer, VIRTUAL_PIANO_PREFERENCE } from '../../midi/sharedLayer';
 import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
 import { ManualScheduler } from '../../platform/manualScheduler';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences, PreferenceWriteError } from '../../platform/preferences';
 import { ByteLog } from '../../protocol/byteLog';
 import { MESSAGE_NO_PREFIX } from './prefixInput';
 import { type FileSaver, SupportBlock } from './SupportBlock';
@@ -126,27 +126,41 @@ describe('the Bluetooth name prefixes', () => {
     expect(store.getItem(NAME_PREFIXES_KEY)).toBe('["Kept"]');
   });
 
-  it('keeps a list on Enter, trimmed and without repeats, and clears an earlier error', () => {
+  it('keeps a list on Enter, trimmed and without repeats, and clears an earlier error', async () => {
     renderBlock();
     fireEvent.change(field(), { target: { value: '' } });
     save();
     expect(screen.getByRole('alert')).toBeInTheDocument();
     fireEvent.change(field(), { target: { value: ' SV-88 , Sonvera,,SV-88 ' } });
     fireEvent.submit(field());
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Сохранено.'));
     expect(store.getItem(NAME_PREFIXES_KEY)).toBe('["SV-88","Sonvera"]');
     expect(field()).toHaveValue('SV-88, Sonvera');
     expect(field()).toHaveAttribute('aria-invalid', 'false');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByRole('status')).toHaveTextContent('Сохранено.');
   });
 
-  it('says so when the browser gives no storage', () => {
+  it('says so when the browser gives no storage', async () => {
     renderBlock({ prefixes: new NamePrefixSetting(undefined) });
     fireEvent.change(field(), { target: { value: 'SV' } });
     save();
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'Не удалось сохранить: No storage for the Bluetooth name prefixes',
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Не удалось сохранить: хранилище браузера недоступно',
     );
+    expect(screen.getByRole('status')).toHaveTextContent('');
+  });
+
+  it('with localStorage full, says the list was not saved instead of "Сохранено."', async () => {
+    const full = new MemoryPreferences();
+    full.failWrites = new PreferenceWriteError('bleNamePrefixes', 'в хранилище браузера нет места');
+    renderBlock({ prefixes: new NamePrefixSetting(full) });
+    fireEvent.change(field(), { target: { value: 'SV' } });
+    save();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Не удалось сохранить: в хранилище браузера нет места',
+    );
+    expect(screen.getByRole('status')).not.toHaveTextContent('Сохранено.');
+    expect(field()).toHaveAttribute('aria-invalid', 'true');
   });
 });
 

@@ -125,16 +125,24 @@ function NamePrefixField({ setting }: { setting: NamePrefixSetting }) {
       setSaved(false);
       return;
     }
-    try {
-      setting.write(input.prefixes);
-    } catch (e) {
+    const failed = (e: unknown) => {
       setError(`Не удалось сохранить: ${e instanceof Error ? e.message : String(e)}`);
       setSaved(false);
+    };
+    setSaved(false);
+    let written: Promise<void>;
+    try {
+      written = setting.write(input.prefixes);
+    } catch (e) {
+      failed(e);
       return;
     }
-    setText(input.prefixes.join(', '));
-    setError(undefined);
-    setSaved(true);
+    // "Сохранено." only once the store has taken the list
+    written.then(() => {
+      setText(input.prefixes.join(', '));
+      setError(undefined);
+      setSaved(true);
+    }, failed);
   };
 
   return (
