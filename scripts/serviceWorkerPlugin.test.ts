@@ -78,7 +78,8 @@ class FakeCache {
 
 function startWorker(files: string[], version = 'v2') {
   const network = new Map<string, string>(files.map((f) => [new URL(f, SCOPE).href, `body of ${f}`]));
-  const state = { online: true };
+  /** The ids of the open windows, as `clients.matchAll` lists them. */
+  const state = { online: true, windows: [] as string[] };
   const fetched: FakeRequest[] = [];
   const fetcher = async (request: FakeRequest): Promise<Response> => {
     fetched.push(request);
@@ -100,7 +101,10 @@ function startWorker(files: string[], version = 'v2') {
     location: new URL(`${SCOPE}sw.js`),
     addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     skipWaiting: vi.fn(async () => undefined),
-    clients: { claim: vi.fn(async () => undefined) },
+    clients: {
+      claim: vi.fn(async () => undefined),
+      matchAll: vi.fn(async () => state.windows.map((id) => ({ id }))),
+    },
   };
   class Request {
     url: string;
@@ -121,10 +125,20 @@ function startWorker(files: string[], version = 'v2') {
     await done;
   };
   /** Resolves with the body served, "network-passthrough" when the worker leaves the request alone. */
-  const request = async (url: string, init: { mode?: string; method?: string } = {}) => {
+  const request = async (
+    url: string,
+    init: { mode?: string; method?: string; resultingClientId?: string } = {},
+  ) => {
     let response: Promise<Response> | undefined;
+    const pending: Promise<unknown>[] = [];
     const req: FakeRequest = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' };
-    listeners.get('fetch')!({ request: req, respondWith: (r: Promise<Response>) => (response = r) });
+    listeners.get('fetch')!({
+      request: req,
+      resultingClientId: init.resultingClientId ?? '',
+      respondWith: (r: Promise<Response>) => (response = r),
+      waitUntil: (p: Promise<unknown>) => pending.push(p),
+    });
+    await Promise.all(pending);
     if (!response) return 'network-passthrough';
     return (await response).text();
   };
@@ -146,13 +160,43 @@ describe('generated service worker', () => {
     expect(sw.self.skipWaiting).toHaveBeenCalled();
   });
 
-  it('deletes older versions of its own cache on activation, and no one else’s', async () => {
+  it('with no window open, deletes older versions of its own cache on activation, and no one else’s', async () => {
     const sw = startWorker(files);
     for (const name of [`${CACHE_PREFIX}v1`, 'someone-else']) sw.stores.set(name, {} as FakeCache);
     await sw.lifecycle('install');
     await sw.lifecycle('activate');
     expect([...sw.stores.keys()].sort()).toEqual(['someone-else', `${CACHE_PREFIX}v2`]);
     expect(sw.self.clients.claim).toHaveBeenCalled();
+  });
+
+  it('a window of the older build keeps its files until it is gone', async () => {
+    const older = new FakeCache(async () => new Response(''));
+    older.entries.set(`${SCOPE}assets/screen-old.js`, 'old screen');
+    older.entries.set(`${SCOPE}index.html`, 'old page');
+    const sw = startWorker(files);
+    sw.stores.set(`${CACHE_PREFIX}v1`, older);
+    sw.state.windows = ['old-tab'];
+    await sw.lifecycle('install');
+    await sw.lifecycle('activate');
+    expect([...sw.stores.keys()]).toContain(`${CACHE_PREFIX}v1`);
+
+    // the old tab opens a screen it had not loaded yet: the server no longer has that file
+    sw.fetched.length = 0;
+    expect(await sw.request(`${SCOPE}assets/screen-old.js`)).toBe('old screen');
+    expect(sw.fetched).toEqual([]);
+    // a page is always the new build's, and a file both builds have is the new one
+    expect(await sw.request(SCOPE, { mode: 'navigate', resultingClientId: 'new-tab' })).toBe(
+      'body of index.html',
+    );
+    expect(await sw.request(`${SCOPE}index.html`)).toBe('body of index.html');
+
+    // a new tab of this build holds nothing back; the old one, once closed, neither
+    sw.state.windows = ['old-tab', 'new-tab'];
+    await sw.request(SCOPE, { mode: 'navigate', resultingClientId: 'another' });
+    expect([...sw.stores.keys()]).toContain(`${CACHE_PREFIX}v1`);
+    sw.state.windows = ['new-tab', 'another'];
+    await sw.request(SCOPE, { mode: 'navigate', resultingClientId: 'third' });
+    expect([...sw.stores.keys()]).toEqual([`${CACHE_PREFIX}v2`]);
   });
 
   it('serves cached files without the network, also offline', async () => {

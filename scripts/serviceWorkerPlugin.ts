@@ -1,6 +1,7 @@
 // Writes dist/sw.js after a production build: a service worker that precaches every file of the
 // build output under a cache name derived from their contents, serves them cache-first, answers
-// navigations with the cached page (index.html when there is none), and deletes older caches.
+// navigations with the cached page (index.html when there is none), and deletes older builds'
+// caches once no window that started with one of them is left.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -62,32 +63,63 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// The windows whose page this worker's build served. A window not among them started with an
+// older build: it still loads that build's screens lazily, from that build's cache, so the older
+// caches stay while one is open. The set is lost when the worker stops, which only keeps the
+// older caches longer: they go at the next start with no window open.
+const ours = new Set();
+
+async function deleteOlderCaches() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (windows.some((client) => !ours.has(client.id))) return;
+  for (const name of await caches.keys()) {
+    if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+  }
+}
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
-      }
       await self.clients.claim();
+      await deleteOlderCaches();
     })(),
   );
 });
 
+/** The file from this build's cache, else from an older build's that a window may still use. */
+async function cached(request, options) {
+  const hit = await (await caches.open(CACHE)).match(request, options);
+  if (hit) return hit;
+  for (const name of (await caches.keys()).reverse()) {
+    if (name === CACHE || !name.startsWith(PREFIX)) continue;
+    const older = await (await caches.open(name)).match(request, options);
+    if (older) return older;
+  }
+  return undefined;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  const navigation = request.mode === 'navigate';
+  if (navigation) {
+    if (event.resultingClientId) ours.add(event.resultingClientId);
+    event.waitUntil(deleteOlderCaches());
+  }
   event.respondWith(
     (async () => {
-      const cache = await caches.open(CACHE);
-      const navigation = request.mode === 'navigate';
       // A page's query (?demo) selects a mode of the same file. Vary is ignored: servers send
       // "Vary: Origin", and a module script's request carries an Origin that the precache had not.
-      const hit = await cache.match(request, { ignoreSearch: navigation, ignoreVary: true });
+      const options = { ignoreSearch: navigation, ignoreVary: true };
+      // A navigation is always this build's page; only a window's own files come from older builds.
+      const hit = navigation
+        ? await (await caches.open(CACHE)).match(request, options)
+        : await cached(request, options);
       if (hit) return hit;
       try {
         return await fetch(request);
       } catch (error) {
-        const index = navigation ? await cache.match(INDEX) : undefined;
+        const index = navigation ? await (await caches.open(CACHE)).match(INDEX) : undefined;
         if (index) return index;
         throw error;
       }

@@ -1,11 +1,13 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useMemo, useState } from 'react';
 import type { MidiDevice } from '../midi/types';
 import { whenIdle } from '../platform/idle';
+import { realScheduler } from '../platform/scheduler';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { usePage } from '../ui/navigation';
 import { PageFrame } from '../ui/PageFrame';
 import { registerScreens } from '../ui/screenRegistry';
 import type { ScreenKey } from '../ui/screens';
+import { PanelErrorBoundary } from './PanelErrorBoundary';
 import './pages.css';
 
 interface PageProps {
@@ -36,16 +38,42 @@ const panelLoaders: Record<ScreenKey, () => Promise<ComponentType<PanelProps>>> 
   settings: () => import('./settings/SettingsScreen').then((m) => m.MidiControls),
 };
 
+/** The pauses before the second and third try at a panel's code that did not arrive. */
+const RETRY_DELAYS_MS = [500, 1500];
+
+/** A panel's code, tried again after a pause when the fetch fails (a moment without network). */
+async function fetchPanel(key: ScreenKey): Promise<ComponentType<PanelProps>> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await panelLoaders[key]();
+    } catch (error) {
+      const pause = RETRY_DELAYS_MS[attempt];
+      if (pause === undefined) throw error;
+      await realScheduler.delay(pause);
+    }
+  }
+}
+
 const panels = {} as Record<ScreenKey, ComponentType<PanelProps>>;
 /** The panels whose code has arrived: these render at once, without a round through Suspense. */
 const loaded: Partial<Record<ScreenKey, ComponentType<PanelProps>>> = {};
 const loadPanel = (key: ScreenKey): Promise<ComponentType<PanelProps>> =>
-  panelLoaders[key]().then((panel) => {
+  fetchPanel(key).then((panel) => {
     loaded[key] ??= panel;
     return loaded[key];
   });
-for (const key of Object.keys(panelLoaders) as ScreenKey[])
-  panels[key] = lazy(() => loadPanel(key).then((c) => ({ default: c })));
+/** A lazy panel keeps a failure for good, so a failed one is replaced for the pages still to come. */
+const lazyPanel = (key: ScreenKey): ComponentType<PanelProps> =>
+  lazy(() =>
+    loadPanel(key).then(
+      (c) => ({ default: c }),
+      (error: unknown) => {
+        panels[key] = lazyPanel(key);
+        throw error;
+      },
+    ),
+  );
+for (const key of Object.keys(panelLoaders) as ScreenKey[]) panels[key] = lazyPanel(key);
 
 /**
  * Starts loading every panel's code without waiting for it: one panel at a time, each once the
@@ -75,16 +103,19 @@ function PanelLoading() {
 function Page({ screen, device }: { screen: ScreenKey; device: MidiDevice | undefined }): ReactNode {
   const { shownCount } = usePage();
   // Chosen once: the panel's component stays the same for the page's life, so it keeps its state.
-  const [Panel] = useState(() => loaded[screen] ?? panels[screen]);
+  const [Panel, setPanel] = useState(() => loaded[screen] ?? panels[screen]);
+  const retry = () => setPanel(() => loaded[screen] ?? lazyPanel(screen));
   // The same element while the page is only covered or uncovered: a push or a pop leaves the
   // page's subtree alone, and its coming back on top (a new shownCount) builds it anew.
   // biome-ignore lint/correctness/useExhaustiveDependencies: shownCount is the reason to rebuild
   return useMemo(
     () => (
       <PageFrame screen={screen} device={device}>
-        <Suspense fallback={<PanelLoading />}>
-          <Panel device={device} />
-        </Suspense>
+        <PanelErrorBoundary onRetry={retry}>
+          <Suspense fallback={<PanelLoading />}>
+            <Panel device={device} />
+          </Suspense>
+        </PanelErrorBoundary>
       </PageFrame>
     ),
     [Panel, screen, device, shownCount],
