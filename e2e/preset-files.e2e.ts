@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 import { notice, virtualReceived } from './support/app';
 import {
   deletePreset,
@@ -19,6 +19,20 @@ import { expect, test } from './support/test';
 async function expectNotice(page: Page, text: string | RegExp): Promise<void> {
   await expect(notice(page)).toHaveText(text);
   await notice(page).getByText(text).dispatchEvent('pointerup');
+}
+
+async function downloadedText(download: Download): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Answers the question a save over an existing preset asks with "Заменить". */
+async function confirmReplace(page: Page, name: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Заменить прессет?' });
+  await expect(dialog).toContainText(`«${name}» уже есть.`);
+  await dialog.getByRole('button', { name: 'Заменить' }).click();
+  await expect(dialog).toBeHidden();
 }
 
 /** The packets the virtual piano received after `mark` of them, once they stop coming. */
@@ -131,7 +145,7 @@ test('a bad file is refused whole: no setting changes and nothing is sent', asyn
   for (const [name, reason] of [
     ['Список', /^Ошибка загрузки: .*список/],
     ['Текст', /^Ошибка загрузки: .*JSON/],
-    ['Чужой', /^Ошибка загрузки: .*category/],
+    ['Чужой', 'Ошибка загрузки: category: нет категории звуков 40'],
   ] as const) {
     await savedList(page)
       .getByRole('button', { name: `Загрузить ${name}` })
@@ -164,16 +178,25 @@ test('a save that fails while writing leaves the earlier file of that name intac
     };
   });
   await savePreset(page, 'A');
-  await expectNotice(page, 'Ошибка сохранения: The disk is full.');
+  await confirmReplace(page, 'A');
+  await expectNotice(page, 'Ошибка сохранения: на устройстве не хватает места');
   expect(await readStored(page, 'A.json')).toBe(earlier);
+
+  // under a new name, the failed save leaves no file behind
+  await savePreset(page, 'Новый');
+  await expectNotice(page, 'Ошибка сохранения: на устройстве не хватает места');
+  expect(await storedFiles(page)).toEqual(['A.json']);
 
   await page.evaluate(() => (window as unknown as { __restoreWrite: () => void }).__restoreWrite());
   await savePreset(page, 'A');
+  await confirmReplace(page, 'A');
   await expectNotice(page, 'Сохранён как: A.json');
   expect(JSON.parse(await readStored(page, 'A.json'))).toMatchObject({ title: 'A', reverb: 5 });
 });
 
-test('export one and all as .json downloads; import them back through the same checks', async ({ page }) => {
+test('export one as its file and all as one file; import them back through the same checks', async ({
+  page,
+}) => {
   await openInstruments(page);
   await savePreset(page, 'Вечер');
   await expectNotice(page, 'Сохранён как: Вечер.json');
@@ -184,17 +207,20 @@ test('export one and all as .json downloads; import them back through the same c
   await savedList(page).getByRole('button', { name: 'Экспортировать Вечер' }).click();
   const download = await one;
   expect(download.suggestedFilename()).toBe('Вечер.json');
-  const exported = await download.createReadStream().then(async (stream) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of stream) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks).toString('utf8');
-  });
+  const exported = await downloadedText(download);
   expect(exported).toBe(await readStored(page, 'Вечер.json'));
 
+  // all of them: one file, whatever their number
   const all: string[] = [];
   page.on('download', (d) => all.push(d.suggestedFilename()));
+  const bundleDownload = page.waitForEvent('download');
   await presetBlock(page).getByRole('button', { name: 'Экспорт всех' }).click();
-  await expect.poll(() => all.sort()).toEqual(['Вечер.json', 'Утро.json']);
+  const bundle = await downloadedText(await bundleDownload);
+  await expectNotice(page, 'Экспортировано прессетов: 2, файл «sonvera-presets.json»');
+  expect(all).toEqual(['sonvera-presets.json']);
+  // in the directory's own order, as listed
+  expect(JSON.parse(bundle).presets.map((p: { name: string }) => p.name)).toEqual(await listedNames(page));
+  expect(await listedNames(page)).toHaveLength(2);
 
   await presetBlock(page)
     .locator('input[type="file"]')
@@ -207,9 +233,11 @@ test('export one and all as .json downloads; import them back through the same c
       { name: 'Сломан.json', mimeType: 'application/json', buffer: Buffer.from('{"bank": "ноль"}') },
       { name: 'Вечер.json', mimeType: 'application/json', buffer: Buffer.from(exported) },
     ]);
-  await expectNotice(page, /^Ошибка импорта: «Сломан\.json»: .*bank/);
-  await expectNotice(page, /^Ошибка импорта: «Вечер\.json»: .*уже есть/);
-  await expectNotice(page, 'Импортировано: Копия');
+  await expectNotice(
+    page,
+    'Импортировано: 1 из 3 (Копия). Ошибка импорта: «Сломан.json»: bank: не целое число; ' +
+      '«Вечер.json»: прессет с таким названием уже есть (удалите его или переименуйте файл)',
+  );
   expect(JSON.parse(await readStored(page, 'Копия.json')).title).toBe('Копия');
   expect(await readStored(page, 'Вечер.json')).toBe(exported);
 
@@ -217,6 +245,94 @@ test('export one and all as .json downloads; import them back through the same c
   await savedList(page).getByRole('button', { name: 'Загрузить Копия' }).click();
   await expectNotice(page, 'Загружен: Копия');
   expect((await receivedSince(page, mark)).slice(0, 3)).toEqual(['B0 00 00', 'C0 00', 'B0 0B 40']);
+});
+
+test('a name is a name: "a" and "a.json" are two presets, each loaded and deleted as typed', async ({
+  page,
+}) => {
+  await openInstruments(page);
+  for (const name of ['a', 'a.json', 'my.json backup']) {
+    await savePreset(page, name);
+    await expectNotice(page, `Сохранён как: ${name}.json`);
+  }
+  // the directory keeps its own order
+  expect((await listedNames(page)).sort()).toEqual(['a', 'a.json', 'my.json backup']);
+  expect((await storedFiles(page)).sort()).toEqual(['a.json', 'a.json.json', 'my.json backup.json']);
+
+  for (const name of ['a.json', 'my.json backup']) {
+    await savedList(page)
+      .getByRole('button', { name: `Загрузить ${name}`, exact: true })
+      .click();
+    await expectNotice(page, `Загружен: ${name}`);
+  }
+  await deletePreset(page, 'a.json');
+  await expectNotice(page, 'Удалён: a.json');
+  expect((await storedFiles(page)).sort()).toEqual(['a.json', 'my.json backup.json']);
+  expect((await listedNames(page)).sort()).toEqual(['a', 'my.json backup']);
+});
+
+test('a file left empty is listed as damaged and can be deleted; an import may fill it', async ({ page }) => {
+  await openInstruments(page);
+  await writeStored(page, 'Пустой.json', '');
+  await writeStored(page, 'Обрыв.json', '');
+  await page.reload();
+  await openInstruments(page);
+  const row = savedList(page).getByRole('listitem').filter({ hasText: 'Пустой' });
+  await expect(row).toContainText('Файл повреждён');
+  await savedList(page).getByRole('button', { name: 'Загрузить Пустой' }).click();
+  await expectNotice(page, 'Ошибка загрузки: файл пуст');
+  await deletePreset(page, 'Пустой');
+  await expectNotice(page, 'Удалён: Пустой');
+  expect(await storedFiles(page)).toEqual(['Обрыв.json']);
+
+  await presetBlock(page)
+    .locator('input[type="file"]')
+    .setInputFiles([
+      { name: 'Обрыв.json', mimeType: 'application/json', buffer: Buffer.from(presetText({ reverb: 3 })) },
+    ]);
+  await expectNotice(page, 'Импортировано: Обрыв');
+  await expect(savedList(page)).not.toContainText('повреждён');
+});
+
+test('a save over an existing name asks; Отмена keeps the file and the typed name', async ({ page }) => {
+  await openInstruments(page);
+  await savePreset(page, 'Вечер');
+  await expectNotice(page, 'Сохранён как: Вечер.json');
+  const before = await readStored(page, 'Вечер.json');
+  await savePreset(page, 'Вечер');
+  const dialog = page.getByRole('dialog', { name: 'Заменить прессет?' });
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(presetBlock(page).getByLabel('Введите название')).toHaveValue('Вечер');
+  expect(await readStored(page, 'Вечер.json')).toBe(before);
+  expect(await storedFiles(page)).toEqual(['Вечер.json']);
+});
+
+test('a batch import tells once, with the count and the first refusals; a file over 1 MB is refused', async ({
+  page,
+}) => {
+  await openInstruments(page);
+  const bad = Array.from({ length: 50 }, (_, i) => ({
+    name: `bad${i}.json`,
+    mimeType: 'application/json',
+    buffer: Buffer.from('не JSON'),
+  }));
+  const big = {
+    name: 'Большой.json',
+    mimeType: 'application/json',
+    buffer: Buffer.alloc(2 * 1024 * 1024, ' '),
+  };
+  const good = { name: 'Хороший.json', mimeType: 'application/json', buffer: Buffer.from(presetText({})) };
+  await presetBlock(page)
+    .locator('input[type="file"]')
+    .setInputFiles([big, ...bad, good]);
+  await expect(notice(page)).toHaveText(
+    /^Импортировано: 1 из 52 \(Хороший\)\. Ошибка импорта: «Большой\.json»: файл больше 1 МБ, это не прессет; «bad0\.json»: файл не в формате JSON; «bad1\.json»: файл не в формате JSON; и ещё 48$/,
+  );
+  // one notice for the whole batch: none waits behind it
+  await notice(page).locator('.notice').dispatchEvent('pointerup');
+  await expect(notice(page)).toHaveText('');
+  expect(await storedFiles(page)).toEqual(['Хороший.json']);
 });
 
 for (const theme of ['light', 'dark'] as const) {

@@ -413,7 +413,7 @@ describe('export and import', () => {
     await store.importFiles(Array.from({ length: 50 }, (_, i) => file(`bad${i}.json`, 'x')));
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatch(
-      /^Импортировано: 0 из 50\. Ошибка импорта: «bad0\.json»: файл не в формате JSON \(.*\); «bad1\.json»: .*; «bad2\.json»: .*; и ещё 47$/,
+      /^Импортировано: 0 из 50\. Ошибка импорта: «bad0\.json»: файл не в формате JSON; «bad1\.json»: .*; «bad2\.json»: .*; и ещё 47$/,
     );
   });
 

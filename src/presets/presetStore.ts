@@ -108,8 +108,9 @@ function parseJson(text: string): unknown {
   if (text.trim() === '') throw new Error('файл пуст');
   try {
     return JSON.parse(text);
-  } catch (error) {
-    throw new Error(`файл не в формате JSON (${describeError(error)})`);
+  } catch {
+    // the parser's own message is English and names a position the user cannot see
+    throw new Error('файл не в формате JSON');
   }
 }
 
