@@ -247,6 +247,28 @@ test('export one as its file and all as one file; import them back through the s
   expect((await receivedSince(page, mark)).slice(0, 3)).toEqual(['B0 00 00', 'C0 00', 'B0 0B 40']);
 });
 
+test('Экспорт всех hands out fifteen presets as one file that holds them all', async ({ page }) => {
+  await openInstruments(page);
+  const names = Array.from({ length: 15 }, (_, i) => `Прессет ${i + 1}`);
+  for (const [i, name] of names.entries()) {
+    await writeStored(page, `${name}.json`, presetText({ title: name, reverb: i }));
+  }
+  await page.reload();
+  await openInstruments(page);
+  await expect.poll(() => listedNames(page)).toHaveLength(15);
+
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  await presetBlock(page).getByRole('button', { name: 'Экспорт всех' }).click();
+  await expectNotice(page, 'Экспортировано прессетов: 15, файл «sonvera-presets.json»');
+  await expect.poll(() => downloads.length).toBe(1);
+  const bundle = JSON.parse(await downloadedText(downloads[0]!));
+  expect(bundle.presets.map((p: { name: string }) => p.name).sort()).toEqual([...names].sort());
+  for (const { name, preset } of bundle.presets) {
+    expect(JSON.stringify(preset)).toBe(await readStored(page, `${name}.json`));
+  }
+});
+
 test('a name is a name: "a" and "a.json" are two presets, each loaded and deleted as typed', async ({
   page,
 }) => {
