@@ -57,7 +57,9 @@ describe('the chooser of the shared layer', () => {
   it.each<{ name: string; stored: string | undefined; prefixes: string[] }>([
     { name: 'nothing stored: the default', stored: undefined, prefixes: ['Sonvera'] },
     { name: 'a list, repeats once', stored: '["SV-","Sonvera","SV-"]', prefixes: ['SV-', 'Sonvera'] },
-    { name: 'an empty list: the service only', stored: '[]', prefixes: [] },
+    { name: 'an empty list: the default', stored: '[]', prefixes: ['Sonvera'] },
+    { name: 'only blank entries: the default', stored: '["", ""]', prefixes: ['Sonvera'] },
+    { name: 'only over-long entries: the default', stored: JSON.stringify([tooLong]), prefixes: ['Sonvera'] },
     { name: 'an empty prefix left out', stored: '["", "Stage"]', prefixes: ['Stage'] },
     { name: 'a prefix over 248 bytes left out', stored: JSON.stringify([long, tooLong]), prefixes: [long] },
     { name: 'not JSON: the default', stored: 'Sonvera', prefixes: ['Sonvera'] },
