@@ -40,7 +40,9 @@ export class PanelErrorBoundary extends Component<Props, State> {
         <p className="panel-failed__text">
           Не удалось загрузить этот экран. Проверьте соединение с интернетом и попробуйте ещё раз.
         </p>
-        <SonveraButton text="Повторить" onTap={this.retry} />
+        <div className="panel-failed__action">
+          <SonveraButton text="Повторить" onTap={this.retry} />
+        </div>
       </div>
     );
   }
