@@ -275,13 +275,14 @@ export class MidiDeviceLayer implements MidiLayer {
   }
 
   /**
-   * Disconnects the device and, for a Bluetooth device, drops it from the list and gives up the
-   * browser's permission for it where the browser can.
+   * Gives up the browser's permission for a Bluetooth device where the browser can, which ends
+   * its link; it is then listed no more. The browser holds nothing of this kind for another kind
+   * of device, which stays as it is.
    */
   async forgetDevice(device: MidiDevice): Promise<void> {
-    this.disconnectDevice(device);
     const source = this.bluetooth as Partial<GrantedDeviceSource>;
     if (device.type !== this.bluetooth.type || typeof source.forget !== 'function') return;
+    this.disconnectDevice(device);
     // A device granted in an earlier run is known to the backend once the granted list is read.
     await this.grantedOnce();
     await source.forget.call(this.bluetooth, device.id);
