@@ -29,6 +29,13 @@ test.use({
   },
 });
 
+// A page left connected while the emulation is turned off can take this Chromium down (SIGSEGV)
+// with the next test's context: each test ends on about:blank, which closes the page's links.
+test.afterEach(async ({ page, ble }) => {
+  ble.stopAdvertising();
+  await page.goto('about:blank');
+});
+
 const offer = (page: Page, name = NAME) => page.getByRole('button', { name: `Подключиться к «${name}»` });
 const pianoHeading = (page: Page) => page.getByRole('heading', { name: 'Пианино' });
 const statusLine = (page: Page) => page.getByTestId('link-status').last();

@@ -71,7 +71,9 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
   onScreen.current = page.isTop;
 
   const remembered = rememberedPiano();
-  const offer = useSyncExternalStore(remembered.subscribe.bind(remembered), () => remembered.current);
+  const record = useSyncExternalStore(remembered.subscribe.bind(remembered), () => remembered.current);
+  // A withdrawn virtual piano is not offered: the settings bring it back.
+  const offer = record?.type === 'virtual' && !midi.virtualEnabled ? undefined : record;
   const [reaching, setReaching] = useState(false);
   const reachingNow = useRef(false);
   const [line, setLine] = useState<string | undefined>(undefined);
