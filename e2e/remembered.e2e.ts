@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { BleMidiDecoder } from '../src/midi/ble/codec';
 import { connectButton, deviceRow, HANDSHAKE, hex, notice, tapConnect, virtualReceived } from './support/app';
 import type { BleEmulation } from './support/bluetoothEmulation';
+import { installFakeUsbMidi } from './support/fakeWebMidi';
 import { expect, test } from './support/fixtures';
 import { menuButton, openBlock, openSettings, sidebar } from './support/settings';
 
@@ -272,4 +273,71 @@ test('the connect screen with a remembered piano: caption under the picture, and
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
   expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+});
+
+test.describe('where the browser offers less', () => {
+  test('without watchAdvertisements the remembered piano is connected at once, the bounded connect deciding', async ({
+    page,
+    ble,
+  }) => {
+    await connectFromList(page, ble);
+    await page.addInitScript(() => {
+      const api = window as unknown as { BluetoothDevice: { prototype: object } };
+      Reflect.deleteProperty(api.BluetoothDevice.prototype, 'watchAdvertisements');
+    });
+    await restart(page, ble);
+    await offer(page).click();
+    await expect(pianoHeading(page)).toBeVisible({ timeout: 15_000 });
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('without getDevices the offer says at once that the browser kept no access; the picture still works', async ({
+    page,
+    ble,
+  }) => {
+    await connectFromList(page, ble);
+    await page.addInitScript(() => {
+      const api = window as unknown as { Bluetooth: { prototype: object } };
+      Reflect.deleteProperty(api.Bluetooth.prototype, 'getDevices');
+    });
+    await restart(page, ble);
+    await offer(page).click();
+    await expect(page.locator('.connect-screen__line')).toHaveText(
+      `Браузер не сохранил доступ к «${NAME}». Подключите через картинку.`,
+    );
+    await tapConnect(page, { expectDialog: true });
+    await expect(deviceRow(page, NAME)).toBeVisible();
+  });
+});
+
+test.describe('a USB piano', () => {
+  const USB = 'USB Piano';
+
+  test('is offered after a new start; it connects with one tap only while the browser already allows MIDI', async ({
+    page,
+    context,
+  }) => {
+    await installFakeUsbMidi(page, USB);
+    await page.goto('/?demo=0');
+    await tapConnect(page, { expectDialog: true });
+    const row = deviceRow(page, USB);
+    await row.click();
+    await expect(row).toHaveAttribute('aria-pressed', 'true');
+
+    // not allowed yet: asking for access could show a prompt, so the offer does not
+    await page.goto('/?demo=0');
+    await offer(page, USB).click();
+    await expect(page.locator('.connect-screen__line')).toHaveText(
+      `Браузер не сохранил доступ к «${USB}». Подключите через картинку.`,
+    );
+
+    await context.grantPermissions(['midi', 'midi-sysex']);
+    await page.goto('/?demo=0');
+    await offer(page, USB).click();
+    await expect(pianoHeading(page)).toBeVisible();
+    await menuButton(page).click();
+    const piano = sidebar(page).getByRole('region', { name: 'Подключённое пианино' });
+    await expect(piano).toContainText(USB);
+    await expect(piano).toContainText('USB MIDI');
+  });
 });
