@@ -35,9 +35,21 @@ const midi = sharedMidiLayer();
 attachMidiLayer(midi);
 midi.onConnectionNotice((text) => showNotice(text));
 // The status line under every page's header shows the reconnect loop at work.
-midi.onLinkEvent((event) =>
-  linkStatus.setReconnecting(event.kind === 'lost' ? rememberedPiano().nameFor(event.device) : undefined),
-);
+let linkLost = false;
+midi.onLinkEvent((event) => {
+  linkLost = event.kind === 'lost';
+  linkStatus.setReconnecting(linkLost ? rememberedPiano().nameFor(event.device) : undefined);
+});
+// A device the user connects meanwhile ends the loop without an event of its own.
+midi.onMidiSetupChanged(() => {
+  if (!linkLost) return;
+  void midi.grantedBluetoothDevices().then((granted) => {
+    if (linkLost && granted?.some((d) => d.connected)) {
+      linkLost = false;
+      linkStatus.setReconnecting(undefined);
+    }
+  });
+});
 registerDisconnect((device) => disconnectForReconnect(midi, device));
 keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
 if (import.meta.env.MODE === 'e2e') installTestHooks();
