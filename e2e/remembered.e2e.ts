@@ -96,6 +96,8 @@ test('after a new start one tap on the remembered piano connects it: no explanat
 
   await restart(page, ble);
   await expect(offer(page)).toBeVisible();
+  // connecting at start without a tap is off until the user turns it on
+  await expect(offer(page)).toHaveAttribute('aria-busy', 'false');
   // the browser kept the grant; the name it reads is empty until the piano is seen again
   expect(
     await page.evaluate(async () => (await navigator.bluetooth.getDevices()).map((d) => d.name)),
