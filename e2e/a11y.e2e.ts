@@ -200,6 +200,8 @@ for (const size of sizes) {
 
 test('the target measure tells a small control from one whose tap area is widened', async ({ page }) => {
   await connectVirtualPiano(page);
+  // The piano page fades in as it is pushed: while it reads fully transparent the measure skips it.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
   await page.evaluate(() => {
     // a constructed sheet: the app's policy refuses <style> elements, and rightly so
     const sheet = new CSSStyleSheet();

@@ -4,6 +4,8 @@
  */
 import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { linkStatus } from './core/linkStatus';
+import { rememberedPiano } from './core/rememberedPiano';
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
 import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
@@ -18,10 +20,12 @@ import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
 import { preloadScreens } from './screens/pages';
+import { disconnectForReconnect } from './screens/reconnect';
 import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
 import { showNotice } from './ui/kit/notices';
 import { NavigationStack } from './ui/navigation';
+import { registerDisconnect } from './ui/screenRegistry';
 import { ThemeHolder } from './ui/theme/ThemeHolder';
 import { ThemeProvider } from './ui/theme/ThemeProvider';
 
@@ -30,6 +34,23 @@ enterFullscreenOnFirstGesture();
 const midi = sharedMidiLayer();
 attachMidiLayer(midi);
 midi.onConnectionNotice((text) => showNotice(text));
+// The status line under every page's header shows the reconnect loop at work.
+let linkLost = false;
+midi.onLinkEvent((event) => {
+  linkLost = event.kind === 'lost';
+  linkStatus.setReconnecting(linkLost ? rememberedPiano().nameFor(event.device) : undefined);
+});
+// A device the user connects meanwhile ends the loop without an event of its own.
+midi.onMidiSetupChanged(() => {
+  if (!linkLost) return;
+  void midi.grantedBluetoothDevices().then((granted) => {
+    if (linkLost && granted?.some((d) => d.connected)) {
+      linkLost = false;
+      linkStatus.setReconnecting(undefined);
+    }
+  });
+});
+registerDisconnect((device) => disconnectForReconnect(midi, device));
 keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
@@ -65,7 +86,7 @@ function render(root: HTMLElement): void {
       <StrictMode>
         <MidiLayerProvider layer={midi} namePrefixes={bleNamePrefixSetting()}>
           <ThemeHolder provider={themeProvider}>
-            <NavigationStack root={<MyApp />} />
+            <NavigationStack root={<MyApp atStart />} />
             <Suspense fallback={null}>
               <VirtualPianoButton />
             </Suspense>

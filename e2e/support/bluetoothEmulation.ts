@@ -35,6 +35,12 @@
  * - The user-gesture rule holds: `requestDevice` from an init script at load rejects with
  *   SecurityError. Playwright's `page.evaluate` runs with a user gesture, so a call from there passes.
  * - There is no `simulateGATTMtuChange` in this version (newer protocol files list one).
+ * - A navigation of a page that has used Web Bluetooth turns the emulation off (the next call says
+ *   "BluetoothEmulation not enabled", while `enable` says "already enabled"); a navigation from
+ *   about:blank does not. `restore()` between the two brings the peripheral back for the next load.
+ * - With `--enable-features=WebBluetoothNewPermissionsBackend` a granted device stays in
+ *   `getDevices()` across page loads, its `name` reading "" on the new page. Without the feature
+ *   the list is empty after a load. `watchAdvertisements()` hears `simulateAdvertisement`.
  * - The emulation is global to the browser process: one `BleEmulation` per browser at a time
  *   (Playwright gives each worker its own browser); `detach()` disables it for the next test.
  */
@@ -150,6 +156,8 @@ export class BleEmulation {
   private readonly readValue: number[];
   private readonly properties: CharacteristicProperties;
   private failure: Error | undefined;
+  private readonly options: BleEmulationOptions;
+  private advertising: ReturnType<typeof setInterval> | undefined;
 
   private constructor(session: CDPSession, options: BleEmulationOptions) {
     this.browserSession = session;
@@ -158,6 +166,7 @@ export class BleEmulation {
     this.chooser = options.chooser ?? 'select';
     this.readValue = options.readValue ?? [];
     this.properties = options.properties ?? { read: true, writeWithoutResponse: true, notify: true };
+    this.options = options;
   }
 
   /**
@@ -181,6 +190,11 @@ export class BleEmulation {
       this.run(this.onCharacteristicOperation(e)),
     );
     s.on('BluetoothEmulation.descriptorOperationReceived', (e) => this.run(this.onDescriptorOperation(e)));
+    await this.addPeripheral(options);
+  }
+
+  private async addPeripheral(options: BleEmulationOptions): Promise<void> {
+    const s = this.browserSession;
     await s.send('BluetoothEmulation.enable', { state: options.state ?? 'powered-on', leSupported: true });
     await s.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: this.address,
@@ -205,6 +219,46 @@ export class BleEmulation {
     });
     this.characteristicId = characteristicId;
     await s.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCC_DESCRIPTOR });
+  }
+
+  /**
+   * Brings the emulated peripheral back after a page that used Web Bluetooth navigated away (see
+   * above); call it while the page shows about:blank, before the app loads again.
+   */
+  async restore(): Promise<void> {
+    await this.browserSession.send('BluetoothEmulation.disable').catch(() => undefined);
+    await this.addPeripheral(this.options);
+  }
+
+  /**
+   * The peripheral advertises every `intervalMs` from now on, as a piano that is switched on and
+   * not connected does; a page that watches its advertisements hears them.
+   */
+  startAdvertising(intervalMs = 200): void {
+    this.stopAdvertising();
+    const advertise = () =>
+      this.browserSession
+        .send('BluetoothEmulation.simulateAdvertisement', {
+          entry: {
+            deviceAddress: this.address,
+            rssi: -50,
+            scanRecord: {
+              name: this.name,
+              uuids: [MIDI_SERVICE],
+              appearance: 0,
+              txPower: 0,
+              manufacturerData: [],
+            },
+          },
+        })
+        .catch(() => undefined);
+    void advertise();
+    this.advertising = setInterval(advertise, intervalMs);
+  }
+
+  stopAdvertising(): void {
+    if (this.advertising !== undefined) clearInterval(this.advertising);
+    this.advertising = undefined;
   }
 
   /** Answers the device chooser of another page too (a second tab of the same test). */
@@ -283,6 +337,7 @@ export class BleEmulation {
 
   /** Turns the emulation off so the next test of this browser starts clean. */
   async detach(): Promise<void> {
+    this.stopAdvertising();
     for (const wake of this.waiters) wake();
     for (const session of this.pageSessions) {
       await session.send('DeviceAccess.disable').catch(() => undefined);

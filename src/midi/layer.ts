@@ -97,6 +97,13 @@ interface LinkEventSource {
   onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe;
 }
 
+/** What a Bluetooth backend may offer for reaching a device granted in an earlier run. */
+interface GrantedDeviceSource {
+  readonly keepsGrantedDevices: boolean;
+  waitForAdvertisement(id: string, timeoutMs: number): Promise<'seen' | 'silent' | 'unknown'>;
+  forget(id: string): Promise<void>;
+}
+
 interface Attachment {
   readonly backend: MidiBackend;
   readonly id: string;
@@ -244,6 +251,43 @@ export class MidiDeviceLayer implements MidiLayer {
     });
   }
 
+  /**
+   * The Bluetooth devices the browser lets this site use without asking again, in the backend's
+   * order; undefined where the browser keeps no such list. Asks the user for nothing, and lists
+   * no other kind of device (Web MIDI's first listing would ask for its permission).
+   */
+  async grantedBluetoothDevices(): Promise<MidiDevice[] | undefined> {
+    if (!(this.bluetooth as Partial<GrantedDeviceSource>).keepsGrantedDevices) return undefined;
+    await this.grantedOnce();
+    return this.bluetooth.devices().map(named);
+  }
+
+  /**
+   * Waits at most `timeoutMs` for a Bluetooth device to advertise: `seen` (in range), `silent`, or
+   * `unknown` where the browser cannot watch advertisements, or for any other kind of device.
+   */
+  waitForAdvertisement(device: MidiDevice, timeoutMs: number): Promise<'seen' | 'silent' | 'unknown'> {
+    const source = this.bluetooth as Partial<GrantedDeviceSource>;
+    if (device.type !== this.bluetooth.type || typeof source.waitForAdvertisement !== 'function') {
+      return Promise.resolve('unknown');
+    }
+    return source.waitForAdvertisement.call(this.bluetooth, device.id, timeoutMs);
+  }
+
+  /**
+   * Gives up the browser's permission for a Bluetooth device where the browser can, which ends
+   * its link; it is then listed no more. The browser holds nothing of this kind for another kind
+   * of device, which stays as it is.
+   */
+  async forgetDevice(device: MidiDevice): Promise<void> {
+    const source = this.bluetooth as Partial<GrantedDeviceSource>;
+    if (device.type !== this.bluetooth.type || typeof source.forget !== 'function') return;
+    this.disconnectDevice(device);
+    // A device granted in an earlier run is known to the backend once the granted list is read.
+    await this.grantedOnce();
+    await source.forget.call(this.bluetooth, device.id);
+  }
+
   /** The browser closes its chooser itself; there is no scan to stop. */
   stopBluetoothScanning(): void {}
 
@@ -253,17 +297,11 @@ export class MidiDeviceLayer implements MidiLayer {
    * finds the piano without opening the chooser again.
    */
   async devices(): Promise<MidiDevice[] | undefined> {
-    this.grantedListed ??= Promise.race([
-      this.listGrantedDevices(),
-      this.scheduler.delay(GRANTED_DEVICES_WAIT_MS),
-    ]);
-    await this.grantedListed;
+    await this.grantedOnce();
     const list: MidiDevice[] = [];
     for (const backend of this.listedBackends()) {
       try {
-        for (const device of backend.devices()) {
-          list.push({ ...device, name: device.name.trim() === '' ? '-' : device.name });
-        }
+        for (const device of backend.devices()) list.push(named(device));
       } catch (e) {
         this.log.write(`Список устройств «${backend.type}» недоступен: ${toError(e, 'ошибка').message}`);
       }
@@ -351,6 +389,15 @@ export class MidiDeviceLayer implements MidiLayer {
     for (const off of this.subscriptions.splice(0)) off();
   }
 
+  /** Lists the granted Bluetooth devices once per run, waiting a bounded time for the browser. */
+  private grantedOnce(): Promise<void> {
+    this.grantedListed ??= Promise.race([
+      this.listGrantedDevices(),
+      this.scheduler.delay(GRANTED_DEVICES_WAIT_MS),
+    ]);
+    return this.grantedListed;
+  }
+
   private listGrantedDevices(): Promise<void> {
     return attempt(() => this.bluetooth.refreshGrantedDevices()).catch((e: unknown) => {
       this.log.write(`Bluetooth: список разрешённых устройств недоступен: ${toError(e, 'ошибка').message}`);
@@ -397,6 +444,11 @@ export class MidiDeviceLayer implements MidiLayer {
     for (const listener of [...this.setupListeners]) listener();
   }
 }
+
+const named = (device: MidiDevice): MidiDevice => ({
+  ...device,
+  name: device.name.trim() === '' ? '-' : device.name,
+});
 
 function attempt<T>(run: () => Promise<T>): Promise<T> {
   try {

@@ -1,13 +1,17 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { SonveraButtonImage } from '../controls/SonveraButtonImage';
 import { corePiano } from '../core/corePiano';
+import { findRememberedPiano, notReachableText, rememberedPiano } from '../core/rememberedPiano';
 import type { MidiDevice, MidiLayer } from '../midi/types';
+import { midiSysexAllowed } from '../platform/permissions';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
+import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { useNavigator, usePage } from '../ui/navigation';
 import { useIsDark } from '../ui/theme/ThemeHolder';
 import { adapterNotice } from './adapterNotices';
+import { connectPiano, openPiano } from './connectPiano';
 import { useMidiLayer } from './midiContext';
 import { PianoList } from './PianoList';
 import { useMidiScreen } from './useMidiScreen';
@@ -47,8 +51,15 @@ export async function offersDeviceWithoutBluetooth(
   }
 }
 
-/** The connect screen: one picture button that brings up Bluetooth and opens the device list. */
-export function MyApp() {
+/** The remembered piano is connected without a tap once per run at most, by the first connect screen. */
+let autoConnectTried = false;
+
+/**
+ * The connect screen: one picture button that brings up Bluetooth and opens the device list,
+ * and, when a piano is remembered, a button that connects it directly. `atStart`: the run's
+ * first connect screen, which may connect the remembered piano without a tap.
+ */
+export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
   const midi = useMidiLayer();
   const piano = corePiano();
   const navigator = useNavigator();
@@ -59,12 +70,60 @@ export function MyApp() {
   const onScreen = useRef(true);
   onScreen.current = page.isTop;
 
+  const remembered = rememberedPiano();
+  const record = useSyncExternalStore(remembered.subscribe.bind(remembered), () => remembered.current);
+  // A withdrawn virtual piano is not offered: the settings bring it back.
+  const offer = record?.type === 'virtual' && !midi.virtualEnabled ? undefined : record;
+  const [reaching, setReaching] = useState(false);
+  const reachingNow = useRef(false);
+  const [line, setLine] = useState<string | undefined>(undefined);
+
   useMidiScreen(midi, piano, rebuild);
   useEffect(() => {
     onScreen.current = true;
     return () => {
       onScreen.current = false;
     };
+  }, []);
+
+  /**
+   * Connects the remembered piano as the device list would and opens it, asking for no
+   * permission: where that is not possible, one line says why and the picture stays the way in.
+   */
+  const connectRemembered = async () => {
+    const record = remembered.current;
+    if (!record || reachingNow.current) return;
+    reachingNow.current = true;
+    setReaching(true);
+    setLine(undefined);
+    try {
+      const found = await findRememberedPiano(midi, record, {
+        scheduler: realScheduler,
+        midiAllowed: midiSysexAllowed,
+      });
+      if (!found.found) {
+        setLine(notReachableText(found.why, record.name));
+        return;
+      }
+      try {
+        await connectPiano(midi, piano, found.device);
+      } catch {
+        // The layer has logged why; the user learns what to do.
+        setLine(notReachableText('failed', record.name));
+        return;
+      }
+      if (onScreen.current) await openPiano(midi, piano, navigator, found.device);
+    } finally {
+      reachingNow.current = false;
+      setReaching(false);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the first screen of the run
+  useEffect(() => {
+    if (!atStart || autoConnectTried) return;
+    autoConnectTried = true;
+    if (remembered.autoConnect && remembered.current) void connectRemembered();
   }, []);
 
   const _informUserAboutBluetoothPermissions = async () => {
@@ -108,13 +167,37 @@ export function MyApp() {
       <h1 className="visually-hidden" data-page-title>
         Sonvera Tools
       </h1>
-      <SonveraButtonImage
-        assetPath={
-          isDark ? 'assets/images/icons/connect_icon_dark.png' : 'assets/images/icons/connect_icon.png'
-        }
-        onTap={() => void connect()}
-        label="Подключить пианино"
-      />
+      <div className="connect-screen__group">
+        <SonveraButtonImage
+          assetPath={
+            isDark ? 'assets/images/icons/connect_icon_dark.png' : 'assets/images/icons/connect_icon.png'
+          }
+          onTap={() => void connect()}
+          label="Подключить пианино"
+        />
+        {/* The picture's button carries the same words as its name. */}
+        <p className="connect-screen__caption" aria-hidden="true">
+          Подключить пианино
+        </p>
+        {offer ? (
+          <div className="connect-screen__remembered">
+            <button
+              type="button"
+              className="outlined-button connect-screen__offer"
+              aria-busy={reaching}
+              onClick={() => void connectRemembered()}
+            >
+              {reaching ? <ProgressIndicator size={18} /> : null}
+              <span className="connect-screen__offer-text">
+                {reaching ? `Подключение к «${offer.name}»…` : `Подключиться к «${offer.name}»`}
+              </span>
+            </button>
+            <p className="connect-screen__line" aria-live="polite">
+              {line}
+            </p>
+          </div>
+        ) : null}
+      </div>
     </main>
   );
 }

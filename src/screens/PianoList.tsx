@@ -1,30 +1,17 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { corePiano } from '../core/corePiano';
-import { connectionHandshake } from '../core/handshake';
+import { rememberedPiano } from '../core/rememberedPiano';
 import type { MidiDevice } from '../midi/types';
-import { Icon, type IconName } from '../ui/icons';
+import { deviceKindIcon, deviceKindName } from '../ui/deviceKinds';
+import { Icon } from '../ui/icons';
 import { useNoticeClearance } from '../ui/kit/noticeClearance';
 import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { useNavigator, usePage } from '../ui/navigation';
+import { connectPiano, openPiano } from './connectPiano';
 import { useMidiLayer } from './midiContext';
-import { PianoPage } from './pages';
 import { useMidiScreen } from './useMidiScreen';
 import './PianoList.css';
-
-const typeIcons: Record<string, IconName> = {
-  native: 'devices',
-  network: 'globe',
-  BLE: 'bluetooth',
-  virtual: 'virtualPiano',
-};
-
-const typeNames: Record<string, string> = {
-  native: 'USB MIDI',
-  network: 'сеть',
-  BLE: 'Bluetooth',
-  virtual: 'виртуальное',
-};
 
 const rowKey = (device: MidiDevice): string => `${device.type}:${device.id}`;
 
@@ -71,11 +58,9 @@ export function PianoList() {
     } else {
       attempts.current.add(key);
       setConnecting(new Set(attempts.current));
-      midi
-        .connectToDevice(device)
+      connectPiano(midi, piano, device)
         .then(
           () => {
-            piano.coms.connected = true;
             tempDevice.current = device;
           },
           (error: unknown) => showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`),
@@ -99,9 +84,7 @@ export function PianoList() {
 
   const handshake = async () => {
     rebuild();
-    await connectionHandshake(piano.coms);
-    navigator.push(<PianoPage device={handedDevice()} />);
-    midi.stopBluetoothScanning();
+    await openPiano(midi, piano, navigator, handedDevice());
   };
 
   const searchAgain = () => {
@@ -135,7 +118,7 @@ export function PianoList() {
           <ul className="piano-list__rows" aria-label="Устройства">
             {devices.map((device) => {
               const busy = connecting.has(rowKey(device));
-              const type = typeNames[device.type] ?? device.type;
+              const type = deviceKindName(device.type);
               return (
                 <li key={rowKey(device)}>
                   <button
@@ -143,13 +126,13 @@ export function PianoList() {
                     className="list-row piano-list__row"
                     aria-pressed={device.connected}
                     aria-busy={busy}
-                    aria-label={`${device.name}, ${type}${busy ? ', подключение…' : ''}`}
+                    aria-label={`${rememberedPiano().nameFor(device)}, ${type}${busy ? ', подключение…' : ''}`}
                     onClick={() => tapRow(device)}
                   >
                     <Icon name={device.connected ? 'radioOn' : 'radioOff'} />
-                    <span className="piano-list__name">{device.name}</span>
+                    <span className="piano-list__name">{rememberedPiano().nameFor(device)}</span>
                     {busy ? <ProgressIndicator size={20} /> : null}
-                    <Icon name={typeIcons[device.type] ?? 'unknownDevice'} />
+                    <Icon name={deviceKindIcon(device.type)} />
                   </button>
                 </li>
               );

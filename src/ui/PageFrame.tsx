@@ -2,6 +2,7 @@ import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useR
 import type { MidiDevice } from '../midi/types';
 import { realScheduler } from '../platform/scheduler';
 import { CustomHeader } from './CustomHeader';
+import { LinkStatusLine } from './LinkStatusLine';
 import { RightSidebarMenu } from './RightSidebarMenu';
 import { type ScreenKey, screenInfo } from './screens';
 import { closesSidebar, SidebarSwipe } from './sidebarSwipe';
@@ -96,6 +97,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
         backgroundColor="var(--paper)"
         iconColor="var(--ink)"
       />
+      <LinkStatusLine />
       <div className="page-frame__body" {...bodyHandlers}>
         {/* Under the dimming layer the panel takes no taps, so it takes no keyboard focus either. */}
         <main className="page-frame__panel" inert={_isSidebarOpen}>

@@ -1,10 +1,12 @@
-import { useReducer } from 'react';
+import { useReducer, useSyncExternalStore } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
 import { corePiano } from '../core/corePiano';
+import { linkStatus } from '../core/linkStatus';
 import type { MidiDevice } from '../midi/types';
+import { deviceKindIcon, deviceKindName } from './deviceKinds';
 import { Icon, type IconName } from './icons';
 import { useNavigator } from './navigation';
-import { createScreen } from './screenRegistry';
+import { canDisconnect, createScreen, disconnectToConnectScreen } from './screenRegistry';
 import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
@@ -46,6 +48,16 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
 
   return (
     <nav className="sidebar" style={{ width }} aria-label="Меню">
+      {device ? (
+        <ConnectedPiano
+          device={device}
+          onDisconnect={() => {
+            const page = disconnectToConnectScreen(device);
+            if (page) navigator.push(page);
+            onClose();
+          }}
+        />
+      ) : null}
       <ul className="sidebar__list">{menuScreens.map((s) => _buildMenuItem(s.key, s.label, s.icon))}</ul>
       <hr className="sidebar__divider" />
       <div className="sidebar__volume">
@@ -68,5 +80,31 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
         <ThemeSwitchWidget />
       </div>
     </nav>
+  );
+}
+
+/** The piano the screens work with: its name and how it is attached, and "Отключиться". */
+function ConnectedPiano({ device, onDisconnect }: { device: MidiDevice; onDisconnect: () => void }) {
+  const status = useSyncExternalStore(
+    (listener) => linkStatus.subscribe(listener),
+    () => linkStatus.current,
+  );
+  const kind = deviceKindName(device.type);
+  const reconnecting = status.reconnecting !== undefined;
+  return (
+    <section className="sidebar__piano" aria-label="Подключённое пианино">
+      <span className="icon-tile">
+        <Icon name={deviceKindIcon(device.type)} size={22} />
+      </span>
+      <span className="sidebar__piano-text">
+        <span className="sidebar__piano-name">{device.name}</span>
+        <span className="sidebar__piano-kind">{reconnecting ? `${kind}, переподключение…` : kind}</span>
+      </span>
+      {canDisconnect() ? (
+        <button type="button" className="sidebar__disconnect" onClick={onDisconnect}>
+          Отключиться
+        </button>
+      ) : null}
+    </section>
   );
 }

@@ -14,8 +14,13 @@ import type { Scheduler } from '../../platform/scheduler';
  * (through the scheduler), notifications and link loss, and reads back every packet written,
  * with the scheduler time.
  *
- * Not modelled: event bubbling to the service, device and `navigator.bluetooth`, descriptors,
- * advertisements and scanning.
+ * Advertisements are modelled for `watchAdvertisements()` only: a device that watches hears
+ * `advertisementreceived` each time the test calls `FakePeripheral.advertise()`; watching ends
+ * with the signal's abort. A browser without `getDevices` or `watchAdvertisements` is made with
+ * `FakeBluetoothOptions.without`.
+ *
+ * Not modelled: event bubbling to the service, device and `navigator.bluetooth`, descriptors and
+ * scanning.
  */
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
@@ -217,6 +222,8 @@ export interface FakeBluetoothOptions {
   scheduler: Scheduler;
   /** What `getAvailability` answers at first. */
   available?: boolean;
+  /** Members this browser lacks: `getDevices` on `navigator.bluetooth`, the others on each device. */
+  without?: readonly ('getDevices' | 'watchAdvertisements' | 'forget')[];
 }
 
 let deviceSerial = 0;
@@ -240,11 +247,24 @@ export class FakeBluetooth extends EventTarget implements Bluetooth {
   onservicechanged: Handler = noHandler;
   onserviceremoved: Handler = noHandler;
   private available: boolean;
+  readonly lacks: ReadonlySet<string>;
 
   constructor(options: FakeBluetoothOptions) {
     super();
     this.scheduler = options.scheduler;
     this.available = options.available ?? true;
+    this.lacks = new Set(options.without ?? []);
+    // As in a browser that has no such member: the property is absent, not a rejecting method.
+    if (this.lacks.has('getDevices')) Object.defineProperty(this, 'getDevices', { value: undefined });
+  }
+
+  /**
+   * A new page load of the same site: the granted devices stay granted (as Chromium keeps them
+   * with its persistent permissions), but each comes as a new object whose name reads empty
+   * until the device is seen advertising again.
+   */
+  reload(): void {
+    for (const p of this.peripherals) p.renew();
   }
 
   get isAvailable(): boolean {
@@ -316,7 +336,9 @@ export class FakePeripheral {
   readonly id: string;
   readonly name: string | undefined;
   readonly advertised: Set<string>;
-  readonly device: FakeBluetoothDevice;
+  device: FakeBluetoothDevice;
+  /** False after a reload until the peripheral advertises: the browser has not seen its name. */
+  nameSeen = true;
   readonly services: ReadonlyArray<{ uuid: string; characteristics: FakeCharacteristicState[] }>;
   /** In range: the chooser lists it and connecting can succeed. */
   inRange = true;
@@ -387,6 +409,20 @@ export class FakePeripheral {
     }
     if (!this.isConnected) return;
     this.dropLink();
+  }
+
+  /** One advertising packet: the device object hears it while it watches (and the name is seen). */
+  advertise(): void {
+    if (!this.inRange || !this.bluetooth.isAvailable) return;
+    this.nameSeen = true;
+    this.device.advertisementHeard();
+  }
+
+  /** @internal A new device object for a new page load (see `FakeBluetooth.reload`). */
+  renew(): void {
+    this.disconnectServer();
+    this.nameSeen = false;
+    this.device = new FakeBluetoothDevice(this);
   }
 
   /** The peripheral notifies a value (only if the page started notifications on it). */
@@ -568,7 +604,9 @@ export interface FakeCharacteristicState {
 
 export class FakeBluetoothDevice extends EventTarget implements BluetoothDevice {
   readonly gatt: FakeGattServer;
-  readonly watchingAdvertisements = false;
+  watchingAdvertisements = false;
+  /** How many times watching was started. */
+  watchCalls = 0;
   onadvertisementreceived: Handler = noHandler;
   ongattserverdisconnected: Handler = noHandler;
   oncharacteristicvaluechanged: Handler = noHandler;
@@ -579,6 +617,10 @@ export class FakeBluetoothDevice extends EventTarget implements BluetoothDevice 
   constructor(readonly peripheral: FakePeripheral) {
     super();
     this.gatt = new FakeGattServer(this);
+    const lacks = peripheral.bluetooth.lacks;
+    for (const member of ['watchAdvertisements', 'forget'] as const) {
+      if (lacks.has(member)) Object.defineProperty(this, member, { value: undefined });
+    }
   }
 
   get id(): string {
@@ -586,7 +628,8 @@ export class FakeBluetoothDevice extends EventTarget implements BluetoothDevice 
   }
 
   get name(): string | undefined {
-    return this.peripheral.name;
+    // Chromium reads an empty name for a granted device it has not seen since the page loaded.
+    return this.peripheral.nameSeen ? this.peripheral.name : '';
   }
 
   forget(): Promise<void> {
@@ -596,8 +639,29 @@ export class FakeBluetoothDevice extends EventTarget implements BluetoothDevice 
     return Promise.resolve();
   }
 
-  watchAdvertisements(): Promise<void> {
-    return Promise.reject(domError('NotSupportedError', 'watchAdvertisements is not supported.'));
+  watchAdvertisements(options?: WatchAdvertisementsOptions): Promise<void> {
+    const signal = options?.signal;
+    if (signal?.aborted)
+      return Promise.reject(domError('AbortError', 'The Bluetooth operation was cancelled.'));
+    if (!this.peripheral.bluetooth.isAvailable) {
+      return Promise.reject(domError('NotFoundError', 'Bluetooth adapter not available.'));
+    }
+    this.watchCalls++;
+    this.watchingAdvertisements = true;
+    signal?.addEventListener('abort', () => {
+      this.watchingAdvertisements = false;
+    });
+    return Promise.resolve();
+  }
+
+  /** @internal */
+  advertisementHeard(): void {
+    if (!this.watchingAdvertisements) return;
+    const event = new Event('advertisementreceived');
+    Object.defineProperty(event, 'device', { value: this, enumerable: true });
+    Object.defineProperty(event, 'name', { value: this.peripheral.name, enumerable: true });
+    this.dispatchEvent(event);
+    this.onadvertisementreceived(event);
   }
 }
 

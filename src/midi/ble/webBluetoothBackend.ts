@@ -52,6 +52,12 @@ function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
 }
 
+/**
+ * What watching a device's advertisements told: `seen` it advertised (it is in range), `silent`
+ * nothing came in time, `unknown` the browser cannot watch (no `watchAdvertisements`, or it refused).
+ */
+export type AdvertisementWait = 'seen' | 'silent' | 'unknown';
+
 /** Thrown inside a connection attempt that a newer connect or disconnect replaced. */
 class Superseded extends Error {}
 
@@ -189,6 +195,70 @@ export class WebBluetoothBackend implements BluetoothBackend {
     let added = false;
     for (const device of devices) added = this.remember(device) || added;
     if (added) this.emitSetup();
+  }
+
+  /** True where the browser lists the devices granted in earlier runs (`getDevices`). */
+  get keepsGrantedDevices(): boolean {
+    return typeof this.bluetooth?.getDevices === 'function';
+  }
+
+  /**
+   * Watches the device's advertisements until one arrives (the device is in range and can be
+   * connected), at most `timeoutMs`; watching ends either way. An advertisement also gives the
+   * name that a device granted in an earlier run reads empty until it is seen again.
+   */
+  async waitForAdvertisement(id: string, timeoutMs: number): Promise<AdvertisementWait> {
+    const known = this.known.get(id);
+    const device = known?.device;
+    if (!device || typeof device.watchAdvertisements !== 'function') return 'unknown';
+    const abort = new AbortController();
+    let heard: (event: Event) => void = () => {};
+    const seen = new Promise<AdvertisementWait>((resolve) => {
+      heard = (event: Event) => {
+        const name = (event as Partial<BluetoothAdvertisingEvent>).name || device.name;
+        const now = this.known.get(id);
+        if (name && now && now.name === '-') {
+          this.known.set(id, { device, name });
+          this.emitSetup();
+        }
+        resolve('seen');
+      };
+    });
+    device.addEventListener('advertisementreceived', heard);
+    const expired = this.scheduler.delay(timeoutMs).then((): AdvertisementWait => 'silent');
+    try {
+      const watching = device.watchAdvertisements({ signal: abort.signal }).then(() => seen);
+      return await Promise.race([watching, seen, expired]);
+    } catch (error) {
+      this.log(`Bluetooth: cannot watch "${known.name}" advertise (${errorText(error)})`);
+      return 'unknown';
+    } finally {
+      device.removeEventListener('advertisementreceived', heard);
+      abort.abort();
+    }
+  }
+
+  /**
+   * Drops a device: disconnects it, lists it no more, and gives up the browser's permission for
+   * it where the browser has `forget()` (elsewhere the permission stays until the user removes it
+   * in the browser's settings).
+   */
+  async forget(id: string): Promise<void> {
+    const known = this.known.get(id);
+    if (!known) return;
+    this.disconnect(id);
+    this.known.delete(id);
+    this.emitSetup();
+    if (typeof known.device.forget !== 'function') {
+      this.log(`Bluetooth: this browser cannot forget "${known.name}"; its permission stays`);
+      return;
+    }
+    try {
+      await known.device.forget();
+      this.log(`Bluetooth: forgot "${known.name}"`);
+    } catch (error) {
+      this.log(`Bluetooth: forgetting "${known.name}" failed (${errorText(error)})`);
+    }
   }
 
   /**

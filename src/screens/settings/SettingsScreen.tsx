@@ -10,8 +10,8 @@ import { realScheduler, wallClock } from '../../platform/scheduler';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
 import { protocolContext } from '../../protocol/context';
 import { useNavigator } from '../../ui/navigation';
-import { MyApp } from '../MyApp';
 import { useMidiLayer, useNamePrefixes } from '../midiContext';
+import { disconnectForReconnect } from '../reconnect';
 import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';
@@ -42,15 +42,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const prefixes = useNamePrefixes();
   const [files] = useState(() => browserFileSaver(realScheduler));
 
-  const reconnect = () => {
-    // The device goes first, so the new connect screen starts from a free link; the pages
-    // below, this one included, stay on the stack.
-    if (device) midi.disconnectDevice(device);
-    // Nothing is connected now: the new device list must not offer "Подключиться" until a
-    // device is connected again, or the handshake would go to no piano.
-    coms.connected = false;
-    navigation.push(<MyApp />);
-  };
+  const reconnect = () => navigation.push(disconnectForReconnect(midi, device));
 
   return (
     <div className="settings-panel" data-panel="settings">

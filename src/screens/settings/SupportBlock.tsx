@@ -9,6 +9,7 @@ import type { Scheduler } from '../../platform/scheduler';
 import type { ByteLog } from '../../protocol/byteLog';
 import { showNotice } from '../../ui/kit/notices';
 import { parsePrefixInput } from './prefixInput';
+import { RememberedPianoBlock } from './RememberedPianoBlock';
 import {
   clockText,
   mergeLogs,
@@ -54,6 +55,7 @@ export function SupportBlock(props: SupportBlockProps) {
           urlDecides={props.urlDecides}
         />
         <NamePrefixField setting={props.prefixes} />
+        <RememberedPianoBlock midi={props.midi} />
       </div>
       <SupportLogView {...props} />
     </div>

@@ -1,0 +1,244 @@
+/**
+ * The piano connected last, kept between runs so that a returning user connects it with one tap
+ * (or none): its kind (the layer's device type), id and name. Finding it again asks the user for
+ * nothing: a Bluetooth piano only through the permission the browser still holds, a USB one only
+ * when the browser already allows Web MIDI.
+ */
+import type { MidiDeviceLayer } from '../midi/layer';
+import type { MidiDevice } from '../midi/types';
+import { type Preferences, preferences } from '../platform/preferences';
+import type { Scheduler } from '../platform/scheduler';
+
+export const REMEMBERED_PIANO_PREFERENCE = 'rememberedPiano';
+/** 1: connect the remembered piano at start without a tap; 0 or unset: wait for the tap. */
+export const AUTO_CONNECT_PREFERENCE = 'autoConnectRemembered';
+
+/** How long a Bluetooth piano may take to show it is in range (its advertisements). */
+export const ADVERTISEMENT_WAIT_MS = 8000;
+/** How long a USB output or the virtual piano may take to be listed. */
+export const LISTING_WAIT_MS = 1500;
+
+export interface RememberedDevice {
+  /** The layer's device type: "BLE", "native" (USB) or "virtual". */
+  readonly type: string;
+  readonly id: string;
+  readonly name: string;
+}
+
+/** The name the layer gives a device that has none (a granted Bluetooth device after a reload). */
+const NO_NAME = '-';
+
+function parse(text: string | undefined): RememberedDevice | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { type, id, name } = value as Record<string, unknown>;
+    if (typeof type !== 'string' || typeof id !== 'string' || typeof name !== 'string') return undefined;
+    if (type === '' || id === '') return undefined;
+    return { type, id, name: name.trim() === '' ? NO_NAME : name };
+  } catch {
+    return undefined;
+  }
+}
+
+const samePiano = (a: { type: string; id: string }, b: { type: string; id: string }) =>
+  a.type === b.type && a.id === b.id;
+
+/** The remembered piano and the auto-connect setting, read once and written through the store. */
+export class RememberedPiano {
+  private record: RememberedDevice | undefined;
+  private auto: boolean;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly store: Preferences,
+    private readonly log: (text: string) => void = () => {},
+  ) {
+    this.record = parse(this.read(() => store.getText(REMEMBERED_PIANO_PREFERENCE)));
+    this.auto = this.read(() => store.getInt(AUTO_CONNECT_PREFERENCE)) === 1;
+  }
+
+  get current(): RememberedDevice | undefined {
+    return this.record;
+  }
+
+  get autoConnect(): boolean {
+    return this.auto;
+  }
+
+  /**
+   * Remembers a piano that has just connected. A Bluetooth device granted in an earlier run reads
+   * without a name until it is seen again: the name remembered for it stays.
+   */
+  async remember(device: MidiDevice): Promise<void> {
+    const previous = this.record;
+    const name =
+      device.name === NO_NAME && previous && samePiano(previous, device) ? previous.name : device.name;
+    const record: RememberedDevice = { type: device.type, id: device.id, name };
+    if (previous && samePiano(previous, record) && previous.name === record.name) return;
+    this.record = record;
+    this.emit();
+    await this.write(() => this.store.setText(REMEMBERED_PIANO_PREFERENCE, JSON.stringify(record)));
+  }
+
+  async forget(): Promise<void> {
+    if (!this.record) return;
+    this.record = undefined;
+    this.emit();
+    await this.write(() => this.store.setText(REMEMBERED_PIANO_PREFERENCE, ''));
+  }
+
+  async setAutoConnect(on: boolean): Promise<void> {
+    if (on === this.auto) return;
+    this.auto = on;
+    this.emit();
+    await this.write(() => this.store.setInt(AUTO_CONNECT_PREFERENCE, on ? 1 : 0));
+  }
+
+  /** The device's name, or the remembered one where the layer has none for the remembered piano. */
+  nameFor(device: MidiDevice): string {
+    const record = this.record;
+    if (device.name === NO_NAME && record && samePiano(record, device)) return record.name;
+    return device.name;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private read<T>(get: () => T): T | undefined {
+    try {
+      return get();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Without storage the piano is remembered for this run only. */
+  private async write(run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.log(`Не удалось сохранить пианино: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+let shared: RememberedPiano | undefined;
+
+/** The run's one remembered piano, over the app's preferences store. */
+export function rememberedPiano(): RememberedPiano {
+  shared ??= new RememberedPiano(preferences());
+  return shared;
+}
+
+/** For tests: the next `rememberedPiano()` reads the store again. */
+export function resetRememberedPiano(store?: RememberedPiano): void {
+  shared = store;
+}
+
+/** Why the remembered piano cannot be connected without the picture's flow. */
+export type NotReachable =
+  /** The browser holds no permission for it any more (or keeps no list of granted devices). */
+  | 'noPermission'
+  /** Not listed (a USB cable out) or not advertising in time (a piano switched off, out of range). */
+  | 'silent'
+  /** The virtual piano is withdrawn in the settings. */
+  | 'hidden';
+
+export type FoundPiano =
+  | { readonly found: true; readonly device: MidiDevice }
+  | { readonly found: false; readonly why: NotReachable };
+
+export interface FindOptions {
+  readonly scheduler: Scheduler;
+  /** Whether the browser already allows Web MIDI with system-exclusive messages; undefined: it cannot say. */
+  readonly midiAllowed: () => Promise<boolean | undefined>;
+  readonly advertisementWaitMs?: number;
+  readonly listingWaitMs?: number;
+}
+
+/**
+ * Looks for the remembered piano among the layer's devices, asking the user for nothing. A
+ * Bluetooth piano must be among the devices the browser still allows (`getDevices`) and, where
+ * the browser can watch advertisements, be heard advertising within a bounded time.
+ */
+export async function findRememberedPiano(
+  layer: MidiDeviceLayer,
+  record: RememberedDevice,
+  options: FindOptions,
+): Promise<FoundPiano> {
+  if (record.type === 'BLE') {
+    const granted = await layer.grantedBluetoothDevices();
+    const device = granted?.find((d) => d.id === record.id);
+    if (!device) return { found: false, why: 'noPermission' };
+    if (device.connected) return { found: true, device };
+    const heard = await layer.waitForAdvertisement(
+      device,
+      options.advertisementWaitMs ?? ADVERTISEMENT_WAIT_MS,
+    );
+    // Where the browser cannot watch, the connection attempt itself (bounded) tells.
+    return heard === 'silent' ? { found: false, why: 'silent' } : { found: true, device };
+  }
+  if (record.type === 'virtual') {
+    // Always there while offered; not listed here, since a listing also asks Web MIDI for access.
+    if (!layer.virtualEnabled) return { found: false, why: 'hidden' };
+    return { found: true, device: { type: record.type, id: record.id, name: record.name, connected: false } };
+  }
+  // Listing Web MIDI outputs asks for its permission when the browser does not hold it yet.
+  if ((await options.midiAllowed()) !== true) return { found: false, why: 'noPermission' };
+  const device = await listed(layer, record, options.scheduler, options.listingWaitMs ?? LISTING_WAIT_MS);
+  return device ? { found: true, device } : { found: false, why: 'silent' };
+}
+
+/** The listed device of the record: by id, else (a USB output whose id changed) by kind and name. */
+function match(devices: readonly MidiDevice[], record: RememberedDevice): MidiDevice | undefined {
+  const ofKind = devices.filter((d) => d.type === record.type);
+  return ofKind.find((d) => d.id === record.id) ?? ofKind.find((d) => d.name === record.name);
+}
+
+/** Waits for the layer to list the device (Web MIDI lists its outputs a moment after access). */
+async function listed(
+  layer: MidiDeviceLayer,
+  record: RememberedDevice,
+  scheduler: Scheduler,
+  waitMs: number,
+): Promise<MidiDevice | undefined> {
+  const deadline = scheduler.now() + waitMs;
+  for (;;) {
+    const device = match((await layer.devices()) ?? [], record);
+    if (device) return device;
+    const left = deadline - scheduler.now();
+    if (left <= 0) return undefined;
+    await new Promise<void>((resolve) => {
+      const off = layer.onMidiSetupChanged(() => {
+        off();
+        resolve();
+      });
+      void scheduler.delay(left).then(() => {
+        off();
+        resolve();
+      });
+    });
+  }
+}
+
+/** The one line the connect screen shows when the remembered piano cannot be reached. */
+export function notReachableText(why: NotReachable | 'failed', name: string): string {
+  switch (why) {
+    case 'noPermission':
+      return `Браузер не сохранил доступ к «${name}». Подключите через картинку.`;
+    case 'hidden':
+      return 'Виртуальное пианино скрыто в настройках.';
+    default:
+      return `«${name}» не отвечает. Включите пианино или подключите через картинку.`;
+  }
+}

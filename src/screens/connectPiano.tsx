@@ -1,0 +1,35 @@
+/**
+ * Connecting a piano and opening it, shared by the device list and the connect screen's
+ * remembered piano, so both send exactly the same to the piano.
+ */
+import type { CorePiano } from '../core/corePiano';
+import { connectionHandshake } from '../core/handshake';
+import { rememberedPiano } from '../core/rememberedPiano';
+import type { MidiDeviceLayer } from '../midi/layer';
+import type { MidiDevice } from '../midi/types';
+import type { Navigator } from '../ui/navigation';
+import { PianoPage } from './pages';
+
+/** Connects the device; once connected, "Подключиться" may run and the piano is remembered. */
+export async function connectPiano(
+  midi: MidiDeviceLayer,
+  piano: CorePiano,
+  device: MidiDevice,
+): Promise<void> {
+  await midi.connectToDevice(device);
+  piano.coms.connected = true;
+  void rememberedPiano().remember(device);
+}
+
+/** The connection handshake, then the piano screen with the device; the Bluetooth scan ends. */
+export async function openPiano(
+  midi: MidiDeviceLayer,
+  piano: CorePiano,
+  navigator: Navigator,
+  device: MidiDevice | undefined,
+): Promise<void> {
+  await connectionHandshake(piano.coms);
+  const shown = device ? { ...device, name: rememberedPiano().nameFor(device) } : undefined;
+  navigator.push(<PianoPage device={shown} />);
+  midi.stopBluetoothScanning();
+}

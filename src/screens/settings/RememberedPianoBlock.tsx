@@ -1,0 +1,62 @@
+import { useId, useSyncExternalStore } from 'react';
+import { SonveraButton } from '../../controls/SonveraButton';
+import { SonveraSwitch } from '../../controls/SonveraSwitch';
+import { corePiano } from '../../core/corePiano';
+import { type RememberedPiano, rememberedPiano } from '../../core/rememberedPiano';
+import type { MidiDeviceLayer } from '../../midi/layer';
+import { deviceKindName } from '../../ui/deviceKinds';
+import { showNotice } from '../../ui/kit/notices';
+
+/** The remembered piano: connect it at start without a tap, or forget it. */
+export function RememberedPianoBlock({
+  midi,
+  remembered = rememberedPiano(),
+}: {
+  midi: MidiDeviceLayer;
+  remembered?: RememberedPiano;
+}) {
+  const headingId = useId();
+  const subscribe = (listener: () => void) => remembered.subscribe(listener);
+  const record = useSyncExternalStore(subscribe, () => remembered.current);
+  const autoConnect = useSyncExternalStore(subscribe, () => remembered.autoConnect);
+
+  const forget = async () => {
+    if (!record) return;
+    await remembered.forget();
+    if (record.type !== 'BLE') return;
+    const device = { type: record.type, id: record.id, name: record.name, connected: false };
+    try {
+      // Forgetting a Bluetooth device ends its link: "Подключиться" must wait for a new one.
+      const granted = await midi.grantedBluetoothDevices();
+      if (granted?.some((d) => d.id === record.id && d.connected)) corePiano().coms.connected = false;
+      await midi.forgetDevice(device);
+    } catch (error) {
+      showNotice(`Не удалось забыть пианино: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  return (
+    <section className="settings-support__group" aria-labelledby={headingId}>
+      <h2 id={headingId} className="settings-support__heading">
+        Запомненное пианино
+      </h2>
+      <SonveraSwitch
+        value={autoConnect}
+        onChanged={(on) => void remembered.setAutoConnect(on)}
+        title="Подключать при запуске"
+        onText="Включено"
+        offText="Выключено"
+      />
+      <p className="settings-support__hint">
+        {record
+          ? `«${record.name}» (${deviceKindName(record.type)}) подключается с экрана подключения одним касанием.`
+          : 'Пианино запоминается, когда вы его подключаете.'}
+      </p>
+      {record ? (
+        <div className="settings-support__actions">
+          <SonveraButton text="Забыть пианино" onTap={() => void forget()} />
+        </div>
+      ) : null}
+    </section>
+  );
+}
