@@ -294,3 +294,68 @@ test.describe('dials by touch', () => {
     await expect.poll(() => received(page, mark)).toEqual(pan(0x3f));
   });
 });
+
+test.describe('switch rows by touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  const duet = (on: boolean) => [
+    `B2 65 00 64 02 06 ${on ? '4C' : '40'}`,
+    'F0 00 67 65 74 11',
+    `09 03 ${on ? '01' : '00'} 00 00 F7`,
+  ];
+
+  test('a tap on the caption or on the state text flips the row and sends', async ({ page }) => {
+    await connectVirtualPiano(page);
+    const row = shown(page).getByRole('switch', { name: 'Режим ученик-учитель' });
+    await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    let mark = await pianoScreenQuiet(page);
+    const finger = await Finger.on(page);
+    const centreOf = async (text: string) => {
+      const box = await settledBox(row.getByText(text, { exact: true }));
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    await finger.tap(await centreOf('Режим ученик-учитель'));
+    await expect(row).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => received(page, mark)).toEqual(duet(true));
+
+    mark = await waitForQuiet(page);
+    await finger.tap(await centreOf('Дуэт'));
+    await expect(row).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(() => received(page, mark)).toEqual(duet(false));
+  });
+
+  for (const look of ['light', 'dark'] as const) {
+    test(`in the ${look} look, on and off differ in the track's fill and the knob's size`, async ({
+      page,
+    }) => {
+      await page.addInitScript(
+        (mode) => localStorage.setItem('sonvera.themeMode', mode),
+        look === 'dark' ? '2' : '1',
+      );
+      await connectVirtualPiano(page);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', look);
+      const row = shown(page).getByRole('switch', { name: 'Режим ученик-учитель' });
+      const looks = () =>
+        row.evaluate(async (el) => {
+          // the knob glides and the colours fade over 200 ms
+          await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+          const track = el.querySelector('.sonvera-switch__toggle')!;
+          const knob = el.querySelector('.sonvera-switch__knob')!;
+          return {
+            fill: getComputedStyle(track).backgroundColor,
+            knob: Math.round(knob.getBoundingClientRect().width),
+            surface: getComputedStyle(el).backgroundColor,
+          };
+        });
+      const off = await looks();
+      await row.click();
+      await expect(row).toHaveAttribute('aria-checked', 'true');
+      const on = await looks();
+      expect(off.fill, 'off: an outlined track, not filled').toBe('rgba(0, 0, 0, 0)');
+      expect(on.fill, 'on: a filled track').not.toBe('rgba(0, 0, 0, 0)');
+      expect(on.fill).not.toBe(on.surface);
+      expect(on.knob).toBeGreaterThan(off.knob);
+    });
+  }
+});

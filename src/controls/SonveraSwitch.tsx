@@ -54,7 +54,7 @@ export function SonveraSwitch({
       </span>
       <span className="sonvera-switch__toggle" aria-hidden="true">
         <span className="sonvera-switch__knob">
-          <svg className="sonvera-switch__tick" viewBox="0 0 24 24" focusable="false">
+          <svg className="sonvera-switch__tick" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path fill="currentColor" d="M9.55 17.65 4.2 12.3l1.4-1.4 3.95 3.95 8.85-8.85 1.4 1.4z" />
           </svg>
         </span>
