@@ -16,8 +16,13 @@ const SCREENS: readonly [string, string][] = [
   ['Настройки', 'settings'],
 ];
 
+// SHOTS_DIR sends them elsewhere, to look at before they replace the committed ones.
+const OUT = process.env.SHOTS_DIR ?? 'docs/screenshots';
+/** The stored look a user picks in the theme menu: 1 light, 2 dark. */
+const THEME_MODE = { light: '1', dark: '2' } as const;
+
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
+  page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled' });
 
 for (const size of SIZES) {
   for (const look of LOOKS) {
@@ -27,6 +32,11 @@ for (const size of SIZES) {
         colorScheme: look,
         deviceScaleFactor: 1,
       });
+      // chosen as in the menu, not only the device's scheme: the app starts light until told otherwise
+      await context.addInitScript(
+        (mode) => localStorage.setItem('sonvera.themeMode', mode),
+        THEME_MODE[look],
+      );
       const page = await context.newPage();
       const suffix = `${size.name}-${look}`;
       await page.goto('/?demo');
