@@ -1,4 +1,4 @@
-import { type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { connectVirtualPiano, tapConnect } from '../e2e/support/app';
 import { chooseScreen } from '../e2e/support/soak';
 
