@@ -21,8 +21,11 @@ const OUT = process.env.SHOTS_DIR ?? 'docs/screenshots';
 /** The stored look a user picks in the theme menu: 1 light, 2 dark. */
 const THEME_MODE = { light: '1', dark: '2' } as const;
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled' });
+/** Waits for the notices of the steps before to leave, so each picture shows the screen itself. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.notice')).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled' });
+}
 
 for (const size of SIZES) {
   for (const look of LOOKS) {
