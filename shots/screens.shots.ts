@@ -55,6 +55,11 @@ for (const size of SIZES) {
       for (const [label, file] of SCREENS) {
         await chooseScreen(page, label);
         await page.waitForTimeout(1200);
+        if (file === 'settings') {
+          // the MP3 block open, so its sliders show
+          await page.locator('.nav-page:not([inert])').getByRole('button', { name: 'Настройки MP3' }).click();
+          await page.waitForTimeout(500);
+        }
         await shot(page, `${file}-${suffix}`);
       }
       await page.locator('.nav-page:not([inert])').getByRole('button', { name: /меню/ }).last().click();
