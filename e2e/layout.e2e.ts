@@ -51,13 +51,21 @@ for (const viewport of [
         while ((await rows.count()) > 0) await rows.first().click();
       }
       await expect(fab).toBeVisible();
+      await expect(shown(page).locator('.panel-loading')).toHaveCount(0);
       const covered = await shown(page)
         .locator('.page-frame__panel')
         .evaluate(async (panel, selector) => {
-          // blocks that were just opened grow over 300 ms
+          const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          // blocks that were just opened grow over 300 ms, and a panel's code may still arrive:
+          // scroll to the end until the end stays put
           await Promise.all(panel.getAnimations({ subtree: true }).map((a) => a.finished));
-          panel.scrollTop = panel.scrollHeight;
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          for (let settled = 0; settled < 3; ) {
+            const height = panel.scrollHeight;
+            panel.scrollTop = height;
+            await frames();
+            const atEnd = panel.scrollTop + panel.clientHeight >= panel.scrollHeight - 1;
+            settled = atEnd && panel.scrollHeight === height ? settled + 1 : 0;
+          }
           const button = document.querySelector('.vp-fab')!.getBoundingClientRect();
           return [...panel.querySelectorAll<HTMLElement>(selector)]
             .filter((el) => el.checkVisibility() && !el.closest('[aria-hidden="true"]'))
