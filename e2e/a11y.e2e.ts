@@ -198,6 +198,43 @@ for (const size of sizes) {
   }
 }
 
+test('a switch takes taps over its whole row: caption, state text and toggle', async ({ page }) => {
+  await connectVirtualPiano(page);
+  const missed = async (where: string) => {
+    const rows = await shown(page)
+      .getByRole('switch')
+      .evaluateAll((switches) =>
+        switches
+          .filter((el) => el.checkVisibility())
+          .map((el) => {
+            el.scrollIntoView({ block: 'center' });
+            // the framed row the switch is drawn in
+            const row = el.closest('.sonvera-switch') ?? el;
+            const parts = [...row.querySelectorAll('span')];
+            // every text and the toggle of the row, each at its centre
+            const off = parts
+              .filter((part) => part.getBoundingClientRect().width > 0)
+              .filter((part) => {
+                const r = part.getBoundingClientRect();
+                const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+                return !(hit && el.contains(hit));
+              })
+              .map((part) => part.textContent || part.className);
+            return { name: el.getAttribute('aria-label') ?? el.textContent ?? '', off };
+          }),
+      );
+    expect(rows.length, `${where}: switches`).toBeGreaterThan(0);
+    return rows.filter((r) => r.off.length > 0).map((r) => `${where}: ${r.name} misses ${r.off.join(', ')}`);
+  };
+  const out = await missed('piano screen');
+  await openScreen(page, 'Инструменты');
+  await shown(page).getByRole('tab', { name: 'Двойной' }).click();
+  out.push(...(await missed('instruments, dual')));
+  await openScreen(page, 'Ритмы');
+  out.push(...(await missed('rhythm screen')));
+  expect(out).toEqual([]);
+});
+
 test('the target measure tells a small control from one whose tap area is widened', async ({ page }) => {
   await connectVirtualPiano(page);
   // The piano page fades in as it is pushed: while it reads fully transparent the measure skips it.

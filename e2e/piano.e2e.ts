@@ -94,7 +94,8 @@ test('lid, room and duet change the picture and reach the piano; the sliders sen
 
   // sensitivity: a tap at the left end of the track is a drag that ends at level 0
   const sensitivity = pianoPanel(page).getByRole('slider', { name: 'Уровень чувствительности' });
-  await sensitivity.scrollIntoViewIfNeeded();
+  // in the middle of the screen, clear of the notices at the bottom
+  await sensitivity.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = (await sensitivity.boundingBox())!;
   await page.mouse.click(box.x + 4, box.y + box.height / 2);
   await expect(sensitivity).toHaveAttribute('aria-valuenow', '0');
@@ -112,7 +113,7 @@ test('lid, room and duet change the picture and reach the piano; the sliders sen
 
   // resonance: dragged from 1 to the right end, three messages at every step, none at the end
   const resonance = pianoPanel(page).getByRole('slider', { name: 'Уровень резонанса' });
-  await resonance.scrollIntoViewIfNeeded();
+  await resonance.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const r = (await resonance.boundingBox())!;
   const thumbAt = async () => {
     const spot = await resonance.locator('.sonvera-slider__thumb').boundingBox();

@@ -1,4 +1,4 @@
-import { type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { connectVirtualPiano, tapConnect } from '../e2e/support/app';
 import { chooseScreen } from '../e2e/support/soak';
 
@@ -16,8 +16,16 @@ const SCREENS: readonly [string, string][] = [
   ['Настройки', 'settings'],
 ];
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
+// SHOTS_DIR sends them elsewhere, to look at before they replace the committed ones.
+const OUT = process.env.SHOTS_DIR ?? 'docs/screenshots';
+/** The stored look a user picks in the theme menu: 1 light, 2 dark. */
+const THEME_MODE = { light: '1', dark: '2' } as const;
+
+/** Waits for the notices of the steps before to leave, so each picture shows the screen itself. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.notice')).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled' });
+}
 
 for (const size of SIZES) {
   for (const look of LOOKS) {
@@ -27,6 +35,11 @@ for (const size of SIZES) {
         colorScheme: look,
         deviceScaleFactor: 1,
       });
+      // chosen as in the menu, not only the device's scheme: the app starts light until told otherwise
+      await context.addInitScript(
+        (mode) => localStorage.setItem('sonvera.themeMode', mode),
+        THEME_MODE[look],
+      );
       const page = await context.newPage();
       const suffix = `${size.name}-${look}`;
       await page.goto('/?demo');
@@ -42,6 +55,11 @@ for (const size of SIZES) {
       for (const [label, file] of SCREENS) {
         await chooseScreen(page, label);
         await page.waitForTimeout(1200);
+        if (file === 'settings') {
+          // the MP3 block open, so its sliders show
+          await page.locator('.nav-page:not([inert])').getByRole('button', { name: 'Настройки MP3' }).click();
+          await page.waitForTimeout(500);
+        }
         await shot(page, `${file}-${suffix}`);
       }
       await page.locator('.nav-page:not([inert])').getByRole('button', { name: /меню/ }).last().click();

@@ -249,9 +249,64 @@ describe('dial drag', () => {
     fireEvent.pointerMove(el, at(0, 93, 'touch'));
     fireEvent.pointerMove(el, at(0, 91, 'touch'));
     fireEvent.pointerMove(el, at(0, 86, 'touch'));
-    fireEvent.pointerCancel(el, at(0, 86, 'touch'));
+    fireEvent.pointerUp(el, at(0, 86, 'touch'));
     expect(onChanged.mock.calls).toEqual([[55]]);
     expect(onChangeEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cancelled drag puts the starting value back and does not end', () => {
+    const { el, onChanged, onChangeEnd, at } = dial(50);
+    fireEvent.pointerDown(el, at(0, 100, 'touch'));
+    fireEvent.pointerMove(el, at(0, 90, 'touch'));
+    fireEvent.pointerMove(el, at(0, 80, 'touch'));
+    fireEvent.pointerCancel(el, at(0, 80, 'touch'));
+    expect(onChanged.mock.calls).toEqual([[60], [50]]);
+    expect(onChangeEnd).not.toHaveBeenCalled();
+    expect(el).toHaveAttribute('aria-valuenow', '50');
+  });
+});
+
+describe('dial chevrons', () => {
+  const chevron = (which: 'больше' | 'меньше') => screen.getByRole('button', { name: `Громкость: ${which}` });
+
+  it.each([
+    { which: 'больше', from: 50, max: 127, changed: [[51]] },
+    { which: 'меньше', from: 50, max: 127, changed: [[49]] },
+    { which: 'больше', from: 127, max: 127, changed: [] },
+    { which: 'меньше', from: 0, max: 127, changed: [] },
+  ] as const)(
+    'a tap on "$which" from $from steps once and ends, like a release',
+    ({ which, from, max, changed }) => {
+      const { onChanged, onChangeEnd } = dial(from, max);
+      fireEvent.click(chevron(which), { detail: 1 });
+      expect(onChanged.mock.calls).toEqual(changed);
+      expect(onChangeEnd).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a drag that starts on a chevron does not also step when it lifts there', () => {
+    const { onChanged, onChangeEnd, at } = dial(50);
+    const up = chevron('больше');
+    fireEvent.pointerDown(up, at(55, 20, 'touch'));
+    fireEvent.pointerMove(up, at(55, 30, 'touch'));
+    fireEvent.pointerMove(up, at(55, 33, 'touch'));
+    fireEvent.pointerUp(up, at(55, 33, 'touch'));
+    fireEvent.click(up, { detail: 1 });
+    expect(onChanged.mock.calls).toEqual([[47]]);
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('the next tap after a drag steps again', () => {
+    const { onChanged, at } = dial(50);
+    const down = chevron('меньше');
+    fireEvent.pointerDown(down, at(55, 90, 'touch'));
+    fireEvent.pointerMove(down, at(55, 80, 'touch'));
+    fireEvent.pointerMove(down, at(55, 68, 'touch'));
+    fireEvent.pointerUp(down, at(55, 68, 'touch'));
+    fireEvent.pointerDown(down, at(55, 90, 'touch'));
+    fireEvent.pointerUp(down, at(55, 90, 'touch'));
+    fireEvent.click(down, { detail: 1 });
+    expect(onChanged.mock.calls).toEqual([[62], [61]]);
   });
 });
 

@@ -1,4 +1,10 @@
-import { type KeyboardEvent, memo, type PointerEvent as ReactPointerEvent, useRef } from 'react';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  memo,
+  type PointerEvent as ReactPointerEvent,
+  useRef,
+} from 'react';
 import { capturePointer, clamp } from './pointer';
 import './SonveraCircularSlider.css';
 
@@ -121,6 +127,8 @@ function Chevron({ up }: { up: boolean }) {
 
 type DragState = {
   pointerId: number;
+  /** The value when the finger went down: what a cancelled drag puts back. */
+  startValue: number;
   startX: number;
   startY: number;
   lastY: number;
@@ -147,6 +155,9 @@ export function SonveraCircularSlider({
   const drag = useRef<DragState | null>(null);
   const keyHeld = useRef<string | null>(null);
 
+  // A press that became a drag must not also step as a click on a chevron when it lifts.
+  const dragged = useRef(false);
+
   const report = (dy: number) => {
     const next = dialDragValue(value, max, dy);
     if (next !== undefined) onChanged(next);
@@ -154,9 +165,10 @@ export function SonveraCircularSlider({
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || drag.current) return;
-    capturePointer(event.currentTarget, event.pointerId);
+    dragged.current = false;
     drag.current = {
       pointerId: event.pointerId,
+      startValue: value,
       startX: event.clientX,
       startY: event.clientY,
       lastY: event.clientY,
@@ -175,9 +187,13 @@ export function SonveraCircularSlider({
       if (dy > slop && dy >= dx) {
         d.mode = 'vertical';
         d.lastY = event.clientY;
+        dragged.current = true;
+        // Taken only now, so that a press without a drag stays a click on the chevron it hit.
+        capturePointer(event.currentTarget, event.pointerId);
         event.stopPropagation();
       } else if (dx > slop) {
         d.mode = 'other';
+        dragged.current = true;
       }
       return;
     }
@@ -197,6 +213,25 @@ export function SonveraCircularSlider({
       event.stopPropagation();
       onChangeEnd();
     }
+  };
+
+  /** The system took the touch: the drag never happened, so its value goes back and nothing ends. */
+  const cancelDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (d.mode !== 'vertical') return;
+    event.stopPropagation();
+    if (value !== d.startValue) onChanged(d.startValue);
+  };
+
+  /** A chevron's tap: one step, sent as at the end of a drag. */
+  const step = (event: MouseEvent<HTMLButtonElement>, delta: 1 | -1) => {
+    // a click from the keyboard has no pointer press before it (detail 0)
+    if (event.detail !== 0 && dragged.current) return;
+    const next = clamp(value + delta, 0, max);
+    if (next !== value) onChanged(next);
+    onChangeEnd();
   };
 
   const keyDelta = (key: string): number | undefined => {
@@ -234,41 +269,64 @@ export function SonveraCircularSlider({
     onChangeEnd();
   };
 
+  const name = accessibleName ?? label;
+
   return (
     <div className="sonvera-dial">
       <div
         className="sonvera-dial__square"
-        role="slider"
-        tabIndex={0}
-        aria-label={accessibleName ?? label}
-        aria-valuemin={0}
-        aria-valuemax={max}
-        aria-valuenow={value}
-        aria-orientation="vertical"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-        onKeyDown={onKeyDown}
-        onKeyUp={(event) => {
-          if (event.key === keyHeld.current) endKey();
-        }}
-        onBlur={endKey}
+        onPointerCancel={cancelDrag}
       >
-        <svg
-          className="sonvera-dial__rings"
-          width={DIAL_SIZE}
-          height={DIAL_SIZE}
-          viewBox={`0 0 ${DIAL_SIZE} ${DIAL_SIZE}`}
-          aria-hidden="true"
-          focusable="false"
+        <div
+          className="sonvera-dial__control"
+          role="slider"
+          tabIndex={0}
+          aria-label={name}
+          aria-valuemin={0}
+          aria-valuemax={max}
+          aria-valuenow={value}
+          aria-orientation="vertical"
+          onKeyDown={onKeyDown}
+          onKeyUp={(event) => {
+            if (event.key === keyHeld.current) endKey();
+          }}
+          onBlur={endKey}
         >
-          <Painter sweepAngle={2 * Math.PI} color={trackColor} strokeWidth={STROKE} />
-          <Painter sweepAngle={dialSweep(value, max)} color={progressColor} strokeWidth={STROKE} />
-        </svg>
-        <Chevron up />
-        <span className="sonvera-dial__label">{label}</span>
-        <Chevron up={false} />
+          <svg
+            className="sonvera-dial__rings"
+            width={DIAL_SIZE}
+            height={DIAL_SIZE}
+            viewBox={`0 0 ${DIAL_SIZE} ${DIAL_SIZE}`}
+            aria-hidden="true"
+            focusable="false"
+          >
+            <Painter sweepAngle={2 * Math.PI} color={trackColor} strokeWidth={STROKE} />
+            <Painter sweepAngle={dialSweep(value, max)} color={progressColor} strokeWidth={STROKE} />
+          </svg>
+          <span className="sonvera-dial__label">{label}</span>
+        </div>
+        {/* Out of the tab order: the focused dial's arrow keys do the same. */}
+        <button
+          type="button"
+          tabIndex={-1}
+          className="sonvera-dial__step sonvera-dial__step--up"
+          aria-label={`${name}: больше`}
+          onClick={(event) => step(event, 1)}
+        >
+          <Chevron up />
+        </button>
+        <button
+          type="button"
+          tabIndex={-1}
+          className="sonvera-dial__step sonvera-dial__step--down"
+          aria-label={`${name}: меньше`}
+          onClick={(event) => step(event, -1)}
+        >
+          <Chevron up={false} />
+        </button>
       </div>
       <div className="sonvera-dial__value" aria-hidden="true">
         {value}

@@ -87,11 +87,11 @@ describe('SonveraSlider display', () => {
     const { slider, view } = renderSlider({ value: 0, min: 0, max: 10 });
     placeRail(view.container, 0, 100);
     expect(bubble(view.container)).toBeUndefined();
-    fireEvent.pointerDown(slider, { clientX: 2, pointerId: 1 });
+    fireEvent.pointerDown(slider, { clientX: 2, pointerId: 1, pointerType: 'mouse' });
     expect(bubble(view.container)).toBe('Off');
-    fireEvent.pointerMove(slider, { clientX: 31, pointerId: 1 });
+    fireEvent.pointerMove(slider, { clientX: 31, pointerId: 1, pointerType: 'mouse' });
     expect(bubble(view.container)).toBe('3');
-    fireEvent.pointerUp(slider, { clientX: 31, pointerId: 1 });
+    fireEvent.pointerUp(slider, { clientX: 31, pointerId: 1, pointerType: 'mouse' });
     expect(bubble(view.container)).toBeUndefined();
   });
 });
@@ -186,17 +186,18 @@ describe('SonveraSlider keyboard', () => {
 });
 
 describe('SonveraSlider pointer', () => {
-  it('a drag from a tap on the track reports each new step and ends once when the finger lifts', () => {
+  it('a mouse drag from a press on the track reports each new step and ends once when released', () => {
     const { slider, view, onChanged, onChangeEnd } = renderSlider({ value: 0, min: 0, max: 10 });
     placeRail(view.container, 100, 200);
-    fireEvent.pointerDown(slider, { clientX: 150, pointerId: 7, pointerType: 'touch' });
-    fireEvent.pointerMove(slider, { clientX: 200, pointerId: 7, pointerType: 'touch' });
-    fireEvent.pointerMove(slider, { clientX: 205, pointerId: 7, pointerType: 'touch' });
-    fireEvent.pointerMove(slider, { clientX: 260, pointerId: 7, pointerType: 'touch' });
-    fireEvent.pointerMove(slider, { clientX: 900, pointerId: 7, pointerType: 'touch' });
-    fireEvent.pointerMove(slider, { clientX: 950, pointerId: 7, pointerType: 'touch' });
+    const mouse = { pointerId: 7, pointerType: 'mouse' };
+    fireEvent.pointerDown(slider, { clientX: 150, ...mouse });
+    fireEvent.pointerMove(slider, { clientX: 200, ...mouse });
+    fireEvent.pointerMove(slider, { clientX: 205, ...mouse });
+    fireEvent.pointerMove(slider, { clientX: 260, ...mouse });
+    fireEvent.pointerMove(slider, { clientX: 900, ...mouse });
+    fireEvent.pointerMove(slider, { clientX: 950, ...mouse });
     expect(onChangeEnd).not.toHaveBeenCalled();
-    fireEvent.pointerUp(slider, { clientX: 950, pointerId: 7, pointerType: 'touch' });
+    fireEvent.pointerUp(slider, { clientX: 950, ...mouse });
     expect(onChanged.mock.calls).toEqual([[3], [5], [8], [10]]);
     expect(onChangeEnd).toHaveBeenCalledTimes(1);
     expect(valueText(view.container)).toBe('10');
@@ -205,10 +206,10 @@ describe('SonveraSlider pointer', () => {
   it('touching the thumb changes nothing, and the thumb then keeps its place under the finger', () => {
     const { slider, view, onChanged, onChangeEnd } = renderSlider({ value: 5, min: 0, max: 10 });
     placeRail(view.container, 100, 200);
-    fireEvent.pointerDown(slider, { clientX: 208, pointerId: 1 });
+    fireEvent.pointerDown(slider, { clientX: 208, pointerId: 1, pointerType: 'touch' });
     expect(onChanged).not.toHaveBeenCalled();
-    fireEvent.pointerMove(slider, { clientX: 228, pointerId: 1 });
-    fireEvent.pointerUp(slider, { clientX: 228, pointerId: 1 });
+    fireEvent.pointerMove(slider, { clientX: 228, pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerUp(slider, { clientX: 228, pointerId: 1, pointerType: 'touch' });
     expect(onChanged.mock.calls).toEqual([[6]]);
     expect(onChangeEnd).toHaveBeenCalledTimes(1);
   });
@@ -216,12 +217,12 @@ describe('SonveraSlider pointer', () => {
   it('ignores a second finger and ends only with the first', () => {
     const { slider, view, onChanged, onChangeEnd } = renderSlider({ value: 0, min: 0, max: 10 });
     placeRail(view.container, 0, 100);
-    fireEvent.pointerDown(slider, { clientX: 50, pointerId: 1 });
-    fireEvent.pointerDown(slider, { clientX: 90, pointerId: 2 });
-    fireEvent.pointerMove(slider, { clientX: 90, pointerId: 2 });
-    fireEvent.pointerUp(slider, { clientX: 90, pointerId: 2 });
+    fireEvent.pointerDown(slider, { clientX: 50, pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerDown(slider, { clientX: 90, pointerId: 2, pointerType: 'touch' });
+    fireEvent.pointerMove(slider, { clientX: 90, pointerId: 2, pointerType: 'touch' });
+    fireEvent.pointerUp(slider, { clientX: 90, pointerId: 2, pointerType: 'touch' });
     expect(onChangeEnd).not.toHaveBeenCalled();
-    fireEvent.pointerCancel(slider, { clientX: 50, pointerId: 1 });
+    fireEvent.pointerUp(slider, { clientX: 50, pointerId: 1, pointerType: 'touch' });
     expect(onChanged.mock.calls).toEqual([[5]]);
     expect(onChangeEnd).toHaveBeenCalledTimes(1);
   });
@@ -236,8 +237,8 @@ describe('SonveraSlider pointer', () => {
     );
     placeRail(view.container, 0, 100);
     const slider = screen.getByRole('slider');
-    fireEvent.pointerDown(slider, { clientX: 10, pointerId: 1 });
-    fireEvent.pointerMove(slider, { clientX: 60, pointerId: 1 });
+    fireEvent.pointerDown(slider, { clientX: 10, pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerMove(slider, { clientX: 60, pointerId: 1, pointerType: 'touch' });
     expect(onChanged).toHaveBeenCalled();
     expect(pageDown).not.toHaveBeenCalled();
   });
@@ -259,8 +260,115 @@ describe('SonveraSlider pointer', () => {
     const { slider, view, onChanged } = renderSlider({ value: 2, min: -2, max: 2 });
     placeRail(view.container, 0, 400);
     // The thumb sits at 400; taps within its touch radius would grab it instead.
-    fireEvent.pointerDown(slider, { clientX: x, pointerId: 1 });
+    fireEvent.pointerDown(slider, { clientX: x, pointerId: 1, pointerType: 'mouse' });
     const reported = onChanged.mock.calls.at(-1)?.[0] ?? 2;
     expect(reported).toBe(expected);
+  });
+
+  type Step = ['down' | 'move' | 'up' | 'cancel', number, number];
+  // A finger on a 0..10 slider at 5 whose rail spans 0..100 px: the thumb sits at x = 50.
+  it.each<{ name: string; steps: Step[]; changed: number[][]; ended: number; shows: string }>([
+    {
+      name: 'a tap on the track sets the value there when the finger lifts',
+      steps: [
+        ['down', 80, 20],
+        ['up', 82, 21],
+      ],
+      changed: [[8]],
+      ended: 1,
+      shows: '8',
+    },
+    {
+      name: 'a tap on the thumb changes nothing but still ends',
+      steps: [
+        ['down', 52, 20],
+        ['up', 52, 20],
+      ],
+      changed: [],
+      ended: 1,
+      shows: '5',
+    },
+    {
+      name: 'a mostly vertical movement leaves the slider alone to the end',
+      steps: [
+        ['down', 80, 20],
+        ['move', 84, 32],
+        ['move', 95, 60],
+        ['up', 95, 60],
+      ],
+      changed: [],
+      ended: 0,
+      shows: '5',
+    },
+    {
+      name: 'a movement within the slop decides nothing',
+      steps: [
+        ['down', 80, 20],
+        ['move', 87, 26],
+        ['cancel', 87, 26],
+      ],
+      changed: [],
+      ended: 0,
+      shows: '5',
+    },
+    {
+      name: 'a sideways movement drags the value along and ends at the release',
+      steps: [
+        ['down', 80, 20],
+        ['move', 70, 22],
+        ['move', 20, 25],
+        ['up', 20, 25],
+      ],
+      changed: [[7], [2]],
+      ended: 1,
+      shows: '2',
+    },
+    {
+      name: 'a drag the browser takes puts the starting value back and ends nothing',
+      steps: [
+        ['down', 80, 20],
+        ['move', 70, 22],
+        ['move', 20, 25],
+        ['cancel', 20, 25],
+      ],
+      changed: [[7], [2], [5]],
+      ended: 0,
+      shows: '5',
+    },
+    {
+      name: 'a cancelled tap changes nothing',
+      steps: [
+        ['down', 80, 20],
+        ['cancel', 80, 20],
+      ],
+      changed: [],
+      ended: 0,
+      shows: '5',
+    },
+  ])('by touch, $name', ({ steps, changed, ended, shows }) => {
+    const { slider, view, onChanged, onChangeEnd } = renderSlider({ value: 5, min: 0, max: 10 });
+    placeRail(view.container, 0, 100);
+    const fire = {
+      down: fireEvent.pointerDown,
+      move: fireEvent.pointerMove,
+      up: fireEvent.pointerUp,
+      cancel: fireEvent.pointerCancel,
+    };
+    for (const [kind, clientX, clientY] of steps) {
+      fire[kind](slider, { clientX, clientY, pointerId: 3, pointerType: 'touch' });
+    }
+    expect(onChanged.mock.calls).toEqual(changed);
+    expect(onChangeEnd).toHaveBeenCalledTimes(ended);
+    expect(valueText(view.container)).toBe(shows);
+  });
+
+  it('a cancelled mouse drag also puts the starting value back without an end', () => {
+    const { slider, view, onChanged, onChangeEnd } = renderSlider({ value: 5, min: 0, max: 10 });
+    placeRail(view.container, 0, 100);
+    const mouse = { pointerId: 1, pointerType: 'mouse' };
+    fireEvent.pointerDown(slider, { clientX: 90, ...mouse });
+    fireEvent.pointerCancel(slider, { clientX: 90, ...mouse });
+    expect(onChanged.mock.calls).toEqual([[9], [5]]);
+    expect(onChangeEnd).not.toHaveBeenCalled();
   });
 });

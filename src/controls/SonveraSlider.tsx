@@ -42,10 +42,24 @@ function _displayValue(value: number): string {
 /** Pixels around the thumb's centre that count as touching the thumb (its touch halo). */
 const THUMB_TOUCH_RADIUS = 12;
 
+/** Movement of a finger that decides its gesture: a scroll of the page or a drag of the thumb. */
+const TOUCH_SLOP = 8;
+
 interface Drag {
   pointerId: number;
   /** Where on the thumb the finger went down, so the thumb does not jump under it. */
   grabOffset: number;
+  /** The finger or mouse went down on the thumb, which does nothing by itself. */
+  onThumb: boolean;
+  /** The value shown when the gesture began: what a cancelled gesture puts back. */
+  startValue: number;
+  startX: number;
+  startY: number;
+  /**
+   * A mouse drags from the press on. A finger waits for its first movement past the slop:
+   * sideways makes it a drag, anything else leaves it to the page's scroll.
+   */
+  mode: 'pending' | 'drag' | 'scroll';
 }
 
 /**
@@ -119,7 +133,18 @@ export function SonveraSlider({
     capturePointer(event.currentTarget, event.pointerId);
     const offset = event.clientX - thumbX();
     const onThumb = Math.abs(offset) <= THUMB_TOUCH_RADIUS;
-    drag.current = { pointerId: event.pointerId, grabOffset: onThumb ? offset : 0 };
+    const byMouse = event.pointerType === 'mouse';
+    drag.current = {
+      pointerId: event.pointerId,
+      grabOffset: onThumb ? offset : 0,
+      onThumb,
+      startValue: shown.current,
+      startX: event.clientX,
+      startY: event.clientY,
+      mode: byMouse ? 'drag' : 'pending',
+    };
+    // A finger may yet turn out to scroll the page, so only a mouse moves the thumb at once.
+    if (!byMouse) return;
     setTouched(true);
     if (!onThumb) moveTo(valueAtX(event.clientX));
   };
@@ -128,16 +153,37 @@ export function SonveraSlider({
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
     event.stopPropagation();
-    moveTo(valueAtX(event.clientX - d.grabOffset));
+    if (d.mode === 'pending') {
+      const dx = Math.abs(event.clientX - d.startX);
+      const dy = Math.abs(event.clientY - d.startY);
+      if (dx <= TOUCH_SLOP && dy <= TOUCH_SLOP) return;
+      d.mode = dx > dy ? 'drag' : 'scroll';
+      if (d.mode === 'scroll') return;
+      setTouched(true);
+    }
+    if (d.mode === 'drag') moveTo(valueAtX(event.clientX - d.grabOffset));
   };
 
-  const endDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
     event.stopPropagation();
     drag.current = null;
     setTouched(false);
+    if (d.mode === 'scroll') return;
+    // A tap: the value under the finger, unless it landed on the thumb.
+    if (d.mode === 'pending' && !d.onThumb) moveTo(valueAtX(event.clientX));
     onChangeEnd?.();
+  };
+
+  /** The browser took the touch (for a scroll) or the system did: nothing of it counts. */
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    event.stopPropagation();
+    drag.current = null;
+    setTouched(false);
+    if (d.mode === 'drag') moveTo(d.startValue);
   };
 
   const stepKeys = (key: string): number | undefined => {
@@ -208,8 +254,8 @@ export function SonveraSlider({
           aria-orientation="horizontal"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
-          onPointerUp={endDrag}
-          onPointerCancel={endDrag}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerCancel}
           onKeyDown={onKeyDown}
           onKeyUp={onKeyUp}
           onBlur={endKey}

@@ -57,11 +57,15 @@ describe('SonveraSwitch', () => {
     },
   );
 
-  it('ignores taps on the title and the state text', async () => {
+  it.each(['Режим ученик-учитель', 'Соло'])('a tap on "%s" flips it like one on the toggle', async (text) => {
     const { onChanged } = renderSwitch(false);
-    await userEvent.click(screen.getByText('Режим ученик-учитель'));
-    await userEvent.click(screen.getByText('Соло'));
-    expect(onChanged).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByText(text));
+    expect(onChanged.mock.calls).toEqual([[true]]);
+  });
+
+  it('is named by its title alone', () => {
+    renderSwitch(true);
+    expect(screen.getByRole('switch')).toHaveAccessibleName('Режим ученик-учитель');
   });
 
   it('flips back and forth with an owner that stores the value', async () => {

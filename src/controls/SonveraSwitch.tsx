@@ -20,7 +20,7 @@ export interface SonveraSwitchProps {
   stateTextStyle?: TextStyle;
 }
 
-/** A framed on/off row; only the toggle takes taps, and it shows exactly the `value` it is given. */
+/** A framed on/off row; a tap anywhere on it flips it, and it shows exactly the `value` it is given. */
 export function SonveraSwitch({
   value,
   onChanged,
@@ -34,12 +34,17 @@ export function SonveraSwitch({
 }: SonveraSwitchProps) {
   const titleId = useId();
   return (
-    <div
-      className="sonvera-switch"
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-labelledby={titleId}
+      className={`sonvera-switch${value ? ' sonvera-switch--on' : ''}`}
       style={{
         ...(backgroundColor !== undefined ? { backgroundColor } : {}),
         ...(borderColor !== undefined ? { borderColor } : {}),
       }}
+      onClick={() => onChanged(!value)}
     >
       <span id={titleId} className="sonvera-switch__title" style={textStyleCss(titleStyle)}>
         {title}
@@ -47,16 +52,13 @@ export function SonveraSwitch({
       <span className="sonvera-switch__state" style={textStyleCss(stateTextStyle)}>
         {value ? onText : offText}
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-labelledby={titleId}
-        className={`sonvera-switch__toggle${value ? ' sonvera-switch__toggle--on' : ''}`}
-        onClick={() => onChanged(!value)}
-      >
-        <span className="sonvera-switch__knob" />
-      </button>
-    </div>
+      <span className="sonvera-switch__toggle" aria-hidden="true">
+        <span className="sonvera-switch__knob">
+          <svg className="sonvera-switch__tick" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path fill="currentColor" d="M9.55 17.65 4.2 12.3l1.4-1.4 3.95 3.95 8.85-8.85 1.4 1.4z" />
+          </svg>
+        </span>
+      </span>
+    </button>
   );
 }

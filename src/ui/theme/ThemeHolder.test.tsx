@@ -124,16 +124,22 @@ describe('ThemeHolder', () => {
 });
 
 describe('ThemeSwitchWidget', () => {
-  it('lists the three entries in order and shows no mark of the mode in force', async () => {
-    await holderWith(ThemeMode.dark);
-    await userEvent.click(screen.getByRole('button', { name: 'Тема' }));
-    const items = screen.getAllByRole('menuitem');
-    expect(items.map((i) => i.textContent)).toEqual(['Авто-тема', 'Светлая тема', 'Тёмная тема']);
-    for (const item of items) {
-      expect(item).not.toHaveAttribute('aria-checked');
-      expect(item).not.toHaveAttribute('aria-current');
-    }
-  });
+  it.each([
+    { mode: ThemeMode.system, current: 'Авто-тема' },
+    { mode: ThemeMode.light, current: 'Светлая тема' },
+    { mode: ThemeMode.dark, current: 'Тёмная тема' },
+  ])(
+    'lists the three entries in order and marks "$current", the mode in force',
+    async ({ mode, current }) => {
+      await holderWith(mode);
+      await userEvent.click(screen.getByRole('button', { name: 'Тема' }));
+      const items = screen.getAllByRole('menuitem');
+      expect(items.map((i) => i.textContent)).toEqual(['Авто-тема', 'Светлая тема', 'Тёмная тема']);
+      const marked = items.filter((i) => i.getAttribute('aria-current') === 'true').map((i) => i.textContent);
+      expect(marked).toEqual([current]);
+      for (const item of items) expect(item).not.toHaveAttribute('aria-checked');
+    },
+  );
 
   it.each([
     { entry: 'Авто-тема', stored: 0 },

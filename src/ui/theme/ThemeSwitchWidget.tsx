@@ -22,7 +22,30 @@ function BrightnessIcon() {
   );
 }
 
-function ThemeMenu({ id, onChoose }: { id: string; onChoose: (mode: ThemeMode) => void }) {
+function CheckIcon() {
+  return (
+    <svg
+      className="theme-switch__check"
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path fill="currentColor" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+    </svg>
+  );
+}
+
+function ThemeMenu({
+  id,
+  current,
+  onChoose,
+}: {
+  id: string;
+  current: ThemeMode;
+  onChoose: (mode: ThemeMode) => void;
+}) {
   const menuRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -49,10 +72,12 @@ function ThemeMenu({ id, onChoose }: { id: string; onChoose: (mode: ThemeMode) =
           key={entry.mode}
           type="button"
           role="menuitem"
-          className="theme-switch__item"
+          className={`theme-switch__item${entry.mode === current ? ' theme-switch__item--current' : ''}`}
+          aria-current={entry.mode === current ? 'true' : undefined}
           onClick={() => onChoose(entry.mode)}
         >
-          {entry.label}
+          <span className="theme-switch__label">{entry.label}</span>
+          {entry.mode === current && <CheckIcon />}
         </button>
       ))}
     </div>
@@ -60,8 +85,8 @@ function ThemeMenu({ id, onChoose }: { id: string; onChoose: (mode: ThemeMode) =
 }
 
 /**
- * The menu button through which the user picks the automatic, light or dark look. It shows
- * no mark of the mode in force; dismissing the menu changes nothing.
+ * The menu button through which the user picks the automatic, light or dark look. The button
+ * itself shows no mark of the mode in force; its menu ticks it. Dismissing the menu changes nothing.
  */
 export function ThemeSwitchWidget() {
   const provider = useThemeProvider();
@@ -96,7 +121,7 @@ export function ThemeSwitchWidget() {
           minWidth={180}
           className="theme-switch__popup"
         >
-          <ThemeMenu id={menuId} onChoose={choose} />
+          <ThemeMenu id={menuId} current={provider.themeMode} onChoose={choose} />
         </Popup>
       )}
     </>
