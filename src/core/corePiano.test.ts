@@ -71,6 +71,27 @@ describe('CorePiano', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a factory preset list the core follows sets the core’s live settings and announces each step', async () => {
+    vi.useFakeTimers();
+    try {
+      const core = CorePiano.instance;
+      const announced = vi.fn(() => core.coms.dualOnOff);
+      const stop = core.onSettingsChanged(announced);
+      const list = new PressetList();
+      expect(core.follow(list.coms)).toBe(list.coms);
+      const sending = list.sendPresset(1);
+      // the dual switch went out at once, and the screens heard of it
+      expect(announced.mock.results.at(-1)?.value).toBe(true);
+      await vi.runAllTimersAsync();
+      await sending;
+      expect([core.coms.dualVolume, core.coms.dualReverb, core.coms.dualPosition]).toEqual([30, 40, 4]);
+      stop();
+      Object.assign(core.coms, { dualOnOff: false, dualVolume: 127 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('LidState and RoomType', () => {
