@@ -29,7 +29,8 @@ enterFullscreenOnFirstGesture();
 
 const midi = sharedMidiLayer();
 attachMidiLayer(midi);
-midi.onConnectionNotice((text) => showNotice(text));
+// the reconnect loop's news waits its turn rather than replace what answers the user
+midi.onConnectionNotice((text) => showNotice(text, { kind: 'news' }));
 keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 

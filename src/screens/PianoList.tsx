@@ -4,7 +4,7 @@ import { connectionHandshake } from '../core/handshake';
 import type { MidiDevice } from '../midi/types';
 import { Icon, type IconName } from '../ui/icons';
 import { useNoticeClearance } from '../ui/kit/noticeClearance';
-import { showNotice } from '../ui/kit/notices';
+import { notices, showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { useNavigator, usePage } from '../ui/navigation';
 import { useMidiLayer } from './midiContext';
@@ -27,6 +27,16 @@ const typeNames: Record<string, string> = {
 };
 
 const rowKey = (device: MidiDevice): string => `${device.type}:${device.id}`;
+
+/** The notices of the connect step (the connect screen's and this list's), taken back once a piano is connected. */
+export const CONNECT_NOTICES = 'connect';
+
+/** Tells a connection error, as part of the connect step. */
+const connectError = (error: unknown) =>
+  showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`, { topic: CONNECT_NOTICES });
+
+/** Said above the rows when Bluetooth cannot be used but other devices are listed. */
+export const NO_BLUETOOTH_LINE = 'Bluetooth недоступен — подключите устройство из списка ниже.';
 
 /** The device list: connect or disconnect by tapping a row, then "Подключиться" runs the handshake. */
 export function PianoList() {
@@ -73,13 +83,12 @@ export function PianoList() {
       setConnecting(new Set(attempts.current));
       midi
         .connectToDevice(device)
-        .then(
-          () => {
-            piano.coms.connected = true;
-            tempDevice.current = device;
-          },
-          (error: unknown) => showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`),
-        )
+        .then(() => {
+          piano.coms.connected = true;
+          tempDevice.current = device;
+          // what the connect step told (Bluetooth off, searching, an earlier error) is over now
+          notices.withdraw(CONNECT_NOTICES);
+        }, connectError)
         .finally(() => {
           attempts.current.delete(key);
           setConnecting(new Set(attempts.current));
@@ -98,6 +107,7 @@ export function PianoList() {
   };
 
   const handshake = async () => {
+    notices.withdraw(CONNECT_NOTICES);
     rebuild();
     await connectionHandshake(piano.coms);
     navigator.push(<PianoPage device={handedDevice()} />);
@@ -106,11 +116,7 @@ export function PianoList() {
 
   const searchAgain = () => {
     // Opens the browser's chooser; it must start inside this tap.
-    midi
-      .startBluetoothScanning()
-      .then(rebuild, (error: unknown) =>
-        showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`),
-      );
+    midi.startBluetoothScanning().then(rebuild, connectError);
   };
 
   return (
@@ -129,6 +135,9 @@ export function PianoList() {
         ) : null}
       </header>
       <main className="piano-list__body">
+        {devices !== undefined && devices.length > 0 && midi.bluetoothState !== 'poweredOn' ? (
+          <p className="piano-list__note">{NO_BLUETOOTH_LINE}</p>
+        ) : null}
         {devices === undefined ? (
           <ProgressIndicator />
         ) : (
