@@ -36,7 +36,7 @@ const connectError = (error: unknown) =>
   showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`, { topic: CONNECT_NOTICES });
 
 /** Said above the rows when Bluetooth cannot be used but other devices are listed. */
-export const NO_BLUETOOTH_LINE = 'Bluetooth недоступен — подключите устройство из списка ниже.';
+export const NO_BLUETOOTH_LINE = 'Bluetooth недоступен. Можно подключить:';
 
 /** The device list: connect or disconnect by tapping a row, then "Подключиться" runs the handshake. */
 export function PianoList() {
