@@ -92,6 +92,24 @@ describe('CorePiano', () => {
       vi.useRealTimers();
     }
   });
+
+  it('announces what its own object tells the piano: the piano screen’s opening switches dual off', async () => {
+    vi.useFakeTimers();
+    try {
+      const core = CorePiano.instance;
+      core.coms.dualOnOff = true;
+      core.coms.mainPosition = 3;
+      const heard = vi.fn(() => [core.coms.dualOnOff, core.coms.mainPosition]);
+      const stop = core.onSettingsChanged(heard);
+      const opening = core.coms.pianoInit();
+      expect(heard.mock.results[0]?.value).toEqual([false, 0]);
+      await vi.runAllTimersAsync();
+      await opening;
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('LidState and RoomType', () => {

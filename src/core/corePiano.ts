@@ -21,6 +21,8 @@ export class CorePiano {
 
   private constructor(private readonly preferencesStore: () => PreferencesStore) {
     this.coms = new Comsfunctions();
+    // what the core's own object tells the piano is in its live settings already: only announce it
+    this.coms.reportTo(() => this.settingsChanged());
     this.soundList = new Soundlist();
     this.rythmList = new RythmList();
   }

@@ -578,6 +578,7 @@ export class Comsfunctions implements LayerRecordFields {
     this.volumeChange();
     this.metronomeOn = false;
     this.metronomeLabel = 'Старт';
+    this.told('metronomeOn', 'metronomeLabel');
   }
 
   async demoInit(): Promise<void> {
@@ -634,6 +635,7 @@ export class Comsfunctions implements LayerRecordFields {
     this.dualOnOff = false;
     const cutoff = Comsfunctions.initLidCutoff[this.lidIndex];
     const reverb = Comsfunctions.initRoomReverb[this.roomIndex];
+    const taken: LiveSetting[] = ['dualOnOff', 'mainOctave', 'mainShift', 'splitOctave', 'splitShift'];
     for (const layer of ['main', 'split'] as const) {
       // the catalog's first sound, bank 0 and program 0
       this[`${layer}Category`] = 0;
@@ -649,12 +651,14 @@ export class Comsfunctions implements LayerRecordFields {
       if (reverb !== undefined) this[`${layer}Reverb`] = reverb;
       this[`${layer}Volume`] = 0x7f;
       this[`${layer}Semitones`] = 0;
+      taken.push(...soundSettings(layer), `${layer}Pan`, `${layer}Volume`, `${layer}Semitones`);
     }
     this.mainOctave = 0;
     this.mainShift = 0x40;
     // duet mode plays the second player's half an octave up
     this.splitOctave = this.splitOnOff ? 1 : 0;
     this.splitShift = this.splitOnOff ? 0x4c : 0x40;
+    this.told(...taken);
   }
 
   // ── Live settings record ───────────────────────────────────────────────────────────

@@ -38,8 +38,6 @@ export function PianoPanel({ coms }: { coms: Comsfunctions }) {
     if (started.current) return;
     started.current = true;
     void coms.pianoInit();
-    // the opening puts the grand piano on main and split and the dual layer off, in the live settings too
-    corePiano().settingsChanged();
   }, [coms]);
 
   const description = pianoStateDescription(coms.pianoStateImage) ?? 'Рояль';

@@ -102,11 +102,10 @@ describe('presets panel', () => {
       false,
       'Старт',
     ]);
-    // the screens were told at once (layers off) and at the end (metronome off)
-    expect(announced.mock.results.map((r) => r.value)).toEqual([
-      [false, false, true],
-      [false, false, false],
-    ]);
+    // the screens were told at once (layers off) and again at the end (metronome off)
+    const heard = announced.mock.results.map((r) => r.value);
+    expect(heard[0]).toEqual([false, false, true]);
+    expect(heard.at(-1)).toEqual([false, false, false]);
     stop();
   });
 

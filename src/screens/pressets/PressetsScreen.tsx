@@ -30,10 +30,7 @@ export function MidiControls() {
   useEffect(() => {
     if (shown.current) return;
     shown.current = true;
-    // the opening switches the layers off in the live settings at once, the metronome at its end
-    const opening = core.coms.pressetInit();
-    core.settingsChanged();
-    void opening.finally(() => core.settingsChanged());
+    void core.coms.pressetInit();
   }, [core]);
 
   const apply = (index: number) => {
