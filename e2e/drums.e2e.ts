@@ -1,7 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { connectVirtualPiano, virtualReceived } from './support/app';
-import { command, OPENING, openFromMenu, panel, receivedAfter, settled } from './support/demosScreens';
+import {
+  command,
+  OPENING_AFTER_PIANO as OPENING,
+  openFromMenu,
+  panel,
+  receivedAfter,
+  settled,
+} from './support/demosScreens';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
 
@@ -66,7 +73,8 @@ test('a dial sends nothing while dragged and the parameter of every layer at rel
   await page.mouse.up();
   const got = await receivedAfter(page, from, 4);
   const v = value.toString(16).toUpperCase().padStart(2, '0');
-  expect(got.map((r) => r.hex)).toEqual(['B0 5B 05', 'B1 5B 05', 'B2 5B 05', `B9 5B ${v}`]);
+  // main and split have the studio's reverb from the piano screen
+  expect(got.map((r) => r.hex)).toEqual(['B0 5B 03', 'B1 5B 05', 'B2 5B 03', `B9 5B ${v}`]);
 });
 
 test('the panel has no accessibility violations', async ({ page }) => {

@@ -72,8 +72,14 @@ test('opening the screen sends the instruments opening, with its pauses', async 
     ...on3('49', '40'),
     ...on3('4B', '40'),
     ...on3('48', '40'),
-    ...on3('4A', '40'),
-    ...on4('5B', '05'),
+    // main and split as the piano screen left them: the open lid's brightness, the studio's reverb
+    'B0 4A 47',
+    'B1 4A 40',
+    'B2 4A 47',
+    'B0 5B 03',
+    'B1 5B 05',
+    'B2 5B 03',
+    'B9 5B 05',
     'B3 07 01',
     ...command('16'),
     ...command('11'),
@@ -150,7 +156,8 @@ test('a category pick selects its first sound and sends the sounds of all three 
 test('a dial sends nothing while it moves and its whole group once at the release', async ({ page }) => {
   await openInstruments(page);
   const dial = instruments(page).getByRole('slider', { name: 'Reverb' });
-  await expect(dial).toHaveAttribute('aria-valuenow', '5');
+  // the studio's reverb that the piano screen gave the main layer
+  await expect(dial).toHaveAttribute('aria-valuenow', '3');
   const from = await receivedCount(page);
   const box = (await dial.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -160,10 +167,10 @@ test('a dial sends nothing while it moves and its whole group once at the releas
   await page.mouse.move(x, y - 2, { steps: 2 });
   await page.mouse.move(x, y - 14, { steps: 6 });
   const moved = Number(await dial.getAttribute('aria-valuenow'));
-  expect(moved).toBeGreaterThan(5);
+  expect(moved).toBeGreaterThan(3);
   expect(await receivedCount(page)).toBe(from);
   await page.mouse.up();
-  await expectReceived(page, from, [`B0 5B ${hex([moved])}`, 'B1 5B 05', 'B2 5B 05', 'B9 5B 05']);
+  await expectReceived(page, from, [`B0 5B ${hex([moved])}`, 'B1 5B 05', 'B2 5B 03', 'B9 5B 05']);
 });
 
 test('tabs: the dual page shows its layer, its switch sends only the on/off message, the octave one shift', async ({

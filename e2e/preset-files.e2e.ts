@@ -154,10 +154,11 @@ test('a bad file is refused whole: no setting changes and nothing is sent', asyn
   }
   expect(await receivedSince(page, mark)).toEqual([]);
 
-  // the live settings are still the start-up ones: a save writes them
+  // the live settings are still those the piano screen's opening gave the piano (the studio's
+  // reverb 3 on main): a save writes them
   await savePreset(page, 'После');
   await expectNotice(page, 'Сохранён как: После.json');
-  expect(JSON.parse(await readStored(page, 'После.json'))).toMatchObject({ reverb: 5, category: 0 });
+  expect(JSON.parse(await readStored(page, 'После.json'))).toMatchObject({ reverb: 3, category: 0 });
 });
 
 test('a save that fails while writing leaves the earlier file of that name intact', async ({ page }) => {
@@ -191,7 +192,7 @@ test('a save that fails while writing leaves the earlier file of that name intac
   await savePreset(page, 'A');
   await confirmReplace(page, 'A');
   await expectNotice(page, 'Сохранён как: A.json');
-  expect(JSON.parse(await readStored(page, 'A.json'))).toMatchObject({ title: 'A', reverb: 5 });
+  expect(JSON.parse(await readStored(page, 'A.json'))).toMatchObject({ title: 'A', reverb: 3 });
 });
 
 test('export one as its file and all as one file; import them back through the same checks', async ({

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { connectVirtualPiano, virtualReceived } from './support/app';
 import {
   command,
-  OPENING,
+  OPENING_AFTER_PIANO as OPENING,
   openFromMenu,
   panel,
   receivedAfter,

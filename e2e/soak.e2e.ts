@@ -50,9 +50,8 @@ test('a seeded random walk over every screen leaves the virtual piano in step wi
       return `sent ${logged}, received ${received}`;
     }, mark);
   const { done, screensSeen, touched } = await randomWalk(page, { seed: SEED, actions: ACTIONS, probe });
-  // Every area's screen sends its current settings when it opens. The piano screen goes first: it
-  // sends the grand piano's own levels on main and split, which the layers' screens then replace
-  // with the live ones; the instruments screen goes last, as it leaves the drum mode off.
+  // Every area's screen sends its current settings when it opens, so the piano has them all; the
+  // instruments screen goes last, as it leaves the drum mode off.
   for (const label of ['Пианино', 'Барабаны', 'Ритмы', 'Инструменты']) {
     await chooseScreen(page, label);
     await quiet(page);

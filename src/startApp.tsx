@@ -33,7 +33,8 @@ enterFullscreenOnFirstGesture();
 
 const midi = sharedMidiLayer();
 attachMidiLayer(midi);
-midi.onConnectionNotice((text) => showNotice(text));
+// the reconnect loop's news waits its turn rather than replace what answers the user
+midi.onConnectionNotice((text) => showNotice(text, { kind: 'news' }));
 // The status line under every page's header shows the reconnect loop at work.
 let linkLost = false;
 midi.onLinkEvent((event) => {

@@ -51,6 +51,26 @@ export const OPENING = [
   'B3 07 01',
 ];
 
+/**
+ * The same right after the piano screen's opening at start: main and split keep the brightness of
+ * the open lid (47) and the studio's reverb (03) that it gave them.
+ */
+export const OPENING_AFTER_PIANO = [
+  ...ALL.map((s) => `${s} 5D 00`),
+  ...ALL.map((s) => `${s} 0A 40`),
+  ...LAYERS.map((s) => `${s} 49 40`),
+  ...LAYERS.map((s) => `${s} 4B 40`),
+  ...LAYERS.map((s) => `${s} 48 40`),
+  'B0 4A 47',
+  'B1 4A 40',
+  'B2 4A 47',
+  'B0 5B 03',
+  'B1 5B 05',
+  'B2 5B 03',
+  'B9 5B 05',
+  'B3 07 01',
+];
+
 /** A command message's two packets. */
 export const command = (code: string, x = '00', kind = '09') => [
   `F0 00 67 65 74 ${code}`,

@@ -318,16 +318,17 @@ interface PianoView {
 }
 
 /**
- * Live setting ↔ decoded piano state, per layer channel (1 main, 2 dual, 3 split, 10 drums): the
- * values that the openings of the instruments, drums and rhythm screens send again from the live
- * settings, so the piano is back in step once those screens have opened at the end of a walk.
+ * Live setting ↔ decoded piano state, per layer channel (1 main, 2 dual, 3 split, 10 drums). The
+ * live settings take whatever any protocol object tells the piano (the piano screen's grand piano,
+ * a factory preset, the demos panel); the openings of the instruments, drums and rhythm screens at
+ * the end of a walk send the levels again.
  *
- * Bank and program are left out: the piano screen plays the grand piano on main and split, and
- * the presets screen's and the demos panel's objects of their own send sounds of their own, all
- * without touching the live settings; no screen's opening sends a layer's sound again, so after
- * any of those the piano's sound is rightly not the live one.
+ * The sound is compared on the main layer only: a preset file loaded with the dual or split layer
+ * off takes that layer's sound into the live settings without sending it.
  */
 const CHANNEL_FIELDS: readonly [number, string, string][] = [
+  [1, 'bank', 'mainBank'],
+  [1, 'program', 'mainProgram'],
   ...(['main', 'dual', 'split'] as const).flatMap((layer, i): [number, string, string][] => [
     [i + 1, 'volume', `${layer}Volume`],
     [i + 1, 'reverb', `${layer}Reverb`],
@@ -344,12 +345,10 @@ const CHANNEL_FIELDS: readonly [number, string, string][] = [
   [10, 'pan', 'drumPan'],
 ];
 
-/**
- * Piano-wide values. The metronome's on/off is left out: the presets screen's opening switches
- * the piano's metronome off and keeps the live setting as it was, and no opening sends it again.
- */
+/** Piano-wide values. */
 const GLOBAL_FIELDS: readonly [string, string][] = [
   ['tempo', 'tempo'],
+  ['metronomeOn', 'metronomeOn'],
   ['metronomeVolume', 'metronomeVolume'],
   ['rythmVolume', 'rythmVolume'],
   ['masterVolume', 'masterVolume'],

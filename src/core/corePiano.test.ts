@@ -71,6 +71,45 @@ describe('CorePiano', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a factory preset list the core follows sets the core’s live settings and announces each step', async () => {
+    vi.useFakeTimers();
+    try {
+      const core = CorePiano.instance;
+      const announced = vi.fn(() => core.coms.dualOnOff);
+      const stop = core.onSettingsChanged(announced);
+      const list = new PressetList();
+      expect(core.follow(list.coms)).toBe(list.coms);
+      const sending = list.sendPresset(1);
+      // the dual switch went out at once, and the screens heard of it
+      expect(announced.mock.results.at(-1)?.value).toBe(true);
+      await vi.runAllTimersAsync();
+      await sending;
+      expect([core.coms.dualVolume, core.coms.dualReverb, core.coms.dualPosition]).toEqual([30, 40, 4]);
+      stop();
+      Object.assign(core.coms, { dualOnOff: false, dualVolume: 127 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('announces what its own object tells the piano: the piano screen’s opening switches dual off', async () => {
+    vi.useFakeTimers();
+    try {
+      const core = CorePiano.instance;
+      core.coms.dualOnOff = true;
+      core.coms.mainPosition = 3;
+      const heard = vi.fn(() => [core.coms.dualOnOff, core.coms.mainPosition]);
+      const stop = core.onSettingsChanged(heard);
+      const opening = core.coms.pianoInit();
+      expect(heard.mock.results[0]?.value).toEqual([false, 0]);
+      await vi.runAllTimersAsync();
+      await opening;
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('LidState and RoomType', () => {

@@ -21,6 +21,8 @@ export class CorePiano {
 
   private constructor(private readonly preferencesStore: () => PreferencesStore) {
     this.coms = new Comsfunctions();
+    // what the core's own object tells the piano is in its live settings already: only announce it
+    this.coms.reportTo(() => this.settingsChanged());
     this.soundList = new Soundlist();
     this.rythmList = new RythmList();
   }
@@ -52,6 +54,20 @@ export class CorePiano {
    */
   settingsChanged(): void {
     for (const listener of [...this.settingsListeners]) listener();
+  }
+
+  /**
+   * Makes the core's live settings follow `coms`, a protocol object of a panel's own (the factory
+   * presets, the demos panel): whatever it tells the piano, `coms` of the core takes over and
+   * every element showing it rebuilds, so the screens show what the piano has and later openings
+   * send it again. Returns `coms`.
+   */
+  follow(coms: Comsfunctions): Comsfunctions {
+    coms.reportTo((from, settings) => {
+      this.coms.takeOver(from, settings);
+      this.settingsChanged();
+    });
+    return coms;
   }
 
   private notifyListeners(): void {

@@ -1,11 +1,8 @@
 import { type FactoryPressetRow, factoryPressets } from '../catalogs/pressets';
-import { Command, Comsfunctions, KIND_SWITCH } from '../protocol/comsfunctions';
+import { Comsfunctions } from '../protocol/comsfunctions';
 import type { ProtocolContext } from '../protocol/context';
 
 const PAUSE_MS = 100;
-
-/** The on/off command of the dual and split layers. */
-const SWITCH_COMMAND = { dual: Command.dual, split: Command.split } as const;
 
 /** The six factory presets and the operation that applies one, on an object of its own. */
 export class PressetList {
@@ -29,7 +26,7 @@ export class PressetList {
     for (const layer of ['dual', 'split'] as const) {
       const on = row[layer];
       c[`${layer}OnOff`] = on;
-      void c.send12Byte(SWITCH_COMMAND[layer], KIND_SWITCH, on ? 1 : 0, 0);
+      void c.layerSwitch(layer);
       await c.pause(PAUSE_MS);
       // a layer switched off keeps what the previous preset gave it
       if (on) this.takeLayer(layer, row);

@@ -384,7 +384,7 @@ describe('initialisation sequences', () => {
     expect(c.resonanceValue).toBe(1);
   });
 
-  it('pressetInit switches dual, split and metronome off without touching the settings', async () => {
+  it('pressetInit switches dual, split and metronome off, on the piano and in the settings', async () => {
     const { midi, c } = await run(
       (c) => c.pressetInit(),
       (c) => {
@@ -404,7 +404,12 @@ describe('initialisation sequences', () => {
       '300 F0 00 67 65 74 24',
       '380 0E 03 64 00 00 F7',
     ]);
-    expect([c.dualOnOff, c.splitOnOff, c.metronomeOn, c.metronomeLabel]).toEqual([true, true, true, 'Стоп']);
+    expect([c.dualOnOff, c.splitOnOff, c.metronomeOn, c.metronomeLabel]).toEqual([
+      false,
+      false,
+      false,
+      'Старт',
+    ]);
   });
 
   it('demoInit sends accompaniment stop and synchro start off back to back, each whole', async () => {
@@ -456,6 +461,14 @@ describe('initialisation sequences', () => {
       ...at(700, 'B3 07 10', 'B0 07 7F', 'B2 07 7F'),
     ]);
     expect([c.mainBank, c.mainProgram, c.resonanceValue]).toEqual([0, 0, 16]);
+    expect([c.dualOnOff, c.splitOnOff, c.mainVolume, c.splitVolume, c.mainReverb, c.mainCutoff]).toEqual([
+      false,
+      false,
+      127,
+      127,
+      3,
+      0x47,
+    ]);
   });
 
   it.each([

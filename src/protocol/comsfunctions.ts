@@ -79,6 +79,28 @@ const LAYERS: readonly { layer: Layer; status: number; program: number }[] = [
   { layer: 'split', status: SPLIT, program: PROGRAM_CHANGE | 2 },
 ];
 
+/** The live settings: every field of a protocol object that holds a value the piano is told. */
+export type LiveSetting = Exclude<
+  {
+    [K in keyof Comsfunctions]: Comsfunctions[K] extends number | boolean | string ? K : never;
+  }[keyof Comsfunctions],
+  'connected'
+>;
+
+/** Hears which live settings a protocol object has just sent, with the object to read them from. */
+export type ToldListener = (from: Comsfunctions, settings: readonly LiveSetting[]) => void;
+
+const EFFECTS = ['Reverb', 'Chorus', 'Attack', 'Decay', 'Release', 'Cutoff'] as const;
+
+/** What a layer's sound selection tells the piano: the sound, and the sound's own levels. */
+const soundSettings = (layer: Layer): LiveSetting[] => [
+  `${layer}Category`,
+  `${layer}Position`,
+  `${layer}Bank`,
+  `${layer}Program`,
+  ...EFFECTS.map((effect) => `${layer}${effect}` as const),
+];
+
 const low8 = (value: number): number => value & 0xff;
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values, low8);
 
@@ -174,12 +196,33 @@ export class Comsfunctions implements LayerRecordFields {
   presetMap: PresetRecord = {};
 
   private readonly ctx: ProtocolContext;
+  private toldListener: ToldListener | undefined;
   /** Settles once the first packet of the last message this object sent was written. */
   private lastFirstWrite: Promise<void> = Promise.resolve();
 
   constructor(ctx: ProtocolContext = protocolContext()) {
     this.ctx = ctx;
     this.midi = ctx.midi;
+  }
+
+  // ── What the piano was told ─────────────────────────────────────────────────────────
+
+  /**
+   * From now on, `listener` hears every live setting this object sends, as it goes out. An
+   * object of a panel's own reports so to the core, whose settings must be what the piano has.
+   */
+  reportTo(listener: ToldListener): void {
+    this.toldListener = listener;
+  }
+
+  /** Takes over the values of `settings` from `from`: what that object has just told the piano. */
+  takeOver(from: Comsfunctions, settings: readonly LiveSetting[]): void {
+    const target = this as unknown as Record<LiveSetting, unknown>;
+    for (const key of settings) target[key] = from[key];
+  }
+
+  private told(...settings: LiveSetting[]): void {
+    this.toldListener?.(this, settings);
   }
 
   // ── Sending ────────────────────────────────────────────────────────────────────────
@@ -270,6 +313,7 @@ export class Comsfunctions implements LayerRecordFields {
       [DRUMS, this.drumVolume],
     ]);
     this.send3Byte(RESONANCE, CC.volume, this.resonanceValue);
+    this.told('mainVolume', 'dualVolume', 'splitVolume', 'drumVolume', 'resonanceValue');
     if (this.metronomeOn) void this.setMetronomeVolume();
   }
 
@@ -280,6 +324,7 @@ export class Comsfunctions implements LayerRecordFields {
       [SPLIT, this.splitReverb],
       [DRUMS, this.drumReverb],
     ]);
+    this.told('mainReverb', 'dualReverb', 'splitReverb', 'drumReverb');
   }
 
   chorusChange(): void {
@@ -289,6 +334,7 @@ export class Comsfunctions implements LayerRecordFields {
       [SPLIT, this.splitChorus],
       [DRUMS, this.drumChorus],
     ]);
+    this.told('mainChorus', 'dualChorus', 'splitChorus', 'drumChorus');
   }
 
   panChange(): void {
@@ -298,6 +344,7 @@ export class Comsfunctions implements LayerRecordFields {
       [SPLIT, this.splitPan],
       [DRUMS, this.drumPan],
     ]);
+    this.told('mainPan', 'dualPan', 'splitPan', 'drumPan');
   }
 
   attackChange(): void {
@@ -306,6 +353,7 @@ export class Comsfunctions implements LayerRecordFields {
       [DUAL, this.dualAttack],
       [SPLIT, this.splitAttack],
     ]);
+    this.told('mainAttack', 'dualAttack', 'splitAttack');
   }
 
   decayChange(): void {
@@ -314,6 +362,7 @@ export class Comsfunctions implements LayerRecordFields {
       [DUAL, this.dualDecay],
       [SPLIT, this.splitDecay],
     ]);
+    this.told('mainDecay', 'dualDecay', 'splitDecay');
   }
 
   releaseChange(): void {
@@ -322,6 +371,7 @@ export class Comsfunctions implements LayerRecordFields {
       [DUAL, this.dualRelease],
       [SPLIT, this.splitRelease],
     ]);
+    this.told('mainRelease', 'dualRelease', 'splitRelease');
   }
 
   tvfCutoffChange(): void {
@@ -330,6 +380,7 @@ export class Comsfunctions implements LayerRecordFields {
       [DUAL, this.dualCutoff],
       [SPLIT, this.splitCutoff],
     ]);
+    this.told('mainCutoff', 'dualCutoff', 'splitCutoff');
   }
 
   /** Combined coarse tuning per layer: octave × 12 + semitones + 64 (64 = no shift). */
@@ -346,14 +397,17 @@ export class Comsfunctions implements LayerRecordFields {
 
   mainOctaveShift(): void {
     this.coarseTuning(MAIN, this.mainShift);
+    this.told('mainOctave', 'mainSemitones', 'mainShift');
   }
 
   dualOctaveShift(): void {
     this.coarseTuning(DUAL, this.dualShift);
+    this.told('dualOctave', 'dualSemitones', 'dualShift');
   }
 
   splitOctaveShift(): void {
     this.coarseTuning(SPLIT, this.splitShift);
+    this.told('splitOctave', 'splitSemitones', 'splitShift');
   }
 
   /** The nine messages that select a sound with its default levels on one channel. */
@@ -397,6 +451,7 @@ export class Comsfunctions implements LayerRecordFields {
       this.sendSound(layer, row);
       this[`${layer.layer}Bank`] = row.bank;
       this[`${layer.layer}Program`] = row.sound;
+      this.told(...soundSettings(layer.layer));
     }
     for (const { layer } of LAYERS) {
       this.ctx.log.write(
@@ -410,32 +465,50 @@ export class Comsfunctions implements LayerRecordFields {
   setTempo(): Promise<void> {
     const t = this.tempo;
     const [x, y] = t < 128 ? [t, 0] : [t % 128, Math.floor(t / 128)];
-    return this.send12Byte(Command.tempo, KIND_VALUE, x, y);
+    const sent = this.send12Byte(Command.tempo, KIND_VALUE, x, y);
+    this.told('tempo');
+    return sent;
   }
 
   rythmVolumeChange(): Promise<void> {
-    return this.send12Byte(Command.rythmVolume, KIND_VALUE, this.rythmVolume, 0);
+    const sent = this.send12Byte(Command.rythmVolume, KIND_VALUE, this.rythmVolume, 0);
+    this.told('rythmVolume');
+    return sent;
   }
 
   setMetronomeVolume(): Promise<void> {
-    return this.send12Byte(Command.metronomeVolume, KIND_VALUE, this.metronomeVolume, 0);
+    const sent = this.send12Byte(Command.metronomeVolume, KIND_VALUE, this.metronomeVolume, 0);
+    this.told('metronomeVolume');
+    return sent;
   }
 
   setMetronomeCount(): Promise<void> {
     const index = this.timeSignatureNames.indexOf(this.timeSignature);
     const pair = this.timeSignatureValues[index];
     if (!pair) return Promise.reject(new RangeError(`unknown time signature "${this.timeSignature}"`));
-    return this.send15Byte(pair[0], pair[1]);
+    const sent = this.send15Byte(pair[0], pair[1]);
+    this.told('timeSignature');
+    return sent;
   }
 
   // ── Global values ──────────────────────────────────────────────────────────────────
 
   setMasterVolume(): Promise<void> {
-    return this.send9Byte(this.masterVolume);
+    const sent = this.send9Byte(this.masterVolume);
+    this.told('masterVolume');
+    return sent;
   }
 
   setDemoVolume(): void {
     this.send5Byte(SYSEX_START, 0x5c, 0x07, this.demoVolume, SYSEX_END);
+    this.told('demoVolume');
+  }
+
+  /** The dual or split layer's on/off command, from the layer's live setting. */
+  layerSwitch(layer: 'dual' | 'split'): Promise<void> {
+    const sent = this.switchCommand(layer === 'dual' ? Command.dual : Command.split, this[`${layer}OnOff`]);
+    this.told(`${layer}OnOff`);
+    return sent;
   }
 
   // ── Initialisation sequences ───────────────────────────────────────────────────────
@@ -458,10 +531,16 @@ export class Comsfunctions implements LayerRecordFields {
     await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
   }
 
+  /** A layer's on/off command from its live setting, and the pause after it. */
+  private async layerSwitchAndWait(layer: 'dual' | 'split'): Promise<void> {
+    void this.layerSwitch(layer);
+    await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
+  }
+
   async instrumentInit(): Promise<void> {
     this.commonOpening();
-    await this.switchAndWait(Command.dual, this.dualOnOff);
-    await this.switchAndWait(Command.split, this.splitOnOff);
+    await this.layerSwitchAndWait('dual');
+    await this.layerSwitchAndWait('split');
     await this.switchAndWait(Command.drumMode, false);
     this.resonanceValue = 1;
     this.volumeChange();
@@ -469,8 +548,8 @@ export class Comsfunctions implements LayerRecordFields {
 
   async rythmInit(): Promise<void> {
     this.commonOpening();
-    await this.switchAndWait(Command.dual, this.dualOnOff);
-    await this.switchAndWait(Command.split, this.splitOnOff);
+    await this.layerSwitchAndWait('dual');
+    await this.layerSwitchAndWait('split');
     this.resonanceValue = 1;
     this.volumeChange();
   }
@@ -483,20 +562,29 @@ export class Comsfunctions implements LayerRecordFields {
     this.send3Byte(DRUMS, CC.volume, this.drumVolume);
   }
 
-  /** Switches dual, split and metronome off on the piano without touching the settings. */
+  /**
+   * Switches dual, split and metronome off on the piano, and so in the live settings: dual and
+   * split at once, the metronome once the sequence is done.
+   */
   async pressetInit(): Promise<void> {
+    this.dualOnOff = false;
+    this.splitOnOff = false;
     this.commonOpening();
-    await this.switchAndWait(Command.dual, false);
-    await this.switchAndWait(Command.split, false);
+    await this.layerSwitchAndWait('dual');
+    await this.layerSwitchAndWait('split');
     await this.switchAndWait(Command.metronome, false);
     this.resonanceValue = 1;
+    // still with the metronome volume of a running metronome, as this sequence always ends
     this.volumeChange();
+    this.metronomeOn = false;
+    this.metronomeLabel = 'Старт';
+    this.told('metronomeOn', 'metronomeLabel');
   }
 
   async demoInit(): Promise<void> {
     this.commonOpening();
-    await this.switchAndWait(Command.dual, this.dualOnOff);
-    await this.switchAndWait(Command.split, this.splitOnOff);
+    await this.layerSwitchAndWait('dual');
+    await this.layerSwitchAndWait('split');
     void this.switchCommand(Command.accompaniment, false);
     await this.switchAndWait(Command.synchroStart, false);
     this.resonanceValue = 1;
@@ -507,8 +595,12 @@ export class Comsfunctions implements LayerRecordFields {
   private static readonly initLidCutoff: readonly number[] = [0x47, 0x43, 0x3d];
   private static readonly initRoomReverb: readonly number[] = [0x03, 0x07, 0x0c, 0x0f];
 
-  /** Sends the grand piano on main and split and the piano's state, leaving the layers' settings alone. */
+  /**
+   * Sends the grand piano on main and split, the dual layer off, and the piano's state. The live
+   * settings take what is sent, so that the layers' screens show what the piano now plays.
+   */
   async pianoInit(): Promise<void> {
+    this.takePianoScreenLayers();
     for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.bankSelect, 0);
     this.send2Byte(PROGRAM_CHANGE | 0, 0);
     this.send2Byte(PROGRAM_CHANGE | 2, 0);
@@ -526,8 +618,8 @@ export class Comsfunctions implements LayerRecordFields {
     this.coarseTuning(SPLIT, this.splitOnOff ? 0x4c : 0x40);
     this.coarseTuning(MAIN, 0x40);
     await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
-    await this.switchAndWait(Command.split, this.splitOnOff);
-    await this.switchAndWait(Command.dual, false);
+    await this.layerSwitchAndWait('split');
+    await this.layerSwitchAndWait('dual');
     await this.switchAndWait(Command.drumMode, false);
     await this.switchAndWait(Command.accompaniment, false);
     await this.switchAndWait(Command.synchroStart, false);
@@ -536,6 +628,37 @@ export class Comsfunctions implements LayerRecordFields {
     this.send3Byte(RESONANCE, CC.volume, this.resonanceValue);
     this.send3Byte(MAIN, CC.volume, 0x7f);
     this.send3Byte(SPLIT, CC.volume, 0x7f);
+  }
+
+  /** The layers as `pianoInit` sets them on the piano: dual off, the grand piano on main and split. */
+  private takePianoScreenLayers(): void {
+    this.dualOnOff = false;
+    const cutoff = Comsfunctions.initLidCutoff[this.lidIndex];
+    const reverb = Comsfunctions.initRoomReverb[this.roomIndex];
+    const taken: LiveSetting[] = ['dualOnOff', 'mainOctave', 'mainShift', 'splitOctave', 'splitShift'];
+    for (const layer of ['main', 'split'] as const) {
+      // the catalog's first sound, bank 0 and program 0
+      this[`${layer}Category`] = 0;
+      this[`${layer}Position`] = 0;
+      this[`${layer}Bank`] = 0;
+      this[`${layer}Program`] = 0;
+      this[`${layer}Chorus`] = 0;
+      this[`${layer}Pan`] = 0x40;
+      this[`${layer}Attack`] = 0x40;
+      this[`${layer}Decay`] = 0x40;
+      this[`${layer}Release`] = 0x40;
+      if (cutoff !== undefined) this[`${layer}Cutoff`] = cutoff;
+      if (reverb !== undefined) this[`${layer}Reverb`] = reverb;
+      this[`${layer}Volume`] = 0x7f;
+      this[`${layer}Semitones`] = 0;
+      taken.push(...soundSettings(layer), `${layer}Pan`, `${layer}Volume`, `${layer}Semitones`);
+    }
+    this.mainOctave = 0;
+    this.mainShift = 0x40;
+    // duet mode plays the second player's half an octave up
+    this.splitOctave = this.splitOnOff ? 1 : 0;
+    this.splitShift = this.splitOnOff ? 0x4c : 0x40;
+    this.told(...taken);
   }
 
   // ── Live settings record ───────────────────────────────────────────────────────────

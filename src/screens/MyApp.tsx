@@ -11,7 +11,7 @@ import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { useNavigator, usePage } from '../ui/navigation';
 import { useIsDark } from '../ui/theme/ThemeHolder';
 import { adapterNotice } from './adapterNotices';
-import { connectPiano, openPiano } from './connectPiano';
+import { CONNECT_NOTICES, connectPiano, openPiano } from './connectPiano';
 import { useMidiLayer } from './midiContext';
 import { PianoList } from './PianoList';
 import { useMidiScreen } from './useMidiScreen';
@@ -142,7 +142,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
     try {
       await midi.startBluetoothCentral();
     } catch (error) {
-      showNotice(error instanceof Error ? error.message : String(error));
+      showNotice(error instanceof Error ? error.message : String(error), { topic: CONNECT_NOTICES });
     }
     await midi.waitUntilBluetoothIsInitialized(ADAPTER_WAIT_MS);
     const state = midi.bluetoothState;
@@ -150,11 +150,11 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
       // Web Bluetooth's chooser opens here, still inside the tap's user activation.
       midi.startBluetoothScanning().catch(() => {});
       if (onScreen.current) {
-        showNotice('Поиск пианино ...');
+        showNotice('Поиск пианино ...', { topic: CONNECT_NOTICES });
         navigator.push(<PianoList />);
       }
     } else if (onScreen.current) {
-      showNotice(adapterNotice(state), { red: true });
+      showNotice(adapterNotice(state), { red: true, topic: CONNECT_NOTICES });
       // The virtual piano and USB MIDI need no adapter: the notice above still tells the
       // Bluetooth problem, and the device list opens for them.
       if ((await offersDeviceWithoutBluetooth(midi)) && onScreen.current) navigator.push(<PianoList />);

@@ -8,19 +8,20 @@ import { MidiLog } from '../midi/layer';
 import { createMidiLayer } from '../midi/sharedLayer';
 import { VirtualPianoBackend } from '../midi/virtual/virtualPianoBackend';
 import { ManualScheduler } from '../platform/manualScheduler';
-import { notices } from '../ui/kit/notices';
+import { notices, showNotice } from '../ui/kit/notices';
 import { NavigationStack } from '../ui/navigation';
+import { CONNECT_NOTICES } from './connectPiano';
 import { MidiLayerProvider } from './midiContext';
-import { PianoList } from './PianoList';
+import { NO_BLUETOOTH_LINE, PianoList } from './PianoList';
 
 afterEach(() => {
   cleanup();
   while (notices.current) notices.dismiss();
 });
 
-async function deviceList(options: { connectLatencyMs?: number } = {}) {
+async function deviceList(options: { connectLatencyMs?: number; bluetoothOn?: boolean } = {}) {
   const scheduler = new ManualScheduler();
-  const bluetooth = new FakeBluetooth({ scheduler });
+  const bluetooth = new FakeBluetooth({ scheduler, available: options.bluetoothOn ?? true });
   const piano = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P1'));
   piano.grant(new Set([MIDI_SERVICE]));
   piano.connectLatencyMs = options.connectLatencyMs ?? 0;
@@ -33,6 +34,11 @@ async function deviceList(options: { connectLatencyMs?: number } = {}) {
     scheduler,
     log: new MidiLog({ clock: () => scheduler.now(), echo: undefined }),
   });
+  if (options.bluetoothOn !== undefined) {
+    const started = layer.startBluetoothCentral();
+    await scheduler.advance(0);
+    await started;
+  }
   const shown: string[] = [];
   const off = notices.subscribe(() => {
     if (notices.current) shown.push(notices.current.text);
@@ -107,6 +113,41 @@ describe('the device rows', () => {
     fireEvent.click(list.row());
     await list.advance(0);
     expect(list.row()).toHaveAttribute('aria-pressed', 'true');
+    list.done();
+  });
+});
+
+describe('the connect step’s notices and Bluetooth', () => {
+  it('a piano connected here takes back the connect step’s notices; news stays', async () => {
+    const list = await deviceList();
+    act(() => {
+      showNotice('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', {
+        red: true,
+        topic: CONNECT_NOTICES,
+      });
+      showNotice('Связь восстановлена', { kind: 'news' });
+    });
+    expect(notices.current?.text).toBe('Пожалуйста, включите Bluetooth и попробуйте ещё раз.');
+    const virtual = screen.getByRole('button', { name: 'Виртуальное пианино, виртуальное' });
+    fireEvent.click(virtual);
+    await list.advance(0);
+    expect(virtual).toHaveAttribute('aria-pressed', 'true');
+    expect(notices.current?.text).toBe('Связь восстановлена');
+    list.done();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('Bluetooth usable %s: the calm line above the rows shows %s', async (bluetoothOn, lineShown) => {
+    const list = await deviceList({ bluetoothOn });
+    const line = screen.queryByText(NO_BLUETOOTH_LINE);
+    expect(line !== null).toBe(lineShown);
+    if (line) {
+      // before the rows, in reading order
+      const rows = screen.getByRole('list', { name: 'Устройства' });
+      expect(line.compareDocumentPosition(rows) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
     list.done();
   });
 });

@@ -8,12 +8,19 @@ import { useNoticeClearance } from '../ui/kit/noticeClearance';
 import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { useNavigator, usePage } from '../ui/navigation';
-import { connectPiano, openPiano } from './connectPiano';
+import { CONNECT_NOTICES, connectPiano, openPiano } from './connectPiano';
 import { useMidiLayer } from './midiContext';
 import { useMidiScreen } from './useMidiScreen';
 import './PianoList.css';
 
 const rowKey = (device: MidiDevice): string => `${device.type}:${device.id}`;
+
+/** Tells a connection error, as part of the connect step. */
+const connectError = (error: unknown) =>
+  showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`, { topic: CONNECT_NOTICES });
+
+/** Said above the rows when Bluetooth cannot be used but other devices are listed. */
+export const NO_BLUETOOTH_LINE = 'Bluetooth недоступен. Можно подключить:';
 
 /** The device list: connect or disconnect by tapping a row, then "Подключиться" runs the handshake. */
 export function PianoList() {
@@ -59,12 +66,9 @@ export function PianoList() {
       attempts.current.add(key);
       setConnecting(new Set(attempts.current));
       connectPiano(midi, piano, device)
-        .then(
-          () => {
-            tempDevice.current = device;
-          },
-          (error: unknown) => showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`),
-        )
+        .then(() => {
+          tempDevice.current = device;
+        }, connectError)
         .finally(() => {
           attempts.current.delete(key);
           setConnecting(new Set(attempts.current));
@@ -89,11 +93,7 @@ export function PianoList() {
 
   const searchAgain = () => {
     // Opens the browser's chooser; it must start inside this tap.
-    midi
-      .startBluetoothScanning()
-      .then(rebuild, (error: unknown) =>
-        showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`),
-      );
+    midi.startBluetoothScanning().then(rebuild, connectError);
   };
 
   return (
@@ -112,6 +112,9 @@ export function PianoList() {
         ) : null}
       </header>
       <main className="piano-list__body">
+        {devices !== undefined && devices.length > 0 && midi.bluetoothState !== 'poweredOn' ? (
+          <p className="piano-list__note">{NO_BLUETOOTH_LINE}</p>
+        ) : null}
         {devices === undefined ? (
           <ProgressIndicator />
         ) : (

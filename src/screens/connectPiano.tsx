@@ -7,8 +7,12 @@ import { connectionHandshake } from '../core/handshake';
 import { rememberedPiano } from '../core/rememberedPiano';
 import type { MidiDeviceLayer } from '../midi/layer';
 import type { MidiDevice } from '../midi/types';
+import { notices } from '../ui/kit/notices';
 import type { Navigator } from '../ui/navigation';
 import { PianoPage } from './pages';
+
+/** The notices of the connect step (the connect screen's and the device list's), taken back once a piano is connected. */
+export const CONNECT_NOTICES = 'connect';
 
 /** Connects the device; once connected, "Подключиться" may run and the piano is remembered. */
 export async function connectPiano(
@@ -18,6 +22,8 @@ export async function connectPiano(
 ): Promise<void> {
   await midi.connectToDevice(device);
   piano.coms.connected = true;
+  // what the connect step told (Bluetooth off, searching, an earlier error) is over now
+  notices.withdraw(CONNECT_NOTICES);
   void rememberedPiano().remember(device);
 }
 
@@ -28,6 +34,7 @@ export async function openPiano(
   navigator: Navigator,
   device: MidiDevice | undefined,
 ): Promise<void> {
+  notices.withdraw(CONNECT_NOTICES);
   await connectionHandshake(piano.coms);
   const shown = device ? { ...device, name: rememberedPiano().nameFor(device) } : undefined;
   navigator.push(<PianoPage device={shown} />);

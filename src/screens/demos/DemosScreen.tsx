@@ -3,6 +3,7 @@ import { demoButtonText } from '../../catalogs/demos';
 import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
+import { corePiano } from '../../core/corePiano';
 import { DemoPanel, demoPhase } from './demoPanel';
 import './DemosScreen.css';
 
@@ -16,12 +17,17 @@ function PlayingMark({ paused }: { paused: boolean }) {
 
 /**
  * The demos screen's panel. It has a protocol object of its own, made with the panel, so each
- * opening starts again from demo volume 127 and sends that object's settings; leaving the screen
- * sends nothing, and a demo keeps playing on the piano.
+ * opening starts again from demo volume 127 and sends that object's settings, which the core then
+ * holds; leaving the screen sends nothing, and a demo keeps playing on the piano.
  */
 export function MidiControls() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [panel] = useState(() => new DemoPanel(rebuild));
+  const [panel] = useState(() => {
+    const made = new DemoPanel(rebuild);
+    // the layers' screens show what this panel's object tells the piano
+    corePiano().follow(made.coms);
+    return made;
+  });
   const songsHeading = useId();
 
   const shown = useRef(false);

@@ -250,3 +250,33 @@ describe('resonance slider', () => {
     expect(log).toEqual(['[179, 7, 31]', '[176, 7, 127]', '[178, 7, 127]']);
   });
 });
+
+describe('what the piano screen sends is what the layers then hold', () => {
+  it.each([
+    ['lid "Закрыта"', (c: Comsfunctions) => lidChosen(c, 'Закрыта'), { mainCutoff: 0x3a, splitCutoff: 0x3a }],
+    ['room "Собор"', (c: Comsfunctions) => roomChosen(c, 'Собор'), { mainReverb: 18, splitReverb: 18 }],
+    [
+      'duet on',
+      (c: Comsfunctions) => duetChanged(c, true),
+      { splitOnOff: true, splitOctave: 1, splitSemitones: 0, splitShift: 0x4c },
+    ],
+    [
+      'duet off',
+      (c: Comsfunctions) => duetChanged(c, false),
+      { splitOnOff: false, splitOctave: 0, splitSemitones: 0, splitShift: 0x40 },
+    ],
+    ['resonance 3', (c: Comsfunctions) => resonanceChanged(c, 3), { mainVolume: 127, splitVolume: 127 }],
+  ])('%s', async (_name, act, held) => {
+    const { c } = await sent(act, (c) => {
+      Object.assign(c, { mainCutoff: 20, splitCutoff: 20, mainReverb: 30, splitReverb: 30 });
+      Object.assign(c, {
+        splitOnOff: true,
+        splitOctave: -2,
+        splitSemitones: 7,
+        mainVolume: 9,
+        splitVolume: 9,
+      });
+    });
+    expect(c).toMatchObject(held);
+  });
+});

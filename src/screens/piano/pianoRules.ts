@@ -77,6 +77,8 @@ export function lidChosen(coms: Comsfunctions, name: string): void {
   if (value === undefined) return;
   coms.lidIndex = index;
   _onPianoStateChange(coms);
+  coms.mainCutoff = value;
+  coms.splitCutoff = value;
   coms.send3Byte(MAIN, CC.cutoff, value);
   coms.send3Byte(SPLIT, CC.cutoff, value);
 }
@@ -88,6 +90,9 @@ export function roomChosen(coms: Comsfunctions, name: string): void {
   if (value === undefined) return;
   coms.roomIndex = index;
   _onPianoStateChange(coms);
+  // the layers' reverb is what the room gives them, also on the instruments screen
+  coms.mainReverb = value;
+  coms.splitReverb = value;
   coms.send3Byte(MAIN, CC.reverb, value);
   coms.send3Byte(SPLIT, CC.reverb, value);
 }
@@ -99,7 +104,11 @@ export function roomChosen(coms: Comsfunctions, name: string): void {
 export async function duetChanged(coms: Comsfunctions, on: boolean): Promise<void> {
   coms.splitOnOff = on;
   _onPianoStateChange(coms);
-  coms.send7Byte(SPLIT, 0x65, 0x00, 0x64, 0x02, on ? 0x4c : 0x40);
+  // the split layer's shift as the instruments screen shows it: one octave up in duet mode
+  coms.splitOctave = on ? 1 : 0;
+  coms.splitSemitones = 0;
+  coms.splitShift = on ? 0x4c : 0x40;
+  coms.send7Byte(SPLIT, 0x65, 0x00, 0x64, 0x02, coms.splitShift);
   await coms.pause(PAUSE_MS);
   await coms.send12Byte(Command.split, KIND_SWITCH, on ? 1 : 0, 0);
 }
@@ -132,6 +141,8 @@ export async function sensitivityChangeEnd(coms: Comsfunctions): Promise<void> {
 export function resonanceChanged(coms: Comsfunctions, level: number): void {
   coms.resonanceLevel = level;
   coms.resonanceValue = level * 15 + 1;
+  coms.mainVolume = 0x7f;
+  coms.splitVolume = 0x7f;
   coms.send3Byte(RESONANCE, CC.volume, coms.resonanceValue);
   coms.send3Byte(MAIN, CC.volume, 0x7f);
   coms.send3Byte(SPLIT, CC.volume, 0x7f);

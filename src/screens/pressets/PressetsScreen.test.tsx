@@ -69,9 +69,12 @@ describe('presets panel', () => {
     ).toEqual(['Electro Piano + Bass', 'Electro Piano MK2', 'Electric Bass Finger', '']);
   });
 
-  it('opening switches dual, split and metronome off on the piano, once, leaving the settings', async () => {
-    const coms = corePiano().coms;
-    coms.dualOnOff = true;
+  it('opening switches dual, split and metronome off on the piano and in the live settings, once', async () => {
+    const core = corePiano();
+    const coms = core.coms;
+    Object.assign(coms, { dualOnOff: true, splitOnOff: true, metronomeOn: true, metronomeLabel: 'Стоп' });
+    const announced = vi.fn(() => [coms.dualOnOff, coms.splitOnOff, coms.metronomeOn]);
+    const stop = core.onSettingsChanged(announced);
     const start = rig.clock.now();
     render(
       <StrictMode>
@@ -88,10 +91,22 @@ describe('presets panel', () => {
       '200 F0 00 67 65 74 20',
       '280 09 03 00 00 00 F7',
       ...at(300, 'B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'),
+      // the metronome was running when the volumes went out
+      '300 F0 00 67 65 74 24',
+      '380 0E 03 64 00 00 F7',
     ]);
     expect(t.filter((l) => l.endsWith('B3 07 01'))).toHaveLength(2);
-    expect(coms.dualOnOff).toBe(true);
-    coms.dualOnOff = false;
+    expect([coms.dualOnOff, coms.splitOnOff, coms.metronomeOn, coms.metronomeLabel]).toEqual([
+      false,
+      false,
+      false,
+      'Старт',
+    ]);
+    // the screens were told at once (layers off) and again at the end (metronome off)
+    const heard = announced.mock.results.map((r) => r.value);
+    expect(heard[0]).toEqual([false, false, true]);
+    expect(heard.at(-1)).toEqual([false, false, false]);
+    stop();
   });
 
   it('a tap applies "Piano + String Ensemble 2" on the panel’s own object, with its timing', async () => {
@@ -113,8 +128,16 @@ describe('presets panel', () => {
       // after the selection, the preset's own reverbs: main 0, dual 40
       ...at(400, 'B0 5B 00', 'B1 5B 28', 'B2 5B 05', 'B9 5B 05'),
     ]);
-    expect(corePiano().coms.dualOnOff).toBe(false);
-    expect(corePiano().coms.dualVolume).toBe(127);
+    // the core holds what the piano was told: dual on with its strings, volume 30, reverb 40
+    const { dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave } = corePiano().coms;
+    expect({ dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave }).toEqual({
+      dualOnOff: true,
+      dualVolume: 30,
+      dualReverb: 40,
+      dualCategory: 10,
+      dualPosition: 4,
+      dualOctave: -1,
+    });
   });
 
   it('a tap marks the entry at once; tapping it again applies the preset again', async () => {

@@ -13,11 +13,16 @@ interface Taken {
 
 /**
  * The presets screen's panel: the six factory presets, each applied by a tap through the panel's
- * own preset list (and so its own protocol object); the core's live settings stay as they are.
+ * own preset list (and so its own protocol object). The core follows what that object sends, so
+ * the other screens show the preset the piano now has.
  */
 export function MidiControls() {
   const core = corePiano();
-  const [pressetList] = useState(() => new PressetList());
+  const [pressetList] = useState(() => {
+    const list = new PressetList();
+    core.follow(list.coms);
+    return list;
+  });
   const [taken, setTaken] = useState<Taken | null>(null);
   const headingId = useId();
 

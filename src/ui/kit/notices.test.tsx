@@ -3,15 +3,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualScheduler } from '../../platform/manualScheduler';
 import { NoticeHost } from './NoticeHost';
-import { NoticeCenter } from './notices';
+import { NoticeCenter, pageActions } from './notices';
 
 afterEach(cleanup);
 
 function setup() {
   const clock = new ManualScheduler();
-  const center = new NoticeCenter(clock);
+  const page = new EventTarget();
+  const center = new NoticeCenter(clock, pageActions(page));
   render(<NoticeHost center={center} />);
-  return { clock, center, shown: () => screen.getByRole('status').textContent };
+  /** The user presses something: a new action begins. */
+  const press = (kind: 'pointerdown' | 'keydown' = 'pointerdown') => page.dispatchEvent(new Event(kind));
+  return { clock, center, press, shown: () => screen.getByRole('status').textContent };
 }
 
 describe('notices', () => {
@@ -30,19 +33,19 @@ describe('notices', () => {
   it('a tap on the notice sends it away and brings the next one', () => {
     const { center, shown } = setup();
     act(() => {
-      center.show('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', { red: true });
-      center.show('Поиск пианино ...');
+      center.show('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', { red: true, kind: 'news' });
+      center.show('Поиск пианино ...', { kind: 'news' });
     });
     fireEvent.pointerUp(screen.getByText(/включите Bluetooth/));
     expect(shown()).toBe('Поиск пианино ...');
   });
 
-  it('queues notices: each gets its own time, one after the other', async () => {
+  it('queues news: each gets its own time, one after the other', async () => {
     const { clock, center, shown } = setup();
     act(() => {
-      center.show('first');
-      center.show('second', { durationMs: 1000 });
-      center.show('third');
+      center.show('first', { kind: 'news' });
+      center.show('second', { durationMs: 1000, kind: 'news' });
+      center.show('third', { kind: 'news' });
     });
     const seen: Array<[number, string | null]> = [];
     for (let t = 0; t <= 9000; t += 500) {
@@ -84,8 +87,8 @@ describe('notices', () => {
   it('a dismissed notice does not shorten the next one', async () => {
     const { clock, center, shown } = setup();
     act(() => {
-      center.show('first');
-      center.show('second');
+      center.show('first', { kind: 'news' });
+      center.show('second', { kind: 'news' });
     });
     await act(() => clock.advance(1000));
     act(() => center.dismiss());
@@ -95,5 +98,103 @@ describe('notices', () => {
     expect(shown()).toBe('second');
     await act(() => clock.advance(500));
     expect(shown()).toBe('');
+  });
+
+  it('the answer to a new action replaces the answer on screen at once and stays its own 4 s', async () => {
+    const { clock, center, press, shown } = setup();
+    const seen: string[] = [];
+    center.subscribe(() => seen.push(center.current?.text ?? ''));
+    press();
+    act(() => {
+      center.show('Сохранён как: A.json');
+    });
+    await act(() => clock.advance(300));
+    press('keydown');
+    act(() => {
+      center.show('Сохранён как: B.json');
+    });
+    await act(() => clock.advance(300));
+    press();
+    act(() => {
+      center.show('Сохранён как: C.json');
+    });
+    expect(shown()).toBe('Сохранён как: C.json');
+    expect(center.waiting).toEqual([]);
+    // A's and B's timers run out on the way and leave C alone
+    await act(() => clock.advance(3999));
+    expect(shown()).toBe('Сохранён как: C.json');
+    await act(() => clock.advance(1));
+    expect(shown()).toBe('');
+    expect(seen).toEqual(['Сохранён как: A.json', 'Сохранён как: B.json', 'Сохранён как: C.json', '']);
+  });
+
+  it('news waits behind an answer; an answer interrupts news, which then comes back whole', async () => {
+    const { clock, center, press, shown } = setup();
+    act(() => {
+      center.show('Удалён: Вечер');
+      center.show('Связь с пианино потеряна', { kind: 'news' });
+    });
+    expect(shown()).toBe('Удалён: Вечер');
+    await act(() => clock.advance(4000));
+    expect(shown()).toBe('Связь с пианино потеряна');
+    await act(() => clock.advance(1000));
+    press();
+    act(() => {
+      center.show('Импортированы: Вечер');
+    });
+    expect(shown()).toBe('Импортированы: Вечер');
+    expect(center.waiting.map((n) => n.text)).toEqual(['Связь с пианино потеряна']);
+    await act(() => clock.advance(4000));
+    expect(shown()).toBe('Связь с пианино потеряна');
+    // its first timer, started 8 s before, does not cut the second showing short
+    await act(() => clock.advance(3999));
+    expect(shown()).toBe('Связь с пианино потеряна');
+    await act(() => clock.advance(1));
+    expect(shown()).toBe('');
+  });
+
+  it('withdraw takes back the notices of one topic, shown or waiting, and lets the rest follow', async () => {
+    const { clock, center, shown } = setup();
+    act(() => {
+      center.show('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', { red: true, topic: 'connect' });
+      center.show('Связь восстановлена', { kind: 'news' });
+      center.show('Error: failed', { kind: 'news', topic: 'connect' });
+    });
+    act(() => center.withdraw('connect'));
+    expect(shown()).toBe('Связь восстановлена');
+    expect(center.waiting).toEqual([]);
+    act(() => center.withdraw('connect'));
+    expect(shown()).toBe('Связь восстановлена');
+    await act(() => clock.advance(4000));
+    expect(shown()).toBe('');
+  });
+
+  it('answers to one action follow each other, ahead of news; the next action drops those left', async () => {
+    const { clock, center, press, shown } = setup();
+    press();
+    act(() => {
+      center.show('Удалён: Вечер');
+    });
+    press();
+    act(() => {
+      center.show('Ошибка импорта: «Плохой.json»: …');
+      center.show('Связь с пианино потеряна', { kind: 'news' });
+      center.show('Импортировано: Из файла');
+    });
+    expect([shown(), ...center.waiting.map((n) => n.text)]).toEqual([
+      'Ошибка импорта: «Плохой.json»: …',
+      'Импортировано: Из файла',
+      'Связь с пианино потеряна',
+    ]);
+    await act(() => clock.advance(4000));
+    expect(shown()).toBe('Импортировано: Из файла');
+    press();
+    act(() => {
+      center.show('Сохранён как: A.json');
+    });
+    expect([shown(), ...center.waiting.map((n) => n.text)]).toEqual([
+      'Сохранён как: A.json',
+      'Связь с пианино потеряна',
+    ]);
   });
 });
