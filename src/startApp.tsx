@@ -4,6 +4,7 @@
  */
 import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CorePiano } from './core/corePiano';
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
 import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
@@ -18,6 +19,7 @@ import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
 import { preloadScreens } from './screens/pages';
+import { CorePianoProvider } from './ui/corePianoContext';
 import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
 import { showNotice } from './ui/kit/notices';
@@ -64,14 +66,16 @@ function render(root: HTMLElement): void {
     app.render(
       <StrictMode>
         <MidiLayerProvider layer={midi} namePrefixes={bleNamePrefixSetting()}>
-          <ThemeHolder provider={themeProvider}>
-            <NavigationStack root={<MyApp />} />
-            <Suspense fallback={null}>
-              <VirtualPianoButton />
-            </Suspense>
-            <NoticeHost />
-            <DialogHost />
-          </ThemeHolder>
+          <CorePianoProvider core={CorePiano.instance}>
+            <ThemeHolder provider={themeProvider}>
+              <NavigationStack root={<MyApp />} />
+              <Suspense fallback={null}>
+                <VirtualPianoButton />
+              </Suspense>
+              <NoticeHost />
+              <DialogHost />
+            </ThemeHolder>
+          </CorePianoProvider>
         </MidiLayerProvider>
       </StrictMode>,
     ),

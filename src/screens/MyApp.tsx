@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { SonveraButtonImage } from '../controls/SonveraButtonImage';
-import { corePiano } from '../core/corePiano';
 import type { MidiDevice, MidiLayer } from '../midi/types';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { showDialog } from '../ui/kit/dialogs';
@@ -12,6 +11,7 @@ import { useMidiLayer } from './midiContext';
 import { PianoList } from './PianoList';
 import { useMidiScreen } from './useMidiScreen';
 import './MyApp.css';
+import { useCorePiano } from '../ui/corePianoContext';
 
 const ADAPTER_WAIT_MS = 5000;
 /** How long the connect action waits for the browser to list its USB MIDI outputs. */
@@ -50,7 +50,7 @@ export async function offersDeviceWithoutBluetooth(
 /** The connect screen: one picture button that brings up Bluetooth and opens the device list. */
 export function MyApp() {
   const midi = useMidiLayer();
-  const piano = corePiano();
+  const piano = useCorePiano();
   const navigator = useNavigator();
   const page = usePage();
   const isDark = useIsDark();

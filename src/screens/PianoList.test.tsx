@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBluetooth } from '../midi/ble/fakeWebBluetooth';
 import { midiPeripheralSpec } from '../midi/ble/testRig';
@@ -12,6 +12,7 @@ import { notices } from '../ui/kit/notices';
 import { NavigationStack } from '../ui/navigation';
 import { MidiLayerProvider } from './midiContext';
 import { PianoList } from './PianoList';
+import { renderScreen } from './screenRig';
 
 afterEach(() => {
   cleanup();
@@ -37,7 +38,7 @@ async function deviceList(options: { connectLatencyMs?: number } = {}) {
   const off = notices.subscribe(() => {
     if (notices.current) shown.push(notices.current.text);
   });
-  render(
+  renderScreen(
     <MidiLayerProvider layer={layer}>
       <NavigationStack root={<PianoList />} />
     </MidiLayerProvider>,

@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { corePiano } from '../core/corePiano';
 import { connectionHandshake } from '../core/handshake';
 import type { MidiDevice } from '../midi/types';
 import { Icon, type IconName } from '../ui/icons';
@@ -11,6 +10,7 @@ import { useMidiLayer } from './midiContext';
 import { PianoPage } from './pages';
 import { useMidiScreen } from './useMidiScreen';
 import './PianoList.css';
+import { useCorePiano } from '../ui/corePianoContext';
 
 const typeIcons: Record<string, IconName> = {
   native: 'devices',
@@ -31,7 +31,7 @@ const rowKey = (device: MidiDevice): string => `${device.type}:${device.id}`;
 /** The device list: connect or disconnect by tapping a row, then "Подключиться" runs the handshake. */
 export function PianoList() {
   const midi = useMidiLayer();
-  const piano = corePiano();
+  const piano = useCorePiano();
   const navigator = useNavigator();
   const [tick, rebuild] = useReducer((n: number) => n + 1, 0);
   const [devices, setDevices] = useState<MidiDevice[] | undefined>(undefined);

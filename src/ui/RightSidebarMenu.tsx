@@ -1,6 +1,5 @@
 import { useReducer } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
-import { corePiano } from '../core/corePiano';
 import type { MidiDevice } from '../midi/types';
 import { Icon, type IconName } from './icons';
 import { useNavigator } from './navigation';
@@ -8,6 +7,7 @@ import { createScreen } from './screenRegistry';
 import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
+import { useCorePiano } from './corePianoContext';
 
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;
@@ -18,7 +18,7 @@ export interface RightSidebarMenuProps {
 /** The slide-out menu: the screens, the master volume and the theme menu. */
 export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuProps) {
   const navigator = useNavigator();
-  const coms = corePiano().coms;
+  const coms = useCorePiano().coms;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const _handleSelection = (key: string) => {

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../../core/corePiano';
 import type { ProtocolContext } from '../../protocol/context';
 import { protocolRig } from '../../protocol/testRig';
+import { renderScreen } from '../screenRig';
 import { MidiControls } from './DrumsScreen';
 
 const holder = vi.hoisted(() => ({ ctx: undefined as ProtocolContext | undefined }));
@@ -27,7 +28,7 @@ afterEach(async () => {
 });
 
 async function open() {
-  render(<MidiControls />);
+  renderScreen(<MidiControls />);
   await act(() => rig.clock.runAll());
   rig.midi.clear();
 }
@@ -44,7 +45,7 @@ describe('drums panel', () => {
     coms.drumReverb = 12;
     const start = rig.clock.now();
     // the development build mounts effects twice; the piano still hears one opening
-    render(
+    renderScreen(
       <StrictMode>
         <MidiControls />
       </StrictMode>,

@@ -2,7 +2,6 @@ import { useEffect, useId, useReducer, useRef } from 'react';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
-import { corePiano } from '../../core/corePiano';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
 import {
   duetChanged,
@@ -16,10 +15,11 @@ import {
   sensitivityChangeEnd,
 } from './pianoRules';
 import './PianoScreen.css';
+import { useCorePiano } from '../../ui/corePianoContext';
 
 /** The piano screen's control panel, on the core's live settings. */
 export function MidiControls() {
-  return <PianoPanel coms={corePiano().coms} />;
+  return <PianoPanel coms={useCorePiano().coms} />;
 }
 
 /**

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../../core/corePiano';
 import type { ProtocolContext } from '../../protocol/context';
 import { protocolRig } from '../../protocol/testRig';
+import { renderScreen } from '../screenRig';
 import { MidiControls } from './PressetsScreen';
 import { pressetLines } from './pressetLines';
 
@@ -27,7 +28,7 @@ afterEach(async () => {
 });
 
 async function open() {
-  render(<MidiControls />);
+  renderScreen(<MidiControls />);
   await act(() => rig.clock.runAll());
   rig.midi.clear();
 }
@@ -73,7 +74,7 @@ describe('presets panel', () => {
     const coms = corePiano().coms;
     coms.dualOnOff = true;
     const start = rig.clock.now();
-    render(
+    renderScreen(
       <StrictMode>
         <MidiControls />
       </StrictMode>,

@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { corePiano } from '../../core/corePiano';
 import { PressetList } from '../../core/pressetList';
 import { PressetPicture } from './PressetPicture';
 import { pressetLines } from './pressetLines';
 import './PressetsScreen.css';
+import { useCorePiano } from '../../ui/corePianoContext';
 
 interface Taken {
   index: number;
@@ -16,7 +16,7 @@ interface Taken {
  * own preset list (and so its own protocol object); the core's live settings stay as they are.
  */
 export function MidiControls() {
-  const core = corePiano();
+  const core = useCorePiano();
   const [pressetList] = useState(() => new PressetList());
   const [taken, setTaken] = useState<Taken | null>(null);
   const headingId = useId();

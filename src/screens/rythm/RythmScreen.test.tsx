@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RythmList } from '../../core/rythmList';
 import { protocolRig } from '../../protocol/testRig';
+import { renderScreen } from '../screenRig';
 import { MidiControls } from './RythmScreen';
 
 afterEach(cleanup);
@@ -13,7 +14,7 @@ function rig() {
   const r = protocolRig();
   const core = { coms: r.coms(), rythmList: new RythmList(r.ctx) };
   const open = (strict = false) =>
-    render(
+    renderScreen(
       strict ? (
         <StrictMode>
           <MidiControls core={core} clock={r.clock} />

@@ -2,7 +2,6 @@ import { useReducer, useState } from 'react';
 import { CollapsibleContainer } from '../../controls/CollapsibleContainer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
-import { corePiano } from '../../core/corePiano';
 import { midiLog } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
 import { preferences } from '../../platform/preferences';
@@ -16,6 +15,7 @@ import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';
 import './SettingsScreen.css';
+import { useCorePiano } from '../../ui/corePianoContext';
 
 // The MP3 player's settings are non-registered parameters on channel 1 (B0 63 3A 62 nn 06 v).
 const CHANNEL_1 = 0xb0;
@@ -36,7 +36,7 @@ function sendMp3Parameter(coms: Comsfunctions, parameter: number, value: number)
  */
 export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const midi = useMidiLayer();
-  const coms = corePiano().coms;
+  const coms = useCorePiano().coms;
   const navigation = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const prefixes = useNamePrefixes();
