@@ -3,6 +3,7 @@ import { demoButtonText } from '../../catalogs/demos';
 import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { DemoPanel, demoPhase } from './demoPanel';
 import './DemosScreen.css';
 
@@ -21,7 +22,8 @@ function PlayingMark({ paused }: { paused: boolean }) {
  */
 export function MidiControls() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [panel] = useState(() => new DemoPanel(rebuild));
+  const core = useCorePiano();
+  const [panel] = useState(() => new DemoPanel(rebuild, core.protocol));
   const songsHeading = useId();
 
   const shown = useRef(false);

@@ -2,36 +2,15 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { corePiano } from '../../core/corePiano';
-import type { ProtocolContext } from '../../protocol/context';
-import { protocolRig } from '../../protocol/testRig';
-import { renderScreen } from '../screenRig';
+import { afterEach, describe, expect, it } from 'vitest';
+import { screenRig } from '../screenRig';
 import { MidiControls } from './PressetsScreen';
 import { pressetLines } from './pressetLines';
 
-const holder = vi.hoisted(() => ({ ctx: undefined as ProtocolContext | undefined }));
-vi.mock('../../protocol/context', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../protocol/context')>();
-  return { ...real, protocolContext: () => holder.ctx! };
-});
+const rig = screenRig();
+afterEach(() => rig.reset());
 
-let rig: ReturnType<typeof protocolRig>;
-beforeAll(() => {
-  rig = protocolRig();
-  holder.ctx = rig.ctx;
-});
-afterEach(async () => {
-  cleanup();
-  await rig.clock.runAll();
-  rig.midi.clear();
-});
-
-async function open() {
-  renderScreen(<MidiControls />);
-  await act(() => rig.clock.runAll());
-  rig.midi.clear();
-}
+const open = () => rig.open(<MidiControls />);
 
 /** "t HEX" per packet, t counted from `start`. */
 const since = (start: number) =>
@@ -71,10 +50,10 @@ describe('presets panel', () => {
   });
 
   it('opening switches dual, split and metronome off on the piano, once, leaving the settings', async () => {
-    const coms = corePiano().coms;
+    const coms = rig.core.coms;
     coms.dualOnOff = true;
     const start = rig.clock.now();
-    renderScreen(
+    rig.render(
       <StrictMode>
         <MidiControls />
       </StrictMode>,
@@ -114,8 +93,8 @@ describe('presets panel', () => {
       // after the selection, the preset's own reverbs: main 0, dual 40
       ...at(400, 'B0 5B 00', 'B1 5B 28', 'B2 5B 05', 'B9 5B 05'),
     ]);
-    expect(corePiano().coms.dualOnOff).toBe(false);
-    expect(corePiano().coms.dualVolume).toBe(127);
+    expect(rig.core.coms.dualOnOff).toBe(false);
+    expect(rig.core.coms.dualVolume).toBe(127);
   });
 
   it('a tap marks the entry at once; tapping it again applies the preset again', async () => {

@@ -17,7 +17,7 @@ interface Taken {
  */
 export function MidiControls() {
   const core = useCorePiano();
-  const [pressetList] = useState(() => new PressetList());
+  const [pressetList] = useState(() => new PressetList(core.protocol));
   const [taken, setTaken] = useState<Taken | null>(null);
   const headingId = useId();
 
