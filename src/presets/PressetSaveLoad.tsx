@@ -9,11 +9,11 @@ import {
 } from 'react';
 import { documentsDirectory } from '../platform/documents';
 import { exportDocuments } from '../platform/documentsExport';
+import { useCorePiano } from '../ui/corePianoContext';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
 import { describeError, PresetStore, Texts } from './presetStore';
 import './PressetSaveLoad.css';
-import { useCorePiano } from '../ui/corePianoContext';
 
 function BinIcon() {
   return (

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { SonveraButtonImage } from '../controls/SonveraButtonImage';
 import type { MidiDevice, MidiLayer } from '../midi/types';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
+import { useCorePiano } from '../ui/corePianoContext';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
 import { useNavigator, usePage } from '../ui/navigation';
@@ -11,7 +12,6 @@ import { useMidiLayer } from './midiContext';
 import { PianoList } from './PianoList';
 import { useMidiScreen } from './useMidiScreen';
 import './MyApp.css';
-import { useCorePiano } from '../ui/corePianoContext';
 
 const ADAPTER_WAIT_MS = 5000;
 /** How long the connect action waits for the browser to list its USB MIDI outputs. */

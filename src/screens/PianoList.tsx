@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { connectionHandshake } from '../core/handshake';
 import type { MidiDevice } from '../midi/types';
+import { useCorePiano } from '../ui/corePianoContext';
 import { Icon, type IconName } from '../ui/icons';
 import { useNoticeClearance } from '../ui/kit/noticeClearance';
 import { showNotice } from '../ui/kit/notices';
@@ -10,7 +11,6 @@ import { useMidiLayer } from './midiContext';
 import { PianoPage } from './pages';
 import { useMidiScreen } from './useMidiScreen';
 import './PianoList.css';
-import { useCorePiano } from '../ui/corePianoContext';
 
 const typeIcons: Record<string, IconName> = {
   native: 'devices',

@@ -1,13 +1,13 @@
 import { useReducer } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
 import type { MidiDevice } from '../midi/types';
+import { useCorePiano } from './corePianoContext';
 import { Icon, type IconName } from './icons';
 import { useNavigator } from './navigation';
 import { createScreen } from './screenRegistry';
 import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
-import { useCorePiano } from './corePianoContext';
 
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;

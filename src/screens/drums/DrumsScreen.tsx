@@ -2,10 +2,10 @@ import { useEffect, useId, useReducer, useRef } from 'react';
 import { drumKitNames } from '../../catalogs/drums';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { drumDials, drumKitName, pickDrumKit } from './drumsPanel';
 import './DrumsScreen.css';
-import { useCorePiano } from '../../ui/corePianoContext';
 
 /** The drums screen's panel: the kit on channel 10, its mix, and the metronome. */
 export function MidiControls() {

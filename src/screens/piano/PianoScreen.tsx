@@ -3,6 +3,7 @@ import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
+import { useCorePiano } from '../../ui/corePianoContext';
 import {
   duetChanged,
   lidChosen,
@@ -15,7 +16,6 @@ import {
   sensitivityChangeEnd,
 } from './pianoRules';
 import './PianoScreen.css';
-import { useCorePiano } from '../../ui/corePianoContext';
 
 /** The piano screen's control panel, on the core's live settings. */
 export function MidiControls() {

@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { PressetList } from '../../core/pressetList';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { PressetPicture } from './PressetPicture';
 import { pressetLines } from './pressetLines';
 import './PressetsScreen.css';
-import { useCorePiano } from '../../ui/corePianoContext';
 
 interface Taken {
   index: number;

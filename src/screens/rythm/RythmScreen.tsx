@@ -7,9 +7,9 @@ import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { TapTempoButton } from '../../controls/TapTempoButton';
 import type { Scheduler } from '../../platform/scheduler';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmControlsState';
 import './RythmScreen.css';
-import { useCorePiano } from '../../ui/corePianoContext';
 
 function Group({ title, area, children }: { title: string; area: string; children: ReactNode }) {
   const headingId = useId();

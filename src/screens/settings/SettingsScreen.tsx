@@ -8,6 +8,7 @@ import { preferences } from '../../platform/preferences';
 import { realScheduler, wallClock } from '../../platform/scheduler';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
 import { protocolContext } from '../../protocol/context';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { useNavigator } from '../../ui/navigation';
 import { MyApp } from '../MyApp';
 import { useMidiLayer, useNamePrefixes } from '../midiContext';
@@ -15,7 +16,6 @@ import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';
 import './SettingsScreen.css';
-import { useCorePiano } from '../../ui/corePianoContext';
 
 // The MP3 player's settings are non-registered parameters on channel 1 (B0 63 3A 62 nn 06 v).
 const CHANNEL_1 = 0xb0;
