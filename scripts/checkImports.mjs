@@ -37,7 +37,7 @@ export const LAYERS = Object.freeze([
 export function isTestFile(path) {
   return (
     /\.(test|bench)\.tsx?$/.test(path) ||
-    /(^|\/)(testRig|testSetup)\.tsx?$/.test(path) ||
+    /(^|\/)(testRig|testSetup|screenRig)\.tsx?$/.test(path) ||
     /(^|\/)(fake\w*|\w*Fake)\.tsx?$/.test(path) ||
     /(^|\/)backendContract\.ts$/.test(path)
   );

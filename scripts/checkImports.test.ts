@@ -69,6 +69,12 @@ describe('import direction', () => {
     expect(broken('src/midi/ble/fakeWebBluetooth.ts', text)).toEqual([]);
   });
 
+  it('counts the screen rig as test-only support; a screen file that ships is held to the rules', () => {
+    const text = "import { installTestHooks } from '../e2eHooks';\nsetTimeout(() => {}, 0);";
+    expect(broken('src/screens/screenRig.tsx', text)).toEqual([]);
+    expect(broken('src/screens/screenRigs.tsx', text)).toEqual(['1 layer-direction', '2 time-and-storage']);
+  });
+
   it('places every file that ships in a layer', () => {
     expect(broken('src/helpers/format.ts', 'export const a = 1;')).toEqual(['1 file-in-a-layer']);
     expect(broken('src/testSetup.ts', 'export {};')).toEqual([]);

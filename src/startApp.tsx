@@ -4,6 +4,7 @@
  */
 import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CorePiano } from './core/corePiano';
 import { linkStatus } from './core/linkStatus';
 import { rememberedPiano } from './core/rememberedPiano';
 import { installTestHooks } from './e2eHooks';
@@ -21,6 +22,7 @@ import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
 import { preloadScreens } from './screens/pages';
 import { disconnectForReconnect } from './screens/reconnect';
+import { CorePianoProvider } from './ui/corePianoContext';
 import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
 import { showNotice } from './ui/kit/notices';
@@ -86,14 +88,16 @@ function render(root: HTMLElement): void {
     app.render(
       <StrictMode>
         <MidiLayerProvider layer={midi} namePrefixes={bleNamePrefixSetting()}>
-          <ThemeHolder provider={themeProvider}>
-            <NavigationStack root={<MyApp atStart />} />
-            <Suspense fallback={null}>
-              <VirtualPianoButton />
-            </Suspense>
-            <NoticeHost />
-            <DialogHost />
-          </ThemeHolder>
+          <CorePianoProvider core={CorePiano.instance}>
+            <ThemeHolder provider={themeProvider}>
+              <NavigationStack root={<MyApp atStart />} />
+              <Suspense fallback={null}>
+                <VirtualPianoButton />
+              </Suspense>
+              <NoticeHost />
+              <DialogHost />
+            </ThemeHolder>
+          </CorePianoProvider>
         </MidiLayerProvider>
       </StrictMode>,
     ),

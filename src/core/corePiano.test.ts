@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import type { Comsfunctions } from '../protocol/comsfunctions';
 import { protocolContext } from '../protocol/context';
+import { protocolRig } from '../protocol/testRig';
 import { CorePiano } from './corePiano';
 import { LidState, lidStates, lidStateText, RoomType, roomTypes, roomTypeText } from './pianoState';
 import { PressetList } from './pressetList';
+import { RythmList } from './rythmList';
 
 describe('CorePiano', () => {
   it('is one object for the whole run, with one coms', () => {
@@ -37,6 +40,33 @@ describe('CorePiano', () => {
     await core.initialize();
     expect(store.readyCalls).toBe(calls);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a core made with its own context sends and logs through it, apart from the run’s core', async () => {
+    const rig = protocolRig();
+    const store = new MemoryPreferences();
+    store.failReady = new Error('storage denied');
+    const core = CorePiano.withContext(rig.ctx, () => store);
+    expect(core).not.toBe(CorePiano.instance);
+    expect([core.protocol, CorePiano.instance.protocol]).toEqual([rig.ctx, protocolContext()]);
+
+    const runLog = protocolContext().log.lines().length;
+    const reference = protocolRig();
+    const send = (coms: Comsfunctions, rythms: RythmList) => {
+      coms.mainVolume = 100;
+      void coms.setMasterVolume();
+      rythms.rythmSelect();
+    };
+    send(core.coms, core.rythmList);
+    send(reference.coms(), new RythmList(reference.ctx));
+    await Promise.all([rig.clock.runAll(), reference.clock.runAll()]);
+    expect(rig.midi.sent.length).toBeGreaterThan(2);
+    expect(rig.midi.timeline()).toEqual(reference.midi.timeline());
+    expect(protocolContext().log.lines()).toHaveLength(runLog);
+    expect(CorePiano.instance.coms.mainVolume).toBe(127);
+
+    await expect(core.initialize()).rejects.toThrow('storage denied');
+    expect(rig.log.lines()).toContain('Ошибка инициализации Core Sonvera: storage denied');
   });
 
   it('announces changes of the shared live settings to every subscriber until it unsubscribes', () => {

@@ -2,7 +2,7 @@ import { Soundlist } from '../catalogs/sounds';
 import { errorText } from '../platform/errors';
 import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { Comsfunctions } from '../protocol/comsfunctions';
-import { protocolContext } from '../protocol/context';
+import { type ProtocolContext, protocolContext } from '../protocol/context';
 import { RythmList } from './rythmList';
 
 type Listener = () => void;
@@ -15,16 +15,22 @@ export class CorePiano {
   readonly coms: Comsfunctions;
   readonly soundList: Soundlist;
   readonly rythmList: RythmList;
+  /** The context that `coms` and the lists send through; a screen's own protocol objects use it too. */
+  readonly protocol: ProtocolContext;
 
   private readonly listeners = new Set<Listener>();
   private readonly settingsListeners = new Set<Listener>();
 
-  private constructor(private readonly preferencesStore: () => PreferencesStore) {
-    this.coms = new Comsfunctions();
+  private constructor(
+    private readonly preferencesStore: () => PreferencesStore,
+    protocol: ProtocolContext = protocolContext(),
+  ) {
+    this.protocol = protocol;
+    this.coms = new Comsfunctions(protocol);
     // what the core's own object tells the piano is in its live settings already: only announce it
     this.coms.reportTo(() => this.settingsChanged());
     this.soundList = new Soundlist();
-    this.rythmList = new RythmList();
+    this.rythmList = new RythmList(protocol);
   }
 
   /** The core of the run, made on first request. */
@@ -35,6 +41,11 @@ export class CorePiano {
 
   private static _internal(): CorePiano {
     return new CorePiano(defaultPreferences);
+  }
+
+  /** A core of its own, apart from the run's one, sending through `protocol` (tests make one each). */
+  static withContext(protocol: ProtocolContext, preferencesStore: () => PreferencesStore): CorePiano {
+    return new CorePiano(preferencesStore, protocol);
   }
 
   addListener(listener: Listener): () => void {
@@ -80,7 +91,7 @@ export class CorePiano {
     try {
       await this._loadSettings();
     } catch (error) {
-      protocolContext().log.write(`Ошибка инициализации Core Sonvera: ${errorText(error)}`);
+      this.protocol.log.write(`Ошибка инициализации Core Sonvera: ${errorText(error)}`);
       throw error;
     }
     this.initialized = true;

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { corePiano } from '../core/corePiano';
 import { MemoryDocuments, setDocumentsDirectory } from '../platform/documents';
+import { renderScreen } from '../screens/screenRig';
 import { DialogHost } from '../ui/kit/DialogHost';
 import { notices } from '../ui/kit/notices';
 import { PressetSaveLoad } from './PressetSaveLoad';
@@ -33,7 +34,7 @@ afterEach(() => {
 
 function renderBlock() {
   const user = userEvent.setup();
-  const view = render(
+  const view = renderScreen(
     <>
       <PressetSaveLoad />
       <DialogHost />

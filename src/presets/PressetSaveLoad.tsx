@@ -7,9 +7,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { corePiano } from '../core/corePiano';
 import { documentsDirectory } from '../platform/documents';
 import { exportDocuments } from '../platform/documentsExport';
+import { useCorePiano } from '../ui/corePianoContext';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
 import { describeError, PresetStore, Texts } from './presetStore';
@@ -70,13 +70,14 @@ const shownName = (name: string) => (name.trim() === '' ? `«${name}»` : name);
 
 /** The user's preset files on an instruments tab: name field, save button, saved names. */
 export function PressetSaveLoad() {
+  const core = useCorePiano();
   const active = useRef(false);
   const [store] = useState(
     () =>
       new PresetStore({
         documents: documentsDirectory,
-        coms: () => corePiano().coms,
-        settingsChanged: () => corePiano().settingsChanged(),
+        coms: () => core.coms,
+        settingsChanged: () => core.settingsChanged(),
         // a notice is only given while the block is on screen
         notify: (text) => {
           if (active.current) showNotice(text);

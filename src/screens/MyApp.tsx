@@ -1,10 +1,10 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { SonveraButtonImage } from '../controls/SonveraButtonImage';
-import { corePiano } from '../core/corePiano';
 import { findRememberedPiano, notReachableText, rememberedPiano } from '../core/rememberedPiano';
 import type { MidiDevice, MidiLayer } from '../midi/types';
 import { midiSysexAllowed } from '../platform/permissions';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
+import { useCorePiano } from '../ui/corePianoContext';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
@@ -61,7 +61,7 @@ let autoConnectTried = false;
  */
 export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
   const midi = useMidiLayer();
-  const piano = corePiano();
+  const piano = useCorePiano();
   const navigator = useNavigator();
   const page = usePage();
   const isDark = useIsDark();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBluetooth } from '../midi/ble/fakeWebBluetooth';
 import { midiPeripheralSpec } from '../midi/ble/testRig';
@@ -13,6 +13,7 @@ import { NavigationStack } from '../ui/navigation';
 import { CONNECT_NOTICES } from './connectPiano';
 import { MidiLayerProvider } from './midiContext';
 import { NO_BLUETOOTH_LINE, PianoList } from './PianoList';
+import { renderScreen } from './screenRig';
 
 afterEach(() => {
   cleanup();
@@ -43,7 +44,7 @@ async function deviceList(options: { connectLatencyMs?: number; bluetoothOn?: bo
   const off = notices.subscribe(() => {
     if (notices.current) shown.push(notices.current.text);
   });
-  render(
+  renderScreen(
     <MidiLayerProvider layer={layer}>
       <NavigationStack root={<PianoList />} />
     </MidiLayerProvider>,

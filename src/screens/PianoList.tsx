@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { corePiano } from '../core/corePiano';
 import { rememberedPiano } from '../core/rememberedPiano';
 import type { MidiDevice } from '../midi/types';
+import { useCorePiano } from '../ui/corePianoContext';
 import { deviceKindIcon, deviceKindName } from '../ui/deviceKinds';
 import { Icon } from '../ui/icons';
 import { useNoticeClearance } from '../ui/kit/noticeClearance';
@@ -25,7 +25,7 @@ export const NO_BLUETOOTH_LINE = 'Bluetooth недоступен. Можно п�
 /** The device list: connect or disconnect by tapping a row, then "Подключиться" runs the handshake. */
 export function PianoList() {
   const midi = useMidiLayer();
-  const piano = corePiano();
+  const piano = useCorePiano();
   const navigator = useNavigator();
   const [tick, rebuild] = useReducer((n: number) => n + 1, 0);
   const [devices, setDevices] = useState<MidiDevice[] | undefined>(undefined);

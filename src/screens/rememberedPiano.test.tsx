@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../core/corePiano';
 import { linkStatus } from '../core/linkStatus';
@@ -21,6 +21,7 @@ import { registerDisconnect } from '../ui/screenRegistry';
 import { ThemeHolder } from '../ui/theme/ThemeHolder';
 import { MyApp } from './MyApp';
 import { MidiLayerProvider } from './midiContext';
+import { renderScreen } from './screenRig';
 import { RememberedPianoBlock } from './settings/RememberedPianoBlock';
 
 let store: MemoryPreferences;
@@ -52,7 +53,7 @@ function layerOver(bluetooth: FakeBluetooth | null, scheduler = new ManualSchedu
 }
 
 const connectScreen = (layer: MidiDeviceLayer) =>
-  render(
+  renderScreen(
     <MidiLayerProvider layer={layer}>
       <NavigationStack root={<MyApp />} />
     </MidiLayerProvider>,
@@ -117,7 +118,7 @@ describe('the sidebar', () => {
       return <h1>connect screen</h1>;
     });
     const onClose = vi.fn();
-    render(
+    renderScreen(
       <ThemeHolder>
         <NavigationStack root={<RightSidebarMenu device={device} width={280} onClose={onClose} />} />
       </ThemeHolder>,
@@ -134,7 +135,7 @@ describe('the sidebar', () => {
   });
 
   it('shows no piano when none was handed on', () => {
-    render(
+    renderScreen(
       <ThemeHolder>
         <NavigationStack root={<RightSidebarMenu device={undefined} width={280} onClose={() => {}} />} />
       </ThemeHolder>,
@@ -145,7 +146,7 @@ describe('the sidebar', () => {
 
 describe('the remembered piano in the settings', () => {
   it('the switch turns connecting at start on and off, kept in the store', () => {
-    render(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+    renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
     const auto = screen.getByRole('switch', { name: 'Подключать при запуске' });
     expect(auto).toHaveAttribute('aria-checked', 'false');
     fireEvent.click(auto);
@@ -166,7 +167,7 @@ describe('the remembered piano in the settings', () => {
     corePiano().coms.connected = true;
     await remembered.remember(device!);
 
-    render(<RememberedPianoBlock midi={layer} remembered={remembered} />);
+    renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
     expect(screen.getByText(/«Sonvera DP» \(Bluetooth\)/)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' }));
     await act(() => scheduler.advance(0));

@@ -1,8 +1,8 @@
 import { useReducer, useSyncExternalStore } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
-import { corePiano } from '../core/corePiano';
 import { linkStatus } from '../core/linkStatus';
 import type { MidiDevice } from '../midi/types';
+import { useCorePiano } from './corePianoContext';
 import { deviceKindIcon, deviceKindName } from './deviceKinds';
 import { Icon, type IconName } from './icons';
 import { useNavigator } from './navigation';
@@ -20,7 +20,7 @@ export interface RightSidebarMenuProps {
 /** The slide-out menu: the screens, the master volume and the theme menu. */
 export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuProps) {
   const navigator = useNavigator();
-  const coms = corePiano().coms;
+  const coms = useCorePiano().coms;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const _handleSelection = (key: string) => {

@@ -1,5 +1,6 @@
 import { useEffect, useReducer } from 'react';
-import { type CorePiano, corePiano } from '../../core/corePiano';
+import type { CorePiano } from '../../core/corePiano';
+import { useCorePiano } from '../../ui/corePianoContext';
 
 /**
  * The core, and a rebuild whenever any element announces a change of its live settings
@@ -7,7 +8,7 @@ import { type CorePiano, corePiano } from '../../core/corePiano';
  * rebuild, so that every mounted instance follows a change made in another.
  */
 export function useSharedSettings(): CorePiano {
-  const core = corePiano();
+  const core = useCorePiano();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => core.onSettingsChanged(rebuild), [core]);
   return core;

@@ -1,35 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { corePiano } from '../../core/corePiano';
-import type { ProtocolContext } from '../../protocol/context';
-import { protocolRig } from '../../protocol/testRig';
+import { afterEach, describe, expect, it } from 'vitest';
+import { screenRig } from '../screenRig';
 import { MidiControls } from './DemosScreen';
 
-const holder = vi.hoisted(() => ({ ctx: undefined as ProtocolContext | undefined }));
-vi.mock('../../protocol/context', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../protocol/context')>();
-  return { ...real, protocolContext: () => holder.ctx! };
-});
+const rig = screenRig();
+afterEach(() => rig.reset());
 
-let rig: ReturnType<typeof protocolRig>;
-beforeAll(() => {
-  rig = protocolRig();
-  holder.ctx = rig.ctx;
-});
-afterEach(async () => {
-  cleanup();
-  await rig.clock.runAll();
-  rig.midi.clear();
-});
-
-async function open() {
-  render(<MidiControls />);
-  await act(() => rig.clock.runAll());
-  rig.midi.clear();
-}
+const open = () => rig.open(<MidiControls />);
 
 const since = (start: number) =>
   rig.midi.timeline().map((l) => l.replace(/^\d+/, (t) => String(Number(t) - start)));
@@ -41,10 +21,10 @@ const button = (name: string) => within(player()).getByRole('button', { name });
 
 describe('demos panel', () => {
   it('opening sends a fresh object’s settings once: dual off although the core has it on', async () => {
-    corePiano().coms.dualOnOff = true;
-    corePiano().coms.mainVolume = 20;
+    rig.core.coms.dualOnOff = true;
+    rig.core.coms.mainVolume = 20;
     const start = rig.clock.now();
-    render(
+    rig.render(
       <StrictMode>
         <MidiControls />
       </StrictMode>,
@@ -62,8 +42,8 @@ describe('demos panel', () => {
       // the 100 ms count from the synchro-start message's first packet on the air (280 ms)
       ...['B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'].map((p) => `380 ${p}`),
     ]);
-    corePiano().coms.dualOnOff = false;
-    corePiano().coms.mainVolume = 127;
+    rig.core.coms.dualOnOff = false;
+    rig.core.coms.mainVolume = 127;
   });
 
   it('lists the 28 songs as "title - artist", an empty artist keeping the separator', async () => {

@@ -3,7 +3,7 @@ import { demoButtonText } from '../../catalogs/demos';
 import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
-import { corePiano } from '../../core/corePiano';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { DemoPanel, demoPhase } from './demoPanel';
 import './DemosScreen.css';
 
@@ -22,10 +22,11 @@ function PlayingMark({ paused }: { paused: boolean }) {
  */
 export function MidiControls() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const core = useCorePiano();
   const [panel] = useState(() => {
-    const made = new DemoPanel(rebuild);
+    const made = new DemoPanel(rebuild, core.protocol);
     // the layers' screens show what this panel's object tells the piano
-    corePiano().follow(made.coms);
+    core.follow(made.coms);
     return made;
   });
   const songsHeading = useId();

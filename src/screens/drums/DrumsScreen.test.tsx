@@ -1,36 +1,16 @@
 // @vitest-environment jsdom
 
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { corePiano } from '../../core/corePiano';
-import type { ProtocolContext } from '../../protocol/context';
-import { protocolRig } from '../../protocol/testRig';
+import { afterEach, describe, expect, it } from 'vitest';
+import { screenRig } from '../screenRig';
 import { MidiControls } from './DrumsScreen';
 
-const holder = vi.hoisted(() => ({ ctx: undefined as ProtocolContext | undefined }));
-vi.mock('../../protocol/context', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../protocol/context')>();
-  return { ...real, protocolContext: () => holder.ctx! };
-});
+const rig = screenRig();
+afterEach(() => rig.reset());
 
-let rig: ReturnType<typeof protocolRig>;
-beforeAll(() => {
-  rig = protocolRig();
-  holder.ctx = rig.ctx;
-});
-afterEach(async () => {
-  cleanup();
-  await rig.clock.runAll();
-  rig.midi.clear();
-});
-
-async function open() {
-  render(<MidiControls />);
-  await act(() => rig.clock.runAll());
-  rig.midi.clear();
-}
+const open = () => rig.open(<MidiControls />);
 
 /** "t HEX" per packet, t counted from `start`. */
 const since = (start: number) =>
@@ -39,12 +19,12 @@ const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
 
 describe('drums panel', () => {
   it('opening sends the effects, then drum mode on, then the drum volume, once', async () => {
-    const coms = corePiano().coms;
+    const coms = rig.core.coms;
     coms.drumVolume = 90;
     coms.drumReverb = 12;
     const start = rig.clock.now();
     // the development build mounts effects twice; the piano still hears one opening
-    render(
+    rig.render(
       <StrictMode>
         <MidiControls />
       </StrictMode>,
@@ -74,12 +54,12 @@ describe('drums panel', () => {
     await userEvent.click(screen.getByRole('button', { name: /Барабан:/ }));
     await userEvent.click(screen.getByRole('option', { name }));
     expect(rig.midi.packets()).toEqual([bytes]);
-    expect(corePiano().coms.drumKitIndex).toBe(index);
+    expect(rig.core.coms.drumKitIndex).toBe(index);
     expect(screen.getByRole('button', { name: /Барабан:/ })).toHaveTextContent(name);
   });
 
   it('choosing the kit already shown sends it again', async () => {
-    corePiano().coms.drumKitIndex = 6;
+    rig.core.coms.drumKitIndex = 6;
     await open();
     await userEvent.click(screen.getByRole('button', { name: /Jazz Drum Set/ }));
     await userEvent.click(screen.getByRole('option', { name: 'Jazz Drum Set' }));
@@ -100,7 +80,7 @@ describe('drums panel', () => {
   ] as const)(
     'the "%s" dial stores each step and sends all layers once, at release',
     async (label, field, start, key, sent) => {
-      const coms = corePiano().coms;
+      const coms = rig.core.coms;
       expect(coms[field]).toBe(start);
       await open();
       const dial = screen.getByRole('slider', { name: label });
@@ -116,7 +96,7 @@ describe('drums panel', () => {
   );
 
   it('a new drums screen shows the kit and mix as last set in this run', async () => {
-    const coms = corePiano().coms;
+    const coms = rig.core.coms;
     Object.assign(coms, { drumKitIndex: 3, drumVolume: 100, drumReverb: 20, drumChorus: 7, drumPan: 30 });
     await open();
     expect(screen.getByRole('button', { name: /Барабан:/ })).toHaveTextContent('Electronic Drum Set');

@@ -2,14 +2,14 @@ import { useEffect, useId, useReducer, useRef } from 'react';
 import { drumKitNames } from '../../catalogs/drums';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
-import { corePiano } from '../../core/corePiano';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { drumDials, drumKitName, pickDrumKit } from './drumsPanel';
 import './DrumsScreen.css';
 
 /** The drums screen's panel: the kit on channel 10, its mix, and the metronome. */
 export function MidiControls() {
-  const core = corePiano();
+  const core = useCorePiano();
   const coms = core.coms;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mixHeading = useId();

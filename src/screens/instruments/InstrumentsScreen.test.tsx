@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { corePiano } from '../../core/corePiano';
 import { attachMidiLayer } from '../../protocol/context';
 import { hex } from '../../protocol/testRig';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
+import { renderScreen } from '../screenRig';
 import { InstrumentControls } from './InstrumentsScreen';
 
 // Many user steps with real pauses between messages: a loaded machine needs more than the default time.
@@ -48,7 +49,7 @@ const quietInit = () => vi.spyOn(coms, 'instrumentInit').mockResolvedValue();
 describe('InstrumentControls', () => {
   it('starts instrumentInit once per opening, also when mounted under StrictMode', () => {
     const init = quietInit();
-    const first = render(
+    const first = renderScreen(
       <StrictMode>
         <InstrumentControls />
       </StrictMode>,
@@ -61,13 +62,13 @@ describe('InstrumentControls', () => {
     );
     expect(init).toHaveBeenCalledTimes(1);
     first.unmount();
-    render(<InstrumentControls />);
+    renderScreen(<InstrumentControls />);
     expect(init).toHaveBeenCalledTimes(2);
   });
 
   it('is a tab list: one tab stop, arrows move and show the page at once, Home and End, wrapping', async () => {
     quietInit();
-    render(<InstrumentControls />);
+    renderScreen(<InstrumentControls />);
     const list = screen.getByRole('tablist', { name: 'Слои звука' });
     const tabs = within(list).getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['Основной', 'Двойной', 'Разделение']);
@@ -97,7 +98,7 @@ describe('InstrumentControls', () => {
 
   it('shows each layer’s live settings; only dual and split have the switch, which sends only its message', async () => {
     quietInit();
-    render(<InstrumentControls />);
+    renderScreen(<InstrumentControls />);
     const panel = () => screen.getByRole('tabpanel');
     expect(within(panel()).queryByRole('switch')).toBeNull();
     expect(within(panel()).getByRole('button', { name: 'Категория: Piano' })).toBeInTheDocument();
@@ -123,7 +124,7 @@ describe('InstrumentControls', () => {
 
   it('a metronome started on one tab reads "Стоп" on the others', async () => {
     quietInit();
-    render(<InstrumentControls />);
+    renderScreen(<InstrumentControls />);
     const block = () => screen.getByRole('region', { name: 'Метроном' });
     await userEvent.click(within(block()).getByRole('button', { name: 'Старт' }));
     await drain();
@@ -137,7 +138,7 @@ describe('InstrumentControls', () => {
 
 describe('MetronomeBlock', () => {
   it('every mounted instance follows a change made in another', async () => {
-    render(
+    renderScreen(
       <>
         <div data-testid="a">
           <MetronomeBlock />
@@ -182,7 +183,7 @@ describe('MetronomeBlock', () => {
         return end();
       };
     });
-    const view = render(
+    const view = renderScreen(
       <>
         <MetronomeBlock key="a" />
         <MetronomeBlock key="b" />
@@ -204,7 +205,7 @@ describe('MetronomeBlock', () => {
   });
 
   it('shows its picture, title, count list and both dials with the shared values', () => {
-    render(<MetronomeBlock />);
+    renderScreen(<MetronomeBlock />);
     const block = screen.getByRole('region', { name: 'Метроном' });
     const picture = block.querySelector('img');
     expect(picture).toHaveAttribute('src', 'assets/images/icons/metronom_icon.png');

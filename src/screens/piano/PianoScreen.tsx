@@ -2,8 +2,8 @@ import { useEffect, useId, useReducer, useRef } from 'react';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
-import { corePiano } from '../../core/corePiano';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
+import { useCorePiano } from '../../ui/corePianoContext';
 import {
   duetChanged,
   lidChosen,
@@ -19,7 +19,7 @@ import './PianoScreen.css';
 
 /** The piano screen's control panel, on the core's live settings. */
 export function MidiControls() {
-  return <PianoPanel coms={corePiano().coms} />;
+  return <PianoPanel coms={useCorePiano().coms} />;
 }
 
 /**

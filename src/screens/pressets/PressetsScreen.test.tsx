@@ -1,36 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { corePiano } from '../../core/corePiano';
-import type { ProtocolContext } from '../../protocol/context';
-import { protocolRig } from '../../protocol/testRig';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screenRig } from '../screenRig';
 import { MidiControls } from './PressetsScreen';
 import { pressetLines } from './pressetLines';
 
-const holder = vi.hoisted(() => ({ ctx: undefined as ProtocolContext | undefined }));
-vi.mock('../../protocol/context', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../protocol/context')>();
-  return { ...real, protocolContext: () => holder.ctx! };
-});
+const rig = screenRig();
+afterEach(() => rig.reset());
 
-let rig: ReturnType<typeof protocolRig>;
-beforeAll(() => {
-  rig = protocolRig();
-  holder.ctx = rig.ctx;
-});
-afterEach(async () => {
-  cleanup();
-  await rig.clock.runAll();
-  rig.midi.clear();
-});
-
-async function open() {
-  render(<MidiControls />);
-  await act(() => rig.clock.runAll());
-  rig.midi.clear();
-}
+const open = () => rig.open(<MidiControls />);
 
 /** "t HEX" per packet, t counted from `start`. */
 const since = (start: number) =>
@@ -70,13 +50,13 @@ describe('presets panel', () => {
   });
 
   it('opening switches dual, split and metronome off on the piano and in the live settings, once', async () => {
-    const core = corePiano();
+    const core = rig.core;
     const coms = core.coms;
     Object.assign(coms, { dualOnOff: true, splitOnOff: true, metronomeOn: true, metronomeLabel: 'Стоп' });
     const announced = vi.fn(() => [coms.dualOnOff, coms.splitOnOff, coms.metronomeOn]);
     const stop = core.onSettingsChanged(announced);
     const start = rig.clock.now();
-    render(
+    rig.render(
       <StrictMode>
         <MidiControls />
       </StrictMode>,
@@ -129,7 +109,7 @@ describe('presets panel', () => {
       ...at(400, 'B0 5B 00', 'B1 5B 28', 'B2 5B 05', 'B9 5B 05'),
     ]);
     // the core holds what the piano was told: dual on with its strings, volume 30, reverb 40
-    const { dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave } = corePiano().coms;
+    const { dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave } = rig.core.coms;
     expect({ dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave }).toEqual({
       dualOnOff: true,
       dualVolume: 30,

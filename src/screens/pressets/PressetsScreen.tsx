@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { corePiano } from '../../core/corePiano';
 import { PressetList } from '../../core/pressetList';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { PressetPicture } from './PressetPicture';
 import { pressetLines } from './pressetLines';
 import './PressetsScreen.css';
@@ -17,9 +17,9 @@ interface Taken {
  * the other screens show the preset the piano now has.
  */
 export function MidiControls() {
-  const core = corePiano();
+  const core = useCorePiano();
   const [pressetList] = useState(() => {
-    const list = new PressetList();
+    const list = new PressetList(core.protocol);
     core.follow(list.coms);
     return list;
   });

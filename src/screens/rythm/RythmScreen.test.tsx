@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RythmList } from '../../core/rythmList';
 import { protocolRig } from '../../protocol/testRig';
+import { screenRig } from '../screenRig';
 import { MidiControls } from './RythmScreen';
 
 afterEach(cleanup);
 
 function rig() {
-  const r = protocolRig();
-  const core = { coms: r.coms(), rythmList: new RythmList(r.ctx) };
+  const r = screenRig();
+  const core = r.core;
   const open = (strict = false) =>
-    render(
+    r.render(
       strict ? (
         <StrictMode>
           <MidiControls core={core} clock={r.clock} />

@@ -6,8 +6,8 @@ import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { TapTempoButton } from '../../controls/TapTempoButton';
-import { corePiano } from '../../core/corePiano';
 import type { Scheduler } from '../../platform/scheduler';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmControlsState';
 import './RythmScreen.css';
 
@@ -32,7 +32,8 @@ export interface RythmControlsProps {
 
 /** The rhythm screen's control panel: style, tempo and transport, mix, and the fills. */
 export function MidiControls({ core, clock }: RythmControlsProps = {}) {
-  const [state] = useState(() => new MidiControlsState(core ?? corePiano()));
+  const provided = useCorePiano();
+  const [state] = useState(() => new MidiControlsState(core ?? provided));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../../core/corePiano';
@@ -17,6 +17,7 @@ import { attachMidiLayer } from '../../protocol/context';
 import { hex } from '../../protocol/testRig';
 import { NavigationStack } from '../../ui/navigation';
 import { MidiLayerProvider } from '../midiContext';
+import { renderScreen } from '../screenRig';
 import { MidiControls } from './SettingsScreen';
 
 /** What happened, in order: the layer's disconnects and the navigator's pushes. */
@@ -90,7 +91,7 @@ afterEach(() => {
 });
 
 function openSettings(device: MidiDevice | undefined) {
-  return render(
+  return renderScreen(
     <MidiLayerProvider layer={layer}>
       <NavigationStack root={<MidiControls device={device} />} />
     </MidiLayerProvider>,

@@ -2,13 +2,13 @@ import { useReducer, useState } from 'react';
 import { CollapsibleContainer } from '../../controls/CollapsibleContainer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
-import { corePiano } from '../../core/corePiano';
 import { midiLog } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
 import { preferences } from '../../platform/preferences';
 import { realScheduler, wallClock } from '../../platform/scheduler';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
 import { protocolContext } from '../../protocol/context';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { useNavigator } from '../../ui/navigation';
 import { useMidiLayer, useNamePrefixes } from '../midiContext';
 import { disconnectForReconnect } from '../reconnect';
@@ -36,7 +36,7 @@ function sendMp3Parameter(coms: Comsfunctions, parameter: number, value: number)
  */
 export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const midi = useMidiLayer();
-  const coms = corePiano().coms;
+  const coms = useCorePiano().coms;
   const navigation = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const prefixes = useNamePrefixes();
