@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, virtualReceived } from './support/app';
+import { clearAt, connectVirtualPiano, virtualReceived } from './support/app';
 import { command, OPENING, openFromMenu, panel, receivedAfter, settled } from './support/demosScreens';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
@@ -56,6 +56,7 @@ test('a dial sends nothing while dragged and the parameter of every layer at rel
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const from = (await virtualReceived(page)).length;
+  await clearAt(dial, x, y);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y - 20, { steps: 10 });
