@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { corePiano } from '../core/corePiano';
-import { connectionHandshake } from '../core/handshake';
 import type { MidiDevice } from '../midi/types';
+import { connectionHandshake } from '../protocol/handshake';
 import { Icon, type IconName } from '../ui/icons';
 import { useNoticeClearance } from '../ui/kit/noticeClearance';
 import { showNotice } from '../ui/kit/notices';

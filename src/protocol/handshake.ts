@@ -1,4 +1,4 @@
-import type { Comsfunctions } from '../protocol/comsfunctions';
+import type { Comsfunctions } from './comsfunctions';
 
 /**
  * The fixed sequence that "Подключиться" sends before the piano screen opens: the
