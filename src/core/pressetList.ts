@@ -1,5 +1,5 @@
 import { type FactoryPressetRow, factoryPressets } from '../catalogs/pressets';
-import { Command, Comsfunctions, KIND_SWITCH } from '../protocol/comsfunctions';
+import { Command, Comsfunctions } from '../protocol/comsfunctions';
 import type { ProtocolContext } from '../protocol/context';
 
 const PAUSE_MS = 100;
@@ -29,7 +29,7 @@ export class PressetList {
     for (const layer of ['dual', 'split'] as const) {
       const on = row[layer];
       c[`${layer}OnOff`] = on;
-      void c.send12Byte(SWITCH_COMMAND[layer], KIND_SWITCH, on ? 1 : 0, 0);
+      void c.switchCommand(SWITCH_COMMAND[layer], on);
       await c.pause(PAUSE_MS);
       // a layer switched off keeps what the previous preset gave it
       if (on) this.takeLayer(layer, row);

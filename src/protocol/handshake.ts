@@ -1,4 +1,18 @@
-import type { Comsfunctions } from './comsfunctions';
+import { NOTE_OFF, NOTE_ON, SYSEX_END, SYSEX_START } from '../midi/midiBytes';
+import { CC, Channel, Command, type Comsfunctions, Nrpn } from './comsfunctions';
+
+/** The connection parameters of channel 1 (group 03), then one of group 05. */
+const CONNECTION_PARAMETERS: readonly (readonly [msb: number, lsb: number, value: number])[] = [
+  [Nrpn.connection, 0x07, 0x04],
+  [Nrpn.connection, 0x10, 0x04],
+  [Nrpn.connection, 0x00, 0x50],
+  [Nrpn.connection, 0x03, 0x06],
+  [Nrpn.connection, 0x02, 0x5c],
+  [0x05, 0x07, 0x03],
+];
+const FULL_EXPRESSION = 0x64;
+const TEST_NOTE = 0x40;
+const TEST_VELOCITY = 0x32;
 
 /**
  * The fixed sequence that "Подключиться" sends before the piano screen opens: the
@@ -8,21 +22,18 @@ import type { Comsfunctions } from './comsfunctions';
  * when the note-on waited behind the set-up messages on a slow link.
  */
 export async function connectionHandshake(coms: Comsfunctions): Promise<void> {
-  void coms.send12Byte(80, 9, 1, 0);
+  void coms.switchCommand(Command.connected, true);
   await coms.pause(100);
-  coms.send5Byte(0xf0, 0x5c, 0x75, 0x00, 0xf7);
-  coms.send7Byte(0xb0, 0x63, 0x03, 0x62, 0x07, 0x04);
-  coms.send7Byte(0xb0, 0x63, 0x03, 0x62, 0x10, 0x04);
-  coms.send7Byte(0xb0, 0x63, 0x03, 0x62, 0x00, 0x50);
-  coms.send7Byte(0xb0, 0x63, 0x03, 0x62, 0x03, 0x06);
-  coms.send7Byte(0xb0, 0x63, 0x03, 0x62, 0x02, 0x5c);
-  coms.send7Byte(0xb0, 0x63, 0x05, 0x62, 0x07, 0x03);
-  for (const status of [0xb0, 0xb1, 0xb2]) coms.send3Byte(status, 0x0b, 0x64);
-  coms.send3Byte(0xb3, 0x5b, 0x05);
-  coms.send3Byte(0xb3, 0x07, 0x00);
-  coms.send3Byte(0xb9, 0x5b, 0x00);
-  coms.send2Byte(0xc9, 0x00);
-  void coms.sendUnlogged([0x90, 0x40, 0x32]);
+  coms.send5Byte(SYSEX_START, 0x5c, 0x75, 0x00, SYSEX_END);
+  for (const [msb, lsb, value] of CONNECTION_PARAMETERS)
+    coms.nonRegisteredParameter(Channel.main, msb, lsb, value);
+  for (const channel of [Channel.main, Channel.dual, Channel.split])
+    coms.controlChange(channel, CC.expression, FULL_EXPRESSION);
+  coms.controlChange(Channel.resonance, CC.reverb, 0x05);
+  coms.controlChange(Channel.resonance, CC.volume, 0x00);
+  coms.controlChange(Channel.drums, CC.reverb, 0x00);
+  coms.programChange(Channel.drums, 0x00);
+  void coms.sendUnlogged([NOTE_ON, TEST_NOTE, TEST_VELOCITY]);
   await coms.pause(100);
-  void coms.sendUnlogged([0x80, 0x40, 0x00]);
+  void coms.sendUnlogged([NOTE_OFF, TEST_NOTE, 0x00]);
 }

@@ -1,4 +1,4 @@
-import { Command, type Comsfunctions, KIND_SWITCH } from '../../protocol/comsfunctions';
+import { Command, type Comsfunctions } from '../../protocol/comsfunctions';
 
 /** Captions of the start/stop button; the button decides by its caption alone. */
 export const START = 'Старт';
@@ -20,7 +20,7 @@ export function toggleMetronome(coms: Comsfunctions): boolean {
   else return false;
   coms.metronomeLabel = on ? STOP : START;
   coms.metronomeOn = on;
-  coms.send12Byte(Command.metronome, KIND_SWITCH, on ? 1 : 0, 0).catch(logFailure('start/stop'));
+  coms.switchCommand(Command.metronome, on).catch(logFailure('start/stop'));
   return true;
 }
 
