@@ -6,6 +6,7 @@ import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
 import { useNavigator, usePage } from '../ui/navigation';
+import { registerPage } from '../ui/screenRegistry';
 import { useIsDark } from '../ui/theme/ThemeHolder';
 import { adapterNotice } from './adapterNotices';
 import { useMidiLayer } from './midiContext';
@@ -118,3 +119,5 @@ export function MyApp() {
     </main>
   );
 }
+
+registerPage('connect', () => <MyApp />);

@@ -10,7 +10,7 @@ import { realScheduler, wallClock } from '../../platform/scheduler';
 import { Channel, type Comsfunctions, Nrpn } from '../../protocol/comsfunctions';
 import { protocolContext } from '../../protocol/context';
 import { useNavigator } from '../../ui/navigation';
-import { MyApp } from '../MyApp';
+import { createPage } from '../../ui/screenRegistry';
 import { useMidiLayer, useNamePrefixes } from '../midiContext';
 import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
@@ -41,7 +41,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
     // Nothing is connected now: the new device list must not offer "Подключиться" until a
     // device is connected again, or the handshake would go to no piano.
     coms.connected = false;
-    navigation.push(<MyApp />);
+    navigation.push(createPage('connect'));
   };
 
   return (
