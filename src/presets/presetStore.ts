@@ -4,6 +4,7 @@
  * Plain logic: the block (PressetSaveLoad.tsx) renders it, tests drive it on `MemoryDocuments`.
  */
 import type { DocumentsDirectory } from '../platform/documents';
+import { errorText } from '../platform/errors';
 import { type LayerRecordFields, type PresetRecord, resolvePresetRecord } from '../protocol/presetRecord';
 
 export const EXTENSION = '.json';
@@ -58,8 +59,8 @@ export function presetNameOf(path: string): string {
 
 const fileNameOf = (name: string) => name + EXTENSION;
 
-export const describeError = (error: unknown): string =>
-  error instanceof Error ? error.message || error.name : String(error);
+/** What a failure says, in the notices of the preset files. */
+export const describeError = errorText;
 
 /** Parses a preset file's text and checks the record whole against the current settings. */
 export function parsePresetText(text: string, current: LayerRecordFields): PresetRecord {

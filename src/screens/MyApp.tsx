@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { SonveraButtonImage } from '../controls/SonveraButtonImage';
 import { corePiano } from '../core/corePiano';
 import type { MidiDevice, MidiLayer } from '../midi/types';
@@ -13,6 +13,8 @@ import { useMidiLayer } from './midiContext';
 import { PianoList } from './PianoList';
 import { useMidiScreen } from './useMidiScreen';
 import './MyApp.css';
+import { errorText } from '../platform/errors';
+import { useRebuild } from '../ui/useRebuild';
 
 const ADAPTER_WAIT_MS = 5000;
 /** How long the connect action waits for the browser to list its USB MIDI outputs. */
@@ -55,7 +57,7 @@ export function MyApp() {
   const navigator = useNavigator();
   const page = usePage();
   const isDark = useIsDark();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const permissionNoticeShown = useRef(false);
   const onScreen = useRef(true);
   onScreen.current = page.isTop;
@@ -84,7 +86,7 @@ export function MyApp() {
     try {
       await midi.startBluetoothCentral();
     } catch (error) {
-      showNotice(error instanceof Error ? error.message : String(error));
+      showNotice(errorText(error));
     }
     await midi.waitUntilBluetoothIsInitialized(ADAPTER_WAIT_MS);
     const state = midi.bluetoothState;

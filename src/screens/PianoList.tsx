@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { corePiano } from '../core/corePiano';
 import type { MidiDevice } from '../midi/types';
 import { connectionHandshake } from '../protocol/handshake';
@@ -11,6 +11,8 @@ import { useMidiLayer } from './midiContext';
 import { PianoPage } from './pages';
 import { useMidiScreen } from './useMidiScreen';
 import './PianoList.css';
+import { errorText } from '../platform/errors';
+import { useRebuild } from '../ui/useRebuild';
 
 const typeIcons: Record<string, IconName> = {
   native: 'devices',
@@ -33,7 +35,7 @@ export function PianoList() {
   const midi = useMidiLayer();
   const piano = corePiano();
   const navigator = useNavigator();
-  const [tick, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [tick, rebuild] = useRebuild();
   const [devices, setDevices] = useState<MidiDevice[] | undefined>(undefined);
   const [connecting, setConnecting] = useState<ReadonlySet<string>>(new Set());
   /** The rows whose connection attempt runs; read at the tap, ahead of the next render. */
@@ -78,7 +80,7 @@ export function PianoList() {
             piano.coms.connected = true;
             tempDevice.current = device;
           },
-          (error: unknown) => showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`),
+          (error: unknown) => showNotice(`Error: ${errorText(error)}`),
         )
         .finally(() => {
           attempts.current.delete(key);
@@ -106,11 +108,7 @@ export function PianoList() {
 
   const searchAgain = () => {
     // Opens the browser's chooser; it must start inside this tap.
-    midi
-      .startBluetoothScanning()
-      .then(rebuild, (error: unknown) =>
-        showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`),
-      );
+    midi.startBluetoothScanning().then(rebuild, (error: unknown) => showNotice(`Error: ${errorText(error)}`));
   };
 
   return (

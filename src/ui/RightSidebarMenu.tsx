@@ -1,4 +1,3 @@
-import { useReducer } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
 import { corePiano } from '../core/corePiano';
 import type { MidiDevice } from '../midi/types';
@@ -8,6 +7,7 @@ import { createScreen } from './screenRegistry';
 import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
+import { useRebuild } from './useRebuild';
 
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;
@@ -19,7 +19,7 @@ export interface RightSidebarMenuProps {
 export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuProps) {
   const navigator = useNavigator();
   const coms = corePiano().coms;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
 
   const _handleSelection = (key: string) => {
     const page = createScreen(key, device);

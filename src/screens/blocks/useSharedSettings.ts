@@ -1,5 +1,6 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect } from 'react';
 import { type CorePiano, corePiano } from '../../core/corePiano';
+import { useRebuild } from '../../ui/useRebuild';
 
 /**
  * The core, and a rebuild whenever any element announces a change of its live settings
@@ -8,7 +9,7 @@ import { type CorePiano, corePiano } from '../../core/corePiano';
  */
 export function useSharedSettings(): CorePiano {
   const core = corePiano();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   useEffect(() => core.onSettingsChanged(rebuild), [core]);
   return core;
 }

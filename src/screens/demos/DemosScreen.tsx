@@ -1,10 +1,11 @@
-import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { demoButtonText } from '../../catalogs/demos';
 import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { DemoPanel, demoPhase } from './demoPanel';
 import './DemosScreen.css';
+import { useRebuild } from '../../ui/useRebuild';
 
 function PlayingMark({ paused }: { paused: boolean }) {
   return (
@@ -20,7 +21,7 @@ function PlayingMark({ paused }: { paused: boolean }) {
  * sends nothing, and a demo keeps playing on the piano.
  */
 export function MidiControls() {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const [panel] = useState(() => new DemoPanel(rebuild));
   const songsHeading = useId();
 

@@ -1,4 +1,5 @@
 import { categoryTitles, soundCategoryNames } from '../../catalogs/sounds';
+import { logFailure } from '../../platform/errors';
 import { Command, type Comsfunctions } from '../../protocol/comsfunctions';
 
 export type Layer = 'main' | 'dual' | 'split';
@@ -75,17 +76,15 @@ export function layerView(coms: Comsfunctions, layer: Layer): LayerView {
   };
 }
 
-const logFailure = (what: string) => (error: unknown) => console.error(`instruments: ${what} failed`, error);
-
 /** The layer's on/off message only: the layer's sound is not sent again. */
 export function setLayerOn(coms: Comsfunctions, layer: SwitchedLayer, on: boolean): void {
   coms[`${layer}OnOff`] = on;
-  coms.switchCommand(switchCode[layer], on).catch(logFailure(`${layer} switch`));
+  coms.switchCommand(switchCode[layer], on).catch(logFailure('instruments', `${layer} switch`));
 }
 
 /** Sends the sounds of all three layers; the catalog levels of all three are taken at once. */
 function selectSounds(coms: Comsfunctions): void {
-  coms.soundSelect().catch(logFailure('sound selection'));
+  coms.soundSelect().catch(logFailure('instruments', 'sound selection'));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraCircularButton } from '../../controls/SonveraCircularButton';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
@@ -10,6 +10,7 @@ import { corePiano } from '../../core/corePiano';
 import type { Scheduler } from '../../platform/scheduler';
 import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmControlsState';
 import './RythmScreen.css';
+import { useRebuild } from '../../ui/useRebuild';
 
 function Group({ title, area, children }: { title: string; area: string; children: ReactNode }) {
   const headingId = useId();
@@ -33,7 +34,7 @@ export interface RythmControlsProps {
 /** The rhythm screen's control panel: style, tempo and transport, mix, and the fills. */
 export function MidiControls({ core, clock }: RythmControlsProps = {}) {
   const [state] = useState(() => new MidiControlsState(core ?? corePiano()));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
 
   useEffect(() => {
     state.initState();

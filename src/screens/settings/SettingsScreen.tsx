@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { CollapsibleContainer } from '../../controls/CollapsibleContainer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
@@ -16,6 +16,7 @@ import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';
 import './SettingsScreen.css';
+import { useRebuild } from '../../ui/useRebuild';
 
 // The MP3 player's settings are non-registered parameters on channel 1.
 function sendMp3Parameter(coms: Comsfunctions, parameter: number, value: number): void {
@@ -30,7 +31,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const midi = useMidiLayer();
   const coms = corePiano().coms;
   const navigation = useNavigator();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const prefixes = useNamePrefixes();
   const [files] = useState(() => browserFileSaver(realScheduler));
 
