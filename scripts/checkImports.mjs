@@ -58,8 +58,8 @@ export const TEST_SUPPORT = Object.freeze([
   'src/testSetup',
 ]);
 
-/** `coms.send7Byte(…)`: raw bytes, which only the protocol layer builds. */
-const RAW_SEND = /^send\d+Byte$/;
+/** `coms.send7Byte(…)`, `coms.sendUnlogged([…])`: raw bytes, which only the protocol layer builds. */
+const RAW_SEND = /^(send\d+Byte|sendUnlogged)$/;
 
 /** Code that must stay plain TypeScript: no React, no DOM, no `navigator`. */
 export function isPure(path) {

@@ -120,6 +120,7 @@ describe('bytes only in the protocol layer', () => {
     ['src/screens/drums/drumsPanel.ts', 'c.send5Byte(0xb9, 0, 0, 0xc9, p);'],
     ['src/ui/RightSidebarMenu.tsx', 'corePiano().coms.send9Byte(100);'],
     ['src/e2eHooks.ts', 'coms.send2Byte(0xc0, 1);'],
+    ['src/screens/MyApp.tsx', 'void coms.sendUnlogged([0x90, 0x40, 0x32]);'],
   ])('%s may not say %s', (path, text) => {
     expect(broken(path, `const x = 1;\n${text}\n`)).toEqual(['2 bytes-in-protocol']);
   });
