@@ -3,7 +3,7 @@
 // at least 48×48 px.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, tapConnect } from './support/app';
+import { connectVirtualPiano, motionOver, tapConnect } from './support/app';
 import { expect, test } from './support/test';
 
 const shown = (page: Page) => page.locator('.nav-page:not([inert])');
@@ -12,7 +12,7 @@ const sidebar = (page: Page) => shown(page).getByRole('navigation', { name: 'М�
 /** Findings that matter: serious or critical ones, and content outside every landmark. */
 async function findings(page: Page): Promise<string[]> {
   // Let transitions and the 200 ms change of look settle, so colours are the final ones.
-  await page.waitForTimeout(450);
+  await motionOver(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')

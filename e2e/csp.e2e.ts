@@ -1,7 +1,7 @@
 // The built app under its own Content Security Policy: a journey over every screen meets no
 // violation and asks for nothing but the app's own files, and the watch does catch a violation.
 import { expect, type Page, test } from '@playwright/test';
-import { connectVirtualPiano, virtualReceived } from './support/app';
+import { connectVirtualPiano, motionOver, virtualReceived } from './support/app';
 import { declaredPolicy, expectNoViolation, violations, watchSecurityPolicy } from './support/csp';
 import { openFromMenu, panel } from './support/demosScreens';
 import { presetBlock, savedList, savePreset } from './support/presets';
@@ -49,7 +49,7 @@ test('a journey over every screen, preset files, the MIDI log and both piano dis
 
   // save a preset and export it: a download through a blob: URL
   await openFromMenu(page, 'Инструменты', 'Инструменты');
-  await page.waitForTimeout(350);
+  await motionOver(page);
   await savePreset(page, 'Сцена');
   await expect(savedList(page).getByRole('button', { name: 'Экспортировать Сцена' })).toBeVisible();
   expect(

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, virtualReceived } from './support/app';
+import { clearAt, connectVirtualPiano, virtualReceived } from './support/app';
 import {
   command,
   OPENING_AFTER_PIANO as OPENING,
@@ -63,6 +63,7 @@ test('a dial sends nothing while dragged and the parameter of every layer at rel
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const from = (await virtualReceived(page)).length;
+  await clearAt(dial, x, y);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y - 20, { steps: 10 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, hex } from './support/app';
+import { clearAt, connectVirtualPiano, hex, motionOver } from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
 
@@ -40,7 +40,7 @@ test('a leftward swipe anywhere on the panel opens it; a rightward one on the si
 }) => {
   await drag(page, [200, 400], [120, 402]);
   await expect.poll(() => sidebarIsOpen(page)).toBe(true);
-  await page.waitForTimeout(350);
+  await motionOver(page);
   await drag(page, [150, 300], [330, 300], 4);
   await expect(sidebar(page)).toBeHidden();
 });
@@ -51,7 +51,7 @@ test('a drag that starts rightward never opens the sidebar', async ({ page }) =>
   await page.mouse.move(130, 400, { steps: 3 });
   await page.mouse.move(20, 400, { steps: 6 });
   await page.mouse.up();
-  await page.waitForTimeout(350);
+  await motionOver(page);
   expect(await sidebarIsOpen(page)).toBe(false);
 });
 
@@ -80,12 +80,13 @@ test('each menu choice pushes a new page; back returns to the one below with its
 test('the master volume sends one message when the drag ends, with the last value', async ({ page }) => {
   await pianoScreenQuiet(page);
   await menuButton(page).click();
-  await page.waitForTimeout(350); // let the sidebar finish sliding in
+  await motionOver(page);
   const slider = sidebar(page).getByRole('slider', { name: 'Общая громгость' });
   await expect(slider).toHaveAttribute('aria-valuenow', '127');
   const before = await page.evaluate(() => window.__sonvera!.received.length);
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
+  await clearAt(slider, box.x + box.width - 4, y);
   await page.mouse.move(box.x + box.width - 4, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, y, { steps: 10 });
@@ -133,7 +134,7 @@ test('the master volume set on one page shows in the sidebar of the page below',
 
 test('a drag that starts on the dimming layer is not a tap on it', async ({ page }) => {
   await menuButton(page).click();
-  await page.waitForTimeout(350);
+  await motionOver(page);
   // leftward across the dimmed panel, left of the 280 px sidebar: no closing swipe, and no tap
   await drag(page, [70, 400], [20, 404]);
   await page.waitForTimeout(100);
@@ -148,7 +149,7 @@ test('the closing swipe is judged per drag update: a slow rightward drag leaves 
   page,
 }) => {
   await menuButton(page).click();
-  await page.waitForTimeout(350);
+  await motionOver(page);
   // 2 px per update, 60 px in all: no single update moves more than 5 px
   await drag(page, [150, 300], [210, 300], 30);
   await page.waitForTimeout(100);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { categoryRows, sounds } from '../src/catalogs/sounds';
-import { connectVirtualPiano, hex } from './support/app';
+import { clearAt, connectVirtualPiano, hex, motionOver } from './support/app';
 import {
   dragDialUp,
   expectReceived,
@@ -162,6 +162,7 @@ test('a dial sends nothing while it moves and its whole group once at the releas
   const box = (await dial.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  await clearAt(dial, x, y);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y - 2, { steps: 2 });
@@ -288,7 +289,7 @@ for (const size of [
         await expect(sidebar(page)).toBeHidden();
       }
       await openInstruments(page);
-      await page.waitForTimeout(300); // the change of look glides over 200 ms
+      await motionOver(page);
       const panel = instruments(page);
       const scroller = page.locator('.page-frame__panel').last();
       const overflow = await scroller.evaluate((el) => el.scrollWidth - el.clientWidth);

@@ -11,7 +11,7 @@ import {
   type Response,
   test,
 } from '@playwright/test';
-import { deviceRow, tapConnect, virtualReceived } from './support/app';
+import { clearAt, deviceRow, tapConnect, virtualReceived } from './support/app';
 import { expectNoViolation, watchSecurityPolicy } from './support/csp';
 import { openFromMenu, panel, settled } from './support/demosScreens';
 import { pianoPanel } from './support/piano';
@@ -79,6 +79,7 @@ test('with the network off, the app reloads, connects the virtual piano, opens e
   const sensitivity = pianoPanel(page).getByRole('slider', { name: 'Уровень чувствительности' });
   await sensitivity.scrollIntoViewIfNeeded();
   const box = (await sensitivity.boundingBox())!;
+  await clearAt(sensitivity, box.x + 4, box.y + box.height / 2);
   await page.mouse.click(box.x + 4, box.y + box.height / 2);
   await expect(sensitivity).toHaveAttribute('aria-valuenow', '0');
   await expect

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { connectButton, connectVirtualPiano, deviceRow, notice, tapConnect } from './support/app';
+import { connectButton, connectVirtualPiano, deviceRow, motionOver, notice, tapConnect } from './support/app';
 import { expect, test } from './support/test';
 
 const sidebarOpen = (page: Page) => page.locator('.nav-page:not([inert]) .page-frame__sidebar.is-open');
@@ -33,7 +33,7 @@ test.describe('by touch', () => {
       // a leftward swipe in the middle of the panel; the sidebar appears under the finger
       await swipe(cdp, page, [200, 400], [120, 402]);
       await expect(sidebarOpen(page), `opened in round ${round}`).toHaveCount(1);
-      await page.waitForTimeout(350);
+      await motionOver(page);
       await swipe(cdp, page, [150, 300], [330, 300], 4);
       await expect(sidebarOpen(page), `closed in round ${round}`).toHaveCount(0);
     }
@@ -100,7 +100,7 @@ test('the virtual piano display opens from its button, shows what arrived, and E
   await page.keyboard.press('Escape');
   await expect(display).toHaveCount(0);
   await expect(fab).toBeFocused();
-  await page.waitForTimeout(400);
+  await motionOver(page);
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Выберите устройство' })).toBeHidden();
 });
@@ -145,7 +145,7 @@ test.describe('the platform back', () => {
 
     await page.goBack();
     await expect(display).toHaveCount(0);
-    await page.waitForTimeout(400); // a pop would have finished its transition by now
+    await motionOver(page); // a pop would have finished its transition by now
     await expect(pageTitle(page, 'Пианино')).toBeVisible();
     await expect(deviceListTitle(page)).toBeHidden();
 
@@ -164,7 +164,7 @@ test.describe('the platform back', () => {
 
     await page.goBack();
     await expect(page.getByRole('menu')).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await motionOver(page);
     await expect(sidebarOpen(page)).toHaveCount(1);
     await expect(pageTitle(page, 'Пианино')).toBeVisible();
     // with only the sidebar open, back pops the screen
@@ -210,7 +210,7 @@ test('focus goes to the title of the page that comes on top, pushed or popped', 
 test('closing the sidebar with focus inside it hands the focus to the menu button', async ({ page }) => {
   await connectVirtualPiano(page);
   await menuButton(page).click();
-  await page.waitForTimeout(350);
+  await motionOver(page);
   await page.locator('.nav-page:not([inert])').getByRole('slider', { name: 'Общая громгость' }).focus();
   await page.mouse.click(40, 400); // the dimming layer
   await expect(sidebarOpen(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, HANDSHAKE, virtualReceived } from './support/app';
+import { clearAt, connectVirtualPiano, HANDSHAKE, waitForQuiet } from './support/app';
 import { pianoOpening, pianoPanel, pianoScreenSettled, receivedAfter } from './support/piano';
 import { expect, test } from './support/test';
 
@@ -97,6 +97,7 @@ test('lid, room and duet change the picture and reach the piano; the sliders sen
   // in the middle of the screen, clear of the notices at the bottom
   await sensitivity.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = (await sensitivity.boundingBox())!;
+  await clearAt(sensitivity, box.x + 4, box.y + box.height / 2);
   await page.mouse.click(box.x + 4, box.y + box.height / 2);
   await expect(sensitivity).toHaveAttribute('aria-valuenow', '0');
   expect((await next(2)).map((r) => r.hex)).toEqual(['F0 00 67 65 74 60', '09 03 00 00 00 F7']);
@@ -120,7 +121,9 @@ test('lid, room and duet change the picture and reach the piano; the sliders sen
     return spot!.x + spot!.width / 2;
   };
   const y = r.y + r.height / 2;
-  await page.mouse.move(await thumbAt(), y);
+  const x = await thumbAt();
+  await clearAt(resonance, x, y);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(r.x + r.width + 20, y, { steps: 12 });
   const steps = await next(12);
@@ -128,8 +131,7 @@ test('lid, room and duet change the picture and reach the piano; the sliders sen
     ['1F', '2E', '3D', '4C'].flatMap((v) => [`B3 07 ${v}`, 'B0 07 7F', 'B2 07 7F']),
   );
   await page.mouse.up();
-  await page.waitForTimeout(300);
-  expect(await virtualReceived(page)).toHaveLength(seen);
+  expect(await waitForQuiet(page, { atLeast: seen })).toBe(seen);
   await expect(resonance).toHaveAttribute('aria-valuenow', '5');
   await pictureLoaded(page, 'closed_hall_duo.png');
 });

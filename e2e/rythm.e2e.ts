@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, receivedCount, virtualReceived, waitForQuiet } from './support/app';
+import { clearAt, connectVirtualPiano, receivedCount, virtualReceived, waitForQuiet } from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { openRythmScreen, rythmPanel } from './support/rythm';
 import { expect, test } from './support/test';
@@ -206,6 +206,7 @@ test('a long press on ТАП ends the series at once and sends nothing', async (
   await expect.poll(async () => (await tapped()).length).toBe(2);
   const since = await mark(page);
   const box = (await tap.boundingBox())!;
+  await clearAt(tap, box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(tap).toContainText('0');

@@ -1,9 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import {
+  clearAt,
   connectButton,
   connectVirtualPiano,
   deviceRow,
   HANDSHAKE,
+  motionOver,
   tapConnect,
   virtualReceived,
 } from './support/app';
@@ -44,6 +46,7 @@ test('releasing the MP3 volume sends both parameters with the value; the reverb 
   const before = await receivedCount(page);
   const box = (await volume.boundingBox())!;
   const y = box.y + box.height / 2;
+  await clearAt(volume, box.x + box.width * 0.9, y);
   await page.mouse.move(box.x + box.width * 0.9, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.3, y, { steps: 8 });
@@ -188,6 +191,6 @@ test('the settings screen has no accessibility violations with every block open,
   await page.getByTestId('sidebar-dim').click({ position: { x: 20, y: 300 } });
   await expect(page.getByTestId('sidebar-dim')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-  await page.waitForTimeout(400); // the look glides over 200 ms
+  await motionOver(page);
   expect(await violations()).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { deviceRow, tapConnect } from './support/app';
 import { readBleMidi } from './support/bleMidiPackets';
+import type { BleEmulation } from './support/bluetoothEmulation';
 import { expect, test } from './support/fixtures';
 import { loggedBytes, messagesOf, randomWalk, SCREEN_OF } from './support/soak';
 
@@ -9,16 +10,56 @@ const SEED = Number(process.env.SOAK_SEED ?? 20261221);
 
 test.use({ bleOptions: { name: 'Sonvera Piano' } });
 
-const logLength = (page: Page) => page.evaluate(() => window.__sonvera!.logLines().length);
+const logLines = (page: Page) => page.evaluate(() => window.__sonvera!.logLines());
+const logLength = async (page: Page) => (await logLines(page)).length;
 
-async function quiet(page: Page): Promise<void> {
-  let last = -1;
+interface Mark {
+  log: number;
+  writes: number;
+}
+
+/** The messages the log holds since `from`, and those the piano has heard since then. */
+async function sentAndHeard(page: Page, ble: BleEmulation, from: Mark) {
+  const sent = messagesOf(loggedBytes((await logLines(page)).slice(from.log)));
+  const packets = ble.writes.slice(from.writes).map((w) => ({ bytes: w.bytes, at: w.at }));
+  const heard = readBleMidi(packets).map((m) =>
+    m.bytes.map((x) => x.toString(16).padStart(2, '0')).join(' '),
+  );
+  return { sent, heard };
+}
+
+/**
+ * Waits until the app has stopped sending: neither the log nor the writes on the air grew for a
+ * while. A short message is logged when it is handed over, before the link has written it, and on
+ * a busy machine its write can come well after its log line; so the writes count as much as the log.
+ */
+async function quiet(page: Page, ble: BleEmulation): Promise<void> {
+  let last = '';
   for (;;) {
-    const n = await logLength(page);
-    if (n === last) return;
-    last = n;
+    const now = `${await logLength(page)} ${ble.writes.length}`;
+    if (now === last) return;
+    last = now;
     await page.waitForTimeout(700);
   }
+}
+
+/**
+ * Quiet, and every message logged since `from` heard on the air (or the wait gives up and the
+ * comparison after it shows what is missing): the end of a segment is taken only once the link
+ * has written what the app handed it.
+ */
+async function drained(page: Page, ble: BleEmulation, from: Mark): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await quiet(page, ble);
+        const { sent, heard } = await sentAndHeard(page, ble, from);
+        return heard.length >= sent.length;
+      },
+      { timeout: 30_000, intervals: [0] },
+    )
+    .toBe(true)
+    .catch(() => undefined);
 }
 
 test('a seeded random walk over the Bluetooth link, dropped and restored halfway, loses no message sent while connected', async ({
@@ -33,12 +74,12 @@ test('a seeded random walk over the Bluetooth link, dropped and restored halfway
   await expect(row).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Подключиться' }).click();
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
-  await quiet(page);
+  await quiet(page, ble);
 
   const segments: { log: [number, number]; writes: [number, number] }[] = [];
-  let start = { log: await logLength(page), writes: ble.writes.length };
+  let start: Mark = { log: await logLength(page), writes: ble.writes.length };
   const midway = async () => {
-    await quiet(page);
+    await drained(page, ble, start);
     segments.push({ log: [start.log, await logLength(page)], writes: [start.writes, ble.writes.length] });
     const connections = ble.operations.filter((o) => o.kind === 'connection').length;
     await ble.disconnect();
@@ -51,18 +92,17 @@ test('a seeded random walk over the Bluetooth link, dropped and restored halfway
         timeout: 20_000,
       })
       .toBeGreaterThan(1);
-    await page.waitForTimeout(1000);
-    await quiet(page);
+    await quiet(page, ble);
     start = { log: await logLength(page), writes: ble.writes.length };
   };
 
   const { done, screensSeen, touched } = await randomWalk(page, { seed: SEED, actions: ACTIONS, midway });
-  await quiet(page);
+  await drained(page, ble, start);
   segments.push({ log: [start.log, await logLength(page)], writes: [start.writes, ble.writes.length] });
 
   await test.info().attach('actions', { body: done.join('\n'), contentType: 'text/plain' });
   const context = `seed ${SEED}; last actions:\n${done.slice(-25).join('\n')}`;
-  const lines = await page.evaluate(() => window.__sonvera!.logLines());
+  const lines = await logLines(page);
   const errors = await page.evaluate(() => window.__sonvera!.errors);
   expect(errors, context).toEqual([]);
   for (const [n, s] of segments.entries()) {

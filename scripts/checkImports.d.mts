@@ -19,9 +19,11 @@ export interface ImportRule {
 
 export const LAYERS: readonly { readonly name: string; match(path: string): boolean }[];
 export const IMPORT_RULES: readonly ImportRule[];
+export const TEST_SUPPORT: readonly string[];
 export function layerOf(path: string): number;
 export function isTestFile(path: string): boolean;
 export function isPure(path: string): boolean;
 export function checkSource(path: string, text: string): Violation[];
 export function sourceFiles(root: string): string[];
+export function importCircles(texts: ReadonlyMap<string, string>): string[][];
 export function checkTree(root: string): Violation[];

@@ -1,5 +1,6 @@
-// `npm run lint` (after Biome): keeps the source tree's imports going one way, bottom to top, and
-// keeps timers, clocks and storage behind src/platform/. Prints each violation as
+// `npm run lint` (after Biome): keeps the source tree's imports going one way, bottom to top and
+// never round in a circle, keeps timers, clocks and storage behind src/platform/, raw message bytes
+// inside src/protocol/, and the tests' fakes out of the code that ships. Prints each violation as
 // "file:line  rule  explanation" and exits 1 when there is any.
 //
 //   node scripts/checkImports.mjs [root]     root defaults to the working directory
@@ -42,6 +43,23 @@ export function isTestFile(path) {
     /(^|\/)backendContract\.ts$/.test(path)
   );
 }
+
+/**
+ * The fakes, rigs and set-up of the tests, by their modules: code that ships never imports them
+ * (a screen that imported the Bluetooth fake would still build and pass its tests).
+ */
+export const TEST_SUPPORT = Object.freeze([
+  'src/midi/ble/fakeWebBluetooth',
+  'src/midi/webMidiFake',
+  'src/midi/backendContract',
+  'src/platform/manualScheduler',
+  'src/midi/ble/testRig',
+  'src/protocol/testRig',
+  'src/testSetup',
+]);
+
+/** `coms.send7Byte(…)`, `coms.sendUnlogged([…])`: raw bytes, which only the protocol layer builds. */
+const RAW_SEND = /^(send\d+Byte|sendUnlogged)$/;
 
 /** Code that must stay plain TypeScript: no React, no DOM, no `navigator`. */
 export function isPure(path) {
@@ -90,6 +108,11 @@ export const IMPORT_RULES = Object.freeze([
       from.startsWith('src/screens/') &&
       moduleOf(to) === 'src/midi/sharedLayer' &&
       !(from === 'src/screens/midiContext.tsx' && typeOnly),
+  },
+  {
+    id: 'no-test-support',
+    why: "code that ships does not import the tests' fakes, rigs or set-up",
+    breaks: ({ to }) => TEST_SUPPORT.includes(moduleOf(to)),
   },
   {
     id: 'layer-direction',
@@ -243,6 +266,24 @@ export function checkSource(path, text) {
     }
   }
 
+  if (!test && !path.startsWith('src/protocol/')) {
+    const visit = (node) => {
+      if (
+        ts.isCallExpression(node) &&
+        ts.isPropertyAccessExpression(node.expression) &&
+        RAW_SEND.test(node.expression.name.text)
+      ) {
+        report(
+          node,
+          'bytes-in-protocol',
+          `${node.expression.name.text}(): only src/protocol/ builds raw messages; use (or add) the named operation of src/protocol/comsfunctions.ts`,
+        );
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+
   const scanTime = !path.startsWith('src/platform/') && !test && path !== 'src/e2eHooks.ts';
   const scanDom = isPure(path) && !test;
   if (scanTime || scanDom) {
@@ -287,8 +328,72 @@ export function sourceFiles(root) {
   return out.sort();
 }
 
+/** The project file an import resolves to, among `files`; undefined for a stylesheet or a package. */
+function resolveFile(files, to) {
+  if (files.has(to)) return to;
+  const base = moduleOf(to);
+  return ['.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => base + ext).find((f) => files.has(f));
+}
+
+/**
+ * Import circles among the files that ship, each once, as the list of files around it (first file
+ * repeated at the end). `texts` maps each project path to its source. Type-only imports count too:
+ * a circle of types is a circle of meanings all the same.
+ */
+export function importCircles(texts) {
+  const files = new Set(texts.keys());
+  const edges = new Map();
+  for (const [path, text] of texts) {
+    if (isTestFile(path)) continue;
+    const kind = path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
+    const targets = [];
+    for (const { literal } of moduleSpecifiers(source)) {
+      const to = resolveSpecifier(path, literal.text);
+      const file = to === undefined ? undefined : resolveFile(files, to);
+      if (file && !isTestFile(file) && !targets.includes(file)) targets.push(file);
+    }
+    edges.set(path, targets);
+  }
+  // depth-first search; a grey file met again closes a circle
+  const state = new Map();
+  const stack = [];
+  const circles = [];
+  const seen = new Set();
+  const visit = (file) => {
+    state.set(file, 'grey');
+    stack.push(file);
+    for (const next of edges.get(file) ?? []) {
+      if (state.get(next) === 'grey') {
+        const circle = stack.slice(stack.indexOf(next));
+        const key = [...circle].sort().join(' ');
+        if (!seen.has(key)) {
+          seen.add(key);
+          circles.push([...circle, next]);
+        }
+      } else if (!state.has(next)) {
+        visit(next);
+      }
+    }
+    stack.pop();
+    state.set(file, 'black');
+  };
+  for (const file of [...edges.keys()].sort()) if (!state.has(file)) visit(file);
+  return circles;
+}
+
 export function checkTree(root) {
-  return sourceFiles(root).flatMap((path) => checkSource(path, readFileSync(join(root, path), 'utf8')));
+  const texts = new Map(sourceFiles(root).map((path) => [path, readFileSync(join(root, path), 'utf8')]));
+  const violations = [...texts].flatMap(([path, text]) => checkSource(path, text));
+  for (const circle of importCircles(texts)) {
+    violations.push({
+      file: circle[0],
+      line: 1,
+      rule: 'no-import-circle',
+      message: `imports come back round: ${circle.join(' → ')}`,
+    });
+  }
+  return violations;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkSource, checkTree } from './checkImports.mjs';
+import { checkSource, checkTree, importCircles } from './checkImports.mjs';
 
 /** The rules that one file breaks, as "line rule" strings. */
 const broken = (path: string, text: string) => checkSource(path, text).map((v) => `${v.line} ${v.rule}`);
@@ -114,6 +114,130 @@ describe('the named rules', () => {
     expect(broken('src/screens/midiContext.tsx', mixed)).toEqual(['1 screens-through-midi-context']);
     expect(broken('src/screens/pages.tsx', "import type { X } from '../midi/sharedLayer';")).toEqual([
       '1 screens-through-midi-context',
+    ]);
+  });
+});
+
+describe('bytes only in the protocol layer', () => {
+  it.each([
+    ['src/screens/settings/SettingsScreen.tsx', 'coms.send7Byte(0xb0, 0x63, 0x3a, 0x62, 0x20, v);'],
+    ['src/screens/piano/pianoRules.ts', 'void coms.send12Byte(Command.split, KIND_SWITCH, 1, 0);'],
+    ['src/core/pressetList.ts', 'this.coms.send3Byte(0xb0, 7, 127);'],
+    ['src/screens/drums/drumsPanel.ts', 'c.send5Byte(0xb9, 0, 0, 0xc9, p);'],
+    ['src/ui/RightSidebarMenu.tsx', 'corePiano().coms.send9Byte(100);'],
+    ['src/e2eHooks.ts', 'coms.send2Byte(0xc0, 1);'],
+    ['src/screens/MyApp.tsx', 'void coms.sendUnlogged([0x90, 0x40, 0x32]);'],
+  ])('%s may not say %s', (path, text) => {
+    expect(broken(path, `const x = 1;\n${text}\n`)).toEqual(['2 bytes-in-protocol']);
+  });
+
+  it.each([
+    ['the protocol layer', 'src/protocol/handshake.ts', 'coms.send7Byte(0xb0, 0x63, 3, 0x62, 7, 4);'],
+    ['a test', 'src/screens/piano/pianoRules.test.ts', 'coms.send3Byte(0xb0, 7, 127);'],
+    [
+      'a named operation',
+      'src/screens/piano/pianoRules.ts',
+      'coms.controlChange(Channel.main, CC.volume, v);',
+    ],
+    ['another sender', 'src/midi/layer.ts', 'await backend.sendData(bytes);'],
+    ['a declaration of the name', 'src/screens/x.ts', 'const o = { send3Byte: 1 }; o.send3Byte;'],
+  ])('leaves %s alone', (_, path, text) => {
+    expect(broken(path, text)).toEqual([]);
+  });
+
+  it('names the raw call and where the operations live', () => {
+    const [v] = checkSource('src/screens/drums/drumsPanel.ts', 'coms.send5Byte(0xb9, 0, 0, 0xc9, p);');
+    expect(v?.message).toMatch(/^send5Byte\(\): only src\/protocol\//);
+    expect(v?.message).toContain('src/protocol/comsfunctions.ts');
+  });
+});
+
+describe('test support stays out of the code that ships', () => {
+  it.each([
+    ['src/screens/MyApp.tsx', '../midi/ble/fakeWebBluetooth'],
+    ['src/midi/sharedLayer.ts', './webMidiFake'],
+    ['src/midi/webMidi.ts', './backendContract'],
+    ['src/core/corePiano.ts', '../platform/manualScheduler'],
+    ['src/midi/ble/webBluetoothBackend.ts', './testRig.ts'],
+    ['src/screens/piano/pianoRules.ts', '../../protocol/testRig'],
+    ['src/main.tsx', './testSetup'],
+  ])('%s importing %s', (from, specifier) => {
+    expect(broken(from, `import { x } from '${specifier}';`)).toEqual(['1 no-test-support']);
+  });
+
+  it('lets tests and the test support itself import them, and shipping code its neighbours', () => {
+    expect(broken('src/midi/layerBluetooth.test.ts', "import { x } from './ble/fakeWebBluetooth';")).toEqual(
+      [],
+    );
+    expect(broken('src/midi/ble/testRig.ts', "import { x } from './fakeWebBluetooth';")).toEqual([]);
+    expect(broken('src/midi/sharedLayer.ts', "import { x } from './webMidi';")).toEqual([]);
+    expect(broken('src/platform/idle.ts', "import type { Scheduler } from './scheduler';")).toEqual([]);
+  });
+});
+
+describe('import circles', () => {
+  const circles = (files: Record<string, string>) => importCircles(new Map(Object.entries(files)));
+
+  it('finds a circle through the page modules, once, with its way round', () => {
+    expect(
+      circles({
+        'src/screens/MyApp.tsx': "import { PianoList } from './PianoList';",
+        'src/screens/PianoList.tsx': "import { pages } from './pages';",
+        'src/screens/pages.tsx': "const s = () => import('./settings/SettingsScreen');",
+        'src/screens/settings/SettingsScreen.tsx': "import { MyApp } from '../MyApp';",
+      }),
+    ).toEqual([
+      [
+        'src/screens/MyApp.tsx',
+        'src/screens/PianoList.tsx',
+        'src/screens/pages.tsx',
+        'src/screens/settings/SettingsScreen.tsx',
+        'src/screens/MyApp.tsx',
+      ],
+    ]);
+  });
+
+  it.each([
+    [
+      'two files importing each other',
+      { 'src/a.ts': "import './b';", 'src/b.ts': "import { a } from './a';" },
+      1,
+    ],
+    [
+      'types only',
+      { 'src/a.ts': "import type { B } from './b';", 'src/b.ts': "import type { A } from './a';" },
+      1,
+    ],
+    ['a file importing itself', { 'src/a.ts': "export * from './a';" }, 1],
+    ['a line of imports', { 'src/a.ts': "import './b';", 'src/b.ts': "import './c';", 'src/c.ts': '' }, 0],
+    [
+      'a diamond',
+      {
+        'src/a.ts': "import './b';\nimport './c';",
+        'src/b.ts': "import './d';",
+        'src/c.ts': "import './d';",
+        'src/d.ts': '',
+      },
+      0,
+    ],
+    ['a way back only through a test', { 'src/a.ts': "import './b';", 'src/b.test.ts': "import './a';" }, 0],
+  ])('%s: %i circle(s)', (_, files, count) => {
+    expect(circles(files)).toHaveLength(count);
+  });
+
+  it('fails the tree with the circle named at its first file', () => {
+    const root = mkdtempSync(join(tmpdir(), 'circles-'));
+    const files: Record<string, string> = {
+      'src/ui/screenRegistry.ts': "import type { Page } from '../screens/pages';",
+      'src/screens/pages.tsx': "import { register } from '../ui/screenRegistry';",
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, name)), { recursive: true });
+      writeFileSync(join(root, name), text);
+    }
+    const found = checkTree(root).filter((v) => v.rule === 'no-import-circle');
+    expect(found.map((v) => `${v.file}:${v.line} ${v.message}`)).toEqual([
+      'src/screens/pages.tsx:1 imports come back round: src/screens/pages.tsx → src/ui/screenRegistry.ts → src/screens/pages.tsx',
     ]);
   });
 });

@@ -1,5 +1,5 @@
 /** User-level steps through the app, shared by the browser journeys. */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { hex } from '../../src/midi/midiBytes';
 import { expect } from './test';
 
@@ -89,4 +89,53 @@ export async function waitForQuiet(
     if (now === last) return now;
     last = now;
   }
+}
+
+/**
+ * Waits until a press at (x, y) lands on `target`, and returns once it does. A notice lying over
+ * the point is sent away (as a tap on it would): notices go on their own only seconds later, and a
+ * press on one never reaches the control below.
+ */
+export async function clearAt(target: Locator, x: number, y: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        target.evaluate(
+          (element, [px, py]) => {
+            const hit = document.elementFromPoint(px!, py!);
+            if (hit && element.contains(hit)) return 'the control';
+            const notice = hit?.closest('.notice');
+            if (notice) {
+              notice.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+              return `a notice: ${notice.textContent}`;
+            }
+            return hit ? `<${hit.tagName.toLowerCase()} class="${hit.className}">` : 'nothing';
+          },
+          [x, y],
+        ),
+      { message: `a press at ${Math.round(x)}, ${Math.round(y)} reaches the control` },
+    )
+    .toBe('the control');
+}
+
+/**
+ * Waits until no transition or animation with an end is running in the page (a page sliding in, a
+ * block growing, a change of look gliding), so that boxes and colours are the final ones.
+ */
+export async function motionOver(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+            )
+            .map((a) => (a instanceof CSSAnimation ? a.animationName : String(a.id || a.constructor.name))),
+        ),
+      { message: 'transitions and animations are over' },
+    )
+    .toEqual([]);
 }

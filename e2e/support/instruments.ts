@@ -1,6 +1,6 @@
 /** Steps on the instruments screen, for the browser journeys. */
 import type { Locator, Page } from '@playwright/test';
-import { virtualReceived } from './app';
+import { clearAt, virtualReceived } from './app';
 import { expect } from './test';
 
 export const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
@@ -46,6 +46,7 @@ export async function dragDialUp(page: Page, dial: Locator, dy: number): Promise
   const box = (await dial.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  await clearAt(dial, x, y);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y - 2, { steps: 2 });

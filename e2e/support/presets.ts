@@ -1,6 +1,6 @@
 /** Steps for the preset file block, and direct access to the documents folder it keeps its files in. */
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, waitForQuiet } from './app';
+import { connectVirtualPiano, motionOver, waitForQuiet } from './app';
 import { pianoScreenQuiet } from './piano';
 import { expect } from './test';
 
@@ -25,7 +25,7 @@ export async function openInstruments(page: Page): Promise<void> {
     .click();
   await expect(page.getByRole('heading', { name: 'Инструменты' })).toBeVisible();
   // let the page finish sliding in: a click scrolled into view mid-slide shifts the frame sideways
-  await page.waitForTimeout(350);
+  await motionOver(page);
   await waitForQuiet(page, { atLeast: before + INSTRUMENTS_OPENING_PACKETS });
 }
 

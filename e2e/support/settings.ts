@@ -1,5 +1,6 @@
 /** Steps on the settings screen, for the browser journeys. */
 import type { Locator, Page } from '@playwright/test';
+import { motionOver } from './app';
 import { expect } from './test';
 
 export const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
@@ -20,8 +21,7 @@ export async function openBlock(page: Page, title: string): Promise<Locator> {
   const toggle = settingsPanel(page).getByRole('button', { name: title, exact: true });
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-expanded', 'true');
-  // the block grows over 300 ms
-  await page.waitForTimeout(350);
+  await motionOver(page);
   return toggle.locator('xpath=..');
 }
 

@@ -4,8 +4,10 @@
  * nothing: a Bluetooth piano only through the permission the browser still holds, a USB one only
  * when the browser already allows Web MIDI.
  */
+
 import type { MidiDeviceLayer } from '../midi/layer';
 import type { MidiDevice } from '../midi/types';
+import { errorText } from '../platform/errors';
 import { type Preferences, preferences } from '../platform/preferences';
 import type { Scheduler } from '../platform/scheduler';
 
@@ -127,7 +129,7 @@ export class RememberedPiano {
     try {
       await run();
     } catch (error) {
-      this.log(`Не удалось сохранить пианино: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Не удалось сохранить пианино: ${errorText(error)}`);
     }
   }
 }

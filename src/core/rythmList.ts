@@ -1,5 +1,5 @@
 import { type RythmRow, rythmCategories, rythms } from '../catalogs/rythms';
-import { Command, Comsfunctions, KIND_VALUE } from '../protocol/comsfunctions';
+import { Command, Comsfunctions } from '../protocol/comsfunctions';
 import type { ProtocolContext } from '../protocol/context';
 
 /** The rhythm catalog with the kept selection; sends the chosen rhythm through its own object. */
@@ -24,6 +24,6 @@ export class RythmList {
       throw new RangeError(`no rhythm at category ${this.rythmCategory}, position ${this.rythmPosition}`);
     }
     this.currentRythm = index;
-    void this.coms.send12Byte(Command.rythm, KIND_VALUE, row.index1, row.index2);
+    void this.coms.valueCommand(Command.rythm, row.index1, row.index2);
   }
 }

@@ -4,11 +4,11 @@
  * handed over together wait behind each other. Every pause must hold on the air all the same.
  */
 import { describe, expect, it } from 'vitest';
-import { connectionHandshake } from '../core/handshake';
 import { ManualScheduler } from '../platform/manualScheduler';
 import { ByteLog } from '../protocol/byteLog';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
+import { connectionHandshake } from '../protocol/handshake';
 import { protocolRig } from '../protocol/testRig';
 import { BleMidiDecoder, HEADER_TIMESTAMP_MASK, TIMESTAMP_HIGH_SHIFT, TIMESTAMP_LOW_MASK } from './ble/codec';
 import { FakeBluetooth, type FakeWrite } from './ble/fakeWebBluetooth';

@@ -4,12 +4,12 @@
  * and failed writes.
  */
 import { describe, expect, it } from 'vitest';
-import { connectionHandshake } from '../core/handshake';
 import { ManualScheduler } from '../platform/manualScheduler';
 import { MemoryPreferences } from '../platform/preferences';
 import { ByteLog } from '../protocol/byteLog';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
+import { connectionHandshake } from '../protocol/handshake';
 import { BleMidiDecoder } from './ble/codec';
 import { FakeBluetooth } from './ble/fakeWebBluetooth';
 import { NAME_PREFIXES_PREFERENCE } from './ble/namePrefixes';

@@ -13,3 +13,9 @@ export function toError(error: unknown, fallback: string): Error {
   if (typeof error === 'string' && error !== '') return new Error(error);
   return new Error(fallback);
 }
+
+/** A rejection handler for a send nobody waits on: says on the console what failed, and where. */
+export const logFailure =
+  (area: string, what: string) =>
+  (error: unknown): void =>
+    console.error(`${area}: ${what} failed`, error);

@@ -5,6 +5,7 @@
  * Plain logic: the block (PressetSaveLoad.tsx) renders it, tests drive it on `MemoryDocuments`.
  */
 import type { DocumentsDirectory } from '../platform/documents';
+import { errorText } from '../platform/errors';
 import { type LayerRecordFields, type PresetRecord, resolvePresetRecord } from '../protocol/presetRecord';
 import { BUNDLE_FILE_NAME, type BundledPreset, bundledPresets, bundleText, isBundle } from './presetBundle';
 
@@ -93,7 +94,7 @@ export function describeError(error: unknown): string {
   }
   // the file system's answer to a name it cannot hold
   if (error instanceof TypeError) return `название не подходит для файла (${error.message})`;
-  return error instanceof Error ? error.message || error.name : String(error);
+  return errorText(error);
 }
 
 /** Checks a parsed preset whole against the current settings. */

@@ -51,12 +51,40 @@ export const Command = {
 export const KIND_SWITCH = 0x09;
 export const KIND_VALUE = 0x0e;
 
+/** The channels the app sends on, numbered from 0: MIDI channels 1, 2, 3, 4 and 10. */
+export const Channel = {
+  main: 0,
+  dual: 1,
+  split: 2,
+  resonance: 3,
+  drums: 9,
+} as const;
+export type Channel = (typeof Channel)[keyof typeof Channel];
+
+/**
+ * The piano's non-registered parameters (B0 63 msb 62 lsb 06 value): the group (msb) and the
+ * parameter numbers (lsb) in it.
+ */
+export const Nrpn = {
+  /** Connection parameters of the handshake. */
+  connection: 0x03,
+  /** The touch curve: parameters 1 to 8 hold the curve of a sensitivity level. */
+  touchCurve: 0x20,
+  /** The MP3 player: its volume is written to both volume parameters, with the same value. */
+  mp3: 0x3a,
+  mp3Volume: [0x20, 0x21],
+  mp3Reverb: 0x24,
+} as const;
+
+/** Coarse tuning values (registered parameter 00/02): 64 is no shift, each semitone one more. */
+export const CoarseTuning = { none: 0x40, octaveUp: 0x4c } as const;
+
 /** Control change status bytes of the layers' channels (MIDI channels 1, 2, 3, 4 and 10). */
-const MAIN = CONTROL_CHANGE | 0;
-const DUAL = CONTROL_CHANGE | 1;
-const SPLIT = CONTROL_CHANGE | 2;
-const RESONANCE = CONTROL_CHANGE | 3;
-const DRUMS = CONTROL_CHANGE | 9;
+const MAIN = CONTROL_CHANGE | Channel.main;
+const DUAL = CONTROL_CHANGE | Channel.dual;
+const SPLIT = CONTROL_CHANGE | Channel.split;
+const RESONANCE = CONTROL_CHANGE | Channel.resonance;
+const DRUMS = CONTROL_CHANGE | Channel.drums;
 
 const PAUSE_BETWEEN_MESSAGES_MS = 100;
 
@@ -294,8 +322,44 @@ export class Comsfunctions implements LayerRecordFields {
     return done;
   }
 
-  private switchCommand(code: number, on: boolean): Promise<void> {
-    return this.send12Byte(code, KIND_SWITCH, on ? 1 : 0, 0);
+  // ── Messages by kind ───────────────────────────────────────────────────────────────
+
+  /** Control change: Bn cc v. */
+  controlChange(channel: Channel, control: number, value: number): void {
+    this.send3Byte(CONTROL_CHANGE | channel, control, value);
+  }
+
+  /** Program change: Cn p. */
+  programChange(channel: Channel, program: number): void {
+    this.send2Byte(PROGRAM_CHANGE | channel, program);
+  }
+
+  /** Non-registered parameter write: Bn 63 msb 62 lsb 06 v. */
+  nonRegisteredParameter(channel: Channel, msb: number, lsb: number, value: number): void {
+    this.send7Byte(CONTROL_CHANGE | channel, 0x63, msb, 0x62, lsb, value);
+  }
+
+  /** Registered parameter 00/02, coarse tuning: Bn 65 00 64 02 06 v. */
+  coarseTuning(channel: Channel, value: number): void {
+    this.send7Byte(CONTROL_CHANGE | channel, 0x65, 0x00, 0x64, 0x02, value);
+  }
+
+  /**
+   * Command message of the switch kind: F0 00 67 65 74 c · 09 03 v 00 00 F7, v 1 for on and 0
+   * for off, or the state number itself (a demo's playback state).
+   */
+  switchCommand(code: number, state: boolean | number): Promise<void> {
+    return this.send12Byte(code, KIND_SWITCH, typeof state === 'number' ? state : state ? 1 : 0, 0);
+  }
+
+  /** Command message of the value kind: F0 00 67 65 74 c · 0E 03 x y 00 F7. */
+  valueCommand(code: number, x: number, y = 0): Promise<void> {
+    return this.send12Byte(code, KIND_VALUE, x, y);
+  }
+
+  /** Bank select 0 and a program on the drum channel, in one packet: B9 00 00 C9 p. */
+  drumKitSelect(program: number): void {
+    this.send5Byte(DRUMS, CC.bankSelect, 0x00, PROGRAM_CHANGE | Channel.drums, program);
   }
 
   // ── Sound layers ───────────────────────────────────────────────────────────────────
@@ -390,23 +454,18 @@ export class Comsfunctions implements LayerRecordFields {
     this.splitShift = this.splitOctave * 12 + this.splitSemitones + 64;
   }
 
-  /** Registered parameter 00/02, coarse tuning. */
-  private coarseTuning(status: number, value: number): void {
-    this.send7Byte(status, 0x65, 0x00, 0x64, 0x02, value);
-  }
-
   mainOctaveShift(): void {
-    this.coarseTuning(MAIN, this.mainShift);
+    this.coarseTuning(Channel.main, this.mainShift);
     this.told('mainOctave', 'mainSemitones', 'mainShift');
   }
 
   dualOctaveShift(): void {
-    this.coarseTuning(DUAL, this.dualShift);
+    this.coarseTuning(Channel.dual, this.dualShift);
     this.told('dualOctave', 'dualSemitones', 'dualShift');
   }
 
   splitOctaveShift(): void {
-    this.coarseTuning(SPLIT, this.splitShift);
+    this.coarseTuning(Channel.split, this.splitShift);
     this.told('splitOctave', 'splitSemitones', 'splitShift');
   }
 
@@ -615,8 +674,8 @@ export class Comsfunctions implements LayerRecordFields {
     if (cutoff !== undefined) for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.cutoff, cutoff);
     const reverb = Comsfunctions.initRoomReverb[this.roomIndex];
     if (reverb !== undefined) for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.reverb, reverb);
-    this.coarseTuning(SPLIT, this.splitOnOff ? 0x4c : 0x40);
-    this.coarseTuning(MAIN, 0x40);
+    this.coarseTuning(Channel.split, this.splitOnOff ? CoarseTuning.octaveUp : CoarseTuning.none);
+    this.coarseTuning(Channel.main, CoarseTuning.none);
     await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
     await this.layerSwitchAndWait('split');
     await this.layerSwitchAndWait('dual');

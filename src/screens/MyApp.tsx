@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SonveraButtonImage } from '../controls/SonveraButtonImage';
 import { findRememberedPiano, notReachableText, rememberedPiano } from '../core/rememberedPiano';
 import type { MidiDevice, MidiLayer } from '../midi/types';
@@ -9,6 +9,7 @@ import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { useNavigator, usePage } from '../ui/navigation';
+import { registerPage } from '../ui/screenRegistry';
 import { useIsDark } from '../ui/theme/ThemeHolder';
 import { adapterNotice } from './adapterNotices';
 import { CONNECT_NOTICES, connectPiano, openPiano } from './connectPiano';
@@ -16,6 +17,8 @@ import { useMidiLayer } from './midiContext';
 import { PianoList } from './PianoList';
 import { useMidiScreen } from './useMidiScreen';
 import './MyApp.css';
+import { errorText } from '../platform/errors';
+import { useRebuild } from '../ui/useRebuild';
 
 const ADAPTER_WAIT_MS = 5000;
 /** How long the connect action waits for the browser to list its USB MIDI outputs. */
@@ -65,7 +68,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
   const navigator = useNavigator();
   const page = usePage();
   const isDark = useIsDark();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const permissionNoticeShown = useRef(false);
   const onScreen = useRef(true);
   onScreen.current = page.isTop;
@@ -142,7 +145,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
     try {
       await midi.startBluetoothCentral();
     } catch (error) {
-      showNotice(error instanceof Error ? error.message : String(error), { topic: CONNECT_NOTICES });
+      showNotice(errorText(error), { topic: CONNECT_NOTICES });
     }
     await midi.waitUntilBluetoothIsInitialized(ADAPTER_WAIT_MS);
     const state = midi.bluetoothState;
@@ -201,3 +204,5 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
     </main>
   );
 }
+
+registerPage('connect', () => <MyApp />);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { rememberedPiano } from '../core/rememberedPiano';
 import type { MidiDevice } from '../midi/types';
 import { useCorePiano } from '../ui/corePianoContext';
@@ -12,12 +12,13 @@ import { CONNECT_NOTICES, connectPiano, openPiano } from './connectPiano';
 import { useMidiLayer } from './midiContext';
 import { useMidiScreen } from './useMidiScreen';
 import './PianoList.css';
+import { errorText } from '../platform/errors';
+import { useRebuild } from '../ui/useRebuild';
 
 const rowKey = (device: MidiDevice): string => `${device.type}:${device.id}`;
 
 /** Tells a connection error, as part of the connect step. */
-const connectError = (error: unknown) =>
-  showNotice(`Error: ${error instanceof Error ? error.message : String(error)}`, { topic: CONNECT_NOTICES });
+const connectError = (error: unknown) => showNotice(`Error: ${errorText(error)}`, { topic: CONNECT_NOTICES });
 
 /** Said above the rows when Bluetooth cannot be used but other devices are listed. */
 export const NO_BLUETOOTH_LINE = 'Bluetooth недоступен. Можно подключить:';
@@ -27,7 +28,7 @@ export function PianoList() {
   const midi = useMidiLayer();
   const piano = useCorePiano();
   const navigator = useNavigator();
-  const [tick, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [tick, rebuild] = useRebuild();
   const [devices, setDevices] = useState<MidiDevice[] | undefined>(undefined);
   const [connecting, setConnecting] = useState<ReadonlySet<string>>(new Set());
   /** The rows whose connection attempt runs; read at the tap, ahead of the next render. */

@@ -3,10 +3,10 @@
  * remembered piano, so both send exactly the same to the piano.
  */
 import type { CorePiano } from '../core/corePiano';
-import { connectionHandshake } from '../core/handshake';
 import { rememberedPiano } from '../core/rememberedPiano';
 import type { MidiDeviceLayer } from '../midi/layer';
 import type { MidiDevice } from '../midi/types';
+import { connectionHandshake } from '../protocol/handshake';
 import { notices } from '../ui/kit/notices';
 import type { Navigator } from '../ui/navigation';
 import { PianoPage } from './pages';

@@ -3,7 +3,7 @@ import { corePiano } from '../core/corePiano';
 import { linkStatus } from '../core/linkStatus';
 import type { MidiDeviceLayer } from '../midi/layer';
 import type { MidiDevice } from '../midi/types';
-import { MyApp } from './MyApp';
+import { createPage } from '../ui/screenRegistry';
 
 /**
  * Disconnects the device and gives a new connect screen to push on top, from which the user
@@ -19,5 +19,5 @@ export function disconnectForReconnect(midi: MidiDeviceLayer, device: MidiDevice
   // Nothing is connected now: the new device list must not offer "Подключиться" until a
   // device is connected again, or the handshake would go to no piano.
   corePiano().coms.connected = false;
-  return <MyApp />;
+  return createPage('connect');
 }

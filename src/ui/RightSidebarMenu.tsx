@@ -1,4 +1,4 @@
-import { useReducer, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
 import { linkStatus } from '../core/linkStatus';
 import type { MidiDevice } from '../midi/types';
@@ -10,6 +10,7 @@ import { canDisconnect, createScreen, disconnectToConnectScreen } from './screen
 import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
+import { useRebuild } from './useRebuild';
 
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;
@@ -21,7 +22,7 @@ export interface RightSidebarMenuProps {
 export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuProps) {
   const navigator = useNavigator();
   const coms = useCorePiano().coms;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
 
   const _handleSelection = (key: string) => {
     const page = createScreen(key, device);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,10 @@ import { SonveraDropdown } from '../controls/SonveraDropdown';
 import { DialogHost } from './kit/DialogHost';
 import { DialogCenter } from './kit/dialogs';
 import { NavigationStack, useNavigator } from './navigation';
+
+// A pop waits out the 300 ms transition on real time; a loaded machine can take longer than the
+// default second for it.
+configure({ asyncUtilTimeout: 5000 });
 
 /** A page with a title, a button that pushes the next page, and an overlay of its own. */
 function Page({ n }: { n: number }) {

@@ -36,3 +36,23 @@ export const canDisconnect = (): boolean => disconnectAction !== undefined;
 export function disconnectToConnectScreen(device: MidiDevice | undefined): ReactNode | undefined {
   return disconnectAction?.(device);
 }
+
+/** Pages outside the menu that a screen opens by name. */
+export type PageKey = 'connect';
+
+const pages = new Map<PageKey, () => ReactNode>();
+
+/**
+ * A page's module registers it here, so that a screen below it in the imports can open it (the
+ * settings screen opens a new connect screen, which leads to the device list and the menu screens).
+ */
+export function registerPage(key: PageKey, factory: () => ReactNode): void {
+  pages.set(key, factory);
+}
+
+/** A new page registered as `key`; throws while no module has registered it. */
+export function createPage(key: PageKey): ReactNode {
+  const factory = pages.get(key);
+  if (!factory) throw new Error(`no page registered as "${key}"`);
+  return factory();
+}

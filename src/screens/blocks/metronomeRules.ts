@@ -1,4 +1,5 @@
-import { Command, type Comsfunctions, KIND_SWITCH } from '../../protocol/comsfunctions';
+import { logFailure } from '../../platform/errors';
+import { Command, type Comsfunctions } from '../../protocol/comsfunctions';
 
 /** Captions of the start/stop button; the button decides by its caption alone. */
 export const START = 'Старт';
@@ -6,8 +7,6 @@ export const STOP = 'Стоп';
 
 export const TEMPO_MAX = 240;
 export const METRONOME_VOLUME_MAX = 127;
-
-const logFailure = (what: string) => (error: unknown) => console.error(`metronome: ${what} failed`, error);
 
 /**
  * One tap on the start/stop button: "Старт" starts the metronome, "Стоп" stops it, any other
@@ -20,14 +19,14 @@ export function toggleMetronome(coms: Comsfunctions): boolean {
   else return false;
   coms.metronomeLabel = on ? STOP : START;
   coms.metronomeOn = on;
-  coms.send12Byte(Command.metronome, KIND_SWITCH, on ? 1 : 0, 0).catch(logFailure('start/stop'));
+  coms.switchCommand(Command.metronome, on).catch(logFailure('metronome', 'start/stop'));
   return true;
 }
 
 /** A pick in the count list, also of the count already chosen: it is sent again. */
 export function pickCount(coms: Comsfunctions, name: string): void {
   coms.timeSignature = name;
-  coms.setMetronomeCount().catch(logFailure('count'));
+  coms.setMetronomeCount().catch(logFailure('metronome', 'count'));
 }
 
 /** Dials store each value while they move and send only when the drag ends. */
@@ -36,7 +35,7 @@ export function storeTempo(coms: Comsfunctions, value: number): void {
 }
 
 export function releaseTempo(coms: Comsfunctions): void {
-  coms.setTempo().catch(logFailure('tempo'));
+  coms.setTempo().catch(logFailure('metronome', 'tempo'));
 }
 
 export function storeMetronomeVolume(coms: Comsfunctions, value: number): void {
@@ -44,5 +43,5 @@ export function storeMetronomeVolume(coms: Comsfunctions, value: number): void {
 }
 
 export function releaseMetronomeVolume(coms: Comsfunctions): void {
-  coms.setMetronomeVolume().catch(logFailure('volume'));
+  coms.setMetronomeVolume().catch(logFailure('metronome', 'volume'));
 }

@@ -1,6 +1,7 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect } from 'react';
 import type { CorePiano } from '../../core/corePiano';
 import { useCorePiano } from '../../ui/corePianoContext';
+import { useRebuild } from '../../ui/useRebuild';
 
 /**
  * The core, and a rebuild whenever any element announces a change of its live settings
@@ -9,7 +10,7 @@ import { useCorePiano } from '../../ui/corePianoContext';
  */
 export function useSharedSettings(): CorePiano {
   const core = useCorePiano();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   useEffect(() => core.onSettingsChanged(rebuild), [core]);
   return core;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { demoButtonText } from '../../catalogs/demos';
 import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
@@ -6,6 +6,7 @@ import { SonveraSlider } from '../../controls/SonveraSlider';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { DemoPanel, demoPhase } from './demoPanel';
 import './DemosScreen.css';
+import { useRebuild } from '../../ui/useRebuild';
 
 function PlayingMark({ paused }: { paused: boolean }) {
   return (
@@ -21,7 +22,7 @@ function PlayingMark({ paused }: { paused: boolean }) {
  * holds; leaving the screen sends nothing, and a demo keeps playing on the piano.
  */
 export function MidiControls() {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const core = useCorePiano();
   const [panel] = useState(() => {
     const made = new DemoPanel(rebuild, core.protocol);

@@ -1,5 +1,5 @@
 import { type DemoSong, demoSongs } from '../../catalogs/demos';
-import { Command, Comsfunctions, KIND_SWITCH, KIND_VALUE } from '../../protocol/comsfunctions';
+import { Command, Comsfunctions } from '../../protocol/comsfunctions';
 import type { ProtocolContext } from '../../protocol/context';
 
 /** Between a message's hand-over and the next message of a sequence. */
@@ -53,11 +53,11 @@ export class DemoPanel {
   }
 
   private playback(value: number): void {
-    void this.coms.send12Byte(Command.demoPlayback, KIND_SWITCH, value, 0);
+    void this.coms.switchCommand(Command.demoPlayback, value);
   }
 
   private select(index: number): void {
-    void this.coms.send12Byte(Command.demoSelect, KIND_VALUE, index, 0);
+    void this.coms.valueCommand(Command.demoSelect, index);
   }
 
   /** Waits counted from the hand-over of the previous message, not from its last packet. */

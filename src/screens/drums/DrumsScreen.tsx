@@ -1,4 +1,4 @@
-import { useEffect, useId, useReducer, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { drumKitNames } from '../../catalogs/drums';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
@@ -6,12 +6,13 @@ import { useCorePiano } from '../../ui/corePianoContext';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { drumDials, drumKitName, pickDrumKit } from './drumsPanel';
 import './DrumsScreen.css';
+import { useRebuild } from '../../ui/useRebuild';
 
 /** The drums screen's panel: the kit on channel 10, its mix, and the metronome. */
 export function MidiControls() {
   const core = useCorePiano();
   const coms = core.coms;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const mixHeading = useId();
 
   // Entering the screen re-sends the effects and the drum channel; the kit is not sent again.

@@ -32,7 +32,7 @@ export function pickDrumKit(coms: Comsfunctions, name: string): void {
   const program = drumKitPrograms[index];
   if (program === undefined) return;
   coms.drumKitIndex = index;
-  coms.send5Byte(0xb9, 0x00, 0x00, 0xc9, program);
+  coms.drumKitSelect(program);
 }
 
 /** The name shown in the kit picker; an index out of range shows the first kit. */

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../../core/corePiano';
-import { attachMidiLayer } from '../../protocol/context';
+import { attachMidiLayer, protocolContext } from '../../protocol/context';
 import { hex } from '../../protocol/testRig';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { renderScreen } from '../screenRig';
@@ -23,8 +23,13 @@ attachMidiLayer({
 
 const coms = corePiano().coms;
 
-/** Lets the messages of an earlier step leave the shared queue (its pauses run on real time here). */
-const drain = () => new Promise((resolve) => setTimeout(resolve, 250));
+/**
+ * Lets the messages of an earlier step leave the shared queue: its pauses between packets run on
+ * real time here, so this waits until the transport has written the last packet, however long a
+ * loaded machine takes for it.
+ */
+const drain = () =>
+  vi.waitFor(() => expect(protocolContext().transport.busy).toBe(false), { timeout: 10_000 });
 
 beforeEach(async () => {
   await drain();

@@ -1,5 +1,6 @@
 import { categoryTitles, soundCategoryNames } from '../../catalogs/sounds';
-import { Command, type Comsfunctions, KIND_SWITCH } from '../../protocol/comsfunctions';
+import { logFailure } from '../../platform/errors';
+import { Command, type Comsfunctions } from '../../protocol/comsfunctions';
 
 export type Layer = 'main' | 'dual' | 'split';
 /** The layers that can be switched on and off; the main layer always plays. */
@@ -75,17 +76,15 @@ export function layerView(coms: Comsfunctions, layer: Layer): LayerView {
   };
 }
 
-const logFailure = (what: string) => (error: unknown) => console.error(`instruments: ${what} failed`, error);
-
 /** The layer's on/off message only: the layer's sound is not sent again. */
 export function setLayerOn(coms: Comsfunctions, layer: SwitchedLayer, on: boolean): void {
   coms[`${layer}OnOff`] = on;
-  coms.send12Byte(switchCode[layer], KIND_SWITCH, on ? 1 : 0, 0).catch(logFailure(`${layer} switch`));
+  coms.switchCommand(switchCode[layer], on).catch(logFailure('instruments', `${layer} switch`));
 }
 
 /** Sends the sounds of all three layers; the catalog levels of all three are taken at once. */
 function selectSounds(coms: Comsfunctions): void {
-  coms.soundSelect().catch(logFailure('sound selection'));
+  coms.soundSelect().catch(logFailure('instruments', 'sound selection'));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useId, useReducer, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
@@ -16,6 +16,7 @@ import {
   sensitivityChangeEnd,
 } from './pianoRules';
 import './PianoScreen.css';
+import { useRebuild } from '../../ui/useRebuild';
 
 /** The piano screen's control panel, on the core's live settings. */
 export function MidiControls() {
@@ -27,7 +28,7 @@ export function MidiControls() {
  * Everything shown is read from `coms` at each render; the panel keeps nothing of its own.
  */
 export function PianoPanel({ coms }: { coms: Comsfunctions }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const started = useRef(false);
   const pianoHeading = useId();
   const playHeading = useId();

@@ -1,5 +1,5 @@
 import { type LidState, lidStates, type RoomType, roomTypes } from '../../core/pianoState';
-import { CC, Command, type Comsfunctions, KIND_SWITCH } from '../../protocol/comsfunctions';
+import { CC, Channel, CoarseTuning, Command, type Comsfunctions, Nrpn } from '../../protocol/comsfunctions';
 
 /** Where the piano-state pictures live among the app's assets. */
 export const PIANO_STATES_DIR = 'assets/images/piano_states/';
@@ -7,9 +7,6 @@ export const PIANO_STATES_DIR = 'assets/images/piano_states/';
 export type PlayerMode = 'solo' | 'duo';
 export const playerModes: readonly PlayerMode[] = ['solo', 'duo'];
 
-const MAIN = 0xb0;
-const SPLIT = 0xb2;
-const RESONANCE = 0xb3;
 const PAUSE_MS = 100;
 
 /** Brightness the lid picker sends, by `lidIndex` (open, half open, closed). */
@@ -79,8 +76,8 @@ export function lidChosen(coms: Comsfunctions, name: string): void {
   _onPianoStateChange(coms);
   coms.mainCutoff = value;
   coms.splitCutoff = value;
-  coms.send3Byte(MAIN, CC.cutoff, value);
-  coms.send3Byte(SPLIT, CC.cutoff, value);
+  coms.controlChange(Channel.main, CC.cutoff, value);
+  coms.controlChange(Channel.split, CC.cutoff, value);
 }
 
 /** Room picker: store the choice, show its picture, then reverb on channels 1 and 3. */
@@ -93,8 +90,8 @@ export function roomChosen(coms: Comsfunctions, name: string): void {
   // the layers' reverb is what the room gives them, also on the instruments screen
   coms.mainReverb = value;
   coms.splitReverb = value;
-  coms.send3Byte(MAIN, CC.reverb, value);
-  coms.send3Byte(SPLIT, CC.reverb, value);
+  coms.controlChange(Channel.main, CC.reverb, value);
+  coms.controlChange(Channel.split, CC.reverb, value);
 }
 
 /**
@@ -107,10 +104,10 @@ export async function duetChanged(coms: Comsfunctions, on: boolean): Promise<voi
   // the split layer's shift as the instruments screen shows it: one octave up in duet mode
   coms.splitOctave = on ? 1 : 0;
   coms.splitSemitones = 0;
-  coms.splitShift = on ? 0x4c : 0x40;
-  coms.send7Byte(SPLIT, 0x65, 0x00, 0x64, 0x02, coms.splitShift);
+  coms.splitShift = on ? CoarseTuning.octaveUp : CoarseTuning.none;
+  coms.coarseTuning(Channel.split, coms.splitShift);
   await coms.pause(PAUSE_MS);
-  await coms.send12Byte(Command.split, KIND_SWITCH, on ? 1 : 0, 0);
+  await coms.switchCommand(Command.split, on);
 }
 
 /** A step of the sensitivity slider: stored only; the release sends it. */
@@ -125,15 +122,15 @@ export function sensitivityChanged(coms: Comsfunctions, level: number): void {
 export async function sensitivityChangeEnd(coms: Comsfunctions): Promise<void> {
   const level = coms.sensitivityLevel;
   if (level === 0) {
-    await coms.send12Byte(Command.customTouch, KIND_SWITCH, 0, 0);
+    await coms.switchCommand(Command.customTouch, false);
     return;
   }
   const curve = sensitivityTable[level as 1 | 2 | 3 | 4];
   if (!curve) return;
-  void coms.send12Byte(Command.customTouch, KIND_SWITCH, 1, 0);
+  void coms.switchCommand(Command.customTouch, true);
   await coms.pause(PAUSE_MS);
   curve.forEach((data, i) => {
-    coms.send7Byte(MAIN, 0x63, 0x20, 0x62, i + 1, data);
+    coms.nonRegisteredParameter(Channel.main, Nrpn.touchCurve, i + 1, data);
   });
 }
 
@@ -143,7 +140,7 @@ export function resonanceChanged(coms: Comsfunctions, level: number): void {
   coms.resonanceValue = level * 15 + 1;
   coms.mainVolume = 0x7f;
   coms.splitVolume = 0x7f;
-  coms.send3Byte(RESONANCE, CC.volume, coms.resonanceValue);
-  coms.send3Byte(MAIN, CC.volume, 0x7f);
-  coms.send3Byte(SPLIT, CC.volume, 0x7f);
+  coms.controlChange(Channel.resonance, CC.volume, coms.resonanceValue);
+  coms.controlChange(Channel.main, CC.volume, 0x7f);
+  coms.controlChange(Channel.split, CC.volume, 0x7f);
 }

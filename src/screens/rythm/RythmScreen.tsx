@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraCircularButton } from '../../controls/SonveraCircularButton';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
@@ -10,6 +10,7 @@ import type { Scheduler } from '../../platform/scheduler';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmControlsState';
 import './RythmScreen.css';
+import { useRebuild } from '../../ui/useRebuild';
 
 function Group({ title, area, children }: { title: string; area: string; children: ReactNode }) {
   const headingId = useId();
@@ -34,7 +35,7 @@ export interface RythmControlsProps {
 export function MidiControls({ core, clock }: RythmControlsProps = {}) {
   const provided = useCorePiano();
   const [state] = useState(() => new MidiControlsState(core ?? provided));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
 
   useEffect(() => {
     state.initState();

@@ -1,6 +1,6 @@
 import { rythmCategoryNames, rythmTitles } from '../../catalogs/rythms';
 import type { RythmList } from '../../core/rythmList';
-import { Command, type Comsfunctions, KIND_SWITCH } from '../../protocol/comsfunctions';
+import { Command, type Comsfunctions } from '../../protocol/comsfunctions';
 
 export const START = 'Старт';
 export const STOP = 'Стоп';
@@ -145,6 +145,6 @@ export class MidiControlsState {
 
   /** Rhythm command c with value v: F0 00 67 65 74 c · 09 03 v 00 00 F7, handed over without waiting. */
   private command(code: number, value: number): void {
-    void this.coms.send12Byte(code, KIND_SWITCH, value, 0);
+    void this.coms.switchCommand(code, value);
   }
 }

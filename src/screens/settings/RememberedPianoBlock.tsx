@@ -4,6 +4,7 @@ import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { corePiano } from '../../core/corePiano';
 import { type RememberedPiano, rememberedPiano } from '../../core/rememberedPiano';
 import type { MidiDeviceLayer } from '../../midi/layer';
+import { errorText } from '../../platform/errors';
 import { deviceKindName } from '../../ui/deviceKinds';
 import { showNotice } from '../../ui/kit/notices';
 
@@ -31,7 +32,7 @@ export function RememberedPianoBlock({
       if (granted?.some((d) => d.id === record.id && d.connected)) corePiano().coms.connected = false;
       await midi.forgetDevice(device);
     } catch (error) {
-      showNotice(`Не удалось забыть пианино: ${error instanceof Error ? error.message : String(error)}`);
+      showNotice(`Не удалось забыть пианино: ${errorText(error)}`);
     }
   };
 

@@ -16,6 +16,7 @@ import { realScheduler } from '../../platform/scheduler';
 import { attachMidiLayer } from '../../protocol/context';
 import { hex } from '../../protocol/testRig';
 import { NavigationStack } from '../../ui/navigation';
+import { registerPage } from '../../ui/screenRegistry';
 import { MidiLayerProvider } from '../midiContext';
 import { renderScreen } from '../screenRig';
 import { MidiControls } from './SettingsScreen';
@@ -41,7 +42,7 @@ vi.mock('../../ui/navigation', async (importOriginal) => {
 });
 
 // The connect screen itself has its own tests; here it only has to arrive.
-vi.mock('../MyApp', () => ({ MyApp: () => <h1>connect screen</h1> }));
+registerPage('connect', () => <h1>connect screen</h1>);
 
 const piano: MidiDevice = {
   id: VIRTUAL_PIANO_ID,

@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { CollapsibleContainer } from '../../controls/CollapsibleContainer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
@@ -6,7 +6,7 @@ import { midiLog } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
 import { preferences } from '../../platform/preferences';
 import { realScheduler, wallClock } from '../../platform/scheduler';
-import type { Comsfunctions } from '../../protocol/comsfunctions';
+import { Channel, type Comsfunctions, Nrpn } from '../../protocol/comsfunctions';
 import { protocolContext } from '../../protocol/context';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useNavigator } from '../../ui/navigation';
@@ -16,18 +16,11 @@ import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';
 import './SettingsScreen.css';
+import { useRebuild } from '../../ui/useRebuild';
 
-// The MP3 player's settings are non-registered parameters on channel 1 (B0 63 3A 62 nn 06 v).
-const CHANNEL_1 = 0xb0;
-const NRPN_MSB = 0x63;
-const NRPN_LSB = 0x62;
-const MP3_GROUP = 0x3a;
-/** The MP3 volume is written to both of these, with the same value. */
-const MP3_VOLUME_PARAMETERS = [0x20, 0x21] as const;
-const MP3_REVERB_PARAMETER = 0x24;
-
+// The MP3 player's settings are non-registered parameters on channel 1.
 function sendMp3Parameter(coms: Comsfunctions, parameter: number, value: number): void {
-  coms.send7Byte(CHANNEL_1, NRPN_MSB, MP3_GROUP, NRPN_LSB, parameter, value);
+  coms.nonRegisteredParameter(Channel.main, Nrpn.mp3, parameter, value);
 }
 
 /**
@@ -38,7 +31,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const midi = useMidiLayer();
   const coms = useCorePiano().coms;
   const navigation = useNavigator();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const prefixes = useNamePrefixes();
   const [files] = useState(() => browserFileSaver(realScheduler));
 
@@ -71,7 +64,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
                   rebuild();
                 }}
                 onChangeEnd={() => {
-                  for (const parameter of MP3_VOLUME_PARAMETERS) {
+                  for (const parameter of Nrpn.mp3Volume) {
                     sendMp3Parameter(coms, parameter, coms.mp3Volume);
                   }
                 }}
@@ -85,7 +78,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
                   coms.reverbLevel = value;
                   rebuild();
                 }}
-                onChangeEnd={() => sendMp3Parameter(coms, MP3_REVERB_PARAMETER, coms.reverbLevel)}
+                onChangeEnd={() => sendMp3Parameter(coms, Nrpn.mp3Reverb, coms.reverbLevel)}
               />
             </div>
           }

@@ -1,13 +1,15 @@
-import { type FormEvent, useEffect, useId, useReducer, useState } from 'react';
+import { type FormEvent, useEffect, useId, useState } from 'react';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { DEFAULT_NAME_PREFIXES, type NamePrefixSetting } from '../../midi/ble/namePrefixes';
 import type { MidiDeviceLayer, MidiLog } from '../../midi/layer';
 import { VIRTUAL_PIANO_PREFERENCE } from '../../midi/layer';
+import { errorText } from '../../platform/errors';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { Scheduler } from '../../platform/scheduler';
 import type { ByteLog } from '../../protocol/byteLog';
 import { showNotice } from '../../ui/kit/notices';
+import { useRebuild } from '../../ui/useRebuild';
 import { parsePrefixInput } from './prefixInput';
 import { RememberedPianoBlock } from './RememberedPianoBlock';
 import {
@@ -71,7 +73,7 @@ function VirtualPianoSetting({
   preferences: PreferencesStore;
   urlDecides: boolean;
 }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const headingId = useId();
   useEffect(() => midi.onMidiSetupChanged(rebuild), [midi]);
 
@@ -81,7 +83,7 @@ function VirtualPianoSetting({
     midi.setVirtualEnabled(on);
     rebuild();
     preferences.setInt(VIRTUAL_PIANO_PREFERENCE, on ? 1 : 0).catch((error: unknown) => {
-      showNotice(`Не удалось сохранить выбор: ${error instanceof Error ? error.message : String(error)}`);
+      showNotice(`Не удалось сохранить выбор: ${errorText(error)}`);
     });
   };
 
@@ -128,7 +130,7 @@ function NamePrefixField({ setting }: { setting: NamePrefixSetting }) {
       return;
     }
     const failed = (e: unknown) => {
-      setError(`Не удалось сохранить: ${e instanceof Error ? e.message : String(e)}`);
+      setError(`Не удалось сохранить: ${errorText(e)}`);
       setSaved(false);
     };
     setSaved(false);
@@ -201,7 +203,7 @@ function SupportLogView({
   files,
   userAgent,
 }: SupportBlockProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useRebuild();
   const headingId = useId();
   useEffect(() => {
     // Writes within one turn (a burst of sends) render once.
@@ -239,7 +241,7 @@ function SupportLogView({
     share(new File([text], name, { type: 'text/plain' })).catch((error: unknown) => {
       // Closing the share sheet is not a failure.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      showNotice(`Не удалось отправить журнал: ${error instanceof Error ? error.message : String(error)}`);
+      showNotice(`Не удалось отправить журнал: ${errorText(error)}`);
     });
   };
 
