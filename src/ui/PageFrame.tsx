@@ -1,8 +1,16 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { MidiDevice } from '../midi/types';
 import { realScheduler } from '../platform/scheduler';
 import { CustomHeader } from './CustomHeader';
 import { RightSidebarMenu } from './RightSidebarMenu';
+import { holdRootFlag } from './rootFlags';
 import { type ScreenKey, screenInfo } from './screens';
 import { closesSidebar, SidebarSwipe } from './sidebarSwipe';
 import { useHorizontalDrag } from './useHorizontalDrag';
@@ -43,6 +51,9 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
       live = false;
     };
   }, [_isSidebarOpen, hasContent]);
+
+  // Whatever floats over the app steps aside for an open sidebar; a covered page's flag goes with its effects.
+  useLayoutEffect(() => (_isSidebarOpen ? holdRootFlag('sidebar-open') : undefined), [_isSidebarOpen]);
 
   const frame = useRef<HTMLDivElement>(null);
   /** Set when a drag began on the dimming layer, so the click that ends it is not a tap. */

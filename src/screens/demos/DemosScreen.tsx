@@ -1,8 +1,9 @@
-import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useId, useReducer, useState } from 'react';
 import { demoButtonText } from '../../catalogs/demos';
 import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
+import { useOpening } from '../../ui/navigation';
 import { DemoPanel, demoPhase } from './demoPanel';
 import './DemosScreen.css';
 
@@ -24,12 +25,7 @@ export function MidiControls() {
   const [panel] = useState(() => new DemoPanel(rebuild));
   const songsHeading = useId();
 
-  const shown = useRef(false);
-  useEffect(() => {
-    if (shown.current) return;
-    shown.current = true;
-    void panel.demoInit();
-  }, [panel]);
+  useOpening(() => void panel.demoInit());
 
   const { currentIndex, isPlaying } = panel.state;
   const phase = demoPhase(panel.state);

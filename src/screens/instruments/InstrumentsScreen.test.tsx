@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../../core/corePiano';
+import { afterNextPaint } from '../../platform/frames';
 import { attachMidiLayer } from '../../protocol/context';
 import { hex } from '../../protocol/testRig';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
@@ -43,25 +44,32 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Waits past the frame that first shows the panel: its opening starts after that paint. */
+const painted = () => act(() => new Promise<void>((done) => afterNextPaint(done)));
+
 const quietInit = () => vi.spyOn(coms, 'instrumentInit').mockResolvedValue();
 
 describe('InstrumentControls', () => {
-  it('starts instrumentInit once per opening, also when mounted under StrictMode', () => {
+  it('starts instrumentInit once per opening, after its first paint, also when mounted under StrictMode', async () => {
     const init = quietInit();
     const first = render(
       <StrictMode>
         <InstrumentControls />
       </StrictMode>,
     );
+    expect(init).not.toHaveBeenCalled();
+    await painted();
     expect(init).toHaveBeenCalledTimes(1);
     first.rerender(
       <StrictMode>
         <InstrumentControls />
       </StrictMode>,
     );
+    await painted();
     expect(init).toHaveBeenCalledTimes(1);
     first.unmount();
     render(<InstrumentControls />);
+    await painted();
     expect(init).toHaveBeenCalledTimes(2);
   });
 

@@ -1,9 +1,10 @@
-import { useEffect, useId, useReducer, useRef } from 'react';
+import { useId, useReducer } from 'react';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { corePiano } from '../../core/corePiano';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
+import { useOpening } from '../../ui/navigation';
 import {
   duetChanged,
   lidChosen,
@@ -28,17 +29,11 @@ export function MidiControls() {
  */
 export function PianoPanel({ coms }: { coms: Comsfunctions }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const started = useRef(false);
   const pianoHeading = useId();
   const playHeading = useId();
 
-  // Each opening re-sends the piano's state; the screen does not wait for it. The ref keeps a
-  // development double mount from sending the sequence twice.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void coms.pianoInit();
-  }, [coms]);
+  // Each opening re-sends the piano's state; the screen does not wait for it.
+  useOpening(() => void coms.pianoInit());
 
   const description = pianoStateDescription(coms.pianoStateImage) ?? 'Рояль';
 

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../../core/corePiano';
+import { afterNextPaint } from '../../platform/frames';
 import type { ProtocolContext } from '../../protocol/context';
 import { protocolRig } from '../../protocol/testRig';
 import { MidiControls } from './PressetsScreen';
@@ -26,8 +27,12 @@ afterEach(async () => {
   rig.midi.clear();
 });
 
+/** Waits past the frame that first shows the panel: its opening starts after that paint. */
+const painted = () => act(() => new Promise<void>((done) => afterNextPaint(done)));
+
 async function open() {
   render(<MidiControls />);
+  await painted();
   await act(() => rig.clock.runAll());
   rig.midi.clear();
 }
@@ -78,6 +83,9 @@ describe('presets panel', () => {
         <MidiControls />
       </StrictMode>,
     );
+    // nothing goes out in the frame that first shows the panel
+    expect(rig.midi.sent).toEqual([]);
+    await painted();
     await act(() => rig.clock.runAll());
     const t = since(start);
     expect(t.slice(25)).toEqual([

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackAction } from '../../controls/backStack';
 import { type VirtualPianoBackend, virtualPiano } from '../../midi/virtual/virtualPianoBackend';
+import { holdRootFlag } from '../rootFlags';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import './VirtualPianoButton.css';
 
@@ -26,6 +27,9 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   const wasOpen = useRef(false);
   const overlay = useRef<HTMLDivElement>(null);
   useBackAction(open, () => setOpen(false));
+  // The panels leave room below for the floating button (VirtualPianoButton.css), from its first frame.
+  const fabShown = connected && !open;
+  useLayoutEffect(() => (fabShown ? holdRootFlag('vp-fab') : undefined), [fabShown]);
 
   useEffect(() => {
     if (!open) {
