@@ -27,7 +27,7 @@ const top = (page: Page) => page.locator('.nav-page:not([inert])').last();
 const depth = async (page: Page) => (await page.locator('.nav-page').count()) - 1;
 
 /**
- * In the page: on the next pointerdown, a frame watcher starts. The first animation frame whose
+ * In the page: on the next pointerup (the release that makes the tap's click), a frame watcher starts. The first animation frame whose
  * top page holds the title is the one that shows it; its paint is over when a task posted from
  * that frame runs (the watcher's frame callback runs first in each frame, so its task is queued
  * before the app's own after-paint work). Interaction to next paint comes from event timing.
@@ -78,8 +78,9 @@ async function installProbe(page: Page): Promise<void> {
           };
           channel.port2.postMessage(null);
         };
+        // the tap is the release: the menu choice acts on the click it makes
         window.addEventListener(
-          'pointerdown',
+          'pointerup',
           (event) => {
             tapAt = event.timeStamp;
             requestAnimationFrame(watch);
@@ -181,8 +182,14 @@ test('tap to page, per screen, shallow and deep', async ({ page }) => {
     `tap to page, all screens, median: depth ${SHALLOW} / ${DEEP}`,
     `${ms(all(SHALLOW))} / ${ms(all(DEEP))}`,
   );
-  const inp = Math.max(...inps);
-  record('tap to page: interaction to next paint, worst tap (4× CPU)', ms(inp), '≤ 100 ms', inp <= 100);
+  // the page's interaction to next paint: the worst tap, one in every 50 left out
+  const inp = [...inps].sort((a, b) => b - a)[Math.floor(inps.length / 50)]!;
+  record(
+    `tap to page: interaction to next paint of ${inps.length} taps, median / INP (4× CPU)`,
+    `${ms(median(inps))} / ${ms(inp)}`,
+    '≤ 100 ms',
+    inp <= 100,
+  );
   const perPage = (heap[DEEP]! - heap[SHALLOW]!) / (DEEP - SHALLOW);
   record('memory held per page kept on the stack', `${perPage.toFixed(0)} KB`, '≤ 100 KB', perPage <= 100);
 });

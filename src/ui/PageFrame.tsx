@@ -10,7 +10,7 @@ import type { MidiDevice } from '../midi/types';
 import { realScheduler } from '../platform/scheduler';
 import { CustomHeader } from './CustomHeader';
 import { RightSidebarMenu } from './RightSidebarMenu';
-import { holdRootFlag } from './rootFlags';
+import { holdFlag } from './rootFlags';
 import { type ScreenKey, screenInfo } from './screens';
 import { closesSidebar, SidebarSwipe } from './sidebarSwipe';
 import { useHorizontalDrag } from './useHorizontalDrag';
@@ -53,7 +53,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   }, [_isSidebarOpen, hasContent]);
 
   // Whatever floats over the app steps aside for an open sidebar; a covered page's flag goes with its effects.
-  useLayoutEffect(() => (_isSidebarOpen ? holdRootFlag('sidebar-open') : undefined), [_isSidebarOpen]);
+  useLayoutEffect(() => (_isSidebarOpen ? holdFlag('sidebar-open') : undefined), [_isSidebarOpen]);
 
   const frame = useRef<HTMLDivElement>(null);
   /** Set when a drag began on the dimming layer, so the click that ends it is not a tap. */

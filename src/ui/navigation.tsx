@@ -4,7 +4,6 @@ import {
   createContext,
   memo,
   type ReactNode,
-  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -174,9 +173,10 @@ export function NavigationStack({ root }: { root: ReactNode }) {
         if (settle) settle.pending = depthRef.current;
         else history.pushState(stateFor(depthRef.current), '');
         aliveIds.current.push(id);
-        // A transition: the tap's own feedback (the sidebar closing) paints first, and the new
-        // page renders in slices that leave the frames free, its effects running after its paint.
-        startTransition(() => setPages((current) => [...current, { id, element }]));
+        // Not a transition: sliced into the frames after the tap, the new page would come several
+        // frames later. Rendered at once, it is in the next frame; the pages below, hidden, cost
+        // nothing, and the screen's opening waits for that frame's paint (useOpening).
+        setPages((current) => [...current, { id, element }]);
       },
       pop() {
         if (settling.current) return;

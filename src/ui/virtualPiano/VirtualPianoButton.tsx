@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { createPortal } from 'react-dom';
 import { useBackAction } from '../../controls/backStack';
 import { type VirtualPianoBackend, virtualPiano } from '../../midi/virtual/virtualPianoBackend';
-import { holdRootFlag } from '../rootFlags';
+import { flagHeld, holdFlag, onFlagsChanged } from '../rootFlags';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import './VirtualPianoButton.css';
 
@@ -29,7 +29,9 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   useBackAction(open, () => setOpen(false));
   // The panels leave room below for the floating button (VirtualPianoButton.css), from its first frame.
   const fabShown = connected && !open;
-  useLayoutEffect(() => (fabShown ? holdRootFlag('vp-fab') : undefined), [fabShown]);
+  useLayoutEffect(() => (fabShown ? holdFlag('vp-fab', { onRoot: true }) : undefined), [fabShown]);
+  // Over an open sidebar the button would float above the dimming; it waits until the menu closes.
+  const sidebarOpen = useSyncExternalStore(onFlagsChanged, () => flagHeld('sidebar-open'));
 
   useEffect(() => {
     if (!open) {
@@ -76,7 +78,7 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
         <button
           ref={opener}
           type="button"
-          className="vp-fab"
+          className={sidebarOpen ? 'vp-fab vp-fab--waiting' : 'vp-fab'}
           aria-label="Виртуальное пианино"
           title="Виртуальное пианино"
           onClick={() => setOpen(true)}
