@@ -9,6 +9,7 @@ import {
 import type { MidiDevice } from '../midi/types';
 import { realScheduler } from '../platform/scheduler';
 import { CustomHeader } from './CustomHeader';
+import { usePage } from './navigation';
 import { RightSidebarMenu } from './RightSidebarMenu';
 import { holdFlag } from './rootFlags';
 import { type ScreenKey, screenInfo } from './screens';
@@ -41,6 +42,10 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   // The sidebar's content is built while it is open or sliding out, never for a closed one.
   const [hasContent, setHasContent] = useState(false);
   if (_isSidebarOpen && !hasContent) setHasContent(true);
+  // A page covered by the next one keeps no sidebar content while it is out of sight (its effects,
+  // and so the timer that would drop it, are stopped there).
+  const { isTop } = usePage();
+  if (!isTop && !_isSidebarOpen && hasContent) setHasContent(false);
   useEffect(() => {
     if (_isSidebarOpen || !hasContent) return;
     let live = true;
