@@ -73,6 +73,9 @@ test.describe('pages kept on the stack', () => {
     );
     expect(boxes.length).toBeGreaterThan(0);
     expect(boxes.every((n) => n === 0)).toBe(true);
+    // and no page keeps its finished enter animation (nor any other)
+    await expect(topPage(page)).not.toHaveClass(/nav-page--entering/);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 
   test('the byte log does not echo to the console in a built app', async ({ page }) => {
