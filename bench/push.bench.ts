@@ -152,6 +152,10 @@ test('tap to page, per screen, shallow and deep', async ({ page }) => {
   const figures: Record<string, Record<number, number>> = {};
   const inps: number[] = [];
   const heap: Record<number, number> = {};
+  // Each screen once, not measured: the first push of a screen also compiles its code, which
+  // neither depth should carry.
+  await fillTo(page, SHALLOW - 1);
+  for (const label of MENU) await pushOnce(page, label, TITLES[label] ?? label);
   for (const at of [SHALLOW, DEEP]) {
     await fillTo(page, at - 1);
     heap[at] = await heapKb(page);
