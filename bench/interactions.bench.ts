@@ -1,8 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { connectVirtualPiano } from '../e2e/support/app';
+import { chooseScreen, MENU } from '../e2e/support/soak';
 import { type InteractionFigures, instrument, measure, median, ms, record, throttle } from './support';
 
 const RUNS = 5;
+const DEEP = 45;
 const top = (page: Page) => page.locator('.nav-page:not([inert])').last();
 const menuButton = (page: Page) => top(page).getByRole('button', { name: /меню/ }).last();
 const sidebarOpen = (page: Page) => top(page).locator('.page-frame__sidebar.is-open');
@@ -24,14 +26,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('sidebar opening', async ({ page }) => {
-  const runs: InteractionFigures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(await measure(page, () => menuButton(page).click()));
-    await expect(sidebarOpen(page)).toHaveCount(1);
-    await menuButton(page).click();
-    await page.waitForTimeout(400);
-  }
-  await report('sidebar opening', runs);
+  await report('sidebar opening', await sidebarRuns(page));
 });
 
 test('menu choice (push of a new screen)', async ({ page }) => {
@@ -69,19 +64,24 @@ test('master volume drag', async ({ page }) => {
   await report('master volume drag', runs);
 });
 
-/** The instruments screen: a dial dragged and a tab switched (skipped while the screen has neither). */
-test('instruments: dial drag and tab switch', async ({ page }) => {
-  await menuButton(page).click();
-  await page.waitForTimeout(400);
-  await top(page)
-    .locator('.page-frame__sidebar')
-    .getByRole('button', { name: 'Инструменты', exact: true })
-    .click();
-  await page.waitForTimeout(1500);
+/** The sidebar's opening on the top page, `runs` times. */
+async function sidebarRuns(page: Page): Promise<InteractionFigures[]> {
+  const runs: InteractionFigures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await measure(page, () => menuButton(page).click()));
+    await expect(sidebarOpen(page)).toHaveCount(1);
+    await menuButton(page).click();
+    await page.waitForTimeout(400);
+  }
+  return runs;
+}
+
+/** On the instruments screen on top: a dial dragged and a tab switched. */
+async function instrumentsRuns(page: Page, at: string): Promise<void> {
   const dial = top(page).locator('main [role="slider"]').first();
   const tabs = top(page).getByRole('tab');
   if ((await dial.count()) === 0 || (await tabs.count()) < 2) {
-    record('instruments dial drag / tab switch', 'not measured: the screen has no dial or tabs');
+    record(`instruments dial drag / tab switch${at}`, 'not measured: the screen has no dial or tabs');
     return;
   }
   const dialRuns: InteractionFigures[] = [];
@@ -99,10 +99,41 @@ test('instruments: dial drag and tab switch', async ({ page }) => {
       }),
     );
   }
-  await report('instruments dial drag', dialRuns);
+  await report(`instruments dial drag${at}`, dialRuns);
   const tabRuns: InteractionFigures[] = [];
   for (let i = 0; i < RUNS; i++) {
     tabRuns.push(await measure(page, () => tabs.nth((i + 1) % 2).click()));
   }
-  await report('instruments tab switch', tabRuns);
+  await report(`instruments tab switch${at}`, tabRuns);
+}
+
+async function openInstruments(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await page.waitForTimeout(400);
+  await top(page)
+    .locator('.page-frame__sidebar')
+    .getByRole('button', { name: 'Инструменты', exact: true })
+    .click();
+  await page.waitForTimeout(1500);
+}
+
+/** The instruments screen: a dial dragged and a tab switched (skipped while the screen has neither). */
+test('instruments: dial drag and tab switch', async ({ page }) => {
+  await openInstruments(page);
+  await instrumentsRuns(page, '');
+});
+
+/** The same controls with 45 pages kept below: the pages out of sight must cost nothing. */
+test('45 pages deep: sidebar opening, dial drag and tab switch', async ({ page }) => {
+  test.setTimeout(600_000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  for (let i = 0; (await page.locator('.nav-page').count()) - 1 < DEEP - 1; i++) {
+    await chooseScreen(page, MENU[i % MENU.length]!);
+  }
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await report(`sidebar opening, ${DEEP} deep`, await sidebarRuns(page));
+  await openInstruments(page);
+  await instrumentsRuns(page, `, ${DEEP} deep`);
 });

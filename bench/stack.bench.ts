@@ -48,7 +48,7 @@ test('200 menu choices, then 200 back actions', async ({ page }) => {
     worse <= 0.1,
   );
   record(
-    'memory held per page kept on the stack',
+    'memory held per page kept, 200 pages deep',
     `${(((heapDeep - heapStart) * 1024) / 200).toFixed(0)} KB`,
   );
   record(

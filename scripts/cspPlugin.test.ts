@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer } from 'vite';
@@ -6,7 +7,12 @@ import { describe, expect, it } from 'vitest';
 import {
   CONTENT_SECURITY_POLICY,
   contentSecurityPolicy,
+  hashSource,
+  INLINE_SCRIPT_LIMIT,
+  INLINE_STYLE_LIMIT,
+  inlineClassicScripts,
   inlineCode,
+  inlineStyleSheets,
   withContentSecurityPolicy,
 } from './cspPlugin';
 
@@ -100,6 +106,58 @@ describe('inline code the policy would block', () => {
     expect(inlineCode(html).length > 0).toBe(blocked);
   });
 
+  it('allows only the style elements the build wrote in, by their exact text', () => {
+    const sheet = 'body{margin:0}';
+    const { html, inlined } = inlineStyleSheets(PAGE, (href) =>
+      href === './assets/index-abc.css' ? sheet : undefined,
+    );
+    expect(inlined).toEqual([sheet]);
+    expect(html).toContain(`<style>${sheet}</style>`);
+    expect(
+      policyOf(withContentSecurityPolicy(html, 'x.html', { styles: inlined, scripts: [] })).get(
+        'style-src-elem',
+      ),
+    ).toEqual(["'self'", hashSource(sheet)]);
+    // another style element, or the same one changed, is still refused
+    const added = html.replace('</head>', '<style>p{}</style></head>');
+    expect(() => withContentSecurityPolicy(added, 'x.html', { styles: inlined, scripts: [] })).toThrow(
+      /x\.html: .*<style>/,
+    );
+    const changed = html.replace(sheet, 'body{margin:1px}');
+    expect(() => withContentSecurityPolicy(changed, 'x.html', { styles: inlined, scripts: [] })).toThrow(
+      /<style>/,
+    );
+  });
+
+  it('allows only the classic scripts the build wrote in, by their exact text; module scripts stay files', () => {
+    const code = 'document.documentElement.dataset.theme = "dark";';
+    const page = PAGE.replace('<title>x</title>', '<title>x</title>\n    <script src="./look.js"></script>');
+    const { html, inlined } = inlineClassicScripts(page, (src) => (src === './look.js' ? code : 'x()'));
+    expect(inlined).toEqual([code]);
+    expect(html).toContain(`<script>${code}</script>`);
+    expect(html).toContain('<script type="module" crossorigin src="./assets/index-abc.js"></script>');
+    const done = { styles: [], scripts: inlined };
+    const policy = policyOf(withContentSecurityPolicy(html, 'x.html', done));
+    expect(policy.get('script-src')).toEqual(["'self'", hashSource(code)]);
+    expect(policy.get('style-src-elem')).toEqual(["'self'"]);
+    const added = html.replace('</head>', '<script>alert(1)</script></head>');
+    expect(() => withContentSecurityPolicy(added, 'x.html', done)).toThrow(/x\.html: .*<script>/);
+    const big = inlineClassicScripts(page, () => `/*${' '.repeat(INLINE_SCRIPT_LIMIT)}*/`);
+    expect(big.inlined).toEqual([]);
+    expect(big.html).toBe(page);
+  });
+
+  it.each([
+    ['a relative url()', 'a{background:url(./a.png)}'],
+    ['an @import', '@import "./b.css";'],
+    ['a text that would end the element', 'a::after{content:"</style>"}'],
+    ['a sheet over the size limit', `a{color:red}${' '.repeat(INLINE_STYLE_LIMIT)}`],
+  ])('keeps a sheet with %s as a file', (_name, sheet) => {
+    const { html, inlined } = inlineStyleSheets(PAGE, () => sheet);
+    expect(inlined).toEqual([]);
+    expect(html).toBe(PAGE);
+  });
+
   it('fails the page with what it found, so the build stops', () => {
     expect(() =>
       withContentSecurityPolicy(PAGE.replace('</head>', '<style>p{}</style></head>'), 'x.html'),
@@ -112,11 +170,13 @@ describe('in Vite', () => {
     const dir = mkdtempSync(join(tmpdir(), 'csp-build-'));
     writeFileSync(
       join(dir, 'index.html'),
-      '<!doctype html><html><head><meta charset="UTF-8" /><title>x</title></head>' +
+      '<!doctype html><html><head><meta charset="UTF-8" /><title>x</title><script src="./look.js"></script></head>' +
         '<body><script type="module" src="./main.js"></script></body></html>',
     );
     writeFileSync(join(dir, 'main.js'), "import './main.css'; document.title = 'built';\n");
     writeFileSync(join(dir, 'main.css'), 'body { margin: 0 }\n');
+    mkdirSync(join(dir, 'public'));
+    writeFileSync(join(dir, 'public/look.js'), "document.documentElement.dataset.theme = 'dark';\n");
     return dir;
   }
 
@@ -130,10 +190,36 @@ describe('in Vite', () => {
       plugins: [contentSecurityPolicy()],
     });
     const html = readFileSync(join(root, 'dist/index.html'), 'utf8');
-    expect(policyOf(html).get('script-src')).toEqual(["'self'"]);
     const meta = html.indexOf('Content-Security-Policy');
     expect(html.indexOf('<script type="module"')).toBeGreaterThan(meta);
-    expect(html.indexOf('<link rel="stylesheet"')).toBeGreaterThan(meta);
+    expect(html.indexOf('<style>')).toBeGreaterThan(meta);
+  }, 30_000);
+
+  it('writes the entry style sheet and the public classic script into the page, allowing exactly their texts by hash', async () => {
+    const root = project();
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      base: './',
+      plugins: [contentSecurityPolicy()],
+    });
+    const html = readFileSync(join(root, 'dist/index.html'), 'utf8');
+    const sheet = readdirSync(join(root, 'dist/assets')).find((f) => f.endsWith('.css'))!;
+    const css = readFileSync(join(root, 'dist/assets', sheet), 'utf8');
+    expect(html).not.toContain('rel="stylesheet"');
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html)![1]!;
+    expect(style).toBe(css);
+    const hash = `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    const policy = policyOf(html);
+    expect(policy.get('style-src')).toEqual(["'self'", hash]);
+    expect(policy.get('style-src-elem')).toEqual(["'self'", hash]);
+    const look = readFileSync(join(root, 'public/look.js'), 'utf8');
+    expect(html).toContain(`<script>${look}</script>`);
+    expect(policy.get('script-src')).toEqual([
+      "'self'",
+      `'sha256-${createHash('sha256').update(look).digest('base64')}'`,
+    ]);
   }, 30_000);
 
   it('the dev server serves its pages without it, so its inline preamble still runs', async () => {

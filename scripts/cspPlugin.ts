@@ -6,6 +6,13 @@
 // service worker all come from its own origin, and it fetches only its own files. Downloads go
 // through blob: object URLs on an <a download> link, which is a navigation and needs no source;
 // shared files go to the share sheet as File objects and are never fetched.
+//
+// Inline code is allowed by its hash, and only what the build itself writes into the page: the
+// small style sheets of a page's entry, and small classic scripts from the public folder (such as
+// the one that puts the stored look on the page), so the first paint waits for no request.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const CSP_DIRECTIVES: readonly (readonly [string, string])[] = [
@@ -31,33 +38,114 @@ export const CSP_DIRECTIVES: readonly (readonly [string, string])[] = [
   ['form-action', "'none'"],
 ];
 
-export const CONTENT_SECURITY_POLICY = CSP_DIRECTIVES.map(([name, value]) => `${name} ${value}`).join('; ');
+/** What the build wrote into a page: the exact texts of its style and script elements. */
+export interface Inlined {
+  readonly styles: readonly string[];
+  readonly scripts: readonly string[];
+}
 
-const META = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+const NOTHING_INLINED: Inlined = { styles: [], scripts: [] };
+
+/** The policy, with the hash sources of what the build wrote into the page. */
+export function contentSecurityPolicyFor(inlined: Inlined = NOTHING_INLINED): string {
+  const hashes = (texts: readonly string[]) => [...new Set(texts.map(hashSource))];
+  const extra: Record<string, string[]> = {
+    'script-src': hashes(inlined.scripts),
+    'style-src': hashes(inlined.styles),
+    'style-src-elem': hashes(inlined.styles),
+  };
+  return CSP_DIRECTIVES.map(([name, value]) => [name, value, ...(extra[name] ?? [])].join(' ')).join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicyFor();
+
+/** A policy's hash source for an inline element: the SHA-256 of its exact text. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** Style sheets of up to this many bytes go into the page; larger ones stay files. */
+export const INLINE_STYLE_LIMIT = 16 * 1024;
+/** Classic scripts of up to this many bytes go into the page; larger ones stay files. */
+export const INLINE_SCRIPT_LIMIT = 4 * 1024;
+
+/**
+ * The page with each classic script (no type, a src, nothing inside) that `readScript` knows by
+ * its src replaced by the script's text, where the text is small. Module scripts stay files.
+ */
+export function inlineClassicScripts(
+  html: string,
+  readScript: (src: string) => string | undefined,
+): { html: string; inlined: string[] } {
+  const inlined: string[] = [];
+  const out = html.replace(/<script\s+src="([^"]+)"\s*><\/script>/gi, (tag, src: string) => {
+    const code = readScript(src);
+    if (code === undefined || code.length > INLINE_SCRIPT_LIMIT || /<\/script/i.test(code)) return tag;
+    inlined.push(code);
+    return `<script>${code}</script>`;
+  });
+  return { html: out, inlined };
+}
+
+/**
+ * The page with each stylesheet link that `readSheet` knows (by its href) replaced by a <style>
+ * with the sheet's text, where the text is small and stands alone: no url() (which would resolve
+ * against the page instead of the sheet), no @import, nothing that could end the element early.
+ * Returns the page and the texts put in.
+ */
+export function inlineStyleSheets(
+  html: string,
+  readSheet: (href: string) => string | undefined,
+): { html: string; inlined: string[] } {
+  const inlined: string[] = [];
+  const out = html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/gi, (tag) => {
+    const href = /\bhref="([^"]+)"/i.exec(tag)?.[1];
+    const css = href === undefined ? undefined : readSheet(href);
+    if (css === undefined || css.length > INLINE_STYLE_LIMIT) return tag;
+    if (/url\(|@import|<\/style/i.test(css)) return tag;
+    inlined.push(css);
+    return `<style>${css}</style>`;
+  });
+  return { html: out, inlined };
+}
 
 /**
  * What in a page this policy would block: a script without a src (JSON data blocks excepted),
- * a <style> element, an inline event handler or a javascript: URL. The build fails on any of
- * them instead of shipping a page that breaks in the browser.
+ * a <style> element, an inline event handler or a javascript: URL — but the plain script and
+ * style elements whose exact text is in `allowed`, which the policy allows by hash. The build
+ * fails on any of them instead of shipping a page that breaks in the browser.
  */
-export function inlineCode(html: string): string[] {
+export function inlineCode(html: string, allowed: Inlined = NOTHING_INLINED): string[] {
+  const scripts = new Set(allowed.scripts);
+  const styles = new Set(allowed.styles);
   const found: string[] = [];
-  for (const match of html.matchAll(/<script\b([^>]*)>/gi)) {
-    const attributes = match[1] ?? '';
+  for (const match of html.matchAll(/(<script\b([^>]*)>)([\s\S]*?)(?:<\/script\s*>|$)/gi)) {
+    const attributes = match[2] ?? '';
     if (/\ssrc\s*=/i.test(attributes)) continue;
     if (/\stype\s*=\s*["']?application\/(ld\+)?json/i.test(attributes)) continue;
-    found.push(match[0]);
+    if (match[1] === '<script>' && scripts.has(match[3] ?? '')) continue;
+    found.push(match[1]!);
   }
-  for (const match of html.matchAll(/<style\b[^>]*>/gi)) found.push(match[0]);
+  for (const match of html.matchAll(/(<style\b[^>]*>)([\s\S]*?)(?:<\/style\s*>|$)/gi)) {
+    if (match[1] === '<style>' && styles.has(match[2] ?? '')) continue;
+    found.push(match[1]!);
+  }
   for (const match of html.matchAll(/<[a-z][^>]*\son[a-z]+\s*=[^>]*>/gi)) found.push(match[0]);
   for (const match of html.matchAll(/\s(?:href|src|action)\s*=\s*["']?\s*javascript:/gi))
     found.push(match[0]);
   return found;
 }
 
-/** The page with the policy as the first element after its charset (or first in its head). */
-export function withContentSecurityPolicy(html: string, page = 'page'): string {
-  const blocked = inlineCode(html);
+/**
+ * The page with the policy as the first element after its charset (or first in its head);
+ * `inlined` is what the build wrote into the page, allowed by its hashes.
+ */
+export function withContentSecurityPolicy(
+  html: string,
+  page = 'page',
+  inlined: Inlined = NOTHING_INLINED,
+): string {
+  const blocked = inlineCode(html, inlined);
   if (blocked.length > 0) {
     throw new Error(
       `${page}: the Content Security Policy blocks inline code; move it to a file: ${blocked.join(', ')}`,
@@ -66,6 +154,7 @@ export function withContentSecurityPolicy(html: string, page = 'page'): string {
   if (/http-equiv\s*=\s*["']?content-security-policy/i.test(html)) {
     throw new Error(`${page} already declares a Content Security Policy`);
   }
+  const META = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicyFor(inlined)}" />`;
   const charset = /<meta\s+charset\s*=[^>]*>/i.exec(html);
   if (charset) {
     const end = charset.index + charset[0].length;
@@ -77,14 +166,42 @@ export function withContentSecurityPolicy(html: string, page = 'page'): string {
   return `${html.slice(0, end)}\n    ${META}${html.slice(end)}`;
 }
 
-/** Adds the policy to every HTML page of a production build, after Vite has put in its tags. */
+/**
+ * Adds the policy to every HTML page of a production build, after Vite has put in its tags, and
+ * writes the page's small entry style sheets and public classic scripts into it (their files stay
+ * in the build as well).
+ */
 export function contentSecurityPolicy(): Plugin {
+  let base = './';
+  let publicDir = '';
   return {
     name: 'sonvera-content-security-policy',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      publicDir = config.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler: (html, context) => withContentSecurityPolicy(html, context.path),
+      handler: (html, context) => {
+        const bundle = context.bundle;
+        const local = (url: string) =>
+          url.startsWith(base) ? url.slice(base.length) : url.replace(/^\.?\//, '');
+        const sheets = inlineStyleSheets(html, (href) => {
+          const asset = bundle?.[local(href)];
+          if (asset?.type !== 'asset') return undefined;
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        });
+        const scripts = inlineClassicScripts(sheets.html, (src) => {
+          if (!publicDir || /^[a-z]+:|\.\./i.test(src)) return undefined;
+          const file = join(publicDir, local(src));
+          return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+        });
+        return withContentSecurityPolicy(scripts.html, context.path, {
+          styles: sheets.inlined,
+          scripts: scripts.inlined,
+        });
+      },
     },
   };
 }

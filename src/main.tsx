@@ -1,13 +1,24 @@
 /**
  * The page's entry. The served HTML already shows the connect screen (index.html), styled by the
- * sheets imported here, which the page loads before it paints. This module is small: the app's
- * code is requested from here, so its download and evaluation do not stand before the picture's
- * first paint; the app then replaces the static copy in place (startApp.tsx).
+ * sheets imported here, which the build writes into the page. This module is small: the app's
+ * code is requested from here once the picture has painted, so its download and evaluation do not
+ * stand before that paint; the app then replaces the static copy in place (startApp.tsx).
  */
 import './theme/theme.css';
 import './ui/app.css';
 import './ui/navigation.css';
 import './screens/MyApp.css';
 import './controls/SonveraButtonImage.css';
+import { afterNextPaint } from './platform/frames';
+import { realScheduler } from './platform/scheduler';
 
-void import('./startApp');
+/** The longest the app's code waits for the served picture. */
+const PICTURE_WAIT_MS = 500;
+
+// The app's code comes once the served screen has painted with its picture: evaluated before that,
+// it would hold the paint back (the picture is preloaded, so this is a short wait).
+const picture = document.querySelector<HTMLImageElement>('#root img');
+const shown = picture
+  ? Promise.race([picture.decode().catch(() => {}), realScheduler.delay(PICTURE_WAIT_MS)])
+  : Promise.resolve();
+void shown.then(() => afterNextPaint(() => void import('./startApp')));

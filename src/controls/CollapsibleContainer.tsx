@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from 'react';
+import { createContext, type ReactNode, useId, useState } from 'react';
 import './CollapsibleContainer.css';
 
 export interface CollapsibleContainerProps {
@@ -23,6 +23,9 @@ function Chevron({ up }: { up: boolean }) {
   );
 }
 
+/** Whether the content sits in an open block; content that costs work while unseen can read it. */
+export const CollapsibleOpenContext = createContext(true);
+
 /**
  * A framed block whose content opens and closes under its title row. It starts closed; the
  * content stays mounted while closed, so what it holds survives closing and opening.
@@ -46,7 +49,9 @@ export function CollapsibleContainer({ title, child }: CollapsibleContainerProps
       </button>
       <div id={bodyId} className="sonvera-collapsible__body" inert={!_isExpanded} aria-hidden={!_isExpanded}>
         <div className="sonvera-collapsible__clip">
-          <div className="sonvera-collapsible__content">{child}</div>
+          <div className="sonvera-collapsible__content">
+            <CollapsibleOpenContext.Provider value={_isExpanded}>{child}</CollapsibleOpenContext.Provider>
+          </div>
         </div>
       </div>
     </section>

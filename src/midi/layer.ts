@@ -25,7 +25,7 @@ export interface MidiLogEntry {
 export interface MidiLogOptions {
   readonly limit?: number;
   readonly clock?: () => number;
-  /** Where each line is echoed; the browser's debug console by default. */
+  /** Where each line is echoed; the browser's debug console by default in development builds. */
   readonly echo?: ((text: string) => void) | undefined;
 }
 
@@ -40,7 +40,13 @@ export class MidiLog {
   constructor(options: MidiLogOptions = {}) {
     this.limit = options.limit ?? 300;
     this.clock = options.clock ?? wallClock;
-    this.echo = 'echo' in options ? options.echo : (text) => console.debug(`[midi] ${text}`);
+    // the console echo is for development: a production build leaves it out
+    this.echo =
+      'echo' in options
+        ? options.echo
+        : import.meta.env?.DEV
+          ? (text) => console.debug(`[midi] ${text}`)
+          : undefined;
   }
 
   write = (text: string): void => {

@@ -7,6 +7,12 @@ export interface LogEntry {
   readonly text: string;
 }
 
+/**
+ * Development builds echo each line to the console; a production build does not, as a console
+ * write per message costs a phone several milliseconds during a screen's opening.
+ */
+const DEV_ECHO: ((text: string) => void) | null = import.meta.env?.DEV ? (text) => console.debug(text) : null;
+
 export class ByteLog {
   private readonly items: LogEntry[] = [];
   private readonly listeners = new Set<(entry: LogEntry) => void>();
@@ -14,7 +20,7 @@ export class ByteLog {
   constructor(
     private readonly now: () => number = () => realScheduler.now(),
     private readonly capacity = 1000,
-    private readonly echo: ((text: string) => void) | null = (text) => console.debug(text),
+    private readonly echo: ((text: string) => void) | null = DEV_ECHO,
   ) {}
 
   write(text: string): void {

@@ -1,9 +1,13 @@
 import { act, cleanup, type RenderOptions, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { CorePiano } from '../core/corePiano';
+import { afterNextPaint } from '../platform/frames';
 import { MemoryPreferences } from '../platform/preferences';
 import { protocolRig } from '../protocol/testRig';
 import { CorePianoProvider } from '../ui/corePianoContext';
+
+/** Waits past the frame that first shows a panel: its opening starts after that paint. */
+export const painted = (): Promise<void> => act(() => new Promise<void>((done) => afterNextPaint(done)));
 
 export interface ScreenRenderOptions extends Omit<RenderOptions, 'wrapper'> {
   /** The core the screen reaches; the run's own unless a test brings one. */
@@ -25,7 +29,7 @@ export type ScreenRig = ReturnType<typeof protocolRig> & {
   /** A core of the rig's own: it and the screen's own protocol objects send through the rig. */
   readonly core: CorePiano;
   render(ui: ReactElement): RenderResult;
-  /** Renders `ui`, lets its opening messages go and forgets them. */
+  /** Renders `ui`, lets it paint and its opening messages go, and forgets them. */
   open(ui: ReactElement): Promise<RenderResult>;
   /** Unmounts, lets the queue run out and forgets what was sent (after each test). */
   reset(): Promise<void>;
@@ -43,6 +47,7 @@ export function screenRig(): ScreenRig {
     render: show,
     async open(ui) {
       const view = show(ui);
+      await painted();
       await act(() => rig.clock.runAll());
       rig.midi.clear();
       return view;

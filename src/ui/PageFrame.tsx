@@ -1,9 +1,18 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { MidiDevice } from '../midi/types';
 import { realScheduler } from '../platform/scheduler';
 import { CustomHeader } from './CustomHeader';
 import { LinkStatusLine } from './LinkStatusLine';
+import { usePage } from './navigation';
 import { RightSidebarMenu } from './RightSidebarMenu';
+import { holdFlag } from './rootFlags';
 import { type ScreenKey, screenInfo } from './screens';
 import { closesSidebar, SidebarSwipe } from './sidebarSwipe';
 import { useHorizontalDrag } from './useHorizontalDrag';
@@ -34,6 +43,10 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   // The sidebar's content is built while it is open or sliding out, never for a closed one.
   const [hasContent, setHasContent] = useState(false);
   if (_isSidebarOpen && !hasContent) setHasContent(true);
+  // A page covered by the next one keeps no sidebar content while it is out of sight (its effects,
+  // and so the timer that would drop it, are stopped there).
+  const { isTop } = usePage();
+  if (!isTop && !_isSidebarOpen && hasContent) setHasContent(false);
   useEffect(() => {
     if (_isSidebarOpen || !hasContent) return;
     let live = true;
@@ -44,6 +57,9 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
       live = false;
     };
   }, [_isSidebarOpen, hasContent]);
+
+  // Whatever floats over the app steps aside for an open sidebar; a covered page's flag goes with its effects.
+  useLayoutEffect(() => (_isSidebarOpen ? holdFlag('sidebar-open') : undefined), [_isSidebarOpen]);
 
   const frame = useRef<HTMLDivElement>(null);
   /** Set when a drag began on the dimming layer, so the click that ends it is not a tap. */

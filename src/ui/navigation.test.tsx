@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasBackAction, runBackAction, useBackAction } from '../controls/backStack';
 import { SonveraDropdown } from '../controls/SonveraDropdown';
+import { afterNextPaint } from '../platform/frames';
 import { DialogHost } from './kit/DialogHost';
 import { DialogCenter } from './kit/dialogs';
-import { NavigationStack, useNavigator } from './navigation';
+import { NavigationStack, useNavigator, useOpening } from './navigation';
 
 // A pop waits out the 300 ms transition on real time; a loaded machine can take longer than the
 // default second for it.
@@ -127,6 +128,62 @@ describe('NavigationStack and the back action', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** A page that counts its openings and its live subscriptions (an effect that stays on while mounted). */
+const counts = { openings: 0, live: 0 };
+function Counted({ n }: { n: number }) {
+  const navigator = useNavigator();
+  useOpening(() => {
+    counts.openings++;
+  });
+  useEffect(() => {
+    counts.live++;
+    return () => {
+      counts.live--;
+    };
+  }, []);
+  return (
+    <div>
+      <h1 tabIndex={-1} data-page-title>
+        Страница {n}
+      </h1>
+      <button type="button" onClick={() => navigator.push(<Counted n={n + 1} />)}>
+        Дальше {n}
+      </button>
+    </div>
+  );
+}
+
+describe('pages kept below the top', () => {
+  const painted = () => act(() => new Promise<void>((done) => afterNextPaint(done)));
+
+  beforeEach(() => {
+    counts.openings = 0;
+    counts.live = 0;
+  });
+
+  it('a covered page is hidden with its effects stopped; back shows it again live, without a second opening', async () => {
+    const user = userEvent.setup();
+    render(<NavigationStack root={<Counted n={0} />} />);
+    await painted();
+    expect(counts).toEqual({ openings: 1, live: 1 });
+    await user.click(screen.getByRole('button', { name: 'Дальше 0' }));
+    await painted();
+    // only the page on top runs: the one below is hidden, its subscription ended
+    expect(counts).toEqual({ openings: 2, live: 1 });
+    const below = screen
+      .getByRole('heading', { name: 'Страница 0', hidden: true })
+      .closest<HTMLElement>('.nav-page')!;
+    expect(below.style.display).toBe('none');
+
+    act(() => history.back());
+    await waitFor(() => expect(visibleTitle()).toBe('Страница 0'));
+    await painted();
+    expect(below.style.display).toBe('');
+    expect(counts.openings).toBe(2);
+    await waitFor(() => expect(counts.live).toBe(1));
   });
 });
 

@@ -1,8 +1,9 @@
 import {
+  Activity,
+  type AnimationEvent,
   createContext,
   memo,
   type ReactNode,
-  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -38,7 +39,8 @@ interface PageInfo {
   /** Counts how often the page came back into view, so it can show current values. */
   readonly shownCount: number;
 }
-const PageContext = createContext<PageInfo>({ isTop: true, shownCount: 0 });
+/** Exported so a test can place an element on a page of its own. */
+export const PageContext = createContext<PageInfo>({ isTop: true, shownCount: 0 });
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
@@ -49,6 +51,25 @@ export function useNavigator(): Navigator {
 /** The page this element sits on; reading it re-renders the element when the page comes back on top. */
 export function usePage(): PageInfo {
   return useContext(PageContext);
+}
+
+/**
+ * Runs a screen's opening (what it sends as it first shows) once per page, after the page's first
+ * paint: the frame that shows the page does not wait for it. A page that comes back on top keeps
+ * its state, so it does not open again; a page covered before its opening ran opens when shown.
+ */
+export function useOpening(open: () => void): void {
+  const opened = useRef(false);
+  const latest = useRef(open);
+  latest.current = open;
+  useEffect(() => {
+    if (opened.current) return;
+    // The cleanup cancels a pending opening (StrictMode's second run schedules it again).
+    return afterNextPaint(() => {
+      opened.current = true;
+      latest.current();
+    });
+  }, []);
 }
 
 const TRANSITION_MS = 300;
@@ -152,9 +173,10 @@ export function NavigationStack({ root }: { root: ReactNode }) {
         if (settle) settle.pending = depthRef.current;
         else history.pushState(stateFor(depthRef.current), '');
         aliveIds.current.push(id);
-        // A transition: the tap's own feedback (the sidebar closing) paints first, and the new
-        // page renders in slices that leave the frames free, its effects running after its paint.
-        startTransition(() => setPages((current) => [...current, { id, element }]));
+        // Not a transition: sliced into the frames after the tap, the new page would come several
+        // frames later. Rendered at once, it is in the next frame; the pages below, hidden, cost
+        // nothing, and the screen's opening waits for that frame's paint (useOpening).
+        setPages((current) => [...current, { id, element }]);
       },
       pop() {
         if (settling.current) return;
@@ -187,7 +209,11 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   );
 }
 
-/** Memoised: a push or a pop re-renders only the slots whose place in the stack changed. */
+/**
+ * Memoised: a push or a pop re-renders only the slots whose place in the stack changed. A page out
+ * of sight is a hidden Activity: it keeps its state, but its effects are cleaned up (no
+ * subscriptions, no timers) and it takes no style, layout or paint until it is shown again.
+ */
 const PageSlot = memo(function PageSlot(props: {
   page: PageEntry;
   first: boolean;
@@ -214,15 +240,30 @@ const PageSlot = memo(function PageSlot(props: {
       wasTop.current = before;
     };
   }, [isTop, first]);
+  // The enter animation is dropped once it has run (or was cut short): a finished animation kept on
+  // the page would be kept by the browser too, and a hidden page shown again would replay it.
+  const [entering, setEntering] = useState(!first);
+  if (entering && !visible) setEntering(false);
+  const entered = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && event.animationName === 'nav-enter') setEntering(false);
+  };
   const classes = ['nav-page'];
-  if (!first) classes.push('nav-page--entering');
+  if (entering) classes.push('nav-page--entering');
   if (page.leaving) classes.push('nav-page--leaving');
   if (!visible) classes.push('nav-page--below');
   // A plain box, not a section: a page's header and main are the document's landmarks.
   return (
-    <div ref={slot} className={classes.join(' ')} inert={!isTop} aria-hidden={!isTop}>
-      <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
-    </div>
+    <Activity mode={visible ? 'visible' : 'hidden'}>
+      <div
+        ref={slot}
+        className={classes.join(' ')}
+        inert={!isTop}
+        aria-hidden={!isTop}
+        onAnimationEnd={entering ? entered : undefined}
+      >
+        <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
+      </div>
+    </Activity>
   );
 });
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { screenRig } from '../screenRig';
+import { painted, screenRig } from '../screenRig';
 import { MidiControls } from './DemosScreen';
 
 const rig = screenRig();
@@ -29,6 +29,9 @@ describe('demos panel', () => {
         <MidiControls />
       </StrictMode>,
     );
+    // nothing goes out in the frame that first shows the panel
+    expect(rig.midi.sent).toEqual([]);
+    await painted();
     await act(() => rig.clock.runAll());
     expect(since(start).slice(25)).toEqual([
       '0 F0 00 67 65 74 16',

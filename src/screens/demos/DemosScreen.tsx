@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { demoButtonText } from '../../catalogs/demos';
 import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { useCorePiano } from '../../ui/corePianoContext';
+import { useOpening } from '../../ui/navigation';
 import { DemoPanel, demoPhase } from './demoPanel';
 import './DemosScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
@@ -32,12 +33,7 @@ export function MidiControls() {
   });
   const songsHeading = useId();
 
-  const shown = useRef(false);
-  useEffect(() => {
-    if (shown.current) return;
-    shown.current = true;
-    void panel.demoInit();
-  }, [panel]);
+  useOpening(() => void panel.demoInit());
 
   const { currentIndex, isPlaying } = panel.state;
   const phase = demoPhase(panel.state);

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { screenRig } from '../screenRig';
+import { painted, screenRig } from '../screenRig';
 import { MidiControls } from './DrumsScreen';
 
 const rig = screenRig();
@@ -29,6 +29,9 @@ describe('drums panel', () => {
         <MidiControls />
       </StrictMode>,
     );
+    // nothing goes out in the frame that first shows the panel
+    expect(rig.midi.sent).toEqual([]);
+    await painted();
     await act(() => rig.clock.runAll());
     const t = since(start);
     expect(t.slice(0, 8)).toEqual(

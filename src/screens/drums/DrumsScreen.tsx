@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { drumKitNames } from '../../catalogs/drums';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { useCorePiano } from '../../ui/corePianoContext';
+import { useOpening } from '../../ui/navigation';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { drumDials, drumKitName, pickDrumKit } from './drumsPanel';
 import './DrumsScreen.css';
@@ -16,12 +17,7 @@ export function MidiControls() {
   const mixHeading = useId();
 
   // Entering the screen re-sends the effects and the drum channel; the kit is not sent again.
-  const shown = useRef(false);
-  useEffect(() => {
-    if (shown.current) return;
-    shown.current = true;
-    void coms.drumInit();
-  }, [coms]);
+  useOpening(() => void coms.drumInit());
 
   return (
     <div className="drums-panel" data-panel="drums">

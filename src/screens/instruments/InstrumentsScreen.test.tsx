@@ -7,7 +7,7 @@ import { corePiano } from '../../core/corePiano';
 import { attachMidiLayer, protocolContext } from '../../protocol/context';
 import { hex } from '../../protocol/testRig';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
-import { renderScreen } from '../screenRig';
+import { painted, renderScreen } from '../screenRig';
 import { InstrumentControls } from './InstrumentsScreen';
 
 // Many user steps with real pauses between messages: a loaded machine needs more than the default time.
@@ -52,22 +52,26 @@ afterEach(() => {
 const quietInit = () => vi.spyOn(coms, 'instrumentInit').mockResolvedValue();
 
 describe('InstrumentControls', () => {
-  it('starts instrumentInit once per opening, also when mounted under StrictMode', () => {
+  it('starts instrumentInit once per opening, after its first paint, also when mounted under StrictMode', async () => {
     const init = quietInit();
     const first = renderScreen(
       <StrictMode>
         <InstrumentControls />
       </StrictMode>,
     );
+    expect(init).not.toHaveBeenCalled();
+    await painted();
     expect(init).toHaveBeenCalledTimes(1);
     first.rerender(
       <StrictMode>
         <InstrumentControls />
       </StrictMode>,
     );
+    await painted();
     expect(init).toHaveBeenCalledTimes(1);
     first.unmount();
     renderScreen(<InstrumentControls />);
+    await painted();
     expect(init).toHaveBeenCalledTimes(2);
   });
 

@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import type { CorePiano } from '../../core/corePiano';
 import { PressetSaveLoad } from '../../presets/PressetSaveLoad';
+import { useOpening } from '../../ui/navigation';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { useSharedSettings } from '../blocks/useSharedSettings';
 import {
@@ -141,14 +142,11 @@ function LayerColumn({ core, layer }: { core: CorePiano; layer: Layer }) {
 export function InstrumentControls() {
   const core = useSharedSettings();
   const [tab, setTab] = useState(0);
-  const started = useRef(false);
 
-  useEffect(() => {
-    // Each opening of the screen re-sends the layers' settings, without waiting for them.
-    if (started.current) return;
-    started.current = true;
+  // Each opening of the screen re-sends the layers' settings, without waiting for them.
+  useOpening(() => {
     core.coms.instrumentInit().catch((error: unknown) => console.error('instrumentInit failed', error));
-  }, [core]);
+  });
 
   const layer = layerTabs[tab]?.layer ?? 'main';
   return (

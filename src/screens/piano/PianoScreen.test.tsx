@@ -3,11 +3,15 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { afterNextPaint } from '../../platform/frames';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
 import { hex, protocolRig } from '../../protocol/testRig';
 import { PianoPanel } from './PianoScreen';
 
 afterEach(cleanup);
+
+/** Waits past the frame that first shows the panel: its opening starts after that paint. */
+const painted = () => act(() => new Promise<void>((done) => afterNextPaint(done)));
 
 /** The panel on a fresh object; the opening sequence is run to its end and forgotten. */
 async function openPanel(setup?: (coms: Comsfunctions) => void) {
@@ -19,6 +23,8 @@ async function openPanel(setup?: (coms: Comsfunctions) => void) {
       <PianoPanel coms={coms} />
     </StrictMode>,
   );
+  const inFirstFrame = rig.midi.packets();
+  await painted();
   const opening = rig.midi.packets();
   await act(() => rig.clock.runAll());
   const openingAll = rig.midi.packets();
@@ -32,14 +38,14 @@ async function openPanel(setup?: (coms: Comsfunctions) => void) {
     since = rig.clock.now();
     return out;
   };
-  return { coms, opening, openingAll, flush };
+  return { coms, inFirstFrame, opening, openingAll, flush };
 }
 
 const picture = () => screen.getByRole('img');
 
 describe('piano screen panel', () => {
   it('starts the opening sequence once, without waiting for it, and shows the stored values', async () => {
-    const { opening, openingAll } = await openPanel((coms) => {
+    const { inFirstFrame, opening, openingAll } = await openPanel((coms) => {
       Object.assign(coms, {
         lidIndex: 2,
         roomIndex: 1,
@@ -49,7 +55,9 @@ describe('piano screen panel', () => {
         pianoStateImage: 'assets/images/piano_states/closed_room_duo.png',
       });
     });
-    // The first burst is out by the time the panel shows; the rest follows the pauses.
+    // Nothing goes out in the frame that first shows the panel; the first burst follows its paint
+    // at once, the rest follows the pauses.
+    expect(inFirstFrame).toEqual([]);
     expect(opening.slice(0, 4)).toEqual(['B0 00 00', 'B2 00 00', 'C0 00', 'C2 00']);
     expect(opening).toContain('B0 4A 3D');
     expect(openingAll.filter((p) => p === 'B0 00 00')).toHaveLength(1);

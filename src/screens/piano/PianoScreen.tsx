@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
 import { useCorePiano } from '../../ui/corePianoContext';
+import { useOpening } from '../../ui/navigation';
 import {
   duetChanged,
   lidChosen,
@@ -29,17 +30,11 @@ export function MidiControls() {
  */
 export function PianoPanel({ coms }: { coms: Comsfunctions }) {
   const [, rebuild] = useRebuild();
-  const started = useRef(false);
   const pianoHeading = useId();
   const playHeading = useId();
 
-  // Each opening re-sends the piano's state; the screen does not wait for it. The ref keeps a
-  // development double mount from sending the sequence twice.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void coms.pianoInit();
-  }, [coms]);
+  // Each opening re-sends the piano's state; the screen does not wait for it.
+  useOpening(() => void coms.pianoInit());
 
   const description = pianoStateDescription(coms.pianoStateImage) ?? 'Рояль';
 

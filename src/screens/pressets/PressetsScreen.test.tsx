@@ -3,7 +3,7 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screenRig } from '../screenRig';
+import { painted, screenRig } from '../screenRig';
 import { MidiControls } from './PressetsScreen';
 import { pressetLines } from './pressetLines';
 
@@ -61,6 +61,9 @@ describe('presets panel', () => {
         <MidiControls />
       </StrictMode>,
     );
+    // nothing goes out in the frame that first shows the panel
+    expect(rig.midi.sent).toEqual([]);
+    await painted();
     await act(() => rig.clock.runAll());
     const t = since(start);
     expect(t.slice(25)).toEqual([

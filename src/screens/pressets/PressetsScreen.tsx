@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { PressetList } from '../../core/pressetList';
 import { useCorePiano } from '../../ui/corePianoContext';
+import { useOpening } from '../../ui/navigation';
 import { PressetPicture } from './PressetPicture';
 import { pressetLines } from './pressetLines';
 import './PressetsScreen.css';
@@ -26,12 +27,7 @@ export function MidiControls() {
   const [taken, setTaken] = useState<Taken | null>(null);
   const headingId = useId();
 
-  const shown = useRef(false);
-  useEffect(() => {
-    if (shown.current) return;
-    shown.current = true;
-    void core.coms.pressetInit();
-  }, [core]);
+  useOpening(() => void core.coms.pressetInit());
 
   const apply = (index: number) => {
     // every tap applies the preset, also the one applied last

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { protocolRig } from '../../protocol/testRig';
-import { screenRig } from '../screenRig';
+import { painted, screenRig } from '../screenRig';
 import { MidiControls } from './RythmScreen';
 
 afterEach(cleanup);
@@ -12,7 +12,8 @@ afterEach(cleanup);
 function rig() {
   const r = screenRig();
   const core = r.core;
-  const open = (strict = false) =>
+  /** Renders the panel, before its first paint. */
+  const show = (strict = false) =>
     r.render(
       strict ? (
         <StrictMode>
@@ -22,9 +23,15 @@ function rig() {
         <MidiControls core={core} clock={r.clock} />
       ),
     );
+  /** Renders the panel and lets its first frame paint, which starts its opening. */
+  const open = async (strict = false) => {
+    const view = show(strict);
+    await painted();
+    return view;
+  };
   const settle = (ms = 0) => act(() => r.clock.advance(ms));
   const runAll = () => act(() => r.clock.runAll());
-  return { ...r, core, open, settle, runAll };
+  return { ...r, core, show, open, settle, runAll };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -39,8 +46,11 @@ describe('rhythm screen', () => {
   it.each([false, true])(
     'runs rythmInit once when it opens, without waiting for it (strict: %s)',
     async (strict) => {
-      const { open, midi, runAll } = rig();
-      open(strict);
+      const { show, midi, runAll } = rig();
+      show(strict);
+      // nothing goes out in the frame that first shows the panel
+      expect(midi.sent).toEqual([]);
+      await painted();
       expect(midi.sent.length).toBeGreaterThan(0);
       await runAll();
       const reference = protocolRig();
@@ -52,7 +62,7 @@ describe('rhythm screen', () => {
 
   it('a reopened screen shows the kept selection, flag, tempo and volume, and the caption "Старт"', async () => {
     const { open, runAll, core } = rig();
-    const first = open();
+    const first = await open();
     await runAll();
     await pick(/Категория:/, 'Rock');
     await pick(/Ритм:/, 'ROCK 3');
@@ -66,7 +76,7 @@ describe('rhythm screen', () => {
     await runAll();
     first.unmount();
 
-    open();
+    await open();
     expect(screen.getByRole('button', { name: /Категория:/ })).toHaveAccessibleName('Категория: Rock');
     expect(screen.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: ROCK 3');
     expect(screen.getByRole('switch', { name: 'Авто-аккомпнимент' })).toBeChecked();
@@ -78,7 +88,7 @@ describe('rhythm screen', () => {
 
   it('picking a category sends nothing; picking a rhythm sends it', async () => {
     const { open, runAll, midi } = rig();
-    open();
+    await open();
     await runAll();
     midi.clear();
     await pick(/Категория:/, 'Blues');
@@ -93,7 +103,7 @@ describe('rhythm screen', () => {
 
   it('start, ending and break as the piano receives them, with their times', async () => {
     const { open, runAll, settle, midi, clock } = rig();
-    open();
+    await open();
     await runAll();
     midi.clear();
     const t0 = clock.now();
@@ -119,7 +129,7 @@ describe('rhythm screen', () => {
 
   it('tap tempo: the first tap sends nothing, the second sends the measured tempo and the dial shows it', async () => {
     const { open, runAll, settle, midi } = rig();
-    open();
+    await open();
     await runAll();
     midi.clear();
     const tap = button('ТАП');
@@ -138,7 +148,7 @@ describe('rhythm screen', () => {
 
   it('the volume slider and the dial send only when let go', async () => {
     const { open, runAll, midi } = rig();
-    open();
+    await open();
     await runAll();
     midi.clear();
     const volume = screen.getByRole('slider', { name: 'Громкость' });

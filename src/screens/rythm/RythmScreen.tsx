@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraCircularButton } from '../../controls/SonveraCircularButton';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
@@ -8,6 +8,7 @@ import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { TapTempoButton } from '../../controls/TapTempoButton';
 import type { Scheduler } from '../../platform/scheduler';
 import { useCorePiano } from '../../ui/corePianoContext';
+import { useOpening } from '../../ui/navigation';
 import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmControlsState';
 import './RythmScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
@@ -37,9 +38,7 @@ export function MidiControls({ core, clock }: RythmControlsProps = {}) {
   const [state] = useState(() => new MidiControlsState(core ?? provided));
   const [, rebuild] = useRebuild();
 
-  useEffect(() => {
-    state.initState();
-  }, [state]);
+  useOpening(() => state.initState());
 
   const running = state.running;
   const list = state.core.rythmList;

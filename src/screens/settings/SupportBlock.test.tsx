@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CollapsibleOpenContext } from '../../controls/CollapsibleContainer';
 import { NAME_PREFIXES_KEY, NamePrefixSetting, type StorageText } from '../../midi/ble/namePrefixes';
 import { type MidiDeviceLayer, MidiLog } from '../../midi/layer';
 import { createMidiLayer, VIRTUAL_PIANO_PREFERENCE } from '../../midi/sharedLayer';
@@ -8,6 +9,7 @@ import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
 import { ManualScheduler } from '../../platform/manualScheduler';
 import { MemoryPreferences, PreferenceWriteError } from '../../platform/preferences';
 import { ByteLog } from '../../protocol/byteLog';
+import { PageContext } from '../../ui/navigation';
 import { MESSAGE_NO_PREFIX } from './prefixInput';
 import { type FileSaver, SupportBlock } from './SupportBlock';
 
@@ -59,8 +61,12 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function renderBlock(options: { prefixes?: NamePrefixSetting; share?: FileSaver['share'] } = {}) {
+  return render(block(options));
+}
+
+function block(options: { prefixes?: NamePrefixSetting; share?: FileSaver['share'] } = {}) {
   const files: FileSaver = { download: (blob, name) => saved.push({ blob, name }), share: options.share };
-  return render(
+  return (
     <SupportBlock
       midi={layer}
       preferences={prefs}
@@ -72,7 +78,7 @@ function renderBlock(options: { prefixes?: NamePrefixSetting; share?: FileSaver[
       files={files}
       urlDecides={false}
       userAgent="TestBrowser/1.0"
-    />,
+    />
   );
 }
 
@@ -189,15 +195,54 @@ describe('the MIDI log', () => {
     expect(shownLines()[0]).toBe('08:00:03.000 MIDI [176, 99, 58, 98, 36, 6, 0]');
   });
 
-  it('shows the last 200 lines and says how many there are', () => {
+  it('shows the last 50 lines and says how many there are', () => {
     for (let i = 0; i < 250; i++) byteLog.write(`[${i}]`);
     renderBlock();
     const lines = shownLines();
-    expect(lines).toHaveLength(200);
+    expect(lines).toHaveLength(50);
     expect(lines[0]).toMatch(/\[249\]$/);
-    expect(lines[199]).toMatch(/\[50\]$/);
-    expect(screen.getByText(/показаны последние 200 из 250/)).toBeInTheDocument();
+    expect(lines[49]).toMatch(/\[200\]$/);
+    expect(screen.getByText(/показаны последние 50 из 250/)).toBeInTheDocument();
   });
+
+  it('keeps each shown line as it is when a newer one comes, and drops the oldest out of the window', async () => {
+    for (let i = 0; i < 50; i++) byteLog.write(`[${i}]`);
+    renderBlock();
+    const items = () =>
+      within(screen.getByRole('region', { name: 'Строки журнала MIDI' })).getAllByRole('listitem');
+    const before = items();
+    await act(() => at(1000, () => byteLog.write('[50]')));
+    const after = items();
+    expect(after).toHaveLength(50);
+    expect(after[0]).toHaveTextContent('[50]');
+    // the same elements, each with its own line, one place further down
+    expect(after.slice(1).map((li) => before.indexOf(li))).toEqual([...Array(49).keys()]);
+    expect(after.slice(1).map((li) => li.textContent)).toEqual(
+      before.slice(0, 49).map((li) => li.textContent),
+    );
+  });
+
+  it.each([
+    ['its block is closed', { open: false, top: true }],
+    ['its page is covered', { open: true, top: false }],
+  ])(
+    'builds no lines and follows nothing while %s, and shows the current lines when seen again',
+    async (_case, where) => {
+      byteLog.write('[1]');
+      const view = (open: boolean, top: boolean) => (
+        <CollapsibleOpenContext.Provider value={open}>
+          <PageContext.Provider value={{ isTop: top, shownCount: 0 }}>{block()}</PageContext.Provider>
+        </CollapsibleOpenContext.Provider>
+      );
+      const { rerender } = render(view(where.open, where.top));
+      const region = screen.getByRole('region', { name: 'Строки журнала MIDI' });
+      expect(within(region).queryAllByRole('listitem')).toEqual([]);
+      await act(() => at(1000, () => byteLog.write('[2]')));
+      expect(within(region).queryAllByRole('listitem')).toEqual([]);
+      rerender(view(true, true));
+      expect(shownLines()).toEqual(['08:00:01.000 MIDI [2]', '08:00:00.000 MIDI [1]']);
+    },
+  );
 
   it('saves every kept line, newest first, as a text file', async () => {
     await at(1500, () => byteLog.write('[176, 7, 127]'));

@@ -1,4 +1,5 @@
-import { type FormEvent, useEffect, useId, useState } from 'react';
+import { type FormEvent, memo, useContext, useEffect, useId, useState } from 'react';
+import { CollapsibleOpenContext } from '../../controls/CollapsibleContainer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { DEFAULT_NAME_PREFIXES, type NamePrefixSetting } from '../../midi/ble/namePrefixes';
@@ -9,6 +10,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { Scheduler } from '../../platform/scheduler';
 import type { ByteLog } from '../../protocol/byteLog';
 import { showNotice } from '../../ui/kit/notices';
+import { usePage } from '../../ui/navigation';
 import { useRebuild } from '../../ui/useRebuild';
 import { parsePrefixInput } from './prefixInput';
 import { RememberedPianoBlock } from './RememberedPianoBlock';
@@ -205,17 +207,25 @@ function SupportLogView({
 }: SupportBlockProps) {
   const [, rebuild] = useRebuild();
   const headingId = useId();
+  // The lines are built, and follow the logs, only while someone can see them: the block open and
+  // its page on top. A closed block or a covered page does no work for each byte sent.
+  const blockOpen = useContext(CollapsibleOpenContext);
+  const { isTop } = usePage();
+  const live = blockOpen && isTop;
   useEffect(() => {
+    if (!live) return;
     // Writes within one turn (a burst of sends) render once.
     const offBytes = byteLog.subscribe(rebuild);
     const offDiagnostics = diagnostics.subscribe(rebuild);
+    // what came while the lines were not followed
+    rebuild();
     return () => {
       offBytes();
       offDiagnostics();
     };
-  }, [byteLog, diagnostics]);
+  }, [byteLog, diagnostics, live]);
 
-  const shown = mergeLogs(byteLog.entries(), diagnostics.entries(), timeOrigin, SHOWN_LINES);
+  const shown = live ? mergeLogs(byteLog.entries(), diagnostics.entries(), timeOrigin, SHOWN_LINES) : [];
   const total = byteLog.entries().length + diagnostics.entries().length;
 
   const makeFile = (): { name: string; text: string } => {
@@ -260,13 +270,12 @@ function SupportLogView({
       </div>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the list scrolls on its own, so the keyboard must reach it */}
       <section className="settings-log__scroll" tabIndex={0} aria-label="Строки журнала MIDI">
-        {shown.length === 0 ? (
+        {!live ? null : shown.length === 0 ? (
           <p className="settings-log__empty">Пока пусто.</p>
         ) : (
           <ol className="settings-log__lines">
-            {shown.map((line, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity of their own; each shifts down as new ones come
-              <LogLine key={index} line={line} />
+            {shown.map((line) => (
+              <LogLine key={line.key} line={line} />
             ))}
           </ol>
         )}
@@ -275,15 +284,19 @@ function SupportLogView({
   );
 }
 
-function LogLine({ line }: { line: SupportLogLine }) {
-  return (
-    <li className={`settings-log__line settings-log__line--${line.source}`}>
-      <span className="settings-log__time">{clockText(line.time)}</span>{' '}
-      <span className="settings-log__tag">{SOURCE_TAGS[line.source]}</span>{' '}
-      <span className="settings-log__text">{line.text}</span>
-    </li>
-  );
-}
+/** Memoised by its entry: a new line renders itself only, the lines below stay as they are. */
+const LogLine = memo(
+  function LogLine({ line }: { line: SupportLogLine }) {
+    return (
+      <li className={`settings-log__line settings-log__line--${line.source}`}>
+        <span className="settings-log__time">{clockText(line.time)}</span>{' '}
+        <span className="settings-log__tag">{SOURCE_TAGS[line.source]}</span>{' '}
+        <span className="settings-log__text">{line.text}</span>
+      </li>
+    );
+  },
+  (before, after) => before.line.key === after.line.key,
+);
 
 /** The browser's way: a download through an object URL, the share sheet where it takes files. */
 export function browserFileSaver(scheduler: Scheduler): FileSaver {

@@ -41,6 +41,19 @@ describe('mergeLogs', () => {
     ]);
   });
 
+  it('keys each line by its entry: the same on the next merge, after newer lines, and distinct for equal lines', () => {
+    const b = [
+      { time: 1, text: '[1]' },
+      { time: 1, text: '[1]' },
+    ];
+    const d = [{ time: ORIGIN + 1, text: '[1]' }];
+    const before = mergeLogs(b, d, ORIGIN);
+    const after = mergeLogs([...b, { time: 9, text: '[9]' }], d, ORIGIN);
+    expect(new Set(before.map((l) => l.key)).size).toBe(3);
+    expect(after.slice(1).map((l) => l.key)).toEqual(before.map((l) => l.key));
+    expect(after[0]!.key).not.toBe(before[0]!.key);
+  });
+
   it.each([
     ['only bytes', bytes, [], 3],
     ['only diagnostics', [], diagnostics, 3],

@@ -12,6 +12,8 @@ export interface TimedLine {
 export type LogSource = 'midi' | 'link';
 
 export interface SupportLogLine {
+  /** Stays with the line as newer lines come in: the entry it was made from, by identity. */
+  readonly key: string;
   /** Wall-clock milliseconds. */
   readonly time: number;
   readonly source: LogSource;
@@ -24,8 +26,20 @@ export const SOURCE_TAGS: Readonly<Record<LogSource, string>> = {
   link: 'СВЯЗЬ',
 };
 
-/** Lines the screen shows at most. */
-export const SHOWN_LINES = 200;
+/** Lines the screen shows at most; the saved file has every kept line. */
+export const SHOWN_LINES = 50;
+
+const entryIds = new WeakMap<TimedLine, number>();
+let nextEntryId = 0;
+/** A number per log entry, the same on every merge: both logs keep their entries as objects. */
+function entryId(entry: TimedLine): number {
+  let id = entryIds.get(entry);
+  if (id === undefined) {
+    id = nextEntryId++;
+    entryIds.set(entry, id);
+  }
+  return id;
+}
 
 /**
  * Both logs merged, newest first. The byte log counts on the page's monotonic clock, so its
@@ -48,10 +62,10 @@ export function mergeLogs(
     const byteTime = byteLine ? timeOrigin + byteLine.time : Number.NEGATIVE_INFINITY;
     const diagTime = diagLine ? diagLine.time : Number.NEGATIVE_INFINITY;
     if (byteLine && byteTime >= diagTime) {
-      out.push({ time: byteTime, source: 'midi', text: byteLine.text });
+      out.push({ key: `m${entryId(byteLine)}`, time: byteTime, source: 'midi', text: byteLine.text });
       b--;
     } else if (diagLine) {
-      out.push({ time: diagTime, source: 'link', text: diagLine.text });
+      out.push({ key: `l${entryId(diagLine)}`, time: diagTime, source: 'link', text: diagLine.text });
       d--;
     }
   }

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackAction } from '../../controls/backStack';
 import { type VirtualPianoBackend, virtualPiano } from '../../midi/virtual/virtualPianoBackend';
+import { flagHeld, holdFlag, onFlagsChanged } from '../rootFlags';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import './VirtualPianoButton.css';
 
@@ -26,6 +27,11 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   const wasOpen = useRef(false);
   const overlay = useRef<HTMLDivElement>(null);
   useBackAction(open, () => setOpen(false));
+  // The panels leave room below for the floating button (VirtualPianoButton.css), from its first frame.
+  const fabShown = connected && !open;
+  useLayoutEffect(() => (fabShown ? holdFlag('vp-fab', { onRoot: true }) : undefined), [fabShown]);
+  // Over an open sidebar the button would float above the dimming; it waits until the menu closes.
+  const sidebarOpen = useSyncExternalStore(onFlagsChanged, () => flagHeld('sidebar-open'));
 
   useEffect(() => {
     if (!open) {
@@ -72,7 +78,7 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
         <button
           ref={opener}
           type="button"
-          className="vp-fab"
+          className={sidebarOpen ? 'vp-fab vp-fab--waiting' : 'vp-fab'}
           aria-label="Виртуальное пианино"
           title="Виртуальное пианино"
           onClick={() => setOpen(true)}

@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import { connectVirtualPiano, receivedCount, virtualReceived, waitForQuiet } from './support/app';
+import { chooseScreen } from './support/soak';
+import { expect, test } from './support/test';
+
+const topPage = (page: Page) => page.locator('.nav-page:not([inert])').last();
+const depth = async (page: Page) => (await page.locator('.nav-page').count()) - 1;
+
+test.describe('pages kept on the stack', () => {
+  test.beforeEach(async ({ page }) => {
+    await connectVirtualPiano(page);
+    await waitForQuiet(page, { atLeast: 1 });
+  });
+
+  test('a page shown again by back sends nothing; a new page of the same screen opens again', async ({
+    page,
+  }) => {
+    await chooseScreen(page, 'Инструменты');
+    const opened = await waitForQuiet(page, { atLeast: (await receivedCount(page)) + 1 });
+    await chooseScreen(page, 'Прессеты');
+    const covered = await waitForQuiet(page, { atLeast: opened + 1 });
+    const start = await depth(page);
+    await page.goBack();
+    await expect.poll(() => depth(page)).toBe(start - 1);
+    await expect(topPage(page).getByRole('heading', { name: 'Инструменты' })).toBeVisible();
+    // back over a page sends nothing of its own either: the piano hears nothing new
+    expect(await waitForQuiet(page, { quietMs: 800 })).toBe(covered);
+    // the page is live again: its controls still work and send
+    await topPage(page).getByRole('tab', { name: 'Двойной' }).click();
+    await expect(topPage(page).getByRole('tab', { name: 'Двойной' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    // a new page of the screen is a new opening
+    await chooseScreen(page, 'Инструменты');
+    await waitForQuiet(page, { atLeast: covered + 1 });
+    const again = (await virtualReceived(page)).slice(covered).map((r) => r.hex);
+    const first = (await virtualReceived(page)).slice(0, opened).map((r) => r.hex);
+    expect(again.length).toBeGreaterThan(0);
+    expect(first.join(' ')).toContain(again.slice(0, 3).join(' '));
+  });
+
+  test('a covered page is out of the layout, and its opening comes after the frame that shows it', async ({
+    page,
+  }) => {
+    // the frame that first shows the new page has sent nothing of its opening yet
+    const before = await receivedCount(page);
+    await page.evaluate(() => {
+      const seen: { frame: number; received: number }[] = [];
+      (window as unknown as { __frames: typeof seen }).__frames = seen;
+      new MutationObserver((_, observer) => {
+        const pages = document.querySelectorAll('.nav-page');
+        const title = pages[pages.length - 1]?.querySelector('[data-page-title]');
+        if (title?.textContent !== 'Ритмы') return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          seen.push({ frame: 0, received: window.__sonvera?.received.length ?? 0 });
+        });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await chooseScreen(page, 'Ритмы');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length))
+      .toBe(1);
+    const [atFrame] = await page.evaluate(
+      () => (window as unknown as { __frames: { received: number }[] }).__frames,
+    );
+    expect(atFrame!.received).toBe(before);
+    await waitForQuiet(page, { atLeast: before + 1 });
+    // the pages below take no layout: nothing of theirs has a box
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.nav-page[inert]')].map((p) => p.getClientRects().length),
+    );
+    expect(boxes.length).toBeGreaterThan(0);
+    expect(boxes.every((n) => n === 0)).toBe(true);
+    // and no page keeps its finished enter animation (nor any other)
+    await expect(topPage(page)).not.toHaveClass(/nav-page--entering/);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  });
+
+  test('the byte log does not echo to the console in a built app', async ({ page }) => {
+    const debug: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debug.push(message.text());
+    });
+    const before = await receivedCount(page);
+    await chooseScreen(page, 'Барабаны');
+    await waitForQuiet(page, { atLeast: before + 1 });
+    expect(debug).toEqual([]);
+  });
+
+  test('no style rule looks over the whole document with :has()', async ({ page }) => {
+    await chooseScreen(page, 'Настройки');
+    const rules = await page.evaluate(() => {
+      const found: string[] = [];
+      const walk = (list: CSSRuleList) => {
+        for (const rule of list) {
+          if (rule instanceof CSSStyleRule && rule.selectorText.includes(':has('))
+            found.push(rule.selectorText);
+          if ('cssRules' in rule && rule.cssRules) walk(rule.cssRules as CSSRuleList);
+        }
+      };
+      for (const sheet of document.styleSheets) walk(sheet.cssRules);
+      return found;
+    });
+    expect(rules).toEqual([]);
+  });
+});
+
+test.describe('the first paint in the stored look', () => {
+  /** What the first frame with the body shows (its background, the look on the root), and every picture shown. */
+  async function firstFrame(page: Page, stored: string | null) {
+    await page.addInitScript((mode) => {
+      if (mode === null) localStorage.removeItem('sonvera.themeMode');
+      else localStorage.setItem('sonvera.themeMode', mode);
+      const pictures: string[] = [];
+      let first: { background: string; theme: string | null } | undefined;
+      const probe = () => {
+        const picture = document.querySelector('img');
+        if (document.body && picture) {
+          first ??= {
+            background: getComputedStyle(document.body).backgroundColor,
+            theme: document.documentElement.dataset.theme ?? null,
+          };
+          // every picture any frame showed, until the chosen one has loaded
+          const shown = picture.complete ? picture.currentSrc : '';
+          if (shown && pictures.at(-1) !== shown) pictures.push(shown);
+          if (shown && picture.naturalWidth > 0) {
+            (window as unknown as { __first: unknown }).__first = { ...first, pictures };
+            return;
+          }
+        }
+        requestAnimationFrame(probe);
+      };
+      requestAnimationFrame(probe);
+    }, stored);
+    // the app's own code never runs: what shows is the served page with the look script alone
+    await page.route(/\/(src|assets)\/.*\.(tsx?|js)(\?.*)?$/, (route) => route.abort());
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __first?: unknown }).__first ?? null))
+      .not.toBeNull();
+    return page.evaluate(
+      () =>
+        (window as unknown as { __first: { background: string; theme: string | null; pictures: string[] } })
+          .__first,
+    );
+  }
+
+  const DARK = 'rgb(37, 37, 37)';
+  const LIGHT = 'rgb(255, 255, 255)';
+
+  const cases = [
+    {
+      name: 'dark stored, light system',
+      system: 'light',
+      stored: '2',
+      background: DARK,
+      theme: 'dark',
+      picture: /connect_icon_dark\.png$/,
+    },
+    {
+      name: 'light stored, dark system',
+      system: 'dark',
+      stored: '1',
+      background: LIGHT,
+      theme: 'light',
+      picture: /connect_icon\.png$/,
+    },
+    {
+      name: 'automatic stored, dark system',
+      system: 'dark',
+      stored: '0',
+      background: DARK,
+      theme: null,
+      picture: /connect_icon_dark\.png$/,
+    },
+    {
+      name: 'nothing stored, light system',
+      system: 'light',
+      stored: null,
+      background: LIGHT,
+      theme: null,
+      picture: /connect_icon\.png$/,
+    },
+  ] as const;
+  for (const c of cases) {
+    test(`${c.name}: the first frame is in the look that applies`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: c.system });
+      const first = await firstFrame(page, c.stored);
+      expect(first.background).toBe(c.background);
+      expect(first.theme).toBe(c.theme);
+      expect(first.pictures).toHaveLength(1);
+      expect(first.pictures[0]).toMatch(c.picture);
+    });
+  }
+});
