@@ -1,4 +1,4 @@
-import type { MidiSender } from '../midi/types';
+import type { MidiSender, SendResult } from '../midi/types';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { ByteLog } from './byteLog';
 import { Transport } from './transport';
@@ -17,7 +17,7 @@ class MidiPort implements MidiSender {
   target: MidiSender | undefined;
   private warned = false;
 
-  sendData(bytes: Uint8Array): Promise<void> {
+  sendData(bytes: Uint8Array): Promise<SendResult> {
     if (this.target) return this.target.sendData(bytes);
     if (!this.warned) {
       this.warned = true;
