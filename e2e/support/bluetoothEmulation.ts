@@ -147,6 +147,7 @@ export class BleEmulation {
   /** How long the peripheral takes to answer a GATT connection; Infinity: it never answers. */
   private connectDelayMs = 0;
   private writeCodes: number[] = [];
+  private writesToHold = 0;
   private readonly readValue: number[];
   private readonly properties: CharacteristicProperties;
   private failure: Error | undefined;
@@ -236,6 +237,14 @@ export class BleEmulation {
   /** The next `count` writes with response fail with the ATT error `code` (writes without response cannot fail here). */
   failNextWrites(count = 1, code = ATT_UNLIKELY_ERROR): void {
     for (let i = 0; i < count; i++) this.writeCodes.push(code);
+  }
+
+  /**
+   * The next `count` writes with response get no answer at all: the page's write stays pending
+   * (a peripheral that stopped answering while the link still stands).
+   */
+  holdNextWrites(count = 1): void {
+    this.writesToHold += count;
   }
 
   /** Central state as the browser sees it from now on (fires no `availabilitychanged`: see above). */
@@ -374,7 +383,12 @@ export class BleEmulation {
       }
       this.record('write');
       // A write without response is complete in the page already; only the others wait for an answer.
-      if (writeType !== 'write-without-response') await respond(this.writeCodes.shift() ?? 0);
+      if (writeType === 'write-without-response') return;
+      if (this.writesToHold > 0) {
+        this.writesToHold--;
+        return;
+      }
+      await respond(this.writeCodes.shift() ?? 0);
       return;
     }
     this.record(e.type);
