@@ -4,20 +4,25 @@
  */
 import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { corePiano } from './core/corePiano';
+import { linkStatus } from './core/linkStatus';
+import { restoreSettingsEnabled, SettingsRestore } from './core/settingsRestore';
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
 import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
 import { afterNextPaint } from './platform/frames';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
+import { preferences } from './platform/preferences';
 import { realScheduler } from './platform/scheduler';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { browserWakeLock } from './platform/wakeLock';
-import { attachMidiLayer } from './protocol/context';
+import { attachMidiLayer, protocolContext } from './protocol/context';
 import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
 import { preloadScreens } from './screens/pages';
+import { sensitivityChangeEnd } from './screens/piano/pianoRules';
 import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
 import { showNotice } from './ui/kit/notices';
@@ -31,6 +36,16 @@ const midi = sharedMidiLayer();
 attachMidiLayer(midi);
 midi.onConnectionNotice((text) => showNotice(text));
 keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
+// After the link came back by itself the piano is set up again: the handshake and the live settings.
+const restore = new SettingsRestore({
+  ctx: protocolContext(),
+  live: () => corePiano().coms,
+  rythm: () => corePiano().rythmList,
+  settingsEnabled: () => restoreSettingsEnabled(preferences()),
+  setRestoring: (on) => linkStatus.setRestoring(on),
+  sendSensitivity: sensitivityChangeEnd,
+});
+midi.onLinkEvent((event) => restore.onLinkEvent(event));
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();

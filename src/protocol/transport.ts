@@ -38,6 +38,23 @@ export interface Submission {
   readonly done: Promise<void>;
 }
 
+/** What the protocol objects send through: one message at a time, kept whole. */
+export interface MessageTransport {
+  submit(packets: readonly Uint8Array[], logMode: LogMode): Submission;
+}
+
+/**
+ * A view of `transport` whose submissions stop once `live()` turns false: a message handed over
+ * after that is never sent (nor logged) and settles at once. For a sequence that must not go on
+ * to a later link once the one it was meant for is gone.
+ */
+export function cancellableTransport(transport: MessageTransport, live: () => boolean): MessageTransport {
+  const settled: Submission = { firstWritten: Promise.resolve(), done: Promise.resolve() };
+  return {
+    submit: (packets, logMode) => (live() ? transport.submit(packets, logMode) : settled),
+  };
+}
+
 interface Job {
   readonly packets: readonly Uint8Array[];
   readonly logMode: LogMode;
@@ -56,7 +73,7 @@ interface Job {
  * slow link never shortens it. (Holding later messages until the last packet was written
  * costs nothing on the air: the link writes one packet at a time anyway.)
  */
-export class Transport {
+export class Transport implements MessageTransport {
   private inFlight = false;
   private readonly queue: Job[] = [];
 

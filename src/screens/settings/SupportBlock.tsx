@@ -9,6 +9,7 @@ import type { Scheduler } from '../../platform/scheduler';
 import type { ByteLog } from '../../protocol/byteLog';
 import { showNotice } from '../../ui/kit/notices';
 import { parsePrefixInput } from './prefixInput';
+import { RestoreSettingsSwitch } from './RestoreSettingsSwitch';
 import {
   clockText,
   mergeLogs,
@@ -54,6 +55,7 @@ export function SupportBlock(props: SupportBlockProps) {
           urlDecides={props.urlDecides}
         />
         <NamePrefixField setting={props.prefixes} />
+        <RestoreSettingsSwitch preferences={props.preferences} />
       </div>
       <SupportLogView {...props} />
     </div>
