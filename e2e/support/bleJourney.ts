@@ -4,13 +4,18 @@ import { deviceRow, tapConnect } from './app';
 import type { BleEmulation } from './bluetoothEmulation';
 import { expect } from './test';
 
-/** From the connect screen to the piano screen over the emulated Bluetooth piano. */
-export async function connectBlePiano(page: Page, name = 'Sonvera Piano'): Promise<void> {
+/** From the connect screen to the device list with the emulated Bluetooth piano connected. */
+export async function connectBleRow(page: Page, name = 'Sonvera Piano'): Promise<void> {
   await page.goto('/?demo=0');
   await tapConnect(page, { expectDialog: true });
   const row = deviceRow(page, name);
   await row.click();
   await expect(row).toHaveAttribute('aria-pressed', 'true');
+}
+
+/** From the connect screen to the piano screen over the emulated Bluetooth piano. */
+export async function connectBlePiano(page: Page, name = 'Sonvera Piano'): Promise<void> {
+  await connectBleRow(page, name);
   await page.getByRole('button', { name: 'Подключиться' }).click();
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
 }
