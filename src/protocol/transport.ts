@@ -9,7 +9,7 @@ export const PACKET_PAUSE_MS = 80;
 
 /** How a message is written to the byte log. */
 export type LogMode =
-  /** one line once the message was handed over (short messages) */
+  /** one line once the message was written (short messages) */
   | 'whole'
   /** one line per packet, each once its packet was written (the 12-byte message) */
   | 'eachPacket'
