@@ -9,7 +9,7 @@ import { createProtocolContext } from '../protocol/context';
 import { RythmList } from './rythmList';
 import { SettingsRestore } from './settingsRestore';
 
-async function rig(latencyMs: number) {
+async function rig(latencyMs: number, sendSensitivity?: (c: Comsfunctions) => Promise<void>) {
   const { scheduler, bluetooth, peripheral } = fakeMidiWorld('Sonvera P1');
   const backend = new WebBluetoothBackend({ bluetooth, scheduler, namePrefixes: () => ['Sonvera'] });
   const log = new ByteLog(() => scheduler.now(), 5000, null);
@@ -25,7 +25,9 @@ async function rig(latencyMs: number) {
     settingsEnabled: () => settings.enabled,
     setRestoring: (on) => restoring.push([scheduler.now(), on]),
     // The screens' own table; here one switch stands for it.
-    sendSensitivity: (c) => c.send12Byte(Command.customTouch, KIND_SWITCH, c.sensitivityLevel > 0 ? 1 : 0, 0),
+    sendSensitivity:
+      sendSensitivity ??
+      ((c) => c.send12Byte(Command.customTouch, KIND_SWITCH, c.sensitivityLevel > 0 ? 1 : 0, 0)),
   });
   backend.onLinkEvent((event) => restore.onLinkEvent(event));
   bluetooth.userActivation = true;
@@ -289,6 +291,23 @@ describe('restoring the piano after a reconnect', () => {
     await w.scheduler.advance(5000);
     expect(w.heard(from)).toEqual([]);
     expect(w.restoring).toEqual([]);
+  });
+
+  it('a group that fails or a value it cannot send is skipped, and the others still go out', async () => {
+    const w = await rig(0, () => {
+      throw new RangeError('no such curve');
+    });
+    changeSettings(w.live, w.rythm);
+    w.live.timeSignature = '5/4';
+    void w.restore.start();
+    await w.scheduler.advance(5000);
+    const skipped = ['F0 00 67 65 74 60', 'F0 00 67 65 74 21'];
+    const expected = messagesOnly(RESTORED).filter((m) => !skipped.some((s) => m.startsWith(s)));
+    expect(messagesOnly(w.heard())).toEqual(expected);
+    expect(w.log.lines().filter((l) => l.startsWith('settings restore skipped'))).toEqual([
+      'settings restore skipped a group: no such curve',
+      'settings restore skipped a value: unknown time signature "5/4"',
+    ]);
   });
 
   it('never starts the rhythm, the metronome or a demo', async () => {

@@ -162,7 +162,12 @@ export class SettingsRestore {
     ];
     for (const step of steps) {
       if (run.cancelled) return;
-      await step();
+      try {
+        await step();
+      } catch (error) {
+        // One group's bad value does not keep the piano from the others.
+        this.options.ctx.log.write(`settings restore skipped a group: ${errorText(error)}`);
+      }
     }
   }
 
