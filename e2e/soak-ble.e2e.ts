@@ -3,7 +3,7 @@ import { deviceRow, tapConnect } from './support/app';
 import { readBleMidi } from './support/bleMidiPackets';
 import type { BleEmulation } from './support/bluetoothEmulation';
 import { expect, test } from './support/fixtures';
-import { loggedBytes, messagesOf, randomWalk, SCREEN_OF } from './support/soak';
+import { loggedBytes, messagesOf, randomWalk, replacedValues, SCREEN_OF } from './support/soak';
 
 const ACTIONS = Number(process.env.SOAK_BLE_ACTIONS ?? process.env.SOAK_ACTIONS ?? 150);
 const SEED = Number(process.env.SOAK_SEED ?? 20261221);
@@ -105,8 +105,20 @@ test('a seeded random walk over the Bluetooth link, dropped and restored halfway
   const lines = await logLines(page);
   const errors = await page.evaluate(() => window.__sonvera!.errors);
   expect(errors, context).toEqual([]);
+  let replaced = 0;
+  let messages = 0;
   for (const [n, s] of segments.entries()) {
-    const sent = messagesOf(loggedBytes(lines.slice(...s.log)));
+    const segment = lines.slice(...s.log);
+    const sent = messagesOf(loggedBytes(segment));
+    messages += sent.length;
+    // A value the queue replaced while it waited is told as not sent, never listed as sent, and
+    // its replacement went out.
+    const gone = replacedValues(segment);
+    replaced += gone.length;
+    expect(
+      gone.filter((r) => !r.followed),
+      `segment ${n}; ${context}`,
+    ).toEqual([]);
     const packets = ble.writes.slice(...s.writes).map((w) => ({ bytes: w.bytes, at: w.at }));
     const heard = readBleMidi(packets).map((m) =>
       m.bytes.map((x) => x.toString(16).padStart(2, '0')).join(' '),
@@ -118,5 +130,8 @@ test('a seeded random walk over the Bluetooth link, dropped and restored halfway
     context,
   ).toBeGreaterThan(20);
   expect([...screensSeen].sort(), context).toEqual(expect.arrayContaining(Object.values(SCREEN_OF)));
-  console.log(`BLE soak seed ${SEED}, ${ACTIONS} actions; worked: ${[...touched].sort().join(', ')}`);
+  const bytes = ble.writes.reduce((sum, w) => sum + w.bytes.length, 0);
+  console.log(
+    `BLE soak seed ${SEED}, ${ACTIONS} actions, ${messages} messages sent, ${replaced} replaced before they left, ${ble.writes.length} packets (${bytes} bytes) written; worked: ${[...touched].sort().join(', ')}`,
+  );
 });

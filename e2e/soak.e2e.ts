@@ -83,5 +83,7 @@ test('a seeded random walk over every screen leaves the virtual piano in step wi
   expect([...kinds].sort(), [...touched].sort().join(', ')).toEqual(
     expect.arrayContaining(['button', 'dial', 'option', 'picker', 'slider', 'switch', 'tab', 'textbox']),
   );
-  console.log(`soak seed ${SEED}, ${ACTIONS} actions; worked: ${[...touched].sort().join(', ')}`);
+  console.log(
+    `soak seed ${SEED}, ${ACTIONS} actions, ${result.received.length} bytes received by the virtual piano; worked: ${[...touched].sort().join(', ')}`,
+  );
 });

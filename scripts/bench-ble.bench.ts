@@ -68,7 +68,7 @@ function writesIssued(peripheral: { operations: readonly { kind: string }[] }): 
 
 async function soundSelectWrites(payloadSize: number, busyLink: boolean) {
   const { backend, peripheral } = await connectedBackend(payloadSize);
-  let pending: Promise<void> | undefined;
+  let pending: Promise<unknown> | undefined;
   if (busyLink) {
     // A slow write is already pending when the nine calls arrive.
     peripheral.latencyMs = 5;

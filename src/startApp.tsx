@@ -4,23 +4,26 @@
  */
 import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CorePiano } from './core/corePiano';
+import { CorePiano, corePiano } from './core/corePiano';
 import { linkStatus } from './core/linkStatus';
 import { rememberedPiano } from './core/rememberedPiano';
+import { restoreSettingsEnabled, SettingsRestore } from './core/settingsRestore';
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
 import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
 import { afterNextPaint } from './platform/frames';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
+import { preferences } from './platform/preferences';
 import { realScheduler } from './platform/scheduler';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { browserWakeLock } from './platform/wakeLock';
-import { attachMidiLayer } from './protocol/context';
+import { attachMidiLayer, protocolContext } from './protocol/context';
 import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MyApp } from './screens/MyApp';
 import { MidiLayerProvider } from './screens/midiContext';
 import { preloadScreens } from './screens/pages';
+import { sensitivityChangeEnd } from './screens/piano/pianoRules';
 import { disconnectForReconnect } from './screens/reconnect';
 import { CorePianoProvider } from './ui/corePianoContext';
 import { DialogHost } from './ui/kit/DialogHost';
@@ -55,6 +58,16 @@ midi.onMidiSetupChanged(() => {
 });
 registerDisconnect((device) => disconnectForReconnect(midi, device));
 keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
+// After the link came back by itself the piano is set up again: the handshake and the live settings.
+const restore = new SettingsRestore({
+  ctx: protocolContext(),
+  live: () => corePiano().coms,
+  rythm: () => corePiano().rythmList,
+  settingsEnabled: () => restoreSettingsEnabled(preferences()),
+  setRestoring: (on) => linkStatus.setRestoring(on),
+  sendSensitivity: sensitivityChangeEnd,
+});
+midi.onLinkEvent((event) => restore.onLinkEvent(event));
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();

@@ -153,6 +153,7 @@ export class BleEmulation {
   /** How long the peripheral takes to answer a GATT connection; Infinity: it never answers. */
   private connectDelayMs = 0;
   private writeCodes: number[] = [];
+  private writesToHold = 0;
   private readonly readValue: number[];
   private readonly properties: CharacteristicProperties;
   private failure: Error | undefined;
@@ -292,6 +293,14 @@ export class BleEmulation {
     for (let i = 0; i < count; i++) this.writeCodes.push(code);
   }
 
+  /**
+   * The next `count` writes with response get no answer at all: the page's write stays pending
+   * (a peripheral that stopped answering while the link still stands).
+   */
+  holdNextWrites(count = 1): void {
+    this.writesToHold += count;
+  }
+
   /** Central state as the browser sees it from now on (fires no `availabilitychanged`: see above). */
   async setAdapter(state: CentralState): Promise<void> {
     await this.browserSession.send('BluetoothEmulation.setSimulatedCentralState', { state });
@@ -429,7 +438,12 @@ export class BleEmulation {
       }
       this.record('write');
       // A write without response is complete in the page already; only the others wait for an answer.
-      if (writeType !== 'write-without-response') await respond(this.writeCodes.shift() ?? 0);
+      if (writeType === 'write-without-response') return;
+      if (this.writesToHold > 0) {
+        this.writesToHold--;
+        return;
+      }
+      await respond(this.writeCodes.shift() ?? 0);
       return;
     }
     this.record(e.type);

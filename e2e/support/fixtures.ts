@@ -14,6 +14,10 @@ export const test = base.extend<{ bleOptions: BleEmulationOptions; ble: BleEmula
   ble: async ({ page, bleOptions }, use) => {
     const ble = await BleEmulation.attach(page, bleOptions);
     await use(ble);
+    // The page goes first: an app still writing to the emulated piano (a restore after a
+    // reconnect at the end of a journey) while the emulation is turned off can bring the
+    // browser down.
+    await page.close().catch(() => undefined);
     await ble.detach();
   },
 });

@@ -291,6 +291,31 @@ export function loggedBytes(lines: readonly string[]): number[] {
   return out;
 }
 
+const NOT_SENT_REPLACED =
+  /^not sent \(replaced by a newer value of the same controller\): \[(\d+(?:, \d+)*)\]$/;
+
+/**
+ * The controller values the write queue replaced by a newer value before they left, each with
+ * whether the log lists the replacement: a sent value of the same channel and controller.
+ */
+export function replacedValues(lines: readonly string[]): { bytes: number[]; followed: boolean }[] {
+  const out: { bytes: number[]; followed: boolean }[] = [];
+  lines.forEach((line, i) => {
+    const m = NOT_SENT_REPLACED.exec(line.trim());
+    if (!m) return;
+    const bytes = m[1]!.split(', ').map(Number);
+    const [status, controller] = bytes;
+    // The replaced call settles right after its replacement was written (and logged), so the
+    // replacement is among the few lines just before it.
+    const followed = lines.slice(Math.max(0, i - 20), i).some((other) => {
+      const sent = /^\[(\d+), (\d+), \d+\]$/.exec(other.trim());
+      return sent !== null && Number(sent[1]) === status && Number(sent[2]) === controller;
+    });
+    out.push({ bytes, followed });
+  });
+  return out;
+}
+
 /** Where two byte streams first differ, with some context, or undefined when they are equal. */
 export function firstDifference(a: readonly number[], b: readonly number[]): string | undefined {
   const n = Math.max(a.length, b.length);

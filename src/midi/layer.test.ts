@@ -376,7 +376,7 @@ describe('MidiDeviceLayer: sending with nothing connected', () => {
     const { layer, clock, lines } = rig();
     const before = lines().length;
     for (let i = 0; i < 5; i++) {
-      await expect(layer.sendData(Uint8Array.of(0xb0, 0x07, i))).resolves.toBeUndefined();
+      await expect(layer.sendData(Uint8Array.of(0xb0, 0x07, i))).resolves.toBe('dropped');
       await clock.advance(100);
     }
     expect(lines().slice(before)).toEqual([

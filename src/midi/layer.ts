@@ -13,6 +13,7 @@ import type {
   MidiBackend,
   MidiDevice,
   MidiLayer,
+  SendResult,
   Unsubscribe,
 } from './types';
 
@@ -373,14 +374,14 @@ export class MidiDeviceLayer implements MidiLayer {
   /**
    * Hands the bytes unchanged to the connected device's backend, in call order; resolves once
    * written. With nothing connected the bytes reach no piano: they are dropped, not queued,
-   * with one log line per burst, and the call resolves. A write that failed is logged and
+   * with one log line per burst, and the call resolves as `dropped`. A write that failed is logged and
    * rejects, so the sender can give up the rest of a message whose packet did not arrive.
    */
-  sendData(bytes: Uint8Array): Promise<void> {
+  sendData(bytes: Uint8Array): Promise<SendResult> {
     const current = this.current;
     if (!current?.backend.connected) {
       this.dropped(bytes);
-      return Promise.resolve();
+      return Promise.resolve('dropped');
     }
     this.dropBurstLast = undefined;
     return current.backend.send(bytes).catch((e: unknown) => {

@@ -12,9 +12,17 @@ export interface MidiDevice {
   readonly connected: boolean;
 }
 
+/**
+ * How a send that resolved ended: nothing when its bytes were written; `replaced` when a newer
+ * value of the same controller took its place while it waited, so it never left; `dropped` when
+ * the link went before it was written.
+ */
+// biome-ignore lint/suspicious/noConfusingVoidType: a backend that always writes resolves with nothing (Promise<void>)
+export type SendResult = void | 'replaced' | 'dropped';
+
 /** The one call the protocol needs: hand over one byte array; resolves once it has been written. */
 export interface MidiSender {
-  sendData(bytes: Uint8Array): Promise<void>;
+  sendData(bytes: Uint8Array): Promise<SendResult>;
 }
 
 export type Unsubscribe = () => void;
@@ -60,8 +68,8 @@ export interface MidiBackend {
   disconnect(id: string): void;
   /** True while one of its devices is connected. */
   readonly connected: boolean;
-  /** Delivers bytes to its connected device, in call order; resolves once written. */
-  send(bytes: Uint8Array): Promise<void>;
+  /** Delivers bytes to its connected device, in call order; resolves once written (or how it was not). */
+  send(bytes: Uint8Array): Promise<SendResult>;
   /** Device list or connection changes (including a connection the platform lost). */
   onSetupChanged(listener: () => void): Unsubscribe;
 }

@@ -74,5 +74,5 @@ export class ManualScheduler implements Scheduler {
 
 /** Lets every queued promise job run, including chains of awaits. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  for (let i = 0; i < 500; i++) await Promise.resolve();
 }

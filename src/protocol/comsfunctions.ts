@@ -227,6 +227,8 @@ export class Comsfunctions implements LayerRecordFields {
   private toldListener: ToldListener | undefined;
   /** Settles once the first packet of the last message this object sent was written. */
   private lastFirstWrite: Promise<void> = Promise.resolve();
+  /** Settles once the last message this object sent was written or given up (and logged). */
+  private lastDone: Promise<void> = Promise.resolve();
 
   constructor(ctx: ProtocolContext = protocolContext()) {
     this.ctx = ctx;
@@ -319,6 +321,7 @@ export class Comsfunctions implements LayerRecordFields {
   private submit(packets: readonly Uint8Array[], logMode: LogMode): Promise<void> {
     const { firstWritten, done } = this.ctx.transport.submit(packets, logMode);
     this.lastFirstWrite = firstWritten;
+    this.lastDone = done;
     return done;
   }
 
@@ -512,6 +515,8 @@ export class Comsfunctions implements LayerRecordFields {
       this[`${layer.layer}Program`] = row.sound;
       this.told(...soundSettings(layer.layer));
     }
+    // After the messages' own lines, which the log gets once each was written.
+    await this.lastDone;
     for (const { layer } of LAYERS) {
       this.ctx.log.write(
         `(${layer} bank, ${this[`${layer}Category`]}, ${layer} sound, ${this[`${layer}Position`]})`,

@@ -1,14 +1,14 @@
-import type { MidiSender } from '../midi/types';
+import type { MidiSender, SendResult } from '../midi/types';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { ByteLog } from './byteLog';
-import { Transport } from './transport';
+import { type MessageTransport, Transport } from './transport';
 
 /** Everything a `Comsfunctions` sends through: shared by every instance of the process. */
 export interface ProtocolContext {
   /** The MIDI layer's shared access object, as far as sending goes. */
   readonly midi: MidiSender;
   readonly scheduler: Scheduler;
-  readonly transport: Transport;
+  readonly transport: MessageTransport;
   readonly log: ByteLog;
 }
 
@@ -17,7 +17,7 @@ class MidiPort implements MidiSender {
   target: MidiSender | undefined;
   private warned = false;
 
-  sendData(bytes: Uint8Array): Promise<void> {
+  sendData(bytes: Uint8Array): Promise<SendResult> {
     if (this.target) return this.target.sendData(bytes);
     if (!this.warned) {
       this.warned = true;

@@ -1,5 +1,5 @@
 import { hex } from '../midi/midiBytes';
-import type { MidiSender } from '../midi/types';
+import type { MidiSender, SendResult } from '../midi/types';
 import { ManualScheduler } from '../platform/manualScheduler';
 import { ByteLog } from './byteLog';
 import { Comsfunctions } from './comsfunctions';
@@ -13,16 +13,21 @@ export class RecordingMidi implements MidiSender {
   /** Makes each write take this long before it resolves. */
   latencyMs = 0;
   failNext = 0;
+  /** How the next calls end instead of being written ('replaced', 'dropped'), one per call. */
+  readonly outcomes: SendResult[] = [];
 
   constructor(private readonly clock: ManualScheduler) {}
 
-  sendData(bytes: Uint8Array): Promise<void> {
+  sendData(bytes: Uint8Array): Promise<SendResult> {
     this.sent.push({ at: this.clock.now(), bytes: Array.from(bytes) });
     if (this.failNext > 0) {
       this.failNext--;
       return Promise.reject(new Error('link lost'));
     }
-    return this.latencyMs > 0 ? this.clock.delay(this.latencyMs) : Promise.resolve();
+    const outcome = this.outcomes.shift();
+    return this.latencyMs > 0
+      ? this.clock.delay(this.latencyMs).then(() => outcome)
+      : Promise.resolve(outcome);
   }
 
   /** "t HEX…" per call, e.g. "80 09 03 01 00 00 F7". */

@@ -176,6 +176,42 @@ describe('transport keeps messages whole', () => {
   });
 });
 
+describe('the log lists only what the link carried', () => {
+  it.each([0, 7.5, 15])(
+    'a replaced, a dropped and a failed message are told apart from the sent ones (latency %s ms)',
+    async (latencyMs) => {
+      const { clock, midi, log, coms } = protocolRig();
+      midi.latencyMs = latencyMs;
+      const c = coms();
+      midi.outcomes.push(undefined, 'replaced', 'dropped');
+      c.send3Byte(0xb0, 7, 1);
+      c.send3Byte(0xb0, 7, 2);
+      c.send3Byte(0xb0, 10, 3);
+      await clock.runAll();
+      midi.failNext = 1;
+      c.send3Byte(0xb0, 91, 4);
+      c.send3Byte(0xb0, 91, 5);
+      await clock.runAll();
+      expect(log.lines().filter((l) => !l.startsWith('MIDI send failed'))).toEqual([
+        '[176, 7, 1]',
+        'not sent (replaced by a newer value of the same controller): [176, 7, 2]',
+        'not sent (no link): [176, 10, 3]',
+        '[176, 91, 5]',
+      ]);
+      expect(log.lines()).toContain('MIDI send failed: link lost [176, 91, 4]');
+    },
+  );
+
+  it('a multi-packet message whose first packet found no link is abandoned and not listed', async () => {
+    const { clock, midi, log, coms } = protocolRig();
+    midi.outcomes.push('dropped');
+    void coms().send9Byte(100);
+    await clock.runAll();
+    expect(midi.packets()).toEqual(['F0 45 70 02 00']);
+    expect(log.lines()).toEqual(['not sent (no link): [240, 69, 112, 2, 0, 100, 0, 0, 247]']);
+  });
+});
+
 describe('on a link whose writes take time', () => {
   it.each([
     ['send9Byte', (c: import('./comsfunctions').Comsfunctions) => void c.send9Byte(100), 95 + 15],

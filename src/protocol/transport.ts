@@ -1,5 +1,5 @@
 import { formatBytes } from '../midi/midiBytes';
-import type { MidiSender } from '../midi/types';
+import type { MidiSender, SendResult } from '../midi/types';
 import { errorText } from '../platform/errors';
 import type { Scheduler } from '../platform/scheduler';
 import type { ByteLog } from './byteLog';
@@ -9,7 +9,7 @@ export const PACKET_PAUSE_MS = 80;
 
 /** How a message is written to the byte log. */
 export type LogMode =
-  /** one line once the message was handed over (short messages) */
+  /** one line once the message was written (short messages) */
   | 'whole'
   /** one line per packet, each once its packet was written (the 12-byte message) */
   | 'eachPacket'
@@ -17,6 +17,15 @@ export type LogMode =
   | 'afterLast'
   /** not logged (the handshake's test note) */
   | 'none';
+
+/** How the MIDI layer's send of one packet ended. */
+type Outcome = 'sent' | 'failed' | Exclude<SendResult, undefined>;
+
+/** The byte log's line for a message that was handed over but never written. */
+export function notSentLine(outcome: Exclude<Outcome, 'sent' | 'failed'>, bytes: readonly number[]): string {
+  const why = outcome === 'replaced' ? 'replaced by a newer value of the same controller' : 'no link';
+  return `not sent (${why}): ${formatBytes(bytes)}`;
+}
 
 /** What a caller can wait for after handing a message over. */
 export interface Submission {
@@ -27,6 +36,23 @@ export interface Submission {
   readonly firstWritten: Promise<void>;
   /** Settles once its last packet was written, or the message was given up. */
   readonly done: Promise<void>;
+}
+
+/** What the protocol objects send through: one message at a time, kept whole. */
+export interface MessageTransport {
+  submit(packets: readonly Uint8Array[], logMode: LogMode): Submission;
+}
+
+/**
+ * A view of `transport` whose submissions stop once `live()` turns false: a message handed over
+ * after that is never sent (nor logged) and settles at once. For a sequence that must not go on
+ * to a later link once the one it was meant for is gone.
+ */
+export function cancellableTransport(transport: MessageTransport, live: () => boolean): MessageTransport {
+  const settled: Submission = { firstWritten: Promise.resolve(), done: Promise.resolve() };
+  return {
+    submit: (packets, logMode) => (live() ? transport.submit(packets, logMode) : settled),
+  };
 }
 
 interface Job {
@@ -47,7 +73,7 @@ interface Job {
  * slow link never shortens it. (Holding later messages until the last packet was written
  * costs nothing on the air: the link writes one packet at a time anyway.)
  */
-export class Transport {
+export class Transport implements MessageTransport {
   private inFlight = false;
   private readonly queue: Job[] = [];
 
@@ -98,8 +124,14 @@ export class Transport {
       const written = this.write(first);
       void written.then(job.firstWritten);
       if (job.packets.length === 1) {
-        if (job.logMode !== 'none') this.log.write(formatBytes(first));
-        void written.then(job.done);
+        // Logged once its fate is known: a message the link never carried is not listed as sent.
+        void written.then((outcome) => {
+          if (job.logMode !== 'none') {
+            if (outcome === 'sent') this.log.write(formatBytes(first));
+            else if (outcome !== 'failed') this.log.write(notSentLine(outcome, Array.from(first)));
+          }
+          job.done();
+        });
         continue;
       }
       this.inFlight = true;
@@ -112,16 +144,21 @@ export class Transport {
   }
 
   /** The rest of a multi-packet message: pause, packet, pause, packet… */
-  private async finish(job: Job, firstWritten: Promise<boolean>): Promise<void> {
+  private async finish(job: Job, firstWritten: Promise<Outcome>): Promise<void> {
     const last = job.packets.length - 1;
     let written = firstWritten;
     for (let i = 0; ; i++) {
-      const ok = await written;
+      const outcome = await written;
       const packet = job.packets[i]!;
-      if (!ok) {
+      if (outcome !== 'sent') {
+        const all = job.packets.flatMap(toArray);
+        if (outcome !== 'failed') {
+          this.log.write(notSentLine(outcome, all));
+          return;
+        }
         const what =
           i === last ? 'message lost: its last packet failed' : 'message abandoned after a failed packet';
-        this.log.write(`${what}: ${formatBytes(job.packets.flatMap(toArray))}`);
+        this.log.write(`${what}: ${formatBytes(all)}`);
         return;
       }
       if (job.logMode === 'eachPacket') this.log.write(formatBytes(packet));
@@ -132,19 +169,19 @@ export class Transport {
     if (job.logMode === 'afterLast') this.log.write(formatBytes(job.packets.flatMap(toArray)));
   }
 
-  /** Hands one packet to the MIDI layer; resolves false (logged) when the layer failed. */
-  private write(packet: Uint8Array): Promise<boolean> {
-    let sent: Promise<void>;
+  /** Hands one packet to the MIDI layer; resolves with how that ended (a failure logged). */
+  private write(packet: Uint8Array): Promise<Outcome> {
+    let sent: Promise<SendResult>;
     try {
       sent = this.sink.sendData(packet);
     } catch (error) {
       sent = Promise.reject(error);
     }
     return sent.then(
-      () => true,
-      (error: unknown) => {
+      (result) => result ?? 'sent',
+      (error: unknown): Outcome => {
         this.log.write(`MIDI send failed: ${errorText(error)} ${formatBytes(packet)}`);
-        return false;
+        return 'failed';
       },
     );
   }

@@ -355,6 +355,8 @@ export class FakePeripheral {
   granted = new Set<string>();
   permitted = false;
   private readonly failures = new Map<GattOperationKind | 'write', unknown[]>();
+  /** Writes still to be left unanswered (see `holdNextWrites`). */
+  private writesToHold = 0;
   private pending = 0;
   private linkGeneration = 0;
   private isConnected = false;
@@ -398,6 +400,14 @@ export class FakePeripheral {
       list.push(error ?? domError('NetworkError', 'GATT operation failed for unknown reason.'));
     }
     this.failures.set(kind, list);
+  }
+
+  /**
+   * The next `count` writes are never answered: they stay pending (blocking every later GATT
+   * operation, as in Chrome) until the link drops or the page disconnects.
+   */
+  holdNextWrites(count = 1): void {
+    this.writesToHold += count;
   }
 
   /** The link drops from the far side (out of range, powered off): `gattserverdisconnected`. */
@@ -541,6 +551,10 @@ export class FakePeripheral {
       await new Promise<void>((resolve, reject) => {
         const abort = (error: DOMException) => reject(error);
         this.inFlight.add(abort);
+        if (write && this.writesToHold > 0) {
+          this.writesToHold--;
+          return;
+        }
         void this.wait(this.latencyMs).then(() => {
           this.inFlight.delete(abort);
           resolve();

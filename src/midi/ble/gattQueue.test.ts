@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { ManualScheduler } from '../../platform/manualScheduler';
 import { BleMidiEncoder } from './codec';
 import { FakeBluetooth } from './fakeWebBluetooth';
-import { BleMidiWriteError, GattQueue, isPlainControlChange, MidiWriteQueue } from './gattQueue';
+import {
+  BleMidiWriteError,
+  DEFAULT_WRITE_TIMEOUT_MS,
+  GattQueue,
+  isPlainControlChange,
+  MidiWriteQueue,
+} from './gattQueue';
 import {
   midiPeripheralSpec,
   openMidiCharacteristic,
@@ -12,7 +18,15 @@ import {
   track,
 } from './testRig';
 
-async function rig(options: { latencyMs?: number; maxWaiting?: number; payloadSize?: number } = {}) {
+async function rig(
+  options: {
+    latencyMs?: number;
+    maxWaiting?: number;
+    payloadSize?: number;
+    onStall?: (reason: string) => void;
+    onWriteFailed?: (error: BleMidiWriteError) => void;
+  } = {},
+) {
   const scheduler = new ManualScheduler();
   const bluetooth = new FakeBluetooth({ scheduler });
   const peripheral = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P1'));
@@ -31,6 +45,8 @@ async function rig(options: { latencyMs?: number; maxWaiting?: number; payloadSi
     scheduler,
     log: (line) => log.push(line),
     ...(options.maxWaiting ? { maxWaiting: options.maxWaiting } : {}),
+    ...(options.onStall ? { onStall: options.onStall } : {}),
+    ...(options.onWriteFailed ? { onWriteFailed: options.onWriteFailed } : {}),
   });
   const sent = (...values: number[]) => track(queue.send(Uint8Array.from(values)), scheduler);
   const packets = () => peripheral.writes.map((w) => ({ at: w.time, bytes: Array.from(w.bytes) }));
@@ -417,6 +433,105 @@ describe('coalescing under backlog', () => {
     { bytes: [0x90, 0x07, 0x7f], plain: false },
   ])('isPlainControlChange($bytes) is $plain', ({ bytes: values, plain }) => {
     expect(isPlainControlChange(Uint8Array.from(values))).toBe(plain);
+  });
+});
+
+describe('what a call tells about its bytes', () => {
+  it.each([7.5, 15])(
+    'a replaced call resolves as replaced, its replacement as written (latency %s ms)',
+    async (latencyMs) => {
+      const { scheduler, sent, packets } = await rig({ latencyMs });
+      const blocker = sent(0xb9, 0x07, 0x00);
+      await scheduler.advance(1);
+      const older = sent(0xb0, 0x07, 0x10);
+      const newer = sent(0xb0, 0x07, 0x20);
+      const other = sent(0xb0, 0x5b, 0x05);
+      await scheduler.advance(100);
+      expect([blocker, older, newer, other].map((c) => [c.settled, c.value])).toEqual([
+        ['resolved', undefined],
+        ['resolved', 'replaced'],
+        ['resolved', undefined],
+        ['resolved', undefined],
+      ]);
+      expect(packets().flatMap((p) => p.bytes.filter((b) => b < 0x80 || (b & 0xf0) === 0xb0))).not.toContain(
+        0x10,
+      );
+    },
+  );
+
+  it('calls still waiting when the queue closes resolve as dropped', async () => {
+    const { scheduler, peripheral, queue, sent } = await rig({ latencyMs: 10 });
+    const inFlight = sent(0xb0, 0x07, 0x7f);
+    await scheduler.advance(1);
+    const waiting = sent(0xc0, 0x05);
+    peripheral.loseLink();
+    queue.close('link lost');
+    await scheduler.advance(20);
+    const later = sent(0xc0, 0x06);
+    await scheduler.advance(0);
+    expect([inFlight.value, waiting.value, later.value]).toEqual(['dropped', 'dropped', 'dropped']);
+  });
+
+  it('reports each message given up after its retries', async () => {
+    const failures: string[] = [];
+    const { scheduler, peripheral, sent } = await rig({ onWriteFailed: (e) => failures.push(e.message) });
+    peripheral.failNext('write', 8);
+    sent(0xc0, 0x05);
+    await scheduler.advance(1);
+    sent(0xc0, 0x06);
+    await scheduler.advance(200);
+    expect(failures).toHaveLength(2);
+    expect(failures[0]).toContain('[128, 128, 192, 5]');
+  });
+});
+
+describe('a write that is never answered', () => {
+  it.each([0, 7.5, 15])(
+    'stalls the link after the write timeout, whatever waits behind it (latency %s ms)',
+    async (latencyMs) => {
+      const stalls: { at: number; reason: string }[] = [];
+      const { scheduler, peripheral, queue, sent, packets } = await rig({
+        latencyMs,
+        onStall: (reason) => {
+          stalls.push({ at: scheduler.now(), reason });
+          queue.close('stalled');
+        },
+      });
+      sent(0xb0, 0x07, 0x01);
+      await scheduler.advance(100);
+      peripheral.holdNextWrites(1);
+      const start = scheduler.now();
+      const held = sent(0xb0, 0x5b, 0x10);
+      const dials = Array.from({ length: 20 }, (_, i) => sent(0xb0, 0x0a, i));
+      await scheduler.advance(DEFAULT_WRITE_TIMEOUT_MS - 1);
+      expect(stalls).toEqual([]);
+      expect(held.settled).toBe('no');
+      await scheduler.advance(1);
+      expect(stalls).toEqual([
+        {
+          at: start + DEFAULT_WRITE_TIMEOUT_MS,
+          reason: `no answer to a write within ${DEFAULT_WRITE_TIMEOUT_MS} ms`,
+        },
+      ]);
+      await scheduler.advance(0);
+      expect(held).toMatchObject({ settled: 'resolved', value: 'dropped' });
+      expect(dials.map((d) => d.value)).toEqual(dials.map(() => 'dropped'));
+      expect(packets()).toHaveLength(1);
+    },
+  );
+
+  it('closes itself when it has no owner to tell, and a slow write that does answer is no stall', async () => {
+    const { scheduler, peripheral, queue, sent } = await rig({ latencyMs: DEFAULT_WRITE_TIMEOUT_MS - 1 });
+    const slow = sent(0xb0, 0x07, 0x01);
+    const next = sent(0xc0, 0x01);
+    await scheduler.advance(2 * DEFAULT_WRITE_TIMEOUT_MS);
+    expect([slow.value, next.value, queue.closed]).toEqual([undefined, undefined, false]);
+    peripheral.latencyMs = 0;
+    peripheral.holdNextWrites(1);
+    const held = sent(0xc0, 0x02);
+    await scheduler.advance(DEFAULT_WRITE_TIMEOUT_MS);
+    expect(queue.closed).toBe(true);
+    expect(held.value).toBe('dropped');
   });
 });
 

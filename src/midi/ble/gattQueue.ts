@@ -1,6 +1,7 @@
 import { errorText } from '../../platform/errors';
 import type { Scheduler } from '../../platform/scheduler';
 import { formatBytes } from '../midiBytes';
+import type { SendResult } from '../types';
 import type { BleMidiEncoder, MessageUnit, MidiUnit, SysExUnit } from './codec';
 
 /**
@@ -65,7 +66,7 @@ interface Entry {
   readonly bytes: Uint8Array;
   remaining: number;
   settled: boolean;
-  resolve: () => void;
+  resolve: (result: SendResult) => void;
   reject: (error: Error) => void;
   /** Calls whose waiting control change this one replaced: they settle with it. */
   readonly replaced: Entry[];
@@ -90,10 +91,28 @@ export interface MidiWriteQueueOptions {
   retryDelaysMs?: readonly number[];
   /** Units that may wait; a call beyond that is refused. */
   maxWaiting?: number;
+  /** How long one write may stay unanswered before the link counts as stalled. */
+  writeTimeoutMs?: number;
+  /**
+   * A write got no answer in time: the link is of no more use. The owner should close this
+   * queue (and the link); without an owner the queue closes itself.
+   */
+  onStall?: (reason: string) => void;
+  /** A message was given up after every attempt to write it failed. */
+  onWriteFailed?: (error: BleMidiWriteError) => void;
 }
 
 export const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [10, 20, 40];
 export const DEFAULT_MAX_WAITING = 1024;
+/**
+ * A write normally settles within a few connection intervals (7.5 to 30 ms, up to about 100 ms
+ * with retransmissions on a busy radio); 1.5 s is far beyond that yet well inside the platform's
+ * own supervision timeout (several seconds), so a link that stopped answering is given up on
+ * before the user has made many more changes that would only wait behind it.
+ */
+export const DEFAULT_WRITE_TIMEOUT_MS = 1500;
+
+const STALLED = Symbol('stalled');
 
 /**
  * The BLE-MIDI transmit path of one link: calls are checked and cut into units in call order,
@@ -106,9 +125,12 @@ export const DEFAULT_MAX_WAITING = 1024;
  *
  * Bounded: a plain control change that still waits is replaced by a newer one for the same
  * channel and controller (the newer keeps its place in the order); nothing else is ever
- * dropped while the link is up. A failed write is retried after short pauses, then logged and
- * its calls rejected; if it carried part of a system-exclusive message, the rest of that
- * message is dropped too, never sent as a continuation of a start that did not arrive.
+ * dropped while the link is up. A replaced call resolves as `replaced` once its replacement
+ * settles, so nobody takes it for written. A failed write is retried after short pauses, then
+ * logged, reported and its calls rejected; if it carried part of a system-exclusive message, the
+ * rest of that message is dropped too, never sent as a continuation of a start that did not
+ * arrive. A write left unanswered for the write timeout stalls the link: its owner is told, and
+ * what waits resolves as `dropped` when the queue closes.
  */
 export class MidiWriteQueue {
   private readonly encoder: BleMidiEncoder;
@@ -125,6 +147,13 @@ export class MidiWriteQueue {
   private pumping = false;
   private scheduled = false;
   private closedReason: string | undefined;
+  private readonly writeTimeout: number;
+  private readonly onStall: ((reason: string) => void) | undefined;
+  private readonly onWriteFailed: ((error: BleMidiWriteError) => void) | undefined;
+  /** When the write now in progress started; undefined while none is. */
+  private writeSince: number | undefined;
+  private watchdogArmed = false;
+  private fireStall: (() => void) | undefined;
 
   constructor(options: MidiWriteQueueOptions) {
     this.encoder = options.encoder;
@@ -134,6 +163,9 @@ export class MidiWriteQueue {
     this.log = options.log;
     this.retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
     this.maxWaiting = options.maxWaiting ?? DEFAULT_MAX_WAITING;
+    this.writeTimeout = options.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS;
+    this.onStall = options.onStall;
+    this.onWriteFailed = options.onWriteFailed;
   }
 
   /** Units waiting to be written. */
@@ -145,10 +177,10 @@ export class MidiWriteQueue {
     return this.closedReason !== undefined;
   }
 
-  send(bytes: Uint8Array): Promise<void> {
+  send(bytes: Uint8Array): Promise<SendResult> {
     if (this.closedReason !== undefined) {
       this.log(`BLE-MIDI: ${this.closedReason}; dropped ${formatBytes(bytes)}`);
-      return Promise.resolve();
+      return Promise.resolve('dropped');
     }
     let split: ReturnType<BleMidiEncoder['split']>;
     try {
@@ -161,7 +193,7 @@ export class MidiWriteQueue {
       this.log(`BLE-MIDI: dropped ${split.skipped} bytes of a system-exclusive message whose start was lost`);
     }
     const { units } = split;
-    if (units.length === 0) return Promise.resolve();
+    if (units.length === 0) return Promise.resolve(undefined);
     if (this.live + units.length > this.maxWaiting) {
       const error = new BleMidiWriteError(
         `BLE-MIDI backlog full (${this.live} waiting); refused ${formatBytes(bytes)}`,
@@ -170,7 +202,7 @@ export class MidiWriteQueue {
       for (const unit of units) if (unit.kind === 'sysex') this.abandonSysEx(unit.sysExId, error);
       return Promise.reject(error);
     }
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<SendResult>((resolve, reject) => {
       const entry: Entry = { bytes, remaining: units.length, settled: false, resolve, reject, replaced: [] };
       for (const unit of units) {
         let key: number | undefined;
@@ -307,6 +339,7 @@ export class MidiWriteQueue {
         `BLE-MIDI write of ${formatBytes(packet)} failed after ${this.retryDelays.length + 1} attempts: ${errorText(error)}`,
       );
       this.log(failure.message);
+      this.onWriteFailed?.(failure);
       const failed = new Set(batch.map((item) => item.entry));
       // The rest of a failed call must not go alone: a data entry without its parameter number
       // would write whichever parameter was selected before.
@@ -322,7 +355,7 @@ export class MidiWriteQueue {
     }
     for (const item of batch) {
       item.entry.remaining--;
-      if (item.entry.remaining === 0) this.resolveEntry(item.entry);
+      if (item.entry.remaining === 0) this.resolveEntry(item.entry, undefined);
     }
   }
 
@@ -335,7 +368,13 @@ export class MidiWriteQueue {
         if (this.closedReason !== undefined) return lastError;
       }
       try {
-        await this.write(packet);
+        if ((await this.bounded(packet)) === STALLED) {
+          const reason = `no answer to a write within ${this.writeTimeout} ms`;
+          this.log(`BLE-MIDI write of ${formatBytes(packet)}: ${reason}`);
+          if (this.onStall) this.onStall(reason);
+          if (this.closedReason === undefined) this.close(`link stalled (${reason})`);
+          return new BleMidiWriteError(reason);
+        }
         return undefined;
       } catch (error) {
         lastError = error;
@@ -346,6 +385,42 @@ export class MidiWriteQueue {
       }
     }
     return lastError;
+  }
+
+  /**
+   * One write, or STALLED once it has been pending for the write timeout. One watchdog timer
+   * serves every write: it is re-armed only while a write is in progress.
+   */
+  private async bounded(packet: Uint8Array<ArrayBuffer>): Promise<undefined | typeof STALLED> {
+    const stalled = new Promise<typeof STALLED>((resolve) => {
+      this.fireStall = () => resolve(STALLED);
+    });
+    this.writeSince = this.scheduler.now();
+    this.armWatchdog();
+    try {
+      let write: Promise<void>;
+      try {
+        write = this.write(packet);
+      } catch (error) {
+        write = Promise.reject(error);
+      }
+      return (await Promise.race([write, stalled])) ?? undefined;
+    } finally {
+      this.writeSince = undefined;
+      this.fireStall = undefined;
+    }
+  }
+
+  private armWatchdog(): void {
+    if (this.watchdogArmed || this.writeSince === undefined) return;
+    this.watchdogArmed = true;
+    const wait = Math.max(0, this.writeSince + this.writeTimeout - this.scheduler.now());
+    void this.scheduler.delay(wait).then(() => {
+      this.watchdogArmed = false;
+      if (this.writeSince === undefined || this.closedReason !== undefined) return;
+      if (this.scheduler.now() - this.writeSince >= this.writeTimeout) this.fireStall?.();
+      else this.armWatchdog();
+    });
   }
 
   /** Drops the waiting pieces of a system-exclusive message that cannot arrive whole. */
@@ -363,11 +438,12 @@ export class MidiWriteQueue {
     }
   }
 
-  private resolveEntry(entry: Entry): void {
+  /** Settles a call; those it replaced settle with it, as never sent. */
+  private resolveEntry(entry: Entry, result: SendResult): void {
     if (entry.settled) return;
     entry.settled = true;
-    entry.resolve();
-    for (const older of entry.replaced) this.resolveEntry(older);
+    entry.resolve(result);
+    for (const older of entry.replaced) this.resolveEntry(older, result ?? 'replaced');
   }
 
   private rejectEntry(entry: Entry, error: Error): void {
@@ -380,6 +456,6 @@ export class MidiWriteQueue {
   private dropEntry(entry: Entry, reason: string): void {
     if (entry.settled) return;
     this.log(`BLE-MIDI: ${reason}; dropped ${formatBytes(entry.bytes)}`);
-    this.resolveEntry(entry);
+    this.resolveEntry(entry, 'dropped');
   }
 }

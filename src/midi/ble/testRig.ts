@@ -44,14 +44,21 @@ export function receivedMessages(peripheral: FakePeripheral): number[][] {
 
 /** Watches a promise: whether and when (scheduler time) it settled. */
 export function track(promise: Promise<unknown>, scheduler: { now(): number }) {
-  const state: { settled: 'no' | 'resolved' | 'rejected'; at: number | undefined; error: unknown } = {
+  const state: {
+    settled: 'no' | 'resolved' | 'rejected';
+    at: number | undefined;
+    error: unknown;
+    value: unknown;
+  } = {
     settled: 'no',
     at: undefined,
     error: undefined,
+    value: undefined,
   };
   promise.then(
-    () => {
+    (value) => {
       state.settled = 'resolved';
+      state.value = value;
       state.at = scheduler.now();
     },
     (error: unknown) => {

@@ -4,8 +4,9 @@ import { describeBackendContract } from '../backendContract';
 import type { AdapterState } from '../types';
 import { BleMidiDecoder } from './codec';
 import { FakeBluetooth, type FakePeripheral } from './fakeWebBluetooth';
+import { DEFAULT_WRITE_TIMEOUT_MS } from './gattQueue';
 import { fakeMidiWorld, midiPeripheralSpec, receivedMessages, track } from './testRig';
-import { MIDI_SERVICE, WebBluetoothBackend } from './webBluetoothBackend';
+import { MIDI_SERVICE, WebBluetoothBackend, writeFailedNotice } from './webBluetoothBackend';
 
 function world(options: { name?: string; namePrefixes?: string[] } = {}) {
   const { scheduler, bluetooth, peripheral } = fakeMidiWorld(options.name ?? 'Sonvera P1');
@@ -259,10 +260,10 @@ describe('connecting', () => {
     expect(w.peripheral.writes).toEqual([]);
   });
 
-  it('drops a send while nothing is connected, with one log line, and resolves', async () => {
+  it('drops a send while nothing is connected, with one log line, and resolves as dropped', async () => {
     const w = world();
     await choose(w);
-    await expect(w.backend.send(Uint8Array.of(0xb0, 0x07, 0x7f))).resolves.toBeUndefined();
+    await expect(w.backend.send(Uint8Array.of(0xb0, 0x07, 0x7f))).resolves.toBe('dropped');
     expect(w.log).toEqual(['BLE-MIDI: no device connected; dropped [176, 7, 127]']);
   });
 
@@ -382,6 +383,53 @@ describe('a link the platform loses', () => {
     await w.scheduler.advance(20_000);
     expect(w.peripheral.operations.filter((o) => o.kind === 'connect')).toHaveLength(1);
     expect(w.backend.devices().map((d) => d.connected)).toEqual([false, true]);
+  });
+});
+
+describe('a write that gets no answer, or fails for good', () => {
+  it.each([0, 7.5, 15])(
+    'treats the link as lost after the write timeout and reconnects; later changes go out (latency %s ms)',
+    async (latencyMs) => {
+      const w = world();
+      const events: string[] = [];
+      w.backend.onLinkEvent((e) => events.push(`${w.scheduler.now()} ${e.kind}`));
+      await connected(w);
+      w.peripheral.latencyMs = latencyMs;
+      w.peripheral.holdNextWrites(1);
+      const start = w.scheduler.now();
+      const held = track(w.backend.send(Uint8Array.of(0xb0, 0x5b, 0x10)), w.scheduler);
+      for (let i = 0; i < 20; i++) void w.backend.send(Uint8Array.of(0xb0, 0x0a, i));
+      await w.scheduler.advance(DEFAULT_WRITE_TIMEOUT_MS);
+      expect(held).toMatchObject({ settled: 'resolved', value: 'dropped' });
+      expect(w.notices).toEqual(['Связь с «Sonvera P1» потеряна. Переподключение…']);
+      expect(events).toEqual([`${start + DEFAULT_WRITE_TIMEOUT_MS} lost`]);
+      // The platform's side is ended too, so the reconnect opens a fresh connection.
+      expect(w.peripheral.connected).toBe(false);
+
+      await w.scheduler.advance(1000 + 10 * latencyMs);
+      expect(w.notices[1]).toBe('Связь с «Sonvera P1» восстановлена.');
+      const written = w.peripheral.writes.length;
+      const dial = track(w.backend.send(Uint8Array.of(0xb0, 0x0a, 0x40)), w.scheduler);
+      await w.scheduler.advance(latencyMs + 1);
+      expect(dial).toMatchObject({ settled: 'resolved', value: undefined });
+      const decoder = new BleMidiDecoder();
+      const after = w.peripheral.packets.slice(written).flatMap((p) => decoder.decode(p).messages);
+      expect(after.map((m) => Array.from(m.bytes))).toEqual([[0xb0, 0x0a, 0x40]]);
+    },
+  );
+
+  it('tells the user once when writes fail after every retry, and goes on', async () => {
+    const w = world();
+    await connected(w);
+    w.peripheral.failNext('write', 8);
+    const first = track(w.backend.send(Uint8Array.of(0xc0, 0x05)), w.scheduler);
+    await w.scheduler.advance(1);
+    const second = track(w.backend.send(Uint8Array.of(0xc0, 0x06)), w.scheduler);
+    await w.scheduler.advance(500);
+    expect([first.settled, second.settled]).toEqual(['rejected', 'rejected']);
+    expect(w.notices).toEqual([writeFailedNotice('Sonvera P1')]);
+    await expect(w.backend.send(Uint8Array.of(0xc0, 0x07))).resolves.toBeUndefined();
+    expect(w.backend.connected).toBe(true);
   });
 });
 

@@ -1,7 +1,14 @@
 import { errorText } from '../../platform/errors';
 import type { Scheduler } from '../../platform/scheduler';
 import { formatBytes } from '../midiBytes';
-import type { AdapterState, BluetoothBackend, LinkEvent, MidiDevice, Unsubscribe } from '../types';
+import type {
+  AdapterState,
+  BluetoothBackend,
+  LinkEvent,
+  MidiDevice,
+  SendResult,
+  Unsubscribe,
+} from '../types';
 import { BleMidiDecoder, BleMidiEncoder, DEFAULT_PAYLOAD_SIZE } from './codec';
 import { GattQueue, MidiWriteQueue } from './gattQueue';
 
@@ -33,7 +40,13 @@ export interface WebBluetoothBackendOptions {
   connectTimeoutMs?: number;
   /** Pauses before each retry of a failed write. */
   retryDelaysMs?: readonly number[];
+  /** Bound on one characteristic write; past it the link counts as lost. */
+  writeTimeoutMs?: number;
 }
+
+/** Told once per link when a message could not be written after every retry. */
+export const writeFailedNotice = (name: string): string =>
+  `Не удалось отправить команду на «${name}»: запись не удалась.`;
 
 interface Known {
   readonly device: BluetoothDevice;
@@ -80,6 +93,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly reconnectDelays: readonly number[];
   private readonly connectTimeout: number;
   private readonly retryDelays: readonly number[] | undefined;
+  private readonly writeTimeout: number | undefined;
   private readonly encoder: BleMidiEncoder;
   private readonly decoder = new BleMidiDecoder();
   private readonly known = new Map<string, Known>();
@@ -106,6 +120,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
     this.connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.retryDelays = options.retryDelaysMs;
+    this.writeTimeout = options.writeTimeoutMs;
     this.encoder = new BleMidiEncoder({
       clock: () => this.scheduler.now(),
       payloadSize: options.payloadSize ?? DEFAULT_PAYLOAD_SIZE,
@@ -306,12 +321,12 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.emitSetup();
   }
 
-  send(bytes: Uint8Array): Promise<void> {
+  send(bytes: Uint8Array): Promise<SendResult> {
     const link = this.link;
     if (!link) {
       this.log(`BLE-MIDI: no device connected; dropped ${formatBytes(bytes)}`);
       this.absorb(bytes);
-      return Promise.resolve();
+      return Promise.resolve('dropped');
     }
     return link.writer.send(bytes);
   }
@@ -432,7 +447,8 @@ export class WebBluetoothBackend implements BluetoothBackend {
       const withoutResponse = props.writeWithoutResponse;
       this.decoder.reset();
       this.encoder.reset();
-      const writer = new MidiWriteQueue({
+      let toldFailure = false;
+      const writer: MidiWriteQueue = new MidiWriteQueue({
         encoder: this.encoder,
         gatt: queue,
         write: withoutResponse
@@ -441,6 +457,16 @@ export class WebBluetoothBackend implements BluetoothBackend {
         scheduler: this.scheduler,
         log: this.log,
         ...(this.retryDelays ? { retryDelaysMs: this.retryDelays } : {}),
+        ...(this.writeTimeout !== undefined ? { writeTimeoutMs: this.writeTimeout } : {}),
+        onStall: (reason) => {
+          if (this.link?.writer === writer) this.onLinkLost(id, reason);
+        },
+        onWriteFailed: () => {
+          // Once per link: a burst of failed writes is one problem for the user, not many.
+          if (toldFailure || this.link?.writer !== writer) return;
+          toldFailure = true;
+          this.notice(writeFailedNotice(name));
+        },
       });
       this.link = { id, device, characteristic: midi, writer, onValue };
       this.log(
@@ -475,10 +501,17 @@ export class WebBluetoothBackend implements BluetoothBackend {
     return link;
   }
 
-  private onLinkLost(id: string): void {
+  /** The platform dropped the link, or (with `stalled`) a write on it got no answer in time. */
+  private onLinkLost(id: string, stalled?: string): void {
     if (this.link?.id !== id) return;
     const name = this.known.get(id)?.name ?? id;
-    this.closeLink(`link to "${name}" lost`, false);
+    const link = this.closeLink(
+      stalled ? `link to "${name}" stalled (${stalled})` : `link to "${name}" lost`,
+      false,
+    );
+    // The unanswered write holds the platform's side of the link too: end it, so the reconnect
+    // starts on a fresh connection (its disconnect event finds no link of ours).
+    if (stalled) link?.device.gatt?.disconnect();
     this.emitSetup();
     this.notice(`Связь с «${name}» потеряна. Переподключение…`);
     this.reconnecting = id;

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../../core/corePiano';
 import { attachMidiLayer, protocolContext } from '../../protocol/context';
 import { hex } from '../../protocol/testRig';
+import type { Transport } from '../../protocol/transport';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { painted, renderScreen } from '../screenRig';
 import { InstrumentControls } from './InstrumentsScreen';
@@ -29,7 +30,7 @@ const coms = corePiano().coms;
  * loaded machine takes for it.
  */
 const drain = () =>
-  vi.waitFor(() => expect(protocolContext().transport.busy).toBe(false), { timeout: 10_000 });
+  vi.waitFor(() => expect((protocolContext().transport as Transport).busy).toBe(false), { timeout: 10_000 });
 
 beforeEach(async () => {
   await drain();

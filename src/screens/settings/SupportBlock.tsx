@@ -14,6 +14,7 @@ import { usePage } from '../../ui/navigation';
 import { useRebuild } from '../../ui/useRebuild';
 import { parsePrefixInput } from './prefixInput';
 import { RememberedPianoBlock } from './RememberedPianoBlock';
+import { RestoreSettingsSwitch } from './RestoreSettingsSwitch';
 import {
   clockText,
   mergeLogs,
@@ -60,6 +61,7 @@ export function SupportBlock(props: SupportBlockProps) {
         />
         <NamePrefixField setting={props.prefixes} />
         <RememberedPianoBlock midi={props.midi} />
+        <RestoreSettingsSwitch preferences={props.preferences} />
       </div>
       <SupportLogView {...props} />
     </div>
