@@ -8,7 +8,7 @@ import { useCorePiano } from '../ui/corePianoContext';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
-import { useNavigator, usePage } from '../ui/navigation';
+import { usePage, usePageStack } from '../ui/navigation';
 import { registerPage } from '../ui/screenRegistry';
 import { useIsDark } from '../ui/theme/ThemeHolder';
 import { adapterNotice } from './adapterNotices';
@@ -65,7 +65,7 @@ let autoConnectTried = false;
 export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
   const midi = useMidiLayer();
   const piano = useCorePiano();
-  const navigator = useNavigator();
+  const pageStack = usePageStack();
   const page = usePage();
   const isDark = useIsDark();
   const [, rebuild] = useRebuild();
@@ -115,7 +115,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
         setLine(notReachableText('failed', record.name));
         return;
       }
-      if (onScreen.current) await openPiano(midi, piano, navigator, found.device);
+      if (onScreen.current) await openPiano(midi, piano, pageStack, found.device);
     } finally {
       reachingNow.current = false;
       setReaching(false);
@@ -154,13 +154,13 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
       midi.startBluetoothScanning().catch(() => {});
       if (onScreen.current) {
         showNotice('Поиск пианино ...', { topic: CONNECT_NOTICES });
-        navigator.push(<PianoList />);
+        pageStack.push(<PianoList />);
       }
     } else if (onScreen.current) {
       showNotice(adapterNotice(state), { red: true, topic: CONNECT_NOTICES });
       // The virtual piano and USB MIDI need no adapter: the notice above still tells the
       // Bluetooth problem, and the device list opens for them.
-      if ((await offersDeviceWithoutBluetooth(midi)) && onScreen.current) navigator.push(<PianoList />);
+      if ((await offersDeviceWithoutBluetooth(midi)) && onScreen.current) pageStack.push(<PianoList />);
     }
     rebuild();
   };

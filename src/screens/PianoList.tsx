@@ -7,7 +7,7 @@ import { Icon } from '../ui/icons';
 import { useNoticeClearance } from '../ui/kit/noticeClearance';
 import { showNotice } from '../ui/kit/notices';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
-import { useNavigator, usePage } from '../ui/navigation';
+import { usePage, usePageStack } from '../ui/navigation';
 import { CONNECT_NOTICES, connectPiano, openPiano } from './connectPiano';
 import { useMidiLayer } from './midiContext';
 import { useMidiScreen } from './useMidiScreen';
@@ -27,7 +27,7 @@ export const NO_BLUETOOTH_LINE = 'Bluetooth недоступен. Можно п�
 export function PianoList() {
   const midi = useMidiLayer();
   const piano = useCorePiano();
-  const navigator = useNavigator();
+  const pageStack = usePageStack();
   const [tick, rebuild] = useRebuild();
   const [devices, setDevices] = useState<MidiDevice[] | undefined>(undefined);
   const [connecting, setConnecting] = useState<ReadonlySet<string>>(new Set());
@@ -89,7 +89,7 @@ export function PianoList() {
 
   const handshake = async () => {
     rebuild();
-    await openPiano(midi, piano, navigator, handedDevice());
+    await openPiano(midi, piano, pageStack, handedDevice());
   };
 
   const searchAgain = () => {

@@ -8,7 +8,7 @@ import type { MidiDeviceLayer } from '../midi/layer';
 import type { MidiDevice } from '../midi/types';
 import { connectionHandshake } from '../protocol/handshake';
 import { notices } from '../ui/kit/notices';
-import type { Navigator } from '../ui/navigation';
+import type { PageStack } from '../ui/navigation';
 import { PianoPage } from './pages';
 
 /** The notices of the connect step (the connect screen's and the device list's), taken back once a piano is connected. */
@@ -31,12 +31,12 @@ export async function connectPiano(
 export async function openPiano(
   midi: MidiDeviceLayer,
   piano: CorePiano,
-  navigator: Navigator,
+  pageStack: PageStack,
   device: MidiDevice | undefined,
 ): Promise<void> {
   notices.withdraw(CONNECT_NOTICES);
   await connectionHandshake(piano.coms);
   const shown = device ? { ...device, name: rememberedPiano().nameFor(device) } : undefined;
-  navigator.push(<PianoPage device={shown} />);
+  pageStack.push(<PianoPage device={shown} />);
   midi.stopBluetoothScanning();
 }

@@ -5,7 +5,7 @@ import type { MidiDevice } from '../midi/types';
 import { useCorePiano } from './corePianoContext';
 import { deviceKindIcon, deviceKindName } from './deviceKinds';
 import { Icon, type IconName } from './icons';
-import { useNavigator } from './navigation';
+import { usePageStack } from './navigation';
 import { canDisconnect, createScreen, disconnectToConnectScreen } from './screenRegistry';
 import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
@@ -20,13 +20,13 @@ export interface RightSidebarMenuProps {
 
 /** The slide-out menu: the screens, the master volume and the theme menu. */
 export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuProps) {
-  const navigator = useNavigator();
+  const pageStack = usePageStack();
   const coms = useCorePiano().coms;
   const [, rebuild] = useRebuild();
 
   const _handleSelection = (key: string) => {
     const page = createScreen(key, device);
-    if (page) navigator.push(page);
+    if (page) pageStack.push(page);
   };
 
   const _buildMenuItem = (key: string, label: string, icon: IconName) => (
@@ -54,7 +54,7 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
           device={device}
           onDisconnect={() => {
             const page = disconnectToConnectScreen(device);
-            if (page) navigator.push(page);
+            if (page) pageStack.push(page);
             onClose();
           }}
         />

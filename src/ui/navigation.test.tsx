@@ -8,7 +8,7 @@ import { SonveraDropdown } from '../controls/SonveraDropdown';
 import { afterNextPaint } from '../platform/frames';
 import { DialogHost } from './kit/DialogHost';
 import { DialogCenter } from './kit/dialogs';
-import { NavigationStack, useNavigator, useOpening } from './navigation';
+import { NavigationStack, useOpening, usePageStack } from './navigation';
 
 // A pop waits out the 300 ms transition on real time; a loaded machine can take longer than the
 // default second for it.
@@ -16,7 +16,7 @@ configure({ asyncUtilTimeout: 5000 });
 
 /** A page with a title, a button that pushes the next page, and an overlay of its own. */
 function Page({ n }: { n: number }) {
-  const navigator = useNavigator();
+  const pageStack = usePageStack();
   const [overlay, setOverlay] = useState(false);
   useBackAction(overlay, () => setOverlay(false));
   return (
@@ -27,7 +27,7 @@ function Page({ n }: { n: number }) {
         </h1>
       </header>
       <main>
-        <button type="button" onClick={() => navigator.push(<Page n={n + 1} />)}>
+        <button type="button" onClick={() => pageStack.push(<Page n={n + 1} />)}>
           Дальше {n}
         </button>
         <button type="button" onClick={() => setOverlay(true)}>
@@ -134,7 +134,7 @@ describe('NavigationStack and the back action', () => {
 /** A page that counts its openings and its live subscriptions (an effect that stays on while mounted). */
 const counts = { openings: 0, live: 0 };
 function Counted({ n }: { n: number }) {
-  const navigator = useNavigator();
+  const pageStack = usePageStack();
   useOpening(() => {
     counts.openings++;
   });
@@ -149,7 +149,7 @@ function Counted({ n }: { n: number }) {
       <h1 tabIndex={-1} data-page-title>
         Страница {n}
       </h1>
-      <button type="button" onClick={() => navigator.push(<Counted n={n + 1} />)}>
+      <button type="button" onClick={() => pageStack.push(<Counted n={n + 1} />)}>
         Дальше {n}
       </button>
     </div>

@@ -23,7 +23,7 @@ interface PageEntry {
   readonly leaving?: boolean;
 }
 
-export interface Navigator {
+export interface PageStack {
   /** Pushes a new full-screen page on top of the stack. */
   push(element: ReactNode): void;
   /** The platform's back action: returns to the page below (never below the first page). */
@@ -31,7 +31,7 @@ export interface Navigator {
   readonly depth: number;
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+const PageStackContext = createContext<PageStack | null>(null);
 
 interface PageInfo {
   /** The page is the visible top of the stack. */
@@ -42,9 +42,9 @@ interface PageInfo {
 /** Exported so a test can place an element on a page of its own. */
 export const PageContext = createContext<PageInfo>({ isTop: true, shownCount: 0 });
 
-export function useNavigator(): Navigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useNavigator outside NavigationStack');
+export function usePageStack(): PageStack {
+  const nav = useContext(PageStackContext);
+  if (!nav) throw new Error('usePageStack outside NavigationStack');
   return nav;
 }
 
@@ -164,7 +164,7 @@ export function NavigationStack({ root }: { root: ReactNode }) {
     };
   }, [removeTop]);
 
-  const navigator = useMemo<Navigator>(
+  const pageStack = useMemo<PageStack>(
     () => ({
       push(element) {
         const id = nextId.current++;
@@ -192,7 +192,7 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   const alive = pages.filter((p) => !p.leaving);
   const topId = alive[alive.length - 1]?.id;
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <PageStackContext.Provider value={pageStack}>
       <div className="nav-stack">
         {pages.map((page, index) => (
           <PageSlot
@@ -205,7 +205,7 @@ export function NavigationStack({ root }: { root: ReactNode }) {
           />
         ))}
       </div>
-    </NavigatorContext.Provider>
+    </PageStackContext.Provider>
   );
 }
 

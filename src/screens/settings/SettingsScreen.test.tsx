@@ -21,15 +21,15 @@ import { MidiLayerProvider } from '../midiContext';
 import { renderScreen } from '../screenRig';
 import { MidiControls } from './SettingsScreen';
 
-/** What happened, in order: the layer's disconnects and the navigator's pushes. */
+/** What happened, in order: the layer's disconnects and the pageStack's pushes. */
 const journal: string[] = [];
 
 vi.mock('../../ui/navigation', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../ui/navigation')>();
   return {
     ...actual,
-    useNavigator: () => {
-      const real = actual.useNavigator();
+    usePageStack: () => {
+      const real = actual.usePageStack();
       return {
         ...real,
         push(element: ReactNode) {

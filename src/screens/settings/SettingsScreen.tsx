@@ -9,7 +9,7 @@ import { realScheduler, wallClock } from '../../platform/scheduler';
 import { Channel, type Comsfunctions, Nrpn } from '../../protocol/comsfunctions';
 import { protocolContext } from '../../protocol/context';
 import { useCorePiano } from '../../ui/corePianoContext';
-import { useNavigator } from '../../ui/navigation';
+import { usePageStack } from '../../ui/navigation';
 import { useMidiLayer, useNamePrefixes } from '../midiContext';
 import { disconnectForReconnect } from '../reconnect';
 import { ContactsBox } from './ContactsBox';
@@ -30,7 +30,7 @@ function sendMp3Parameter(coms: Comsfunctions, parameter: number, value: number)
 export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const midi = useMidiLayer();
   const coms = useCorePiano().coms;
-  const navigation = useNavigator();
+  const navigation = usePageStack();
   const [, rebuild] = useRebuild();
   const prefixes = useNamePrefixes();
   const [files] = useState(() => browserFileSaver(realScheduler));
