@@ -40,7 +40,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-    setupFiles: ['src/testSetup.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     // component tests render whole screens in jsdom; on a loaded machine one can take several seconds
     testTimeout: 30_000,
   },

@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { connectVirtualPiano, motionOver, virtualReceived } from './support/app';
 import { declaredPolicy, expectNoViolation, violations, watchSecurityPolicy } from './support/csp';
 import { openFromMenu, panel } from './support/demosScreens';
-import { presetBlock, savedList, savePreset } from './support/presets';
+import { presetBlock, savedList, savePreset } from './support/presetFiles';
 import { openBlock } from './support/settings';
 
 const SCREENS: [entry: string, heading: string][] = [

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deviceRow, notice, tapConnect } from './support/app';
-import { deletePreset, openInstruments, presetBlock, savedList, savePreset } from './support/presets';
+import { deletePreset, openInstruments, presetBlock, savedList, savePreset } from './support/presetFiles';
 import { expect, test } from './support/test';
 
 /**

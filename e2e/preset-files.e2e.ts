@@ -12,7 +12,7 @@ import {
   savePreset,
   storedFiles,
   writeStored,
-} from './support/presets';
+} from './support/presetFiles';
 import { expect, test } from './support/test';
 
 /** Waits for a notice, then sends it away so the next one shows at once. */

@@ -9,10 +9,10 @@
  * runs the vitest benches.
  */
 import { bench, describe } from 'vitest';
-import { FakeBluetooth } from '../src/midi/ble/fakeWebBluetooth';
-import { midiPeripheralSpec, SOUND_SELECT_CALLS } from '../src/midi/ble/testRig';
 import { WebBluetoothBackend } from '../src/midi/ble/webBluetoothBackend';
 import { realScheduler } from '../src/platform/scheduler';
+import { midiPeripheralSpec, SOUND_SELECT_CALLS } from '../src/testing/bleRig';
+import { FakeBluetooth } from '../src/testing/fakeWebBluetooth';
 
 async function connectedBackend(payloadSize = 20) {
   const bluetooth = new FakeBluetooth({ scheduler: realScheduler });

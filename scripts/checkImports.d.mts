@@ -19,7 +19,8 @@ export interface ImportRule {
 
 export const LAYERS: readonly { readonly name: string; match(path: string): boolean }[];
 export const IMPORT_RULES: readonly ImportRule[];
-export const TEST_SUPPORT: readonly string[];
+/** The folder of the tests' fakes, rigs and set-up, which code that ships never imports. */
+export const TESTING: string;
 export function layerOf(path: string): number;
 export function isTestFile(path: string): boolean;
 export function isPure(path: string): boolean;

@@ -27,36 +27,20 @@ export const LAYERS = Object.freeze([
   { name: 'theme', match: (p) => p.startsWith('src/theme/') },
   { name: 'controls', match: (p) => p.startsWith('src/controls/') },
   { name: 'ui', match: (p) => p.startsWith('src/ui/') },
-  { name: 'presets', match: (p) => p.startsWith('src/presets/') },
+  { name: 'presetFiles', match: (p) => p.startsWith('src/presetFiles/') },
   { name: 'screens', match: (p) => p.startsWith('src/screens/') },
   // the entries: the app's start-up, the stand-alone virtual piano page, the browser-test hooks, the
   // controls gallery (a development page)
   { name: 'start-up', match: (p) => ENTRIES.includes(moduleOf(p)) },
 ]);
 
-/** Test files and the test-only support beside them: exempt from the time and storage scan. */
-export function isTestFile(path) {
-  return (
-    /\.(test|bench)\.tsx?$/.test(path) ||
-    /(^|\/)(testRig|testSetup|screenRig)\.tsx?$/.test(path) ||
-    /(^|\/)(fake\w*|\w*Fake)\.tsx?$/.test(path) ||
-    /(^|\/)backendContract\.ts$/.test(path)
-  );
-}
+/** The tests' fakes, rigs and set-up live here, apart from the code that ships. */
+export const TESTING = 'src/testing/';
 
-/**
- * The fakes, rigs and set-up of the tests, by their modules: code that ships never imports them
- * (a screen that imported the Bluetooth fake would still build and pass its tests).
- */
-export const TEST_SUPPORT = Object.freeze([
-  'src/midi/ble/fakeWebBluetooth',
-  'src/midi/webMidiFake',
-  'src/midi/backendContract',
-  'src/platform/manualScheduler',
-  'src/midi/ble/testRig',
-  'src/protocol/testRig',
-  'src/testSetup',
-]);
+/** Test files and the tests' own folder: exempt from the layers and from the time and storage scan. */
+export function isTestFile(path) {
+  return /\.(test|bench)\.tsx?$/.test(path) || path.startsWith(TESTING);
+}
 
 /** `coms.send7Byte(…)`, `coms.sendUnlogged([…])`: raw bytes, which only the protocol layer builds. */
 const RAW_SEND = /^(send\d+Byte|sendUnlogged)$/;
@@ -112,7 +96,7 @@ export const IMPORT_RULES = Object.freeze([
   {
     id: 'no-test-support',
     why: "code that ships does not import the tests' fakes, rigs or set-up",
-    breaks: ({ to }) => TEST_SUPPORT.includes(moduleOf(to)),
+    breaks: ({ to }) => to.startsWith(TESTING),
   },
   {
     id: 'layer-direction',

@@ -18,14 +18,14 @@ describe('import direction', () => {
     ['src/screens/piano/PianoScreen.tsx', '../../presets/PressetSaveLoad', true],
     ['src/midi/virtual/decoder.ts', '../../catalogs', true],
     ['src/midi/ble/codec.ts', '../midiBytes', true],
-    ['src/main.tsx', './screens/MyApp', true],
+    ['src/main.tsx', './screens/connect/MyApp', true],
     ['src/e2eHooks.ts', './midi/virtual/virtualPianoBackend', true],
     ['src/midi/layer.ts', '../protocol/context', false],
     ['src/protocol/transport.ts', '../core/corePiano', false],
     ['src/catalogs/sounds.ts', '../midi/midiBytes', false],
     ['src/core/corePiano.ts', '../ui/kit/notices', false],
     ['src/theme/textStyles.ts', '../controls/pointer', false],
-    ['src/presets/PressetSaveLoad.tsx', '../screens/pages', false],
+    ['src/presetFiles/PressetSaveLoad.tsx', '../screens/pages', false],
     ['src/screens/pages.tsx', '../main', false],
   ])('%s importing %s: allowed %s', (from, specifier, allowed) => {
     const rules = broken(from, `import { x } from '${specifier}';\n`);
@@ -65,19 +65,19 @@ describe('import direction', () => {
     const text = "import { connectionHandshake } from '../core/handshake';";
     expect(broken('src/midi/layer.ts', text)).toEqual(['1 layer-direction']);
     expect(broken('src/midi/airTiming.test.ts', text)).toEqual([]);
-    expect(broken('src/midi/ble/testRig.ts', text)).toEqual([]);
-    expect(broken('src/midi/ble/fakeWebBluetooth.ts', text)).toEqual([]);
+    expect(broken('src/testing/bleRig.ts', text)).toEqual([]);
+    expect(broken('src/testing/fakeWebBluetooth.ts', text)).toEqual([]);
   });
 
   it('counts the screen rig as test-only support; a screen file that ships is held to the rules', () => {
     const text = "import { installTestHooks } from '../e2eHooks';\nsetTimeout(() => {}, 0);";
-    expect(broken('src/screens/screenRig.tsx', text)).toEqual([]);
+    expect(broken('src/testing/screenRig.tsx', text)).toEqual([]);
     expect(broken('src/screens/screenRigs.tsx', text)).toEqual(['1 layer-direction', '2 time-and-storage']);
   });
 
   it('places every file that ships in a layer', () => {
     expect(broken('src/helpers/format.ts', 'export const a = 1;')).toEqual(['1 file-in-a-layer']);
-    expect(broken('src/testSetup.ts', 'export {};')).toEqual([]);
+    expect(broken('src/testing/setup.ts', 'export {};')).toEqual([]);
   });
 });
 
@@ -89,20 +89,20 @@ describe('the named rules', () => {
     ['src/midi/layer.ts', './virtual/decoderStream', 'no-virtual-piano-internals'],
     ['src/midi/webMidi.ts', './virtual/decoderStream', 'no-virtual-piano-internals'],
     ['src/midi/ble/webBluetoothBackend.ts', '../virtual/decoder', 'no-virtual-piano-internals'],
-    ['src/screens/MyApp.tsx', '../midi/sharedLayer', 'screens-through-midi-context'],
+    ['src/screens/connect/MyApp.tsx', '../../midi/sharedLayer', 'screens-through-midi-context'],
     ['src/screens/piano/PianoScreen.tsx', '../../midi/sharedLayer.ts', 'screens-through-midi-context'],
   ])('%s importing %s breaks %s', (from, specifier, rule) => {
     expect(broken(from, `import { x } from '${specifier}';`)).toEqual([`1 ${rule}`]);
   });
 
   it.each([
-    ['src/platform/manualScheduler.ts', "import type { Scheduler } from './scheduler';"],
+    ['src/testing/manualScheduler.ts', "import type { Scheduler } from './scheduler';"],
     ['src/midi/sharedLayer.ts', "import { virtualPiano } from './virtual/virtualPianoBackend';"],
     ['src/midi/layer.ts', "import { hex } from './midiBytes';"],
     ['src/midi/virtual/decoder.ts', "import { hex } from './decoderStream';"],
     ['src/screens/midiContext.tsx', "import type { MidiDeviceLayer } from '../midi/sharedLayer';"],
     ['src/screens/midiContext.tsx', "import { type MidiDeviceLayer } from '../midi/sharedLayer';"],
-    ['src/screens/PianoList.tsx', "import type { MidiDevice } from '../midi/types';"],
+    ['src/screens/deviceList/PianoList.tsx', "import type { MidiDevice } from '../../midi/types';"],
   ])('%s may say %s', (from, text) => {
     expect(broken(from, text)).toEqual([]);
   });
@@ -122,11 +122,11 @@ describe('bytes only in the protocol layer', () => {
   it.each([
     ['src/screens/settings/SettingsScreen.tsx', 'coms.send7Byte(0xb0, 0x63, 0x3a, 0x62, 0x20, v);'],
     ['src/screens/piano/pianoRules.ts', 'void coms.send12Byte(Command.split, KIND_SWITCH, 1, 0);'],
-    ['src/core/pressetList.ts', 'this.coms.send3Byte(0xb0, 7, 127);'],
-    ['src/screens/drums/drumsPanel.ts', 'c.send5Byte(0xb9, 0, 0, 0xc9, p);'],
+    ['src/core/factoryPresetList.ts', 'this.coms.send3Byte(0xb0, 7, 127);'],
+    ['src/screens/drums/drumRules.ts', 'c.send5Byte(0xb9, 0, 0, 0xc9, p);'],
     ['src/ui/RightSidebarMenu.tsx', 'corePiano().coms.send9Byte(100);'],
     ['src/e2eHooks.ts', 'coms.send2Byte(0xc0, 1);'],
-    ['src/screens/MyApp.tsx', 'void coms.sendUnlogged([0x90, 0x40, 0x32]);'],
+    ['src/screens/connect/MyApp.tsx', 'void coms.sendUnlogged([0x90, 0x40, 0x32]);'],
   ])('%s may not say %s', (path, text) => {
     expect(broken(path, `const x = 1;\n${text}\n`)).toEqual(['2 bytes-in-protocol']);
   });
@@ -146,7 +146,7 @@ describe('bytes only in the protocol layer', () => {
   });
 
   it('names the raw call and where the operations live', () => {
-    const [v] = checkSource('src/screens/drums/drumsPanel.ts', 'coms.send5Byte(0xb9, 0, 0, 0xc9, p);');
+    const [v] = checkSource('src/screens/drums/drumRules.ts', 'coms.send5Byte(0xb9, 0, 0, 0xc9, p);');
     expect(v?.message).toMatch(/^send5Byte\(\): only src\/protocol\//);
     expect(v?.message).toContain('src/protocol/comsfunctions.ts');
   });
@@ -154,22 +154,24 @@ describe('bytes only in the protocol layer', () => {
 
 describe('test support stays out of the code that ships', () => {
   it.each([
-    ['src/screens/MyApp.tsx', '../midi/ble/fakeWebBluetooth'],
-    ['src/midi/sharedLayer.ts', './webMidiFake'],
-    ['src/midi/webMidi.ts', './backendContract'],
-    ['src/core/corePiano.ts', '../platform/manualScheduler'],
-    ['src/midi/ble/webBluetoothBackend.ts', './testRig.ts'],
-    ['src/screens/piano/pianoRules.ts', '../../protocol/testRig'],
-    ['src/main.tsx', './testSetup'],
+    ['src/screens/connect/MyApp.tsx', '../../testing/fakeWebBluetooth'],
+    ['src/midi/sharedLayer.ts', '../testing/fakeWebMidi'],
+    ['src/midi/webMidi.ts', '../testing/backendContract'],
+    ['src/core/corePiano.ts', '../testing/manualScheduler'],
+    ['src/midi/ble/webBluetoothBackend.ts', '../../testing/bleRig.ts'],
+    ['src/screens/piano/pianoRules.ts', '../../testing/protocolRig'],
+    ['src/main.tsx', './testing/setup'],
+    // whatever is added to the tests' folder later
+    ['src/ui/PageFrame.tsx', '../testing/someNewFake'],
   ])('%s importing %s', (from, specifier) => {
     expect(broken(from, `import { x } from '${specifier}';`)).toEqual(['1 no-test-support']);
   });
 
   it('lets tests and the test support itself import them, and shipping code its neighbours', () => {
-    expect(broken('src/midi/layerBluetooth.test.ts', "import { x } from './ble/fakeWebBluetooth';")).toEqual(
-      [],
-    );
-    expect(broken('src/midi/ble/testRig.ts', "import { x } from './fakeWebBluetooth';")).toEqual([]);
+    expect(
+      broken('src/midi/layerBluetooth.test.ts', "import { x } from '../testing/fakeWebBluetooth';"),
+    ).toEqual([]);
+    expect(broken('src/testing/bleRig.ts', "import { x } from './fakeWebBluetooth';")).toEqual([]);
     expect(broken('src/midi/sharedLayer.ts', "import { x } from './webMidi';")).toEqual([]);
     expect(broken('src/platform/idle.ts', "import type { Scheduler } from './scheduler';")).toEqual([]);
   });
@@ -181,18 +183,18 @@ describe('import circles', () => {
   it('finds a circle through the page modules, once, with its way round', () => {
     expect(
       circles({
-        'src/screens/MyApp.tsx': "import { PianoList } from './PianoList';",
-        'src/screens/PianoList.tsx': "import { pages } from './pages';",
+        'src/screens/connect/MyApp.tsx': "import { PianoList } from '../deviceList/PianoList';",
+        'src/screens/deviceList/PianoList.tsx': "import { pages } from '../pages';",
         'src/screens/pages.tsx': "const s = () => import('./settings/SettingsScreen');",
-        'src/screens/settings/SettingsScreen.tsx': "import { MyApp } from '../MyApp';",
+        'src/screens/settings/SettingsScreen.tsx': "import { MyApp } from '../connect/MyApp';",
       }),
     ).toEqual([
       [
-        'src/screens/MyApp.tsx',
-        'src/screens/PianoList.tsx',
+        'src/screens/connect/MyApp.tsx',
+        'src/screens/deviceList/PianoList.tsx',
         'src/screens/pages.tsx',
         'src/screens/settings/SettingsScreen.tsx',
-        'src/screens/MyApp.tsx',
+        'src/screens/connect/MyApp.tsx',
       ],
     ]);
   });
@@ -300,9 +302,11 @@ describe('pure code', () => {
 
   it('leaves the other parts of the MIDI layer and the fields named like globals alone', () => {
     expect(broken('src/midi/ble/webBluetoothBackend.ts', 'const b = navigator.bluetooth;')).toEqual([]);
-    expect(broken('src/midi/virtual/pianoState.ts', "import { useState } from 'react';")).toEqual([]);
+    expect(broken('src/midi/virtual/virtualPianoModel.ts', "import { useState } from 'react';")).toEqual([]);
     expect(broken('src/protocol/comsfunctions.ts', "import { reactive } from 'reactivity';")).toEqual([]);
-    expect(broken('src/protocol/presetRecord.ts', 'const r = { document: 1 }; r.document;')).toEqual([]);
+    expect(broken('src/protocol/liveSettingsRecord.ts', 'const r = { document: 1 }; r.document;')).toEqual(
+      [],
+    );
   });
 });
 

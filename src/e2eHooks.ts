@@ -1,6 +1,6 @@
 import { corePiano } from './core/corePiano';
-import type { PianoState } from './midi/virtual/pianoState';
 import { virtualPiano } from './midi/virtual/virtualPianoBackend';
+import type { PianoState } from './midi/virtual/virtualPianoModel';
 import { browserWakeLock } from './platform/wakeLock';
 import { protocolContext } from './protocol/context';
 

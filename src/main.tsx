@@ -7,7 +7,7 @@
 import './theme/theme.css';
 import './ui/app.css';
 import './ui/navigation.css';
-import './screens/MyApp.css';
+import './screens/connect/MyApp.css';
 import './controls/SonveraButtonImage.css';
 import { afterNextPaint } from './platform/frames';
 import { realScheduler } from './platform/scheduler';

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openPianoBroadcast } from './midi/virtual/broadcast';
-import { VirtualPianoModel } from './midi/virtual/pianoState';
+import { VirtualPianoModel } from './midi/virtual/virtualPianoModel';
 import { StandalonePiano } from './ui/virtualPiano/StandalonePiano';
 
 const root = document.getElementById('root');

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManualScheduler } from '../platform/manualScheduler';
+import { ManualScheduler } from '../testing/manualScheduler';
 import { TapTempoButton } from './TapTempoButton';
 import { TapSeries } from './TapTempoButtonSeries';
 

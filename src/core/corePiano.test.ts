@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 import type { Comsfunctions } from '../protocol/comsfunctions';
 import { protocolContext } from '../protocol/context';
-import { protocolRig } from '../protocol/testRig';
+import { protocolRig } from '../testing/protocolRig';
+import { LidState, lidStates, lidStateText, RoomType, roomTypes, roomTypeText } from './acoustics';
 import { CorePiano } from './corePiano';
-import { LidState, lidStates, lidStateText, RoomType, roomTypes, roomTypeText } from './pianoState';
-import { PressetList } from './pressetList';
+import { PressetList } from './factoryPresetList';
 import { RythmList } from './rythmList';
 
 describe('CorePiano', () => {

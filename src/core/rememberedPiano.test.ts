@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeBluetooth, type FakeBluetoothOptions } from '../midi/ble/fakeWebBluetooth';
-import { midiPeripheralSpec, track } from '../midi/ble/testRig';
 import { MIDI_SERVICE } from '../midi/ble/webBluetoothBackend';
 import { MidiLog } from '../midi/layer';
 import { createMidiLayer } from '../midi/sharedLayer';
 import type { MidiDevice } from '../midi/types';
 import { VirtualPianoBackend } from '../midi/virtual/virtualPianoBackend';
-import { ManualScheduler } from '../platform/manualScheduler';
 import { MemoryPreferences } from '../platform/preferences';
+import { midiPeripheralSpec, track } from '../testing/bleRig';
+import { FakeBluetooth, type FakeBluetoothOptions } from '../testing/fakeWebBluetooth';
+import { ManualScheduler } from '../testing/manualScheduler';
 import {
   ADVERTISEMENT_WAIT_MS,
   AUTO_CONNECT_PREFERENCE,

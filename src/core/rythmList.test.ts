@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { protocolRig } from '../protocol/testRig';
+import { protocolRig } from '../testing/protocolRig';
 import { RythmList } from './rythmList';
 
 describe('RythmList.rythmSelect', () => {

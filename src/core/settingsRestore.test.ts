@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BleMidiDecoder } from '../midi/ble/codec';
-import { fakeMidiWorld } from '../midi/ble/testRig';
 import { WebBluetoothBackend } from '../midi/ble/webBluetoothBackend';
 import { hex } from '../midi/midiBytes';
 import { ByteLog } from '../protocol/byteLog';
 import { Command, Comsfunctions, KIND_SWITCH } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
+import { fakeMidiWorld } from '../testing/bleRig';
 import { RythmList } from './rythmList';
 import { SettingsRestore } from './settingsRestore';
 

@@ -4,15 +4,15 @@
  * handed over together wait behind each other. Every pause must hold on the air all the same.
  */
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../platform/manualScheduler';
 import { ByteLog } from '../protocol/byteLog';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
 import { connectionHandshake } from '../protocol/handshake';
-import { protocolRig } from '../protocol/testRig';
+import { midiPeripheralSpec } from '../testing/bleRig';
+import { FakeBluetooth, type FakeWrite } from '../testing/fakeWebBluetooth';
+import { ManualScheduler } from '../testing/manualScheduler';
+import { protocolRig } from '../testing/protocolRig';
 import { BleMidiDecoder, HEADER_TIMESTAMP_MASK, TIMESTAMP_HIGH_SHIFT, TIMESTAMP_LOW_MASK } from './ble/codec';
-import { FakeBluetooth, type FakeWrite } from './ble/fakeWebBluetooth';
-import { midiPeripheralSpec } from './ble/testRig';
 import { DEFAULT_CONNECT_TIMEOUT_MS, MIDI_SERVICE, WebBluetoothBackend } from './ble/webBluetoothBackend';
 import { MidiDeviceLayer, MidiLog } from './layer';
 import { dataLength, hex } from './midiBytes';

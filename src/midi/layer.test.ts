@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../platform/manualScheduler';
+import { ManualScheduler } from '../testing/manualScheduler';
 import {
   DROP_BURST_GAP_MS,
   MESSAGE_SUPERSEDED,

@@ -4,21 +4,21 @@
  * and failed writes.
  */
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../platform/manualScheduler';
 import { MemoryPreferences } from '../platform/preferences';
 import { ByteLog } from '../protocol/byteLog';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
 import { connectionHandshake } from '../protocol/handshake';
+import { midiPeripheralSpec, track } from '../testing/bleRig';
+import { FakeBluetooth } from '../testing/fakeWebBluetooth';
+import { ManualScheduler } from '../testing/manualScheduler';
 import { BleMidiDecoder } from './ble/codec';
-import { FakeBluetooth } from './ble/fakeWebBluetooth';
 import { NAME_PREFIXES_PREFERENCE } from './ble/namePrefixes';
-import { midiPeripheralSpec, track } from './ble/testRig';
 import { DEFAULT_CONNECT_TIMEOUT_MS, MIDI_SERVICE } from './ble/webBluetoothBackend';
 import { GRANTED_DEVICES_WAIT_MS, MidiLog } from './layer';
 import { createMidiLayer } from './sharedLayer';
-import { VirtualPianoModel } from './virtual/pianoState';
 import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from './virtual/virtualPianoBackend';
+import { VirtualPianoModel } from './virtual/virtualPianoModel';
 
 function app(options: { stored?: string; bluetooth?: FakeBluetooth; scheduler?: ManualScheduler } = {}) {
   const scheduler = options.scheduler ?? new ManualScheduler();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { describeBackendContract } from './backendContract';
+import { describeBackendContract } from '../testing/backendContract';
+import { FakeMidiAccess, wholeMessageFault } from '../testing/fakeWebMidi';
 import { fromHex, hex } from './midiBytes';
 import { MESSAGE_NO_WEB_MIDI, MESSAGE_SYSEX_DENIED, WebMidiBackend } from './webMidi';
-import { FakeMidiAccess, wholeMessageFault } from './webMidiFake';
 
 function rig(access = new FakeMidiAccess()) {
   const requests: MIDIOptions[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { framingFaults, protocolRig } from '../testing/protocolRig';
 import type { Comsfunctions } from './comsfunctions';
-import { framingFaults, protocolRig } from './testRig';
 
 /** "t HEX" lines of one 12-byte command starting at t. */
 const command = (t: number, code: string, x = '00', y = '00') => [

@@ -7,7 +7,7 @@ import {
   type LayerRecordFields,
   type PresetRecord,
   resolvePresetRecord,
-} from './presetRecord';
+} from './liveSettingsRecord';
 import type { LogMode } from './transport';
 
 /** Control change numbers the app sends. */

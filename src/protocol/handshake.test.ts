@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
+import { protocolRig } from '../testing/protocolRig';
 import { connectionHandshake } from './handshake';
-import { protocolRig } from './testRig';
 
 it('sends the handshake in order, with its pauses, and logs all but the test note', async () => {
   const { clock, midi, log, coms } = protocolRig();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { protocolRig } from './testRig';
+import { protocolRig } from '../testing/protocolRig';
 
 describe('sending operations', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PressetList } from '../core/pressetList';
+import { PressetList } from '../core/factoryPresetList';
 import type { Comsfunctions } from '../protocol/comsfunctions';
-import { framingFaults, hex, protocolRig } from '../protocol/testRig';
-import { DemoPanel } from './demos/demoPanel';
+import { framingFaults, hex, protocolRig } from '../testing/protocolRig';
+import { DemoPanel } from './demos/demoRules';
 import { layerView } from './instruments/instrumentRules';
 
 /** "t HEX" lines of one 12-byte switch command starting at t. */

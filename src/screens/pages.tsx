@@ -33,7 +33,7 @@ const panelLoaders: Record<ScreenKey, () => Promise<ComponentType<PanelProps>>> 
     import('./instruments/InstrumentsScreen').then((m) => withoutProps(m.InstrumentControls)),
   drums: () => import('./drums/DrumsScreen').then((m) => withoutProps(m.MidiControls)),
   rythms: () => import('./rythm/RythmScreen').then((m) => withoutProps(m.MidiControls)),
-  pressets: () => import('./pressets/PressetsScreen').then((m) => withoutProps(m.MidiControls)),
+  pressets: () => import('./factoryPresets/PressetsScreen').then((m) => withoutProps(m.MidiControls)),
   demos: () => import('./demos/DemosScreen').then((m) => withoutProps(m.MidiControls)),
   settings: () => import('./settings/SettingsScreen').then((m) => m.MidiControls),
 };

@@ -1,8 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../../platform/manualScheduler';
+import {
+  midiPeripheralSpec,
+  openMidiCharacteristic,
+  receivedMessages,
+  SOUND_SELECT_CALLS,
+  track,
+} from '../../testing/bleRig';
+import { FakeBluetooth } from '../../testing/fakeWebBluetooth';
+import { ManualScheduler } from '../../testing/manualScheduler';
 import { BleMidiEncoder } from './codec';
-import { FakeBluetooth } from './fakeWebBluetooth';
 import {
   BleMidiWriteError,
   DEFAULT_WRITE_TIMEOUT_MS,
@@ -10,13 +17,6 @@ import {
   isPlainControlChange,
   MidiWriteQueue,
 } from './gattQueue';
-import {
-  midiPeripheralSpec,
-  openMidiCharacteristic,
-  receivedMessages,
-  SOUND_SELECT_CALLS,
-  track,
-} from './testRig';
 
 async function rig(
   options: {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../../platform/manualScheduler';
-import { describeBackendContract } from '../backendContract';
+import { describeBackendContract } from '../../testing/backendContract';
+import { fakeMidiWorld, midiPeripheralSpec, receivedMessages, track } from '../../testing/bleRig';
+import { FakeBluetooth, type FakePeripheral } from '../../testing/fakeWebBluetooth';
+import { ManualScheduler } from '../../testing/manualScheduler';
 import type { AdapterState } from '../types';
 import { BleMidiDecoder } from './codec';
-import { FakeBluetooth, type FakePeripheral } from './fakeWebBluetooth';
 import { DEFAULT_WRITE_TIMEOUT_MS } from './gattQueue';
-import { fakeMidiWorld, midiPeripheralSpec, receivedMessages, track } from './testRig';
 import { MIDI_SERVICE, WebBluetoothBackend, writeFailedNotice } from './webBluetoothBackend';
 
 function world(options: { name?: string; namePrefixes?: string[] } = {}) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler, settle } from '../../platform/manualScheduler';
+import { ManualScheduler, settle } from '../../testing/manualScheduler';
 import { followPiano, type PianoChannel, parsePianoMessage, publishPiano } from './broadcast';
-import { VirtualPianoModel } from './pianoState';
 import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from './virtualPianoBackend';
+import { VirtualPianoModel } from './virtualPianoModel';
 
 /** Channels of one name: what one posts, the others receive (cloned, later), as BroadcastChannel does. */
 class Hub {

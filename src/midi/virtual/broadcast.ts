@@ -5,7 +5,7 @@
  */
 import { wallClock } from '../../platform/scheduler';
 import type { Unsubscribe } from '../types';
-import type { VirtualPianoModel, VirtualPianoTransfer } from './pianoState';
+import type { VirtualPianoModel, VirtualPianoTransfer } from './virtualPianoModel';
 
 export const PIANO_BROADCAST_NAME = 'sonvera-virtual-piano';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { categoryRows, demoSongs, drumKitNames, rythms, sounds } from '../../catalogs';
 import { fromHex, hex } from '../midiBytes';
 import { MidiDecoder, type PianoEvent, type ViolationKind } from './decoder';
-import { lidOf, roomOf, VirtualPianoModel } from './pianoState';
+import { lidOf, roomOf, VirtualPianoModel } from './virtualPianoModel';
 
 /** One packet: its arrival time and its bytes in hex. */
 type Packet = readonly [time: number, bytes: string];

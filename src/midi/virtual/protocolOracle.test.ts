@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { categoryRows, sounds } from '../../catalogs';
-import { ManualScheduler } from '../../platform/manualScheduler';
 import { ByteLog } from '../../protocol/byteLog';
 import { Comsfunctions } from '../../protocol/comsfunctions';
 import { createProtocolContext } from '../../protocol/context';
+import { ManualScheduler } from '../../testing/manualScheduler';
 import { MidiDeviceLayer, MidiLog } from '../layer';
 import type { AdapterState, BluetoothBackend, MidiDevice } from '../types';
-import { lidOf, roomOf } from './pianoState';
 import { VirtualPianoBackend } from './virtualPianoBackend';
+import { lidOf, roomOf } from './virtualPianoModel';
 
 const noBluetooth: BluetoothBackend = {
   type: 'BLE',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../../platform/manualScheduler';
-import { describeBackendContract } from '../backendContract';
+import { describeBackendContract } from '../../testing/backendContract';
+import { ManualScheduler } from '../../testing/manualScheduler';
 import { VIRTUAL_PIANO_ID, VIRTUAL_PIANO_NAME, VirtualPianoBackend } from './virtualPianoBackend';
 
 describeBackendContract('VirtualPianoBackend', () => {

@@ -1,7 +1,7 @@
 import { realScheduler, type Scheduler } from '../../platform/scheduler';
 import type { MidiBackend, MidiDevice, Unsubscribe } from '../types';
 import { openPianoBroadcast, publishPiano } from './broadcast';
-import { VirtualPianoModel } from './pianoState';
+import { VirtualPianoModel } from './virtualPianoModel';
 
 export const VIRTUAL_PIANO_ID = 'virtual-piano';
 export const VIRTUAL_PIANO_NAME = 'Виртуальное пианино';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
-import { protocolRig } from '../../protocol/testRig';
+import { protocolRig } from '../../testing/protocolRig';
 import {
   pickCount,
   releaseMetronomeVolume,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { painted, screenRig } from '../screenRig';
+import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './DemosScreen';
 
 const rig = screenRig();

@@ -5,7 +5,7 @@ import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
-import { DemoPanel, demoPhase } from './demoPanel';
+import { DemoPanel, demoPhase } from './demoRules';
 import './DemosScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
 

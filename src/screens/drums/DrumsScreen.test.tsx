@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { painted, screenRig } from '../screenRig';
+import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './DrumsScreen';
 
 const rig = screenRig();

@@ -5,7 +5,7 @@ import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
-import { drumDials, drumKitName, pickDrumKit } from './drumsPanel';
+import { drumDials, drumKitName, pickDrumKit } from './drumRules';
 import './DrumsScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
 

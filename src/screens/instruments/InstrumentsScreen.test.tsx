@@ -5,10 +5,10 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { corePiano } from '../../core/corePiano';
 import { attachMidiLayer, protocolContext } from '../../protocol/context';
-import { hex } from '../../protocol/testRig';
 import type { Transport } from '../../protocol/transport';
+import { hex } from '../../testing/protocolRig';
+import { painted, renderScreen } from '../../testing/screenRig';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
-import { painted, renderScreen } from '../screenRig';
 import { InstrumentControls } from './InstrumentsScreen';
 
 // Many user steps with real pauses between messages: a loaded machine needs more than the default time.

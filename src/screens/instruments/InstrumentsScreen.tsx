@@ -4,7 +4,7 @@ import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import type { CorePiano } from '../../core/corePiano';
-import { PressetSaveLoad } from '../../presets/PressetSaveLoad';
+import { PressetSaveLoad } from '../../presetFiles/PressetSaveLoad';
 import { useOpening } from '../../ui/navigation';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { useSharedSettings } from '../blocks/useSharedSettings';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { categoryRows, sounds } from '../../catalogs/sounds';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
-import { hex, protocolRig } from '../../protocol/testRig';
+import { hex, protocolRig } from '../../testing/protocolRig';
 import {
   type Dial,
   type Layer,

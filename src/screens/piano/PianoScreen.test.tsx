@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextPaint } from '../../platform/frames';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
-import { hex, protocolRig } from '../../protocol/testRig';
+import { hex, protocolRig } from '../../testing/protocolRig';
 import { PianoPanel } from './PianoScreen';
 
 afterEach(cleanup);

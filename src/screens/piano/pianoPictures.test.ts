@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { lidStates, roomTypes } from '../../core/pianoState';
+import { lidStates, roomTypes } from '../../core/acoustics';
 import { pianoStatePicture, playerModes } from './pianoRules';
 
 const publicDir = join(__dirname, '../../../public');

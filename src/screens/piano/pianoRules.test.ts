@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { lidStates, roomTypes } from '../../core/pianoState';
+import { lidStates, roomTypes } from '../../core/acoustics';
 import type { Comsfunctions } from '../../protocol/comsfunctions';
-import { framingFaults, protocolRig } from '../../protocol/testRig';
+import { framingFaults, protocolRig } from '../../testing/protocolRig';
 import {
   _onPianoStateChange,
   duetChanged,

@@ -1,4 +1,4 @@
-import { type LidState, lidStates, type RoomType, roomTypes } from '../../core/pianoState';
+import { type LidState, lidStates, type RoomType, roomTypes } from '../../core/acoustics';
 import { CC, Channel, CoarseTuning, Command, type Comsfunctions, Nrpn } from '../../protocol/comsfunctions';
 
 /** Where the piano-state pictures live among the app's assets. */

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { protocolRig } from '../../protocol/testRig';
-import { painted, screenRig } from '../screenRig';
+import { protocolRig } from '../../testing/protocolRig';
+import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './RythmScreen';
 
 afterEach(cleanup);

@@ -9,7 +9,7 @@ import { TapTempoButton } from '../../controls/TapTempoButton';
 import type { Scheduler } from '../../platform/scheduler';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
-import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmControlsState';
+import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmRules';
 import './RythmScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
 

@@ -14,11 +14,11 @@ import {
 } from '../../midi/virtual/virtualPianoBackend';
 import { realScheduler } from '../../platform/scheduler';
 import { attachMidiLayer } from '../../protocol/context';
-import { hex } from '../../protocol/testRig';
+import { hex } from '../../testing/protocolRig';
+import { renderScreen } from '../../testing/screenRig';
 import { NavigationStack } from '../../ui/navigation';
 import { registerPage } from '../../ui/screenRegistry';
 import { MidiLayerProvider } from '../midiContext';
-import { renderScreen } from '../screenRig';
 import { MidiControls } from './SettingsScreen';
 
 /** What happened, in order: the layer's disconnects and the pageStack's pushes. */

@@ -10,8 +10,8 @@ import { Channel, type Comsfunctions, Nrpn } from '../../protocol/comsfunctions'
 import { protocolContext } from '../../protocol/context';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { usePageStack } from '../../ui/navigation';
+import { disconnectForReconnect } from '../connect/reconnect';
 import { useMidiLayer, useNamePrefixes } from '../midiContext';
-import { disconnectForReconnect } from '../reconnect';
 import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';

@@ -6,9 +6,9 @@ import { NAME_PREFIXES_KEY, NamePrefixSetting, type StorageText } from '../../mi
 import { type MidiDeviceLayer, MidiLog } from '../../midi/layer';
 import { createMidiLayer, VIRTUAL_PIANO_PREFERENCE } from '../../midi/sharedLayer';
 import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
-import { ManualScheduler } from '../../platform/manualScheduler';
 import { MemoryPreferences, PreferenceWriteError } from '../../platform/preferences';
 import { ByteLog } from '../../protocol/byteLog';
+import { ManualScheduler } from '../../testing/manualScheduler';
 import { PageContext } from '../../ui/navigation';
 import { MESSAGE_NO_PREFIX } from './prefixInput';
 import { type FileSaver, SupportBlock } from './SupportBlock';

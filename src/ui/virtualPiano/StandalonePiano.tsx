@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { type FollowedSource, followPiano, type PianoChannel } from '../../midi/virtual/broadcast';
-import type { VirtualPianoModel } from '../../midi/virtual/pianoState';
+import type { VirtualPianoModel } from '../../midi/virtual/virtualPianoModel';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 
 /** The display of the virtual piano of another tab, fed through `channel`. */

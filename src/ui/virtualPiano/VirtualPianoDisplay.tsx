@@ -12,7 +12,7 @@ import {
   type PianoState,
   roomOf,
   type VirtualPianoModel,
-} from '../../midi/virtual/pianoState';
+} from '../../midi/virtual/virtualPianoModel';
 import './VirtualPianoDisplay.css';
 
 /** Log entries drawn at most; the model keeps more. */

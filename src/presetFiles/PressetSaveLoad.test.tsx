@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { corePiano } from '../core/corePiano';
+import { MemoryDocuments, setDocumentsDirectory } from '../platform/documents';
+import { renderScreen } from '../testing/screenRig';
+import { DialogHost } from '../ui/kit/DialogHost';
+import { notices } from '../ui/kit/notices';
+import { PressetSaveLoad } from './PressetSaveLoad';
+
+// a loaded machine (a CI runner) can take a while for a render and a few file operations
+configure({ asyncUtilTimeout: 5000 });
+
+let documents: MemoryDocuments;
+
+const noticeTexts = () => [notices.current, ...notices.waiting].flatMap((n) => (n ? [n.text] : []));
+
+function clearNotices() {
+  while (notices.current) notices.dismiss();
+}
+
+beforeEach(() => {
+  documents = new MemoryDocuments();
+  setDocumentsDirectory(documents);
+  clearNotices();
+});
+
+afterEach(() => {
+  cleanup();
+  setDocumentsDirectory(undefined);
+  clearNotices();
+});
+
+function renderBlock() {
+  const user = userEvent.setup();
+  const view = renderScreen(
+    <>
+      <PressetSaveLoad />
+      <DialogHost />
+    </>,
+  );
+  const field = screen.getByLabelText('Введите название') as HTMLInputElement;
+  const list = screen.getByRole('list', { name: 'Сохраннённые прессеты:' });
+  return { user, view, field, list };
+}
+
+describe('PressetSaveLoad', { timeout: 20_000 }, () => {
+  it('lists the saved names on first show', async () => {
+    documents.files.set('Б.json', '{}');
+    documents.files.set('А.json', '{}');
+    const { list } = renderBlock();
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
+    expect(
+      within(list)
+        .getAllByRole('button', { name: /^Загрузить/ })
+        .map((b) => b.textContent),
+    ).toEqual(['Б', 'А']);
+  });
+
+  it('Enter in the field saves under the typed name, lists it and empties the field', async () => {
+    const { user, field, list } = renderBlock();
+    await user.type(field, ' Вечер {Enter}');
+    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как:  Вечер .json']));
+    expect(field.value).toBe('');
+    expect(JSON.parse(documents.files.get(' Вечер .json')!).title).toBe(' Вечер ');
+    expect(within(list).getByRole('button', { name: 'Загрузить Вечер' })).toBeInTheDocument();
+  });
+
+  it('the save button with an empty field asks for a name and writes nothing', async () => {
+    const { user } = renderBlock();
+    await user.click(screen.getByRole('button', { name: 'Сохранить настройки' }));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Пожалуйста, введите название прессета']));
+    expect(documents.writes).toEqual([]);
+  });
+
+  it('a refused name empties the field too', async () => {
+    const { user, field } = renderBlock();
+    await user.type(field, 'a/b');
+    await user.click(screen.getByRole('button', { name: 'Сохранить настройки' }));
+    await waitFor(() => expect(noticeTexts()).toEqual([expect.stringMatching(/^Ошибка сохранения: /)]));
+    expect(field.value).toBe('');
+  });
+
+  it('a tap on a row loads that preset', async () => {
+    const coms = corePiano().coms;
+    coms.updatePresetMap();
+    documents.files.set('Громко.json', JSON.stringify({ ...coms.presetMap, expression: 111 }));
+    const { user, list } = renderBlock();
+    await user.click(await within(list).findByRole('button', { name: 'Загрузить Громко' }));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Загружен: Громко']));
+    expect(coms.mainVolume).toBe(111);
+  });
+
+  it('the bin asks first: cancelling keeps the file, confirming deletes it', async () => {
+    documents.files.set('A.json', '{}');
+    const { user, list } = renderBlock();
+    const bin = await within(list).findByRole('button', { name: 'Удалить A' });
+
+    await user.click(bin);
+    const dialog = screen.getByRole('dialog', { name: 'Удалить прессет?' });
+    expect(dialog).toHaveTextContent('«A» будет удалён с устройства.');
+    await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(documents.files.has('A.json')).toBe(true);
+
+    await user.click(bin);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Удалён: A']));
+    expect(documents.files.has('A.json')).toBe(false);
+    expect(within(list).queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('a notice that comes after the block has left the screen is dropped', async () => {
+    let finishWrite!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      finishWrite = resolve;
+    });
+    const write = documents.writeText.bind(documents);
+    documents.writeText = async (name, text) => {
+      await slow;
+      return write(name, text);
+    };
+    const { user, field, view } = renderBlock();
+    await user.type(field, 'Поздно{Enter}');
+    view.unmount();
+    await act(async () => finishWrite());
+    expect(documents.files.has('Поздно.json')).toBe(true);
+    expect(noticeTexts()).toEqual([]);
+  });
+
+  it('imports picked .json files through the same checks', async () => {
+    const { list } = renderBlock();
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const files = [
+      new File(['{"reverb":9}'], 'Из файла.json', { type: 'application/json' }),
+      new File(['[]'], 'Плохой.json', { type: 'application/json' }),
+    ];
+    fireEvent.change(input, { target: { files } });
+    await waitFor(() =>
+      expect(noticeTexts()).toEqual([
+        expect.stringMatching(/^Импортировано: 1 из 2 \(Из файла\)\. Ошибка импорта: «Плохой\.json»/),
+      ]),
+    );
+    expect(within(list).getByRole('button', { name: 'Загрузить Из файла' })).toBeInTheDocument();
+    expect(documents.files.has('Плохой.json')).toBe(false);
+  });
+
+  it('a save under a name that exists asks; Отмена keeps the file and the typed name', async () => {
+    documents.files.set('A.json', '{"reverb":5}');
+    const { user, field } = renderBlock();
+    await user.type(field, 'A{Enter}');
+    const dialog = await screen.findByRole('dialog', { name: 'Заменить прессет?' });
+    expect(dialog).toHaveTextContent('«A» уже есть. Заменить его текущими настройками?');
+    await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(documents.files.get('A.json')).toBe('{"reverb":5}');
+    expect(field.value).toBe('A');
+    expect(noticeTexts()).toEqual([]);
+
+    await user.type(field, '{Enter}');
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Заменить' }));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как: A.json']));
+    expect(JSON.parse(documents.files.get('A.json')!).title).toBe('A');
+    expect(field.value).toBe('');
+  });
+
+  it('an empty file is listed as damaged, with its bin to delete it', async () => {
+    documents.files.set('Пустой.json', '');
+    documents.files.set('Целый.json', '{}');
+    const { user, list } = renderBlock();
+    const row = (await within(list).findByRole('button', { name: 'Загрузить Пустой' })).closest('li')!;
+    expect(row).toHaveTextContent('Файл повреждён');
+    expect(within(list).getByRole('button', { name: 'Загрузить Целый' }).closest('li')).not.toHaveTextContent(
+      'повреждён',
+    );
+    await user.click(within(row).getByRole('button', { name: 'Удалить Пустой' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Удалён: Пустой']));
+    expect([...documents.files.keys()]).toEqual(['Целый.json']);
+  });
+});

@@ -1,0 +1,473 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDocuments } from '../platform/documents';
+import type { Comsfunctions } from '../protocol/comsfunctions';
+import { PRESET_KEYS } from '../protocol/liveSettingsRecord';
+import { protocolRig } from '../testing/protocolRig';
+import { PresetStore } from './presetStore';
+
+function setup(files: Record<string, string> = {}) {
+  const rig = protocolRig();
+  const coms = rig.coms();
+  const documents = new MemoryDocuments(files);
+  const notices: string[] = [];
+  const events: string[] = [];
+  const store = new PresetStore({
+    documents: () => documents,
+    coms: () => coms,
+    notify: (text) => {
+      notices.push(text);
+      events.push(`notice ${text}`);
+    },
+    settingsChanged: () => events.push('settings changed'),
+  });
+  store.subscribe(() => events.push(`list ${store.fileNames.join('|')}`));
+  return { ...rig, coms, documents, notices, events, store };
+}
+
+/** The layer settings a preset carries, to show that a refused file changed none of them. */
+const layerSettings = (coms: Comsfunctions) =>
+  Object.fromEntries(PRESET_KEYS.filter((k) => k.field).map((k) => [k.field, coms[k.field!]]));
+
+/** A record as this app writes it, with a few values changed from the start-up settings. */
+function savedRecord(changes: Record<string, unknown> = {}): string {
+  const { coms } = setup();
+  coms.updatePresetMap();
+  return JSON.stringify({ ...coms.presetMap, title: 'Вечер', ...changes });
+}
+
+describe('saving', () => {
+  it('writes the record as compact JSON, keys in file order, titled with the name, then lists, then tells', async () => {
+    const { store, documents, notices, events } = setup();
+    await store.saveSettingsToFile('Вечер');
+    const text = documents.files.get('Вечер.json')!;
+    expect(text).not.toMatch(/\n|": /);
+    const record = JSON.parse(text);
+    expect(Object.keys(record)).toEqual(PRESET_KEYS.map((k) => k.key));
+    expect(record).toMatchObject({ title: 'Вечер', categoryDual: 10, dualOnOff: false, splitOnOff: false });
+    expect(notices).toEqual(['Сохранён как: Вечер.json']);
+    expect(events).toEqual(['list Вечер', 'notice Сохранён как: Вечер.json']);
+  });
+
+  it('an empty name is refused with its own notice and nothing is written; the record is still rebuilt', async () => {
+    const { store, documents, notices, coms } = setup();
+    coms.mainVolume = 77;
+    await store.saveSettingsToFile('');
+    expect(notices).toEqual(['Пожалуйста, введите название прессета']);
+    expect(documents.writes).toEqual([]);
+    expect(coms.presetMap.expression).toBe(77);
+  });
+
+  it.each([
+    ['/', '«/»'],
+    ['a/b', '«/»'],
+    ['../up', '«/»'],
+    ['\\', '«\\»'],
+    ['a\\b', '«\\»'],
+    ['.', '«.»'],
+    ['..', '«..»'],
+    ['a\u0000b', 'управляющие символы'],
+    ['line\nbreak', 'управляющие символы'],
+    ['tab\t', 'управляющие символы'],
+    ['\u007f', 'управляющие символы'],
+    ['next\u0085line', 'управляющие символы'],
+  ])('the name %j is refused (%s) and nothing is written', async (name, why) => {
+    const { store, documents, notices } = setup({ 'a.json': 'old' });
+    await store.saveSettingsToFile(name);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^Ошибка сохранения: /);
+    expect(notices[0]).toContain(why);
+    expect(documents.writes).toEqual([]);
+    expect([...documents.files.keys()]).toEqual(['a.json']);
+  });
+
+  it.each([' ', '   ', ' Джаз ', '...', '..a', 'a.b', 'Вечер — «джаз» №2', '😀'])(
+    'the name %j is used unchanged',
+    async (name) => {
+      const { store, documents, notices } = setup();
+      await store.saveSettingsToFile(name);
+      expect(JSON.parse(documents.files.get(`${name}.json`)!).title).toBe(name);
+      expect(notices).toEqual([`Сохранён как: ${name}.json`]);
+      expect(store.fileNames).toEqual([name]);
+    },
+  );
+
+  it('saving under an existing name replaces that file', async () => {
+    const { store, documents, coms } = setup();
+    await store.saveSettingsToFile('A');
+    coms.mainReverb = 33;
+    await store.saveSettingsToFile('A');
+    expect([...documents.files.keys()]).toEqual(['A.json']);
+    expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(33);
+  });
+
+  it('a failed write leaves the earlier file of that name as it was', async () => {
+    const earlier = savedRecord({ reverb: 5 });
+    const { store, documents, notices, coms } = setup({ 'A.json': earlier });
+    coms.mainReverb = 33;
+    documents.failNext('writeText', new Error('нет места на устройстве'));
+    await store.saveSettingsToFile('A');
+    expect(documents.files.get('A.json')).toBe(earlier);
+    expect(notices).toEqual(['Ошибка сохранения: нет места на устройстве']);
+  });
+
+  it('after a load, saving under another name writes that name as the title', async () => {
+    const { store, documents } = setup({ 'Вечер.json': savedRecord() });
+    await store.loadFile('Вечер');
+    await store.saveSettingsToFile('Утро');
+    expect(JSON.parse(documents.files.get('Утро.json')!).title).toBe('Утро');
+    expect(JSON.parse(documents.files.get('Вечер.json')!).title).toBe('Вечер');
+  });
+});
+
+describe('listing', () => {
+  it("keeps the directory's own order and only .json files, each less one trailing .json", async () => {
+    const { store, documents } = setup({
+      'a.json': '{}',
+      'notes.txt': '',
+      'b.json': '{}',
+      'x.json.json': '{}',
+    });
+    documents.order = ['x.json.json', 'b.json', 'notes.txt', 'a.json'];
+    await store._loadFileNames();
+    expect(store.fileNames).toEqual(['x.json', 'b', 'a']);
+  });
+
+  it('marks a file that is empty, not JSON, not one object, or unreadable as damaged', async () => {
+    const { store, documents } = setup({
+      'empty.json': '',
+      'blank.json': '  \n',
+      'text.json': 'Вечер, piano 1',
+      'list.json': '[1]',
+      'good.json': savedRecord(),
+      'odd.json': '{"reverb": 500}',
+      'locked.json': savedRecord(),
+    });
+    const read = documents.readText.bind(documents);
+    documents.readText = async (name) => {
+      if (name === 'locked.json') throw new DOMException('locked', 'NoModificationAllowedError');
+      return read(name);
+    };
+    await store._loadFileNames();
+    expect(store.fileNames).toEqual(['empty', 'blank', 'text', 'list', 'good', 'odd', 'locked']);
+    expect([...store.damagedNames]).toEqual(['empty', 'blank', 'text', 'list', 'locked']);
+  });
+
+  it('a failed listing tells the user and lists nothing', async () => {
+    const { store, documents, notices } = setup({ 'a.json': '{}' });
+    documents.failNext('list', new Error('доступ запрещён'));
+    expect(await store.getSavedFileNames()).toEqual([]);
+    expect(notices).toEqual(['Ошибка загрузки файлов: доступ запрещён']);
+  });
+});
+
+describe('loading', () => {
+  it('applies a valid record, sends it, and says so at once', async () => {
+    const text = savedRecord({ bank: 8, sound: 4, expression: 90, reverb: 12, category: 0, selected: 1 });
+    const { store, coms, midi, notices, events } = setup({ 'Вечер.json': text });
+    await store.loadFile('Вечер');
+    expect(notices).toEqual(['Загружен: Вечер']);
+    // the screens showing the live settings redraw with the loaded values
+    expect(events).toEqual(['settings changed', 'notice Загружен: Вечер']);
+    expect(coms.presetMap).toEqual(JSON.parse(text));
+    expect([coms.mainBank, coms.mainProgram, coms.mainVolume, coms.mainReverb]).toEqual([8, 4, 90, 12]);
+    expect(midi.packets().slice(0, 4)).toEqual(['B0 00 08', 'C0 04', 'B0 0B 5A', 'B0 5B 0C']);
+  });
+
+  it.each([
+    ['a JSON array', '[1, 2, 3]', 'список'],
+    ['text that is not JSON', 'Вечер, piano 1', 'не в формате JSON'],
+    ['a bare number', '42', 'нет записи'],
+    ['null', 'null', 'нет записи'],
+    ['a text under a number key', savedRecord({ bank: 'восемь' }), 'bank'],
+    ['a fraction', savedRecord({ expression: 90.5 }), 'expression'],
+    ['a flag that is not true or false', savedRecord({ dualOnOff: 1 }), 'dualOnOff'],
+    ['a category outside the catalog', savedRecord({ categoryDual: 17 }), 'categoryDual'],
+    ['a position outside its category', savedRecord({ selectedSplit: 500 }), 'selectedSplit'],
+    ['a level above 127', savedRecord({ reverb: 128 }), 'reverb'],
+  ])('%s gives the load error and changes nothing', async (_what, text, why) => {
+    const { store, coms, midi, notices, events } = setup({ 'bad.json': text });
+    coms.updatePresetMap();
+    const record = coms.presetMap;
+    const before = layerSettings(coms);
+    await store.loadFile('bad');
+    expect(events).not.toContain('settings changed');
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^Ошибка загрузки: /);
+    expect(notices[0]).toContain(why);
+    expect(coms.presetMap).toBe(record);
+    expect(layerSettings(coms)).toEqual(before);
+    expect(midi.sent).toEqual([]);
+  });
+
+  it('a file that cannot be read gives the load error', async () => {
+    const { store, documents, notices } = setup({ 'a.json': savedRecord() });
+    documents.failNext('readText', new Error('файл занят'));
+    await store.loadFile('a');
+    expect(notices).toEqual(['Ошибка загрузки: файл занят']);
+  });
+
+  it('an empty file gives the load error and changes nothing', async () => {
+    const { store, midi, notices } = setup({ 'a.json': '' });
+    await store.loadFile('a');
+    expect(notices).toEqual(['Ошибка загрузки: файл пуст']);
+    expect(midi.sent).toEqual([]);
+  });
+
+  it.each([
+    ['bank', savedRecord({ bank: 'восемь' }), 'bank: не целое число'],
+    ['category', savedRecord({ category: 99 }), 'category: нет категории звуков 99'],
+    ['level', savedRecord({ reverb: 128 }), 'reverb: 128 вне диапазона 0–127'],
+    ['flag', savedRecord({ dualOnOff: 1 }), 'dualOnOff: не true и не false'],
+    ['title', savedRecord({ titleDual: 3 }), 'titleDual: не текст'],
+    ['position', savedRecord({ selected: 500 }), 'selected: нет звука на позиции 500 в категории 0'],
+    ['quota', new DOMException('The disk is full.', 'QuotaExceededError'), 'на устройстве не хватает места'],
+  ])('the reason after the prefix is told in Russian (%s)', async (_what, content, reason) => {
+    const { store, documents, notices } = setup({ 'a.json': typeof content === 'string' ? content : '{}' });
+    if (content instanceof Error) documents.failNext('readText', content);
+    await store.loadFile('a');
+    expect(notices).toEqual([`Ошибка загрузки: ${reason}`]);
+  });
+});
+
+describe('names and files', () => {
+  const names = ['a', 'a.json', 'my.json backup', '.json', 'x.json.json', 'b.JSON'];
+
+  it('every name has a file of its own, listed, loaded and deleted as typed', async () => {
+    const { store, documents, coms, notices } = setup();
+    for (const [i, name] of names.entries()) {
+      coms.mainReverb = i;
+      await store.saveSettingsToFile(name);
+    }
+    expect([...documents.files.keys()]).toEqual(names.map((n) => `${n}.json`));
+    expect(store.fileNames).toEqual(names);
+
+    for (const [i, name] of names.entries()) {
+      notices.length = 0;
+      await store.loadFile(name);
+      expect(notices).toEqual([`Загружен: ${name}`]);
+      expect([coms.mainReverb, coms.presetMap.title]).toEqual([i, name]);
+    }
+
+    await store.deleteFile('a.json');
+    expect([...documents.files.keys()]).toEqual(names.filter((n) => n !== 'a.json').map((n) => `${n}.json`));
+    expect(store.fileNames).toEqual(names.filter((n) => n !== 'a.json'));
+  });
+
+  it('files saved before keep their names and load', async () => {
+    const { store, coms } = setup({
+      'Вечер.json': savedRecord({ reverb: 44 }),
+      'a.json.json': savedRecord(),
+    });
+    await store._loadFileNames();
+    expect(store.fileNames).toEqual(['Вечер', 'a.json']);
+    await store.loadFile('Вечер');
+    expect(coms.mainReverb).toBe(44);
+  });
+});
+
+describe('replacing', () => {
+  function asking(answer: boolean, files: Record<string, string> = {}) {
+    const asked: string[] = [];
+    const rig = setup(files);
+    const store = new PresetStore({
+      documents: () => rig.documents,
+      coms: () => rig.coms,
+      notify: (text) => rig.notices.push(text),
+      confirmReplace: async (name) => {
+        asked.push(name);
+        return answer;
+      },
+    });
+    return { ...rig, store, asked };
+  }
+
+  it('a save under a name that exists asks first; a no keeps the file and says nothing', async () => {
+    const earlier = savedRecord({ reverb: 5 });
+    const { store, documents, notices, asked, coms } = asking(false, { 'A.json': earlier });
+    coms.mainReverb = 33;
+    expect(await store.saveSettingsToFile('A')).toBe('cancelled');
+    expect(asked).toEqual(['A']);
+    expect(documents.files.get('A.json')).toBe(earlier);
+    expect(notices).toEqual([]);
+  });
+
+  it('a yes replaces it; a new name is not asked about', async () => {
+    const { store, documents, notices, asked, coms } = asking(true, { 'A.json': savedRecord({ reverb: 5 }) });
+    coms.mainReverb = 33;
+    expect(await store.saveSettingsToFile('A')).toBe('saved');
+    expect(await store.saveSettingsToFile('B')).toBe('saved');
+    expect(asked).toEqual(['A']);
+    expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(33);
+    expect(notices).toEqual(['Сохранён как: A.json', 'Сохранён как: B.json']);
+  });
+});
+
+describe('deleting', () => {
+  it('deletes, lists again, then tells', async () => {
+    const { store, documents, events } = setup({ 'a.json': '{}', 'b.json': '{}' });
+    await store.deleteFile('a');
+    expect([...documents.files.keys()]).toEqual(['b.json']);
+    expect(events).toEqual(['list b', 'notice Удалён: a']);
+  });
+
+  it('a name whose file was removed meanwhile does nothing and says nothing', async () => {
+    const { store, documents, notices, events } = setup({ 'b.json': '{}' });
+    await store.deleteFile('a');
+    expect(notices).toEqual([]);
+    expect(events).toEqual([]);
+    expect([...documents.files.keys()]).toEqual(['b.json']);
+  });
+
+  it('a failed delete tells the user and keeps the file', async () => {
+    const { store, documents, notices } = setup({ 'a.json': '{}' });
+    documents.failNext('delete', new Error('только для чтения'));
+    await store.deleteFile('a');
+    expect(notices).toEqual(['Ошибка удаления: только для чтения']);
+    expect(documents.files.has('a.json')).toBe(true);
+  });
+});
+
+const file = (name: string, text: string, size?: number) => ({ name, size, text: async () => text });
+
+describe('export and import', () => {
+  it('exports a preset as its own file', async () => {
+    const { store } = setup({ 'a.json': 'A', 'a.json.json': 'AJ' });
+    expect(await store.exportFiles(['a.json'])).toEqual([{ fileName: 'a.json.json', text: 'AJ' }]);
+  });
+
+  it('exports all presets as one bundle that an import takes back whole', async () => {
+    const files = {
+      'Вечер.json': savedRecord({ title: 'Вечер', reverb: 12 }),
+      'a.json.json': savedRecord({ title: 'a.json' }),
+      'Мало.json': '{"title":"Мало","reverb":7}',
+      'notes.txt': 'N',
+    };
+    const { store } = setup(files);
+    const bundle = (await store.exportAll())!;
+    expect(bundle).toMatchObject({ fileName: 'sonvera-presets.json', count: 3 });
+
+    const other = setup();
+    await other.store.importFiles([file(bundle.fileName, bundle.text)]);
+    expect(other.notices).toEqual(['Импортировано: 3 из 3 (Вечер, a.json, Мало)']);
+    expect(Object.fromEntries(other.documents.files)).toEqual({
+      'Вечер.json': files['Вечер.json'],
+      'a.json.json': files['a.json.json'],
+      'Мало.json': files['Мало.json'],
+    });
+  });
+
+  it('a damaged file stays out of the bundle and is named', async () => {
+    const { store, notices } = setup({ 'a.json': savedRecord(), 'b.json': '' });
+    const bundle = (await store.exportAll())!;
+    expect(JSON.parse(bundle.text).presets.map((p: { name: string }) => p.name)).toEqual(['a']);
+    expect(notices).toEqual(['Ошибка экспорта: повреждены и не вошли: «b»']);
+  });
+
+  it('with no preset files, exporting all says there is nothing', async () => {
+    const { store, notices } = setup({ 'notes.txt': 'N' });
+    expect(await store.exportAll()).toBeUndefined();
+    expect(notices).toEqual(['Нет сохранённых прессетов для экспорта']);
+  });
+
+  it('imports valid files under their names and tells the batch in one notice', async () => {
+    const existing = savedRecord({ reverb: 3 });
+    const { store, documents, notices } = setup({ 'Старый.json': existing });
+    await store.importFiles([
+      file('Новый.json', savedRecord({ title: 'другое', reverb: 20 })),
+      file('Список.json', '[1]'),
+      file('заметки.txt', savedRecord()),
+      file('..json', savedRecord()),
+      file('a\\b.json', savedRecord()),
+      file('Старый.json', savedRecord({ reverb: 30 })),
+      file('Мало.JSON', '{"reverb": 7}'),
+    ]);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toBe(
+      'Импортировано: 2 из 7 (Новый, Мало). Ошибка импорта: «Список.json»: в файле список, а не запись настроек; ' +
+        '«заметки.txt»: это не файл .json; «..json»: название не может быть «.»; и ещё 2',
+    );
+    expect(documents.files.get('Старый.json')).toBe(existing);
+    const imported = JSON.parse(documents.files.get('Новый.json')!);
+    expect(Object.keys(imported)).toEqual(PRESET_KEYS.map((k) => k.key));
+    expect(imported).toMatchObject({ title: 'Новый', reverb: 20 });
+    expect(documents.files.get('Мало.json')).toBe('{"title":"Мало","reverb":7}');
+    expect(store.fileNames).toEqual(['Старый', 'Новый', 'Мало']);
+  });
+
+  it.each([
+    ['one good file', [file('A.json', savedRecord())], 'Импортировано: A'],
+    ['one bad file', [file('A.json', '{"bank":"x"}')], 'Ошибка импорта: «A.json»: bank: не целое число'],
+    [
+      'a name that exists',
+      [file('Есть.json', savedRecord())],
+      'Ошибка импорта: «Есть.json»: прессет с таким названием уже есть (удалите его или переименуйте файл)',
+    ],
+  ])('a single file gets its own notice (%s)', async (_what, files, text) => {
+    const { store, notices } = setup({ 'Есть.json': savedRecord() });
+    await store.importFiles(files);
+    expect(notices).toEqual([text]);
+  });
+
+  it('fifty bad files give one notice with the count and the first refusals', async () => {
+    const { store, notices } = setup();
+    await store.importFiles(Array.from({ length: 50 }, (_, i) => file(`bad${i}.json`, 'x')));
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(
+      /^Импортировано: 0 из 50\. Ошибка импорта: «bad0\.json»: файл не в формате JSON; «bad1\.json»: .*; «bad2\.json»: .*; и ещё 47$/,
+    );
+  });
+
+  it('a file over 1 MB is refused unread; a text over 1 MB without a size too', async () => {
+    const { store, documents, notices } = setup();
+    let read = false;
+    const big = {
+      name: 'big.json',
+      size: 50 * 1024 * 1024,
+      text: async () => {
+        read = true;
+        return savedRecord();
+      },
+    };
+    const long = file('long.json', `{"title":"${'x'.repeat(1024 * 1024)}"}`);
+    await store.importFiles([big, long, file('ok.json', savedRecord())]);
+    expect(read).toBe(false);
+    expect(notices).toEqual([
+      'Импортировано: 1 из 3 (ok). Ошибка импорта: «big.json»: файл больше 1 МБ, это не прессет; «long.json»: файл больше 1 МБ, это не прессет',
+    ]);
+    expect([...documents.files.keys()]).toEqual(['ok.json']);
+  });
+
+  it('an empty file left by an unfinished save does not block an import of that name', async () => {
+    const { store, documents, notices } = setup({ 'A.json': '' });
+    await store.importFiles([file('A.json', savedRecord({ reverb: 9 }))]);
+    expect(notices).toEqual(['Импортировано: A']);
+    expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(9);
+    expect(store.damagedNames.size).toBe(0);
+  });
+
+  it('a bundle entry that is refused is named with its bundle; the others are taken', async () => {
+    const { store, notices } = setup({ 'Есть.json': savedRecord() });
+    const text = JSON.stringify({
+      format: 'sonvera-presets',
+      version: 1,
+      presets: [
+        { name: 'Хороший', preset: JSON.parse(savedRecord()) },
+        { name: 'Есть', preset: JSON.parse(savedRecord()) },
+        { name: 'a/b', preset: {} },
+        { preset: {} },
+        { name: 'Плохой', preset: { reverb: -1 } },
+      ],
+    });
+    await store.importFiles([file('набор.json', text)]);
+    expect(notices).toEqual([
+      'Импортировано: 1 из 5 (Хороший). Ошибка импорта: «набор.json» → «Есть»: прессет с таким названием уже есть (удалите его или переименуйте файл); ' +
+        '«набор.json» → «a/b»: название не может содержать «/»; «набор.json» → «№4»: у прессета нет названия; и ещё 1',
+    ]);
+  });
+
+  it('a bundle of another version is refused whole', async () => {
+    const { store, notices } = setup();
+    await store.importFiles([file('new.json', '{"format":"sonvera-presets","version":2,"presets":[]}')]);
+    expect(notices).toEqual(['Ошибка импорта: «new.json»: набор прессетов версии 2 не поддерживается']);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Connecting a piano and opening it, shared by the device list and the connect screen's
+ * remembered piano, so both send exactly the same to the piano.
+ */
+import type { CorePiano } from '../../core/corePiano';
+import { rememberedPiano } from '../../core/rememberedPiano';
+import type { MidiDeviceLayer } from '../../midi/layer';
+import type { MidiDevice } from '../../midi/types';
+import { connectionHandshake } from '../../protocol/handshake';
+import { notices } from '../../ui/kit/notices';
+import type { PageStack } from '../../ui/navigation';
+import { PianoPage } from '../pages';
+
+/** The notices of the connect step (the connect screen's and the device list's), taken back once a piano is connected. */
+export const CONNECT_NOTICES = 'connect';
+
+/** Connects the device; once connected, "Подключиться" may run and the piano is remembered. */
+export async function connectPiano(
+  midi: MidiDeviceLayer,
+  piano: CorePiano,
+  device: MidiDevice,
+): Promise<void> {
+  await midi.connectToDevice(device);
+  piano.coms.connected = true;
+  // what the connect step told (Bluetooth off, searching, an earlier error) is over now
+  notices.withdraw(CONNECT_NOTICES);
+  void rememberedPiano().remember(device);
+}
+
+/** The connection handshake, then the piano screen with the device; the Bluetooth scan ends. */
+export async function openPiano(
+  midi: MidiDeviceLayer,
+  piano: CorePiano,
+  pageStack: PageStack,
+  device: MidiDevice | undefined,
+): Promise<void> {
+  notices.withdraw(CONNECT_NOTICES);
+  await connectionHandshake(piano.coms);
+  const shown = device ? { ...device, name: rememberedPiano().nameFor(device) } : undefined;
+  pageStack.push(<PianoPage device={shown} />);
+  midi.stopBluetoothScanning();
+}
