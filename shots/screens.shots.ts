@@ -65,6 +65,11 @@ for (const size of SIZES) {
       await page.locator('.nav-page:not([inert])').getByRole('button', { name: /меню/ }).last().click();
       await page.waitForTimeout(500);
       await shot(page, `menu-${suffix}`);
+      // a new start: the piano connected above is remembered and offered under the picture
+      await page.goto('/?demo');
+      await expect(page.getByRole('button', { name: /^Подключиться к «/ })).toBeVisible();
+      await page.waitForTimeout(500);
+      await shot(page, `connect-remembered-${suffix}`);
       await context.close();
     });
   }
