@@ -10,7 +10,7 @@ import { median, ms, record, throttle } from './support';
  * tests' build otherwise.
  */
 const APP = process.env.BENCH_APP_URL ?? '';
-const RUNS = 3;
+const RUNS = 5;
 const SHALLOW = 5;
 const DEEP = 45;
 /** A deep push may be this much slower than a shallow one. */
@@ -19,7 +19,10 @@ const GOAL_MS = 100;
 
 declare global {
   interface Window {
-    __push?: { arm(title: string): void; result: { frame: number; painted: number; inp: number } | null };
+    __push?: {
+      arm(title: string): void;
+      result: { frame: number; painted: number; complete: number; inp: number } | null;
+    };
   }
 }
 
@@ -54,29 +57,52 @@ async function installProbe(page: Page): Promise<void> {
           durationThreshold: 16,
           buffered: false,
         } as PerformanceObserverInit);
-        const shows = () => {
+        const newPage = () => {
           const pages = document.querySelectorAll('.nav-page');
-          if (pages.length <= before) return false;
-          const last = pages[pages.length - 1] as HTMLElement;
-          const heading = last.querySelector('[data-page-title]');
-          return heading?.textContent?.trim() === title && !last.inert;
+          return pages.length > before ? (pages[pages.length - 1] as HTMLElement) : null;
+        };
+        const shows = () => {
+          const last = newPage();
+          const heading = last?.querySelector('[data-page-title]');
+          return heading?.textContent?.trim() === title && !last?.inert;
+        };
+        /** The page's panel is built too: its controls are there, not a loading sign. */
+        const complete = () => {
+          const last = newPage();
+          return Boolean(last && !last.querySelector('main[aria-busy], .panel-loading'));
+        };
+        /** The moment a task posted from this frame runs: the frame's paint is over. */
+        const afterPaint = (then: (painted: number) => void) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => then(performance.now() - tapAt);
+          channel.port2.postMessage(null);
+        };
+        let painted = Number.NaN;
+        let frame = Number.NaN;
+        const watchComplete = () => {
+          if (!complete()) {
+            requestAnimationFrame(watchComplete);
+            return;
+          }
+          afterPaint((whole) => {
+            // event timing reports once the interaction's frame is presented
+            setTimeout(() => {
+              observer.disconnect();
+              const inp = durations.get(interaction) ?? Math.max(0, ...durations.values());
+              probe.result = { frame, painted, complete: whole, inp };
+            }, 300);
+          });
         };
         const watch = (frameTime: number) => {
           if (!shows()) {
             requestAnimationFrame(watch);
             return;
           }
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const painted = performance.now() - tapAt;
-            // event timing reports once the interaction's frame is presented
-            setTimeout(() => {
-              observer.disconnect();
-              const inp = durations.get(interaction) ?? Math.max(0, ...durations.values());
-              probe.result = { frame: frameTime - tapAt, painted, inp };
-            }, 300);
-          };
-          channel.port2.postMessage(null);
+          frame = frameTime - tapAt;
+          afterPaint((at) => {
+            painted = at;
+            watchComplete();
+          });
         };
         // the tap is the release: the menu choice acts on the click it makes
         window.addEventListener(
@@ -150,6 +176,7 @@ test('tap to page, per screen, shallow and deep', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
 
   const figures: Record<string, Record<number, number>> = {};
+  const whole: Record<string, Record<number, number>> = {};
   const inps: number[] = [];
   const heap: Record<number, number> = {};
   // Each screen once, not measured: the first push of a screen also compiles its code, which
@@ -164,6 +191,7 @@ test('tap to page, per screen, shallow and deep', async ({ page }) => {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await pushOnce(page, label, TITLES[label] ?? label));
       figures[label] = { ...figures[label], [at]: median(runs.map((r) => r.painted)) };
+      whole[label] = { ...whole[label], [at]: median(runs.map((r) => r.complete)) };
       inps.push(...runs.map((r) => r.inp));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -181,10 +209,16 @@ test('tap to page, per screen, shallow and deep', async ({ page }) => {
       met,
     );
   }
-  const all = (at: number) => median(MENU.map((l) => figures[l]![at]!));
+  const all = (at: number, of = figures) => median(MENU.map((l) => of[l]![at]!));
   record(
     `tap to page, all screens, median: depth ${SHALLOW} / ${DEEP}`,
     `${ms(all(SHALLOW))} / ${ms(all(DEEP))}`,
+  );
+  // The panel follows the title by a frame or more; this is when the whole page is painted.
+  const worstWhole = (at: number) => Math.max(...MENU.map((l) => whole[l]![at]!));
+  record(
+    `tap to whole page with its panel, all screens, median (worst screen): depth ${SHALLOW} / ${DEEP}`,
+    `${ms(all(SHALLOW, whole))} (${ms(worstWhole(SHALLOW))}) / ${ms(all(DEEP, whole))} (${ms(worstWhole(DEEP))})`,
   );
   // the page's interaction to next paint: the worst tap, one in every 50 left out
   const inp = [...inps].sort((a, b) => b - a)[Math.floor(inps.length / 50)]!;

@@ -1,12 +1,14 @@
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import type { MidiDevice } from '../midi/types';
+import { afterNextPaint } from '../platform/frames';
 import { realScheduler } from '../platform/scheduler';
 import { CustomHeader } from './CustomHeader';
 import { LinkStatusLine } from './LinkStatusLine';
@@ -58,6 +60,8 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
     };
   }, [_isSidebarOpen, hasContent]);
 
+  const panelShown = usePanelAfterFirstPaint();
+
   // Whatever floats over the app steps aside for an open sidebar; a covered page's flag goes with its effects.
   useLayoutEffect(() => (_isSidebarOpen ? holdFlag('sidebar-open') : undefined), [_isSidebarOpen]);
 
@@ -65,12 +69,17 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   /** Set when a drag began on the dimming layer, so the click that ends it is not a tap. */
   const dragged = useRef(false);
 
-  const setOpen = (open: boolean) => {
+  const setOpen = (open: boolean, covered = false) => {
     // The closed sidebar is inert: focus inside it would fall to the document body, as does the
-    // focus that a tap on the dimming layer takes away. The menu button that opens it again takes it.
+    // focus that a tap on the dimming layer takes away. The menu button that opens it again takes it,
+    // unless a new page now covers this one (its title takes the focus once it is painted).
     const active = document.activeElement;
     const lost = active === null || active === document.body;
-    if (!open && (lost || frame.current?.querySelector('.page-frame__sidebar')?.contains(active))) {
+    if (
+      !open &&
+      !covered &&
+      (lost || frame.current?.querySelector('.page-frame__sidebar')?.contains(active))
+    ) {
       frame.current?.querySelector<HTMLElement>('.custom-header__menu')?.focus({ preventScroll: true });
     }
     openRef.current = open;
@@ -116,8 +125,8 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
       <LinkStatusLine />
       <div className="page-frame__body" {...bodyHandlers}>
         {/* Under the dimming layer the panel takes no taps, so it takes no keyboard focus either. */}
-        <main className="page-frame__panel" inert={_isSidebarOpen}>
-          {children}
+        <main className="page-frame__panel" inert={_isSidebarOpen} aria-busy={panelShown ? undefined : true}>
+          {panelShown ? children : null}
         </main>
         {_isSidebarOpen ? (
           // biome-ignore lint/a11y/noStaticElementInteractions: a pointer affordance; the menu button closes it from the keyboard
@@ -145,10 +154,29 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
           {...(_isSidebarOpen ? closingDrag : {})}
         >
           {hasContent || _isSidebarOpen ? (
-            <RightSidebarMenu device={device} width={SIDEBAR_WIDTH} onClose={() => setOpen(false)} />
+            <RightSidebarMenu
+              device={device}
+              width={SIDEBAR_WIDTH}
+              onClose={(how) => setOpen(false, how === 'covered')}
+            />
           ) : null}
         </div>
       </div>
     </div>
   );
+}
+
+/**
+ * False for the page's first frame, then true: the frame that answers the tap shows the header and
+ * its title at once, and the panel, most of a page's elements, is built after that frame's paint,
+ * while the page is still fading in. Built as a transition, it yields to the browser between slices,
+ * so a tap meanwhile is not kept waiting.
+ */
+function usePanelAfterFirstPaint(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    return afterNextPaint(() => startTransition(() => setShown(true)));
+  }, [shown]);
+  return shown;
 }

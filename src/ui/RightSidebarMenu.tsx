@@ -15,7 +15,8 @@ import { useRebuild } from './useRebuild';
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;
   width: number;
-  onClose: () => void;
+  /** `'covered'`: a screen chosen here now covers the page, and its title takes the focus. */
+  onClose: (how?: 'covered') => void;
 }
 
 /** The slide-out menu: the screens, the master volume and the theme menu. */
@@ -36,7 +37,7 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
         className="list-row sidebar__item"
         onClick={() => {
           _handleSelection(key);
-          onClose();
+          onClose('covered');
         }}
       >
         <span className="icon-tile">
@@ -55,7 +56,7 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
           onDisconnect={() => {
             const page = disconnectToConnectScreen(device);
             if (page) pageStack.push(page);
-            onClose();
+            onClose(page ? 'covered' : undefined);
           }}
         />
       ) : null}
