@@ -16,6 +16,8 @@ const DEEP = 45;
 /** A deep push may be this much slower than a shallow one. */
 const DEEP_ALLOWANCE = 0.15;
 const GOAL_MS = 100;
+/** A screen's opening sends for up to about 3 s after the push. */
+const OPENING_MS = 3000;
 
 declare global {
   interface Window {
@@ -136,8 +138,9 @@ async function pushOnce(page: Page, label: string, title: string) {
   await entry.click();
   await expect.poll(() => page.evaluate(() => window.__push!.result), { timeout: 30_000 }).not.toBeNull();
   const result = (await page.evaluate(() => window.__push!.result))!;
-  // let the screen's opening finish before going back
-  await page.waitForTimeout(800);
+  // Let the screen's opening (its messages, with their pauses) finish before going back: what it
+  // still sends would otherwise fall into the next push's measurement.
+  await page.waitForTimeout(OPENING_MS);
   await page.goBack();
   await expect.poll(() => depth(page), { timeout: 30_000 }).toBe(start);
   await expect(top(page).locator('.page-frame__sidebar.is-open')).toHaveCount(0);

@@ -23,7 +23,6 @@ import { MyApp } from './screens/connect/MyApp';
 import { disconnectForReconnect } from './screens/connect/reconnect';
 import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MidiLayerProvider } from './screens/midiContext';
-import { preloadScreens } from './screens/pages';
 import { sensitivityChangeEnd } from './screens/piano/pianoRules';
 import { CorePianoProvider } from './ui/corePianoContext';
 import { DialogHost } from './ui/kit/DialogHost';
@@ -118,4 +117,5 @@ function render(root: HTMLElement): void {
 }
 
 registerServiceWorker();
-whenIdle(preloadScreens);
+// The working screens (the frame, the menu and each screen's panel) load once the app is idle.
+whenIdle(() => void import('./screens/pages').then((m) => m.preloadScreens()));

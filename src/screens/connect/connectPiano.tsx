@@ -9,7 +9,6 @@ import type { MidiDevice } from '../../midi/types';
 import { connectionHandshake } from '../../protocol/handshake';
 import { notices } from '../../ui/kit/notices';
 import type { PageStack } from '../../ui/navigation';
-import { PianoPage } from '../pages';
 
 /** The notices of the connect step (the connect screen's and the device list's), taken back once a piano is connected. */
 export const CONNECT_NOTICES = 'connect';
@@ -35,7 +34,12 @@ export async function openPiano(
   device: MidiDevice | undefined,
 ): Promise<void> {
   notices.withdraw(CONNECT_NOTICES);
+  // The working screens are not part of the first load; their code comes while the handshake runs
+  // (it is mostly here already: the app fetches it once idle after the start).
+  const screens = import('../pages');
+  screens.catch(() => {});
   await connectionHandshake(piano.coms);
+  const { PianoPage } = await screens;
   const shown = device ? { ...device, name: rememberedPiano().nameFor(device) } : undefined;
   pageStack.push(<PianoPage device={shown} />);
   midi.stopBluetoothScanning();
