@@ -30,29 +30,34 @@ test('200 menu choices, then 200 back actions', async ({ page }) => {
   await instrument(page);
   await connectVirtualPiano(page);
   await page.waitForTimeout(1500);
+  const pages = () => page.locator('.nav-page').count();
   const start = await responsiveness(page);
   const heapStart = await heapMb(page);
+  const pagesStart = await pages();
   for (let i = 0; i < 200; i++) await chooseScreen(page, MENU[i % MENU.length]!);
   await page.waitForTimeout(2000);
   const deep = await responsiveness(page);
   const heapDeep = await heapMb(page);
+  // the stack keeps a bounded number of pages, whatever the number of choices
+  const kept = (await pages()) - pagesStart;
   for (let i = 0; i < 200; i++) await page.goBack();
   await page.waitForTimeout(2000);
   const end = await responsiveness(page);
   const heapEnd = await heapMb(page);
+  const pagesEnd = await pages();
   const worse = Math.max(deep, end) / Math.max(start, 1) - 1;
   record(
-    'a control on the top page: at the start / 200 pages deep / after 200 backs',
+    'a control on the top page: at the start / after 200 menu choices / after 200 backs',
     `${ms(start)} / ${ms(deep)} / ${ms(end)}`,
     'within 10%',
     worse <= 0.1,
   );
   record(
-    'memory held per page kept, 200 pages deep',
-    `${(((heapDeep - heapStart) * 1024) / 200).toFixed(0)} KB`,
+    `memory held per page kept, after 200 menu choices (${kept} pages kept)`,
+    `${(((heapDeep - heapStart) * 1024) / Math.max(kept, 1)).toFixed(0)} KB`,
   );
   record(
-    'memory after the 200 pages were popped, against the start',
+    `memory after 200 back actions (${pagesEnd} pages left, ${pagesStart} at the start), against the start`,
     `${(heapEnd - heapStart).toFixed(2)} MB`,
   );
 });

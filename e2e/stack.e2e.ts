@@ -40,13 +40,13 @@ test.describe('pages kept on the stack', () => {
     expect(first.join(' ')).toContain(again.slice(0, 3).join(' '));
   });
 
-  test('a covered page is out of the layout, and its opening comes after the frame that shows it', async ({
+  test('a covered page is out of the layout, and its panel and opening come after the frame that shows it', async ({
     page,
   }) => {
-    // the frame that first shows the new page has sent nothing of its opening yet
+    // the frame that first shows the new page has sent nothing of its opening yet, nor built its panel
     const before = await receivedCount(page);
     await page.evaluate(() => {
-      const seen: { frame: number; received: number }[] = [];
+      const seen: { frame: number; received: number; busy: boolean }[] = [];
       (window as unknown as { __frames: typeof seen }).__frames = seen;
       new MutationObserver((_, observer) => {
         const pages = document.querySelectorAll('.nav-page');
@@ -54,7 +54,8 @@ test.describe('pages kept on the stack', () => {
         if (title?.textContent !== 'Ритмы') return;
         observer.disconnect();
         requestAnimationFrame(() => {
-          seen.push({ frame: 0, received: window.__sonvera?.received.length ?? 0 });
+          const busy = Boolean(pages[pages.length - 1]?.querySelector('main[aria-busy="true"]'));
+          seen.push({ frame: 0, received: window.__sonvera?.received.length ?? 0, busy });
         });
       }).observe(document.body, { childList: true, subtree: true });
     });
@@ -63,9 +64,13 @@ test.describe('pages kept on the stack', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length))
       .toBe(1);
     const [atFrame] = await page.evaluate(
-      () => (window as unknown as { __frames: { received: number }[] }).__frames,
+      () => (window as unknown as { __frames: { received: number; busy: boolean }[] }).__frames,
     );
-    expect(atFrame!.received).toBe(before);
+    expect(atFrame).toEqual({ frame: 0, received: before, busy: true });
+    // the panel follows: its controls are there, and the page no longer says it is busy
+    await expect(topPage(page).getByRole('heading', { name: 'Ритмы' })).toBeVisible();
+    await expect(topPage(page).locator('main')).not.toHaveAttribute('aria-busy');
+    await expect(topPage(page).getByRole('slider').first()).toBeVisible();
     await waitForQuiet(page, { atLeast: before + 1 });
     // the pages below take no layout: nothing of theirs has a box
     const boxes = await page.evaluate(() =>

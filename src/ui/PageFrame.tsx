@@ -60,7 +60,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
     };
   }, [_isSidebarOpen, hasContent]);
 
-  const panelShown = usePanelAfterFirstPaint();
+  const panelShown = usePanelAfterFirstPaint(isTop);
 
   // Whatever floats over the app steps aside for an open sidebar; a covered page's flag goes with its effects.
   useLayoutEffect(() => (_isSidebarOpen ? holdFlag('sidebar-open') : undefined), [_isSidebarOpen]);
@@ -172,11 +172,12 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
  * while the page is still fading in. Built as a transition, it yields to the browser between slices,
  * so a tap meanwhile is not kept waiting.
  */
-function usePanelAfterFirstPaint(): boolean {
+function usePanelAfterFirstPaint(isTop: boolean): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    if (shown) return;
+    // a page covered before it was ever on top builds its panel when it comes on top
+    if (shown || !isTop) return;
     return afterNextPaint(() => startTransition(() => setShown(true)));
-  }, [shown]);
+  }, [shown, isTop]);
   return shown;
 }

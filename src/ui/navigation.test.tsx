@@ -8,7 +8,7 @@ import { SonveraDropdown } from '../controls/SonveraDropdown';
 import { afterNextPaint } from '../platform/frames';
 import { DialogHost } from './kit/DialogHost';
 import { DialogCenter } from './kit/dialogs';
-import { NavigationStack, useOpening, usePageStack } from './navigation';
+import { MAX_DEPTH, NavigationStack, type PageStack, useOpening, usePageStack } from './navigation';
 
 // A pop waits out the 300 ms transition on real time; a loaded machine can take longer than the
 // default second for it.
@@ -155,6 +155,40 @@ function Counted({ n }: { n: number }) {
     </div>
   );
 }
+
+let deepStack: PageStack | undefined;
+/** A page that only has a title, and lends the test its page stack. */
+function Deep({ n }: { n: number }) {
+  deepStack = usePageStack();
+  return (
+    <h1 tabIndex={-1} data-page-title>
+      Глубина {n}
+    </h1>
+  );
+}
+
+describe('a deep stack', () => {
+  const kept = () =>
+    [...document.querySelectorAll('.nav-page')].map((p) => p.querySelector('h1')?.textContent ?? '');
+
+  it('past the deepest kept page the oldest above the first goes; back then comes down to the first page', async () => {
+    render(<NavigationStack root={<Deep n={0} />} />);
+    for (let n = 1; n <= MAX_DEPTH + 2; n++) act(() => deepStack!.push(<Deep n={n} />));
+    // the first page stays; pages 1 and 2 were let go; every other one is kept
+    const titles = kept();
+    expect(titles).toHaveLength(MAX_DEPTH + 1);
+    expect(titles.slice(0, 2)).toEqual(['Глубина 0', 'Глубина 3']);
+    expect(titles.at(-1)).toBe(`Глубина ${MAX_DEPTH + 2}`);
+    expect(history.state).toEqual({ sonveraDepth: MAX_DEPTH + 2 });
+
+    // back over every kept page at once, to the entry of page 2
+    act(() => history.go(-MAX_DEPTH));
+    await waitFor(() => expect(visibleTitle()).toBe('Глубина 0'));
+    // the entries of the pages let go are left in one step: the first page is on its own entry again
+    await waitFor(() => expect(history.state).toEqual({ sonveraDepth: 0 }));
+    await waitFor(() => expect(kept()).toEqual(['Глубина 0']));
+  });
+});
 
 describe('pages kept below the top', () => {
   const painted = () => act(() => new Promise<void>((done) => afterNextPaint(done)));

@@ -73,6 +73,12 @@ export function useOpening(open: () => void): void {
 }
 
 const TRANSITION_MS = 300;
+/**
+ * The most pages kept above the first. A browser keeps a tab's last 50 history entries (Chromium:
+ * 50) and forgets the older ones, so a page deeper than that could never be reached by back again;
+ * past this depth a push lets the oldest page above the first go, and the memory it held with it.
+ */
+export const MAX_DEPTH = 48;
 /** The longest a reload waits for the browser to go back over the previous run's entries. */
 const SETTLE_WAIT_MS = 1000;
 
@@ -146,6 +152,8 @@ export function NavigationStack({ root }: { root: ReactNode }) {
         depthRef.current--;
         removeTop();
       }
+      // The entries still below belong to pages let go on the way down: back leaves them in one step.
+      if (target > 0 && aliveIds.current.length === 1) history.go(-target);
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -173,10 +181,12 @@ export function NavigationStack({ root }: { root: ReactNode }) {
         if (settle) settle.pending = depthRef.current;
         else history.pushState(stateFor(depthRef.current), '');
         aliveIds.current.push(id);
+        const dropped =
+          aliveIds.current.length - 1 > MAX_DEPTH ? aliveIds.current.splice(1, 1)[0] : undefined;
         // Not a transition: sliced into the frames after the tap, the new page would come several
         // frames later. Rendered at once, it is in the next frame; the pages below, hidden, cost
         // nothing, and the screen's opening waits for that frame's paint (useOpening).
-        setPages((current) => [...current, { id, element }]);
+        setPages((current) => [...current.filter((p) => p.id !== dropped), { id, element }]);
       },
       pop() {
         if (settling.current) return;
