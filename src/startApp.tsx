@@ -116,6 +116,10 @@ function render(root: HTMLElement): void {
   );
 }
 
-registerServiceWorker();
+// The worker's first install fetches the whole app: it waits until the page has loaded and the
+// browser is idle, so that it does not compete with the start.
+const registerWhenLoaded = () => whenIdle(() => void registerServiceWorker());
+if (document.readyState === 'complete') registerWhenLoaded();
+else window.addEventListener('load', registerWhenLoaded, { once: true });
 // The working screens (the frame, the menu and each screen's panel) load once the app is idle.
 whenIdle(() => void import('./screens/pages').then((m) => m.preloadScreens()));
