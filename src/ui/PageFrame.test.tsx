@@ -19,6 +19,18 @@ function Panel({ text }: { text: string }) {
 const panelOf = (title: string) =>
   screen.getByRole('heading', { name: title, hidden: true }).closest('.nav-page')!.querySelector('main')!;
 
+/** A stack whose first page is the piano screen's frame around a one-line panel. */
+const renderPianoPage = () =>
+  render(
+    <NavigationStack
+      root={
+        <PageFrame screen="piano" device={undefined}>
+          <Panel text="Панель пианино" />
+        </PageFrame>
+      }
+    />,
+  );
+
 afterEach(() => {
   cleanup();
   stack = undefined;
@@ -26,15 +38,7 @@ afterEach(() => {
 
 describe('a page frame', () => {
   it('shows its header at once and builds its panel after that first paint', async () => {
-    render(
-      <NavigationStack
-        root={
-          <PageFrame screen="piano" device={undefined}>
-            <Panel text="Панель пианино" />
-          </PageFrame>
-        }
-      />,
-    );
+    renderPianoPage();
     expect(screen.getByRole('heading', { name: 'Пианино' })).toBeInTheDocument();
     expect(panelOf('Пианино').getAttribute('aria-busy')).toBe('true');
     expect(screen.queryByText('Панель пианино')).toBeNull();
@@ -44,15 +48,7 @@ describe('a page frame', () => {
   });
 
   it('a page covered before its first paint builds its panel once it is shown again', async () => {
-    render(
-      <NavigationStack
-        root={
-          <PageFrame screen="piano" device={undefined}>
-            <Panel text="Панель пианино" />
-          </PageFrame>
-        }
-      />,
-    );
+    renderPianoPage();
     await painted();
     await waitFor(() => expect(screen.getByText('Панель пианино')).toBeInTheDocument());
     // two pushes in one go: the first of them never reaches a paint on top
