@@ -25,39 +25,42 @@ const heapMb = async (page: Page): Promise<number> => {
   return usedSize / 2 ** 20;
 };
 
-test('200 menu choices, then 200 back actions', async ({ page }) => {
+test('200 menu choices, then back over the pages kept', async ({ page }) => {
   test.setTimeout(900_000);
   await instrument(page);
   await connectVirtualPiano(page);
   await page.waitForTimeout(1500);
-  const pages = () => page.locator('.nav-page').count();
+  /** The pages above the first (the connect screen). */
+  const above = async () => (await page.locator('.nav-page').count()) - 1;
   const start = await responsiveness(page);
   const heapStart = await heapMb(page);
-  const pagesStart = await pages();
+  const aboveStart = await above();
   for (let i = 0; i < 200; i++) await chooseScreen(page, MENU[i % MENU.length]!);
   await page.waitForTimeout(2000);
   const deep = await responsiveness(page);
   const heapDeep = await heapMb(page);
   // the stack keeps a bounded number of pages, whatever the number of choices
-  const kept = (await pages()) - pagesStart;
-  for (let i = 0; i < 200; i++) await page.goBack();
+  const kept = await above();
+  // back over every kept page but one, so that a screen with its menu is on top again
+  const backs = kept - 1;
+  for (let i = 0; i < backs; i++) await page.goBack();
   await page.waitForTimeout(2000);
   const end = await responsiveness(page);
   const heapEnd = await heapMb(page);
-  const pagesEnd = await pages();
+  const left = await above();
   const worse = Math.max(deep, end) / Math.max(start, 1) - 1;
   record(
-    'a control on the top page: at the start / after 200 menu choices / after 200 backs',
+    `a control on the top page: at the start / after 200 menu choices / after ${backs} back actions`,
     `${ms(start)} / ${ms(deep)} / ${ms(end)}`,
     'within 10%',
     worse <= 0.1,
   );
   record(
     `memory held per page kept, after 200 menu choices (${kept} pages kept)`,
-    `${(((heapDeep - heapStart) * 1024) / Math.max(kept, 1)).toFixed(0)} KB`,
+    `${(((heapDeep - heapStart) * 1024) / Math.max(kept - aboveStart, 1)).toFixed(0)} KB`,
   );
   record(
-    `memory after 200 back actions (${pagesEnd} pages left, ${pagesStart} at the start), against the start`,
+    `memory after ${backs} back actions (${left} page kept, ${aboveStart} at the start), against the start`,
     `${(heapEnd - heapStart).toFixed(2)} MB`,
   );
 });
