@@ -46,7 +46,7 @@ test.describe('pages kept on the stack', () => {
     // the frame that first shows the new page has sent nothing of its opening yet, nor built its panel
     const before = await receivedCount(page);
     await page.evaluate(() => {
-      const seen: { frame: number; received: number; busy: boolean }[] = [];
+      const seen: { frame: number; received: number; busy: boolean; uncovered: number }[] = [];
       (window as unknown as { __frames: typeof seen }).__frames = seen;
       new MutationObserver((_, observer) => {
         const pages = document.querySelectorAll('.nav-page');
@@ -55,7 +55,9 @@ test.describe('pages kept on the stack', () => {
         observer.disconnect();
         requestAnimationFrame(() => {
           const busy = Boolean(pages[pages.length - 1]?.querySelector('main[aria-busy="true"]'));
-          seen.push({ frame: 0, received: window.__sonvera?.received.length ?? 0, busy });
+          // the page it covers is inert from the same frame: only the new page takes input
+          const uncovered = document.querySelectorAll('.nav-page:not([inert])').length;
+          seen.push({ frame: 0, received: window.__sonvera?.received.length ?? 0, busy, uncovered });
         });
       }).observe(document.body, { childList: true, subtree: true });
     });
@@ -64,9 +66,11 @@ test.describe('pages kept on the stack', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length))
       .toBe(1);
     const [atFrame] = await page.evaluate(
-      () => (window as unknown as { __frames: { received: number; busy: boolean }[] }).__frames,
+      () =>
+        (window as unknown as { __frames: { received: number; busy: boolean; uncovered: number }[] })
+          .__frames,
     );
-    expect(atFrame).toEqual({ frame: 0, received: before, busy: true });
+    expect(atFrame).toEqual({ frame: 0, received: before, busy: true, uncovered: 1 });
     // the panel follows: its controls are there, and the page no longer says it is busy
     await expect(topPage(page).getByRole('heading', { name: 'Ритмы' })).toBeVisible();
     await expect(topPage(page).locator('main')).not.toHaveAttribute('aria-busy');

@@ -210,12 +210,12 @@ describe('pages kept below the top', () => {
     const below = screen
       .getByRole('heading', { name: 'Страница 0', hidden: true })
       .closest<HTMLElement>('.nav-page')!;
-    expect(below.style.display).toBe('none');
+    expect(below.classList.contains('nav-page--below') && below.hasAttribute('inert')).toBe(true);
 
     act(() => history.back());
     await waitFor(() => expect(visibleTitle()).toBe('Страница 0'));
     await painted();
-    expect(below.style.display).toBe('');
+    expect(below.classList.contains('nav-page--below') || below.hasAttribute('inert')).toBe(false);
     expect(counts.openings).toBe(2);
     await waitFor(() => expect(counts.live).toBe(1));
   });

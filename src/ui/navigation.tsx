@@ -261,19 +261,21 @@ const PageSlot = memo(function PageSlot(props: {
   if (entering) classes.push('nav-page--entering');
   if (page.leaving) classes.push('nav-page--leaving');
   if (!visible) classes.push('nav-page--below');
-  // A plain box, not a section: a page's header and main are the document's landmarks.
+  // A plain box, not a section: a page's header and main are the document's landmarks. The box is
+  // outside the Activity: React defers updates inside a hidden one, and a covered page must be inert
+  // and out of sight in the same commit that covers it.
   return (
-    <Activity mode={visible ? 'visible' : 'hidden'}>
-      <div
-        ref={slot}
-        className={classes.join(' ')}
-        inert={!isTop}
-        aria-hidden={!isTop}
-        onAnimationEnd={entering ? entered : undefined}
-      >
+    <div
+      ref={slot}
+      className={classes.join(' ')}
+      inert={!isTop}
+      aria-hidden={!isTop}
+      onAnimationEnd={entering ? entered : undefined}
+    >
+      <Activity mode={visible ? 'visible' : 'hidden'}>
         <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
-      </div>
-    </Activity>
+      </Activity>
+    </div>
   );
 });
 
