@@ -3,6 +3,7 @@ import { virtualPiano } from './midi/virtual/virtualPianoBackend';
 import type { PianoState } from './midi/virtual/virtualPianoModel';
 import { browserWakeLock } from './platform/wakeLock';
 import { protocolContext } from './protocol/context';
+import type { LiveSettings } from './protocol/liveSettings';
 
 export interface SonveraTestHooks {
   /** Every packet the virtual piano received, with its arrival time (ms, page clock). */
@@ -13,8 +14,8 @@ export interface SonveraTestHooks {
   violations(): { total: number; reasons: string[] };
   /** What the virtual piano now plays, as decoded from what it received. */
   pianoState(): PianoState;
-  /** The live settings of the core's protocol object (its plain fields). */
-  liveSettings(): Record<string, unknown>;
+  /** The core's live settings record. */
+  liveSettings(): LiveSettings;
   /** Uncaught errors and unhandled rejections seen by the page. */
   errors: string[];
   /** The screen wake lock is held. */
@@ -49,12 +50,6 @@ export function installTestHooks(): void {
     },
     wakeLockHeld: () => browserWakeLock().held,
     pianoState: () => virtualPiano().model.state,
-    liveSettings: () => {
-      const out: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(corePiano().coms)) {
-        if (['number', 'string', 'boolean'].includes(typeof value)) out[key] = value;
-      }
-      return out;
-    },
+    liveSettings: () => ({ ...corePiano().settings.get() }),
   };
 }

@@ -23,7 +23,6 @@ import { MyApp } from './screens/connect/MyApp';
 import { disconnectForReconnect } from './screens/connect/reconnect';
 import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MidiLayerProvider } from './screens/midiContext';
-import { sensitivityChangeEnd } from './screens/piano/pianoRules';
 import { CorePianoProvider } from './ui/corePianoContext';
 import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
@@ -60,11 +59,10 @@ keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
 // After the link came back by itself the piano is set up again: the handshake and the live settings.
 const restore = new SettingsRestore({
   ctx: protocolContext(),
-  live: () => corePiano().coms,
+  live: () => corePiano().settings.get(),
   rythm: () => corePiano().rythmList,
   settingsEnabled: () => restoreSettingsEnabled(preferences()),
   setRestoring: (on) => linkStatus.setRestoring(on),
-  sendSensitivity: sensitivityChangeEnd,
 });
 midi.onLinkEvent((event) => restore.onLinkEvent(event));
 if (import.meta.env.MODE === 'e2e') installTestHooks();

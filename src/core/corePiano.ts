@@ -3,23 +3,32 @@ import { errorText } from '../platform/errors';
 import { preferences as defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { type ProtocolContext, protocolContext } from '../protocol/context';
+import { LiveSettingsStore } from './liveSettingsStore';
 import { RythmList } from './rythmList';
 
 type Listener = () => void;
 
+/** What screen rules need of the core: the sender, and the settings it tells the piano. */
+export interface PianoAccess {
+  readonly coms: Comsfunctions;
+  readonly settings: LiveSettingsStore;
+}
+
 /** The one object through which the screens reach the piano. */
-export class CorePiano {
+export class CorePiano implements PianoAccess {
   private static _instance: CorePiano | undefined;
 
   initialized = false;
+  /** The core's sender: what the screens tell the piano goes through it. */
   readonly coms: Comsfunctions;
+  /** The piano's live settings, one record for every screen. */
+  readonly settings = new LiveSettingsStore();
   readonly soundList: Soundlist;
   readonly rythmList: RythmList;
   /** The context that `coms` and the lists send through; a screen's own protocol objects use it too. */
   readonly protocol: ProtocolContext;
 
   private readonly listeners = new Set<Listener>();
-  private readonly settingsListeners = new Set<Listener>();
 
   private constructor(
     private readonly preferencesStore: () => PreferencesStore,
@@ -27,8 +36,6 @@ export class CorePiano {
   ) {
     this.protocol = protocol;
     this.coms = new Comsfunctions(protocol);
-    // what the core's own object tells the piano is in its live settings already: only announce it
-    this.coms.reportTo(() => this.settingsChanged());
     this.soundList = new Soundlist();
     this.rythmList = new RythmList(protocol);
   }
@@ -51,34 +58,6 @@ export class CorePiano {
   addListener(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  /** Subscribes to `settingsChanged`: every element that shows live settings of `coms` rebuilds on it. */
-  onSettingsChanged(listener: Listener): () => void {
-    this.settingsListeners.add(listener);
-    return () => this.settingsListeners.delete(listener);
-  }
-
-  /**
-   * Announces that live settings of `coms` were changed, so that every mounted element showing them
-   * (the same block on another tab, a panel beside it) rebuilds, not only the one that changed them.
-   */
-  settingsChanged(): void {
-    for (const listener of [...this.settingsListeners]) listener();
-  }
-
-  /**
-   * Makes the core's live settings follow `coms`, a protocol object of a panel's own (the factory
-   * presets, the demos panel): whatever it tells the piano, `coms` of the core takes over and
-   * every element showing it rebuilds, so the screens show what the piano has and later openings
-   * send it again. Returns `coms`.
-   */
-  follow(coms: Comsfunctions): Comsfunctions {
-    coms.reportTo((from, settings) => {
-      this.coms.takeOver(from, settings);
-      this.settingsChanged();
-    });
-    return coms;
   }
 
   private notifyListeners(): void {

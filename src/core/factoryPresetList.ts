@@ -1,15 +1,41 @@
 import { type FactoryPressetRow, factoryPressets } from '../catalogs/factoryPresets';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import type { ProtocolContext } from '../protocol/context';
+import {
+  LAYER_NAMES,
+  type Layer,
+  type LiveSetting,
+  type LiveSettingsAccess,
+  octaveUpdate,
+  ownSettings,
+  pick,
+  SHIFT_SETTINGS,
+  soundSettings,
+  VOLUME_SETTINGS,
+} from '../protocol/liveSettings';
 
-const PAUSE_MS = 100;
+/** What applying a preset tells the piano, apart from the layers' switches. */
+const PRESET_SETTINGS: readonly LiveSetting[] = [
+  ...LAYER_NAMES.flatMap(soundSettings),
+  ...VOLUME_SETTINGS,
+  ...SHIFT_SETTINGS,
+  'drumReverb',
+];
 
-/** The six factory presets and the operation that applies one, on an object of its own. */
+/**
+ * The six factory presets and the operation that applies one. The presets are applied from a
+ * record of the list's own, which starts from the defaults when the list is made and keeps what
+ * the presets gave it; `live` (the core's settings) takes over whatever is sent from it.
+ */
 export class PressetList {
   readonly coms: Comsfunctions;
   readonly pressets: readonly FactoryPressetRow[] = factoryPressets;
+  private readonly own = ownSettings();
 
-  constructor(ctx?: ProtocolContext) {
+  constructor(
+    ctx: ProtocolContext | undefined,
+    private readonly live: LiveSettingsAccess,
+  ) {
     this.coms = new Comsfunctions(ctx);
   }
 
@@ -22,36 +48,42 @@ export class PressetList {
     const row = this.pressets[index];
     if (!row) throw new RangeError(`no factory preset ${index}`);
     const c = this.coms;
+    const own = this.own;
     this.takeLayer('main', row);
     for (const layer of ['dual', 'split'] as const) {
       const on = row[layer];
-      c[`${layer}OnOff`] = on;
-      void c.layerSwitch(layer);
-      await c.pause(PAUSE_MS);
+      own.update({ [`${layer}OnOff`]: on });
+      void c.layerSwitch(layer, on);
+      this.live.update({ [`${layer}OnOff`]: on });
+      await c.pause();
       // a layer switched off keeps what the previous preset gave it
       if (on) this.takeLayer(layer, row);
     }
 
-    const selection = c.soundSelect();
-    c.volumeChange();
-    c.octaveUpdate();
-    c.mainOctaveShift();
-    c.dualOctaveShift();
-    c.splitOctaveShift();
+    const selection = c.soundSelect(own);
+    c.volumeChange(own.get());
+    own.update(octaveUpdate(own.get()));
+    const s = own.get();
+    for (const layer of LAYER_NAMES) c.octaveShift(layer, s[`${layer}Shift`]);
+    this.live.update(pick(own.get(), PRESET_SETTINGS));
     await selection;
-    c.mainReverb = row.mainReverb;
-    if (row.dual) c.dualReverb = row.dualReverb;
-    if (row.split) c.splitReverb = row.splitReverb;
-    c.reverbChange();
+    own.update({
+      mainReverb: row.mainReverb,
+      ...(row.dual ? { dualReverb: row.dualReverb } : {}),
+      ...(row.split ? { splitReverb: row.splitReverb } : {}),
+    });
+    c.reverbChange(own.get());
+    this.live.update(pick(own.get(), ['mainReverb', 'dualReverb', 'splitReverb', 'drumReverb']));
   }
 
   /** Position, category, volume, octave shift and reverb of one layer from the preset row. */
-  private takeLayer(layer: 'main' | 'dual' | 'split', row: FactoryPressetRow): void {
-    const c = this.coms;
-    c[`${layer}Position`] = row[`${layer}Sound`];
-    c[`${layer}Category`] = row[`${layer}Category`];
-    c[`${layer}Volume`] = row[`${layer}Volume`];
-    c[`${layer}Octave`] = row[`${layer}Transpose`];
-    c[`${layer}Reverb`] = row[`${layer}Reverb`];
+  private takeLayer(layer: Layer, row: FactoryPressetRow): void {
+    this.own.update({
+      [`${layer}Position`]: row[`${layer}Sound`],
+      [`${layer}Category`]: row[`${layer}Category`],
+      [`${layer}Volume`]: row[`${layer}Volume`],
+      [`${layer}Octave`]: row[`${layer}Transpose`],
+      [`${layer}Reverb`]: row[`${layer}Reverb`],
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { type RythmRow, rythmCategories, rythms } from '../catalogs/rythms';
-import { Command, Comsfunctions } from '../protocol/comsfunctions';
+import { Comsfunctions } from '../protocol/comsfunctions';
 import type { ProtocolContext } from '../protocol/context';
 
 /** The rhythm catalog with the kept selection; sends the chosen rhythm through its own object. */
@@ -16,14 +16,20 @@ export class RythmList {
     this.coms = new Comsfunctions(ctx);
   }
 
-  /** Tells the piano which rhythm to play: the rhythm command with the rhythm number's two 7-bit halves. */
-  rythmSelect(): void {
+  /** The catalog's number and row of the kept selection; undefined outside the catalog. */
+  selected(): { index: number; row: RythmRow } | undefined {
     const index = this.rythmCategories[this.rythmCategory]?.[this.rythmPosition];
     const row = index === undefined ? undefined : this.rythms[index];
-    if (index === undefined || !row) {
+    return index === undefined || !row ? undefined : { index, row };
+  }
+
+  /** Tells the piano which rhythm to play: the rhythm command with the rhythm number's two 7-bit halves. */
+  rythmSelect(): void {
+    const selected = this.selected();
+    if (!selected) {
       throw new RangeError(`no rhythm at category ${this.rythmCategory}, position ${this.rythmPosition}`);
     }
-    this.currentRythm = index;
-    void this.coms.valueCommand(Command.rythm, row.index1, row.index2);
+    this.currentRythm = selected.index;
+    void this.coms.rythmSelect(selected.row);
   }
 }

@@ -2,9 +2,10 @@ import { drumKitPrograms } from '../catalogs/drums';
 import type { LinkEvent } from '../midi/types';
 import { errorText } from '../platform/errors';
 import type { PreferencesStore } from '../platform/preferences';
-import { CC, Channel, Command, Comsfunctions, Nrpn } from '../protocol/comsfunctions';
+import { CC, Channel, Comsfunctions } from '../protocol/comsfunctions';
 import type { ProtocolContext } from '../protocol/context';
 import { connectionHandshake } from '../protocol/handshake';
+import { LAYER_NAMES, type LiveSettings, octaveUpdate, ownSettings } from '../protocol/liveSettings';
 import { cancellableTransport } from '../protocol/transport';
 import type { RythmList } from './rythmList';
 
@@ -16,24 +17,17 @@ export function restoreSettingsEnabled(store: PreferencesStore): boolean {
   return store.getInt(RESTORE_SETTINGS_PREFERENCE) !== 0;
 }
 
-const PAUSE_MS = 100;
-
 export interface SettingsRestoreOptions {
   /** The shared connection; the restore sends through a view of it that it can cut off. */
   readonly ctx: ProtocolContext;
-  /** The live settings the screens show (the core's `coms`). */
-  readonly live: () => Comsfunctions;
+  /** The live settings the screens show (the core's store). */
+  readonly live: () => LiveSettings;
   /** The kept rhythm selection. */
   readonly rythm: () => RythmList;
   /** Whether the settings follow the handshake; read when a restore starts. */
   readonly settingsEnabled: () => boolean;
   /** Told true while the settings are being sent, false once they are through or given up. */
   readonly setRestoring: (restoring: boolean) => void;
-  /**
-   * Sends the touch sensitivity of `coms` as the piano screen's slider does on release (the
-   * screens own that table).
-   */
-  readonly sendSensitivity?: (coms: Comsfunctions) => Promise<void>;
 }
 
 interface Run {
@@ -111,46 +105,42 @@ export class SettingsRestore {
    */
   private async sendSettings(sender: Comsfunctions, run: Run): Promise<void> {
     const live = this.options.live();
-    takeLiveSettings(sender, live);
+    const s: LiveSettings = { ...live, ...octaveUpdate(live) };
     const steps: (() => Promise<void> | void)[] = [
-      // Layers and sounds, with the dual and split switches (as loading a preset sends them).
-      () => sender.loadSavedPresset(),
+      // Layers and sounds, with the dual and split switches (as loading a preset sends them):
+      // an empty record loads the settings just taken.
+      () => sender.loadSavedPresset(ownSettings(s)),
       () => {
-        sender.panChange();
-        sender.octaveUpdate();
-        sender.mainOctaveShift();
-        sender.dualOctaveShift();
-        sender.splitOctaveShift();
-        sender.controlChange(Channel.main, CC.volume, sender.mainVolume);
-        sender.controlChange(Channel.dual, CC.volume, sender.dualVolume);
-        sender.controlChange(Channel.split, CC.volume, sender.splitVolume);
-        sender.controlChange(Channel.drums, CC.reverb, sender.drumReverb);
-        sender.controlChange(Channel.drums, CC.chorus, sender.drumChorus);
+        sender.panChange(s);
+        for (const layer of LAYER_NAMES) sender.octaveShift(layer, s[`${layer}Shift`]);
+        sender.controlChange(Channel.main, CC.volume, s.mainVolume);
+        sender.controlChange(Channel.dual, CC.volume, s.dualVolume);
+        sender.controlChange(Channel.split, CC.volume, s.splitVolume);
+        sender.controlChange(Channel.drums, CC.reverb, s.drumReverb);
+        sender.controlChange(Channel.drums, CC.chorus, s.drumChorus);
       },
       // Acoustics: resonance as channel 4's volume, then the touch sensitivity.
-      () => sender.controlChange(Channel.resonance, CC.volume, sender.resonanceValue),
+      () => sender.controlChange(Channel.resonance, CC.volume, s.resonanceValue),
       async () => {
-        await this.options.sendSensitivity?.(sender);
-        await sender.pause(PAUSE_MS);
+        await sender.touchSensitivity(s.sensitivityLevel);
+        await sender.pause();
       },
       () => this.sendRythmSelection(sender),
-      () => this.andWait(sender, sender.setTempo()),
-      () => this.andWait(sender, sender.rythmVolumeChange()),
+      () => this.andWait(sender, sender.setTempo(s.tempo)),
+      () => this.andWait(sender, sender.rythmVolumeChange(s.rythmVolume)),
       // Metronome settings (never its start).
-      () => this.andWait(sender, sender.setMetronomeVolume()),
-      () => this.andWait(sender, sender.setMetronomeCount()),
+      () => this.andWait(sender, sender.setMetronomeVolume(s.metronomeVolume)),
+      () => this.andWait(sender, sender.setMetronomeCount(s.timeSignature)),
       // Drum mix: the kit, then the drums' volume (reverb, chorus and pan went with the layers).
       () => {
-        const program = drumKitPrograms[sender.drumKitIndex];
+        const program = drumKitPrograms[s.drumKitIndex];
         if (program !== undefined) sender.drumKitSelect(program);
-        sender.controlChange(Channel.drums, CC.volume, sender.drumVolume);
+        sender.controlChange(Channel.drums, CC.volume, s.drumVolume);
       },
-      () => this.andWait(sender, sender.setMasterVolume()),
+      () => this.andWait(sender, sender.setMasterVolume(s.masterVolume)),
       () => {
-        for (const parameter of Nrpn.mp3Volume) {
-          sender.nonRegisteredParameter(Channel.main, Nrpn.mp3, parameter, sender.mp3Volume);
-        }
-        sender.nonRegisteredParameter(Channel.main, Nrpn.mp3, Nrpn.mp3Reverb, sender.reverbLevel);
+        sender.setMp3Volume(s.mp3Volume);
+        sender.setMp3Reverb(s.reverbLevel);
       },
     ];
     for (const step of steps) {
@@ -172,26 +162,11 @@ export class SettingsRestore {
     sent.catch((error: unknown) =>
       this.options.ctx.log.write(`settings restore skipped a value: ${errorText(error)}`),
     );
-    await sender.pause(PAUSE_MS);
+    await sender.pause();
   }
 
   private async sendRythmSelection(sender: Comsfunctions): Promise<void> {
-    const rythm = this.options.rythm();
-    const index = rythm.rythmCategories[rythm.rythmCategory]?.[rythm.rythmPosition];
-    const row = index === undefined ? undefined : rythm.rythms[index];
-    if (!row) return;
-    await this.andWait(sender, sender.valueCommand(Command.rythm, row.index1, row.index2));
+    const selected = this.options.rythm().selected();
+    if (selected) await this.andWait(sender, sender.rythmSelect(selected.row));
   }
-}
-
-/** Copies the plain live values (numbers, flags, texts) onto the restore's own object. */
-function takeLiveSettings(sender: Comsfunctions, live: Comsfunctions): void {
-  const target = sender as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(live)) {
-    if (key === 'connected' || key === 'midi') continue;
-    if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'string')
-      target[key] = value;
-  }
-  // An empty record: loading it sends the layers from the settings just taken.
-  sender.presetMap = {};
 }

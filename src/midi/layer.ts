@@ -114,6 +114,8 @@ interface GrantedDeviceSource {
 interface Attachment {
   readonly backend: MidiBackend;
   readonly id: string;
+  /** Its connect call has completed; a link the platform lost and makes again stays so. */
+  connected?: boolean;
 }
 
 export class MidiDeviceLayer implements MidiLayer {
@@ -356,7 +358,17 @@ export class MidiDeviceLayer implements MidiLayer {
       throw new Error(MESSAGE_SUPERSEDED);
     }
     this.dropBurstLast = undefined;
+    attachment.connected = true;
     this.log.write(`Подключено «${device.name}»`);
+  }
+
+  /**
+   * A piano was connected here and not disconnected since: the connect call completed, and
+   * neither the user nor another connect ended it. A link that the platform lost by itself and
+   * is making again still counts.
+   */
+  get pianoConnected(): boolean {
+    return this.current?.connected === true;
   }
 
   disconnectDevice(device: MidiDevice): void {

@@ -77,7 +77,7 @@ export function PressetSaveLoad() {
       new PresetStore({
         documents: documentsDirectory,
         coms: () => core.coms,
-        settingsChanged: () => core.settingsChanged(),
+        live: () => core.settings,
         // a notice is only given while the block is on screen
         notify: (text) => {
           if (active.current) showNotice(text);

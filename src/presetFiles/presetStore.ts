@@ -6,6 +6,7 @@
  */
 import type { DocumentsDirectory } from '../platform/documents';
 import { errorText } from '../platform/errors';
+import type { LiveSettings, LiveSettingsAccess } from '../protocol/liveSettings';
 import {
   type LayerRecordFields,
   type PresetRecord,
@@ -32,11 +33,11 @@ export const Texts = {
   replaceTitle: 'Заменить прессет?',
 } as const;
 
-/** What the store needs of the protocol object: its live settings and its record. */
-export interface PresetHolder extends LayerRecordFields {
+/** What the store needs of the protocol object: its record, and the operations on it. */
+export interface PresetHolder {
   presetMap: PresetRecord;
-  updatePresetMap(): void;
-  loadSavedPresset(): Promise<void>;
+  updatePresetMap(s: LiveSettings): void;
+  loadSavedPresset(live: LiveSettingsAccess): Promise<void>;
 }
 
 /** A name that cannot be a preset's file name; the message says why, for the user. */
@@ -147,10 +148,10 @@ export interface StoreDeps {
   documents: () => DocumentsDirectory;
   /** The protocol object whose record is saved and loaded. */
   coms: () => PresetHolder;
+  /** The live settings a save writes and a load changes. */
+  live: () => LiveSettingsAccess;
   /** Shows a notice (the block drops it once it is off screen). */
   notify: (text: string) => void;
-  /** Tells every element that shows the live settings that a load changed them. */
-  settingsChanged?: () => void;
   /** Asks whether the preset `name`, which exists, may be replaced; without it, it is. */
   confirmReplace?: (name: string) => Promise<boolean>;
 }
@@ -241,7 +242,7 @@ export class PresetStore {
   async saveSettingsToFile(name: string): Promise<SaveOutcome> {
     const coms = this.deps.coms();
     try {
-      coms.updatePresetMap();
+      coms.updatePresetMap(this.deps.live().get());
       if (name.length === 0) {
         this.deps.notify(Texts.emptyName);
         return 'failed';
@@ -271,10 +272,10 @@ export class PresetStore {
     try {
       const documents = this.deps.documents();
       if (!(await documents.exists(fileNameOf(name)))) return;
-      const record = parsePresetText(await documents.readText(fileNameOf(name)), coms);
+      const live = this.deps.live();
+      const record = parsePresetText(await documents.readText(fileNameOf(name)), live.get());
       coms.presetMap = record;
-      coms.loadSavedPresset().catch((error: unknown) => console.error('preset: sending failed', error));
-      this.deps.settingsChanged?.();
+      coms.loadSavedPresset(live).catch((error: unknown) => console.error('preset: sending failed', error));
       this.deps.notify(Texts.loaded + name);
     } catch (error) {
       this.deps.notify(Texts.loadError + describeError(error));
@@ -404,7 +405,7 @@ export class PresetStore {
   private async importOne(name: string, value: unknown): Promise<string> {
     if (name.length === 0) throw new Error('у прессета нет названия');
     checkPresetName(name);
-    const record = checkPresetValue(value, this.deps.coms());
+    const record = checkPresetValue(value, this.deps.live().get());
     const documents = this.deps.documents();
     const fileName = fileNameOf(name);
     // a file left empty by a save that never finished holds nothing to keep

@@ -1,13 +1,29 @@
-import { categoryRows, Soundlist, type SoundRow } from '../catalogs/sounds';
 import { CONTROL_CHANGE, PROGRAM_CHANGE, SYSEX_END, SYSEX_START } from '../midi/midiBytes';
-import type { MidiSender } from '../midi/types';
 import { type ProtocolContext, protocolContext } from './context';
+import {
+  type Layer,
+  type LiveSetting,
+  type LiveSettings,
+  type LiveSettingsAccess,
+  type LiveSettingsPatch,
+  layerSound,
+  soundDefaults,
+} from './liveSettings';
 import {
   buildPresetRecord,
   type LayerRecordFields,
   type PresetRecord,
   resolvePresetRecord,
 } from './liveSettingsRecord';
+import {
+  openingLidCutoff,
+  openingRoomReverb,
+  PAUSE_BETWEEN_MESSAGES_MS,
+  resonanceValueOf,
+  timeSignatureNames,
+  timeSignatureValues,
+  touchCurves,
+} from './pianoValues';
 import type { LogMode } from './transport';
 
 /** Control change numbers the app sends. */
@@ -86,145 +102,31 @@ const SPLIT = CONTROL_CHANGE | Channel.split;
 const RESONANCE = CONTROL_CHANGE | Channel.resonance;
 const DRUMS = CONTROL_CHANGE | Channel.drums;
 
-const PAUSE_BETWEEN_MESSAGES_MS = 100;
-
-const timeSignatureNames = ['1/2', '2/4', '3/4', '4/4', '3/8', '6/8', '9/8', '12/8'] as const;
-const timeSignatureValues: readonly (readonly [number, number])[] = [
-  [1, 2],
-  [2, 4],
-  [3, 4],
-  [4, 4],
-  [3, 8],
-  [6, 8],
-  [9, 8],
-  [12, 8],
-];
-
-type Layer = 'main' | 'dual' | 'split';
 const LAYERS: readonly { layer: Layer; status: number; program: number }[] = [
   { layer: 'main', status: MAIN, program: PROGRAM_CHANGE | 0 },
   { layer: 'dual', status: DUAL, program: PROGRAM_CHANGE | 1 },
   { layer: 'split', status: SPLIT, program: PROGRAM_CHANGE | 2 },
 ];
 
-/** The live settings: every field of a protocol object that holds a value the piano is told. */
-export type LiveSetting = Exclude<
-  {
-    [K in keyof Comsfunctions]: Comsfunctions[K] extends number | boolean | string ? K : never;
-  }[keyof Comsfunctions],
-  'connected'
->;
-
-/** Hears which live settings a protocol object has just sent, with the object to read them from. */
-export type ToldListener = (from: Comsfunctions, settings: readonly LiveSetting[]) => void;
-
-const EFFECTS = ['Reverb', 'Chorus', 'Attack', 'Decay', 'Release', 'Cutoff'] as const;
-
-/** What a layer's sound selection tells the piano: the sound, and the sound's own levels. */
-const soundSettings = (layer: Layer): LiveSetting[] => [
-  `${layer}Category`,
-  `${layer}Position`,
-  `${layer}Bank`,
-  `${layer}Program`,
-  ...EFFECTS.map((effect) => `${layer}${effect}` as const),
-];
+/** The values an operation reads, from any record that has them (the live settings do). */
+type Values<K extends LiveSetting> = Pick<LiveSettings, K>;
+type LayerKey<Suffix extends string> = Extract<LiveSetting, `${Layer}${Suffix}`>;
+type GroupKey<Suffix extends string> = Extract<LiveSetting, `${Layer | 'drum'}${Suffix}`>;
+export type VolumeValues = Values<GroupKey<'Volume'> | 'resonanceValue' | 'metronomeOn' | 'metronomeVolume'>;
 
 const low8 = (value: number): number => value & 0xff;
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values, low8);
 
 /**
- * The command protocol object: live settings of the piano and the operations that send
- * them. All instances send through the one shared connection, each with its own settings.
+ * The command protocol object: the operations that tell the piano its settings, one per message
+ * kind and setting group, from the values they are given. Every instance sends through the one
+ * shared connection; each counts its own pauses from its own last message.
  */
-export class Comsfunctions implements LayerRecordFields {
-  readonly midi: MidiSender;
-  connected = false;
-
-  // Sound layers
-  dualOnOff = false;
-  splitOnOff = false;
-  mainCategory = 0;
-  dualCategory = 10;
-  splitCategory = 0;
-  mainPosition = 0;
-  dualPosition = 0;
-  splitPosition = 0;
-  mainBank = 0;
-  dualBank = 0;
-  splitBank = 0;
-  mainProgram = 0;
-  dualProgram = 0;
-  splitProgram = 0;
-  mainVolume = 127;
-  dualVolume = 127;
-  splitVolume = 127;
-  drumVolume = 127;
-  mainReverb = 5;
-  dualReverb = 5;
-  splitReverb = 5;
-  drumReverb = 5;
-  mainChorus = 0;
-  dualChorus = 0;
-  splitChorus = 0;
-  drumChorus = 0;
-  mainPan = 64;
-  dualPan = 64;
-  splitPan = 64;
-  drumPan = 64;
-  mainAttack = 64;
-  dualAttack = 64;
-  splitAttack = 64;
-  mainDecay = 64;
-  dualDecay = 64;
-  splitDecay = 64;
-  mainRelease = 64;
-  dualRelease = 64;
-  splitRelease = 64;
-  mainCutoff = 64;
-  dualCutoff = 64;
-  splitCutoff = 64;
-  mainOctave = 0;
-  dualOctave = 0;
-  splitOctave = 0;
-  mainSemitones = 0;
-  dualSemitones = 0;
-  splitSemitones = 0;
-  mainShift = 0;
-  dualShift = 0;
-  splitShift = 0;
-  resonanceValue = 1;
-  readonly soundList = new Soundlist();
-  readonly categoryRows = categoryRows;
-
-  // Rhythm, tempo and metronome
-  tempo = 120;
-  rythmVolume = 15;
-  metronomeLabel = 'Старт';
-  metronomeOn = false;
-  metronomeVolume = 100;
-  timeSignature = '4/4';
-  readonly timeSignatureNames: readonly string[] = timeSignatureNames;
-  readonly timeSignatureValues = timeSignatureValues;
-
-  // Piano, drums, demos and global values
-  masterVolume = 127;
-  mp3Volume = 100;
-  reverbLevel = 0;
-  resonanceLevel = 1;
-  sensitivityLevel = 4;
-  pianoStateImage = 'assets/images/piano_states/open_studio_solo.png';
-  readonly lidNames: readonly string[] = ['Открыта', 'Полу-открыта', 'Закрыта'];
-  lidIndex = 0;
-  readonly roomNames: readonly string[] = ['Студия', 'Комната', 'Зал', 'Собор'];
-  roomIndex = 0;
-  drumKitIndex = 0;
-  demoVolume = 127;
-
-  /** The live settings record: what a preset file holds. */
+export class Comsfunctions {
+  /** The live settings record of the last save or load of a preset file. */
   presetMap: PresetRecord = {};
 
   private readonly ctx: ProtocolContext;
-  private toldListener: ToldListener | undefined;
   /** Settles once the first packet of the last message this object sent was written. */
   private lastFirstWrite: Promise<void> = Promise.resolve();
   /** Settles once the last message this object sent was written or given up (and logged). */
@@ -232,27 +134,6 @@ export class Comsfunctions implements LayerRecordFields {
 
   constructor(ctx: ProtocolContext = protocolContext()) {
     this.ctx = ctx;
-    this.midi = ctx.midi;
-  }
-
-  // ── What the piano was told ─────────────────────────────────────────────────────────
-
-  /**
-   * From now on, `listener` hears every live setting this object sends, as it goes out. An
-   * object of a panel's own reports so to the core, whose settings must be what the piano has.
-   */
-  reportTo(listener: ToldListener): void {
-    this.toldListener = listener;
-  }
-
-  /** Takes over the values of `settings` from `from`: what that object has just told the piano. */
-  takeOver(from: Comsfunctions, settings: readonly LiveSetting[]): void {
-    const target = this as unknown as Record<LiveSetting, unknown>;
-    for (const key of settings) target[key] = from[key];
-  }
-
-  private told(...settings: LiveSetting[]): void {
-    this.toldListener?.(this, settings);
   }
 
   // ── Sending ────────────────────────────────────────────────────────────────────────
@@ -313,8 +194,13 @@ export class Comsfunctions implements LayerRecordFields {
    * may still wait behind others on a slow link; counting from the hand-over would shorten
    * the pause the piano sees (the test note, a sequence's 100 ms, a break's 200 ms).
    */
-  pause(ms: number): Promise<void> {
+  pause(ms: number = PAUSE_BETWEEN_MESSAGES_MS): Promise<void> {
     return this.lastFirstWrite.then(() => this.ctx.scheduler.delay(ms));
+  }
+
+  /** Settles once the last message this object handed over was written or given up. */
+  drained(): Promise<void> {
+    return this.lastDone;
   }
 
   /** Hands a message to the shared transport; resolves once its last packet was written. */
@@ -372,299 +258,299 @@ export class Comsfunctions implements LayerRecordFields {
     for (const [status, value] of values) this.send3Byte(status, cc, value);
   }
 
-  volumeChange(): void {
+  /** Every layer's volume, the drums' and channel 4's; a running metronome's volume after them. */
+  volumeChange(s: VolumeValues): void {
     this.controlAll(CC.volume, [
-      [MAIN, this.mainVolume],
-      [DUAL, this.dualVolume],
-      [SPLIT, this.splitVolume],
-      [DRUMS, this.drumVolume],
+      [MAIN, s.mainVolume],
+      [DUAL, s.dualVolume],
+      [SPLIT, s.splitVolume],
+      [DRUMS, s.drumVolume],
     ]);
-    this.send3Byte(RESONANCE, CC.volume, this.resonanceValue);
-    this.told('mainVolume', 'dualVolume', 'splitVolume', 'drumVolume', 'resonanceValue');
-    if (this.metronomeOn) void this.setMetronomeVolume();
+    this.send3Byte(RESONANCE, CC.volume, s.resonanceValue);
+    if (s.metronomeOn) void this.setMetronomeVolume(s.metronomeVolume);
   }
 
-  reverbChange(): void {
+  reverbChange(s: Values<GroupKey<'Reverb'>>): void {
     this.controlAll(CC.reverb, [
-      [MAIN, this.mainReverb],
-      [DUAL, this.dualReverb],
-      [SPLIT, this.splitReverb],
-      [DRUMS, this.drumReverb],
+      [MAIN, s.mainReverb],
+      [DUAL, s.dualReverb],
+      [SPLIT, s.splitReverb],
+      [DRUMS, s.drumReverb],
     ]);
-    this.told('mainReverb', 'dualReverb', 'splitReverb', 'drumReverb');
   }
 
-  chorusChange(): void {
+  chorusChange(s: Values<GroupKey<'Chorus'>>): void {
     this.controlAll(CC.chorus, [
-      [MAIN, this.mainChorus],
-      [DUAL, this.dualChorus],
-      [SPLIT, this.splitChorus],
-      [DRUMS, this.drumChorus],
+      [MAIN, s.mainChorus],
+      [DUAL, s.dualChorus],
+      [SPLIT, s.splitChorus],
+      [DRUMS, s.drumChorus],
     ]);
-    this.told('mainChorus', 'dualChorus', 'splitChorus', 'drumChorus');
   }
 
-  panChange(): void {
+  panChange(s: Values<GroupKey<'Pan'>>): void {
     this.controlAll(CC.pan, [
-      [MAIN, this.mainPan],
-      [DUAL, this.dualPan],
-      [SPLIT, this.splitPan],
-      [DRUMS, this.drumPan],
+      [MAIN, s.mainPan],
+      [DUAL, s.dualPan],
+      [SPLIT, s.splitPan],
+      [DRUMS, s.drumPan],
     ]);
-    this.told('mainPan', 'dualPan', 'splitPan', 'drumPan');
   }
 
-  attackChange(): void {
+  attackChange(s: Values<LayerKey<'Attack'>>): void {
     this.controlAll(CC.attack, [
-      [MAIN, this.mainAttack],
-      [DUAL, this.dualAttack],
-      [SPLIT, this.splitAttack],
+      [MAIN, s.mainAttack],
+      [DUAL, s.dualAttack],
+      [SPLIT, s.splitAttack],
     ]);
-    this.told('mainAttack', 'dualAttack', 'splitAttack');
   }
 
-  decayChange(): void {
+  decayChange(s: Values<LayerKey<'Decay'>>): void {
     this.controlAll(CC.decay, [
-      [MAIN, this.mainDecay],
-      [DUAL, this.dualDecay],
-      [SPLIT, this.splitDecay],
+      [MAIN, s.mainDecay],
+      [DUAL, s.dualDecay],
+      [SPLIT, s.splitDecay],
     ]);
-    this.told('mainDecay', 'dualDecay', 'splitDecay');
   }
 
-  releaseChange(): void {
+  releaseChange(s: Values<LayerKey<'Release'>>): void {
     this.controlAll(CC.release, [
-      [MAIN, this.mainRelease],
-      [DUAL, this.dualRelease],
-      [SPLIT, this.splitRelease],
+      [MAIN, s.mainRelease],
+      [DUAL, s.dualRelease],
+      [SPLIT, s.splitRelease],
     ]);
-    this.told('mainRelease', 'dualRelease', 'splitRelease');
   }
 
-  tvfCutoffChange(): void {
+  tvfCutoffChange(s: Values<LayerKey<'Cutoff'>>): void {
     this.controlAll(CC.cutoff, [
-      [MAIN, this.mainCutoff],
-      [DUAL, this.dualCutoff],
-      [SPLIT, this.splitCutoff],
+      [MAIN, s.mainCutoff],
+      [DUAL, s.dualCutoff],
+      [SPLIT, s.splitCutoff],
     ]);
-    this.told('mainCutoff', 'dualCutoff', 'splitCutoff');
   }
 
-  /** Combined coarse tuning per layer: octave × 12 + semitones + 64 (64 = no shift). */
-  octaveUpdate(): void {
-    this.mainShift = this.mainOctave * 12 + this.mainSemitones + 64;
-    this.dualShift = this.dualOctave * 12 + this.dualSemitones + 64;
-    this.splitShift = this.splitOctave * 12 + this.splitSemitones + 64;
+  /** One layer's coarse tuning: its shift, octave × 12 + semitones + 64. */
+  octaveShift(layer: Layer, shift: number): void {
+    this.coarseTuning(Channel[layer], shift);
   }
 
-  mainOctaveShift(): void {
-    this.coarseTuning(Channel.main, this.mainShift);
-    this.told('mainOctave', 'mainSemitones', 'mainShift');
+  mainOctaveShift(shift: number): void {
+    this.octaveShift('main', shift);
   }
 
-  dualOctaveShift(): void {
-    this.coarseTuning(Channel.dual, this.dualShift);
-    this.told('dualOctave', 'dualSemitones', 'dualShift');
+  dualOctaveShift(shift: number): void {
+    this.octaveShift('dual', shift);
   }
 
-  splitOctaveShift(): void {
-    this.coarseTuning(Channel.split, this.splitShift);
-    this.told('splitOctave', 'splitSemitones', 'splitShift');
+  splitOctaveShift(shift: number): void {
+    this.octaveShift('split', shift);
   }
 
-  /** The nine messages that select a sound with its default levels on one channel. */
-  private sendSound(layer: (typeof LAYERS)[number], row: SoundRow): void {
-    const s = layer.status;
-    this.send3Byte(s, CC.bankSelect, row.bank);
-    this.send2Byte(layer.program, row.sound);
-    this.send3Byte(s, CC.expression, row.expression);
-    this.send3Byte(s, CC.reverb, row.reverb);
-    this.send3Byte(s, CC.chorus, row.chorus);
-    this.send3Byte(s, CC.attack, row.attack);
-    this.send3Byte(s, CC.decay, row.decay);
-    this.send3Byte(s, CC.release, row.release);
-    this.send3Byte(s, CC.cutoff, row.tvfcutoff);
+  /** The nine messages of a layer: its sound with the levels given (the volume as expression). */
+  private sendSound(
+    { status, program }: (typeof LAYERS)[number],
+    sound: {
+      bank: number;
+      sound: number;
+      expression: number;
+      reverb: number;
+      chorus: number;
+      attack: number;
+      decay: number;
+      release: number;
+      tvfcutoff: number;
+    },
+  ): void {
+    this.send3Byte(status, CC.bankSelect, sound.bank);
+    this.send2Byte(program, sound.sound);
+    this.send3Byte(status, CC.expression, sound.expression);
+    this.send3Byte(status, CC.reverb, sound.reverb);
+    this.send3Byte(status, CC.chorus, sound.chorus);
+    this.send3Byte(status, CC.attack, sound.attack);
+    this.send3Byte(status, CC.decay, sound.decay);
+    this.send3Byte(status, CC.release, sound.release);
+    this.send3Byte(status, CC.cutoff, sound.tvfcutoff);
   }
 
-  /** Sends the sounds of all three layers, 100 ms apart, and takes their default levels. */
-  async soundSelect(): Promise<void> {
-    const rows = LAYERS.map(({ layer }) => {
-      const category = this[`${layer}Category`];
-      const position = this[`${layer}Position`];
-      const index = this.categoryRows[category]?.[position];
-      const row = index === undefined ? undefined : this.soundList.sounds[index];
-      if (!row)
-        throw new RangeError(`no sound at category ${category}, position ${position} (${layer} layer)`);
-      return row;
-    });
-    LAYERS.forEach(({ layer }, i) => {
-      const row = rows[i]!;
-      this[`${layer}Reverb`] = row.reverb;
-      this[`${layer}Chorus`] = row.chorus;
-      this[`${layer}Attack`] = row.attack;
-      this[`${layer}Decay`] = row.decay;
-      this[`${layer}Release`] = row.release;
-      this[`${layer}Cutoff`] = row.tvfcutoff;
-    });
+  /**
+   * Sends the sounds of all three layers, 100 ms apart; the live settings take the sounds' banks,
+   * programs and default levels at once. A position outside the catalog changes and sends nothing.
+   */
+  async soundSelect(live: LiveSettingsAccess): Promise<void> {
+    const before = live.get();
+    const rows = LAYERS.map(({ layer }) => layerSound(before, layer));
+    live.update(soundDefaults(before));
     for (let i = 0; i < LAYERS.length; i++) {
-      if (i > 0) await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
-      const layer = LAYERS[i]!;
-      const row = rows[i]!;
-      this.sendSound(layer, row);
-      this[`${layer.layer}Bank`] = row.bank;
-      this[`${layer.layer}Program`] = row.sound;
-      this.told(...soundSettings(layer.layer));
+      if (i > 0) await this.pause();
+      this.sendSound(LAYERS[i]!, rows[i]!);
     }
     // After the messages' own lines, which the log gets once each was written.
     await this.lastDone;
     for (const { layer } of LAYERS) {
       this.ctx.log.write(
-        `(${layer} bank, ${this[`${layer}Category`]}, ${layer} sound, ${this[`${layer}Position`]})`,
+        `(${layer} bank, ${before[`${layer}Category`]}, ${layer} sound, ${before[`${layer}Position`]})`,
       );
     }
   }
 
   // ── Rhythm, tempo and metronome ─────────────────────────────────────────────────────
 
-  setTempo(): Promise<void> {
-    const t = this.tempo;
-    const [x, y] = t < 128 ? [t, 0] : [t % 128, Math.floor(t / 128)];
-    const sent = this.send12Byte(Command.tempo, KIND_VALUE, x, y);
-    this.told('tempo');
-    return sent;
+  setTempo(tempo: number): Promise<void> {
+    const [x, y] = tempo < 128 ? [tempo, 0] : [tempo % 128, Math.floor(tempo / 128)];
+    return this.send12Byte(Command.tempo, KIND_VALUE, x, y);
   }
 
-  rythmVolumeChange(): Promise<void> {
-    const sent = this.send12Byte(Command.rythmVolume, KIND_VALUE, this.rythmVolume, 0);
-    this.told('rythmVolume');
-    return sent;
+  rythmVolumeChange(volume: number): Promise<void> {
+    return this.send12Byte(Command.rythmVolume, KIND_VALUE, volume, 0);
   }
 
-  setMetronomeVolume(): Promise<void> {
-    const sent = this.send12Byte(Command.metronomeVolume, KIND_VALUE, this.metronomeVolume, 0);
-    this.told('metronomeVolume');
-    return sent;
+  setMetronomeVolume(volume: number): Promise<void> {
+    return this.send12Byte(Command.metronomeVolume, KIND_VALUE, volume, 0);
   }
 
-  setMetronomeCount(): Promise<void> {
-    const index = this.timeSignatureNames.indexOf(this.timeSignature);
-    const pair = this.timeSignatureValues[index];
-    if (!pair) return Promise.reject(new RangeError(`unknown time signature "${this.timeSignature}"`));
-    const sent = this.send15Byte(pair[0], pair[1]);
-    this.told('timeSignature');
-    return sent;
+  /** The time signature's numerator and denominator; one the metronome does not offer is refused. */
+  setMetronomeCount(timeSignature: string): Promise<void> {
+    const index = (timeSignatureNames as readonly string[]).indexOf(timeSignature);
+    const pair = timeSignatureValues[index];
+    if (!pair) return Promise.reject(new RangeError(`unknown time signature "${timeSignature}"`));
+    return this.send15Byte(pair[0], pair[1]);
+  }
+
+  /** The rhythm to play: the rhythm command with the rhythm number's two 7-bit halves. */
+  rythmSelect(row: { readonly index1: number; readonly index2: number }): Promise<void> {
+    return this.valueCommand(Command.rythm, row.index1, row.index2);
   }
 
   // ── Global values ──────────────────────────────────────────────────────────────────
 
-  setMasterVolume(): Promise<void> {
-    const sent = this.send9Byte(this.masterVolume);
-    this.told('masterVolume');
-    return sent;
+  setMasterVolume(volume: number): Promise<void> {
+    return this.send9Byte(volume);
   }
 
-  setDemoVolume(): void {
-    this.send5Byte(SYSEX_START, 0x5c, 0x07, this.demoVolume, SYSEX_END);
-    this.told('demoVolume');
+  /** The MP3 player's volume, written to both of its volume parameters. */
+  setMp3Volume(volume: number): void {
+    for (const parameter of Nrpn.mp3Volume)
+      this.nonRegisteredParameter(Channel.main, Nrpn.mp3, parameter, volume);
   }
 
-  /** The dual or split layer's on/off command, from the layer's live setting. */
-  layerSwitch(layer: 'dual' | 'split'): Promise<void> {
-    const sent = this.switchCommand(layer === 'dual' ? Command.dual : Command.split, this[`${layer}OnOff`]);
-    this.told(`${layer}OnOff`);
-    return sent;
+  setMp3Reverb(level: number): void {
+    this.nonRegisteredParameter(Channel.main, Nrpn.mp3, Nrpn.mp3Reverb, level);
+  }
+
+  setDemoVolume(volume: number): void {
+    this.send5Byte(SYSEX_START, 0x5c, 0x07, volume, SYSEX_END);
+  }
+
+  /** The dual or split layer's on/off command. */
+  layerSwitch(layer: 'dual' | 'split', on: boolean): Promise<void> {
+    return this.switchCommand(layer === 'dual' ? Command.dual : Command.split, on);
+  }
+
+  /**
+   * Level 0 switches the custom touch off; levels 1 to 4 switch it on and, once its packets have
+   * had their 100 ms, write the level's eight curve parameters.
+   */
+  async touchSensitivity(level: number): Promise<void> {
+    if (level === 0) {
+      await this.switchCommand(Command.customTouch, false);
+      return;
+    }
+    const curve = touchCurves[level as 1 | 2 | 3 | 4];
+    if (!curve) return;
+    void this.switchCommand(Command.customTouch, true);
+    await this.pause();
+    curve.forEach((data, i) => {
+      this.nonRegisteredParameter(Channel.main, Nrpn.touchCurve, i + 1, data);
+    });
   }
 
   // ── Initialisation sequences ───────────────────────────────────────────────────────
+  // Each reads the live settings as it sends, so a step sends what the screens show by then.
 
   /** Re-sends the effect and envelope settings, then channel 4's volume 1. */
-  private commonOpening(): void {
-    this.chorusChange();
-    this.panChange();
-    this.attackChange();
-    this.decayChange();
-    this.releaseChange();
-    this.tvfCutoffChange();
-    this.reverbChange();
+  private commonOpening(s: LiveSettings): void {
+    this.chorusChange(s);
+    this.panChange(s);
+    this.attackChange(s);
+    this.decayChange(s);
+    this.releaseChange(s);
+    this.tvfCutoffChange(s);
+    this.reverbChange(s);
     this.send3Byte(RESONANCE, CC.volume, 1);
   }
 
   /** A switch command followed by the pause that lets its second packet leave. */
   private async switchAndWait(code: number, on: boolean): Promise<void> {
     void this.switchCommand(code, on);
-    await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
+    await this.pause();
   }
 
   /** A layer's on/off command from its live setting, and the pause after it. */
-  private async layerSwitchAndWait(layer: 'dual' | 'split'): Promise<void> {
-    void this.layerSwitch(layer);
-    await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
+  private async layerSwitchAndWait(live: LiveSettingsAccess, layer: 'dual' | 'split'): Promise<void> {
+    void this.layerSwitch(layer, live.get()[`${layer}OnOff`]);
+    await this.pause();
   }
 
-  async instrumentInit(): Promise<void> {
-    this.commonOpening();
-    await this.layerSwitchAndWait('dual');
-    await this.layerSwitchAndWait('split');
+  /** Channel 4 back at volume 1, then every volume. */
+  private resonanceAndVolumes(live: LiveSettingsAccess): void {
+    live.update({ resonanceValue: 1 });
+    this.volumeChange(live.get());
+  }
+
+  async instrumentInit(live: LiveSettingsAccess): Promise<void> {
+    this.commonOpening(live.get());
+    await this.layerSwitchAndWait(live, 'dual');
+    await this.layerSwitchAndWait(live, 'split');
     await this.switchAndWait(Command.drumMode, false);
-    this.resonanceValue = 1;
-    this.volumeChange();
+    this.resonanceAndVolumes(live);
   }
 
-  async rythmInit(): Promise<void> {
-    this.commonOpening();
-    await this.layerSwitchAndWait('dual');
-    await this.layerSwitchAndWait('split');
-    this.resonanceValue = 1;
-    this.volumeChange();
+  async rythmInit(live: LiveSettingsAccess): Promise<void> {
+    this.commonOpening(live.get());
+    await this.layerSwitchAndWait(live, 'dual');
+    await this.layerSwitchAndWait(live, 'split');
+    this.resonanceAndVolumes(live);
   }
 
-  async drumInit(): Promise<void> {
-    this.commonOpening();
-    await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
+  async drumInit(live: LiveSettingsAccess): Promise<void> {
+    this.commonOpening(live.get());
+    await this.pause();
     await this.switchAndWait(Command.drumMode, true);
-    this.resonanceValue = 1;
-    this.send3Byte(DRUMS, CC.volume, this.drumVolume);
+    live.update({ resonanceValue: 1 });
+    this.send3Byte(DRUMS, CC.volume, live.get().drumVolume);
   }
 
   /**
    * Switches dual, split and metronome off on the piano, and so in the live settings: dual and
    * split at once, the metronome once the sequence is done.
    */
-  async pressetInit(): Promise<void> {
-    this.dualOnOff = false;
-    this.splitOnOff = false;
-    this.commonOpening();
-    await this.layerSwitchAndWait('dual');
-    await this.layerSwitchAndWait('split');
+  async pressetInit(live: LiveSettingsAccess): Promise<void> {
+    live.update({ dualOnOff: false, splitOnOff: false });
+    this.commonOpening(live.get());
+    await this.layerSwitchAndWait(live, 'dual');
+    await this.layerSwitchAndWait(live, 'split');
     await this.switchAndWait(Command.metronome, false);
-    this.resonanceValue = 1;
     // still with the metronome volume of a running metronome, as this sequence always ends
-    this.volumeChange();
-    this.metronomeOn = false;
-    this.metronomeLabel = 'Старт';
-    this.told('metronomeOn', 'metronomeLabel');
+    this.resonanceAndVolumes(live);
+    live.update({ metronomeOn: false });
   }
 
-  async demoInit(): Promise<void> {
-    this.commonOpening();
-    await this.layerSwitchAndWait('dual');
-    await this.layerSwitchAndWait('split');
+  async demoInit(live: LiveSettingsAccess): Promise<void> {
+    this.commonOpening(live.get());
+    await this.layerSwitchAndWait(live, 'dual');
+    await this.layerSwitchAndWait(live, 'split');
     void this.switchCommand(Command.accompaniment, false);
     await this.switchAndWait(Command.synchroStart, false);
-    this.resonanceValue = 1;
-    this.volumeChange();
+    this.resonanceAndVolumes(live);
   }
-
-  /** Brightness per lid state and reverb per room, as the piano screen's opening sends them. */
-  private static readonly initLidCutoff: readonly number[] = [0x47, 0x43, 0x3d];
-  private static readonly initRoomReverb: readonly number[] = [0x03, 0x07, 0x0c, 0x0f];
 
   /**
    * Sends the grand piano on main and split, the dual layer off, and the piano's state. The live
    * settings take what is sent, so that the layers' screens show what the piano now plays.
    */
-  async pianoInit(): Promise<void> {
-    this.takePianoScreenLayers();
+  async pianoInit(live: LiveSettingsAccess): Promise<void> {
+    const s = live.get();
+    live.update(pianoScreenLayers(s));
     for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.bankSelect, 0);
     this.send2Byte(PROGRAM_CHANGE | 0, 0);
     this.send2Byte(PROGRAM_CHANGE | 2, 0);
@@ -675,61 +561,30 @@ export class Comsfunctions implements LayerRecordFields {
       this.send3Byte(status, CC.decay, 0x40);
       this.send3Byte(status, CC.release, 0x40);
     }
-    const cutoff = Comsfunctions.initLidCutoff[this.lidIndex];
+    const cutoff = openingLidCutoff[s.lidIndex];
     if (cutoff !== undefined) for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.cutoff, cutoff);
-    const reverb = Comsfunctions.initRoomReverb[this.roomIndex];
+    const reverb = openingRoomReverb[s.roomIndex];
     if (reverb !== undefined) for (const status of [MAIN, SPLIT]) this.send3Byte(status, CC.reverb, reverb);
-    this.coarseTuning(Channel.split, this.splitOnOff ? CoarseTuning.octaveUp : CoarseTuning.none);
+    this.coarseTuning(Channel.split, s.splitOnOff ? CoarseTuning.octaveUp : CoarseTuning.none);
     this.coarseTuning(Channel.main, CoarseTuning.none);
-    await this.pause(PAUSE_BETWEEN_MESSAGES_MS);
-    await this.layerSwitchAndWait('split');
-    await this.layerSwitchAndWait('dual');
+    await this.pause();
+    await this.layerSwitchAndWait(live, 'split');
+    await this.layerSwitchAndWait(live, 'dual');
     await this.switchAndWait(Command.drumMode, false);
     await this.switchAndWait(Command.accompaniment, false);
     await this.switchAndWait(Command.synchroStart, false);
     await this.switchAndWait(Command.demoPlayback, false);
-    this.resonanceValue = this.resonanceLevel * 15 + 1;
-    this.send3Byte(RESONANCE, CC.volume, this.resonanceValue);
+    live.update({ resonanceValue: resonanceValueOf(live.get().resonanceLevel) });
+    this.send3Byte(RESONANCE, CC.volume, live.get().resonanceValue);
     this.send3Byte(MAIN, CC.volume, 0x7f);
     this.send3Byte(SPLIT, CC.volume, 0x7f);
-  }
-
-  /** The layers as `pianoInit` sets them on the piano: dual off, the grand piano on main and split. */
-  private takePianoScreenLayers(): void {
-    this.dualOnOff = false;
-    const cutoff = Comsfunctions.initLidCutoff[this.lidIndex];
-    const reverb = Comsfunctions.initRoomReverb[this.roomIndex];
-    const taken: LiveSetting[] = ['dualOnOff', 'mainOctave', 'mainShift', 'splitOctave', 'splitShift'];
-    for (const layer of ['main', 'split'] as const) {
-      // the catalog's first sound, bank 0 and program 0
-      this[`${layer}Category`] = 0;
-      this[`${layer}Position`] = 0;
-      this[`${layer}Bank`] = 0;
-      this[`${layer}Program`] = 0;
-      this[`${layer}Chorus`] = 0;
-      this[`${layer}Pan`] = 0x40;
-      this[`${layer}Attack`] = 0x40;
-      this[`${layer}Decay`] = 0x40;
-      this[`${layer}Release`] = 0x40;
-      if (cutoff !== undefined) this[`${layer}Cutoff`] = cutoff;
-      if (reverb !== undefined) this[`${layer}Reverb`] = reverb;
-      this[`${layer}Volume`] = 0x7f;
-      this[`${layer}Semitones`] = 0;
-      taken.push(...soundSettings(layer), `${layer}Pan`, `${layer}Volume`, `${layer}Semitones`);
-    }
-    this.mainOctave = 0;
-    this.mainShift = 0x40;
-    // duet mode plays the second player's half an octave up
-    this.splitOctave = this.splitOnOff ? 1 : 0;
-    this.splitShift = this.splitOnOff ? 0x4c : 0x40;
-    this.told(...taken);
   }
 
   // ── Live settings record ───────────────────────────────────────────────────────────
 
   /** Rebuilds the record from the live settings, keeping the three titles. */
-  updatePresetMap(): void {
-    this.presetMap = buildPresetRecord(this, this.presetMap);
+  updatePresetMap(s: LiveSettings): void {
+    this.presetMap = buildPresetRecord(s, this.presetMap);
   }
 
   /**
@@ -737,39 +592,71 @@ export class Comsfunctions implements LayerRecordFields {
    * first: an invalid one changes nothing, sends nothing, and rejects at once with a
    * `PresetRecordError` naming the first offending key.
    */
-  loadSavedPresset(): Promise<void> {
+  loadSavedPresset(live: LiveSettingsAccess): Promise<void> {
     let next: LayerRecordFields;
     try {
-      next = resolvePresetRecord(this.presetMap, this);
+      next = resolvePresetRecord(this.presetMap, live.get());
     } catch (error) {
       return Promise.reject(error);
     }
-    Object.assign(this, next);
-    return this.sendLoadedLayers();
+    live.update(next);
+    return this.sendLoadedLayers(next);
   }
 
-  private async sendLoadedLayers(): Promise<void> {
+  private async sendLoadedLayers(s: LayerRecordFields): Promise<void> {
     const [main, dual, split] = LAYERS;
-    this.sendLayerSettings(main!);
+    this.sendLayerSettings(main!, s);
     for (const [layer, code, on] of [
-      [dual!, Command.dual, this.dualOnOff],
-      [split!, Command.split, this.splitOnOff],
+      [dual!, Command.dual, s.dualOnOff],
+      [split!, Command.split, s.splitOnOff],
     ] as const) {
       await this.switchAndWait(code, on);
-      if (on) this.sendLayerSettings(layer);
+      if (on) this.sendLayerSettings(layer, s);
     }
   }
 
   /** The nine messages of a layer from its live settings (volume as expression). */
-  private sendLayerSettings({ layer, status, program }: (typeof LAYERS)[number]): void {
-    this.send3Byte(status, CC.bankSelect, this[`${layer}Bank`]);
-    this.send2Byte(program, this[`${layer}Program`]);
-    this.send3Byte(status, CC.expression, this[`${layer}Volume`]);
-    this.send3Byte(status, CC.reverb, this[`${layer}Reverb`]);
-    this.send3Byte(status, CC.chorus, this[`${layer}Chorus`]);
-    this.send3Byte(status, CC.attack, this[`${layer}Attack`]);
-    this.send3Byte(status, CC.decay, this[`${layer}Decay`]);
-    this.send3Byte(status, CC.release, this[`${layer}Release`]);
-    this.send3Byte(status, CC.cutoff, this[`${layer}Cutoff`]);
+  private sendLayerSettings(entry: (typeof LAYERS)[number], s: LayerRecordFields): void {
+    const { layer } = entry;
+    this.sendSound(entry, {
+      bank: s[`${layer}Bank`],
+      sound: s[`${layer}Program`],
+      expression: s[`${layer}Volume`],
+      reverb: s[`${layer}Reverb`],
+      chorus: s[`${layer}Chorus`],
+      attack: s[`${layer}Attack`],
+      decay: s[`${layer}Decay`],
+      release: s[`${layer}Release`],
+      tvfcutoff: s[`${layer}Cutoff`],
+    });
   }
+}
+
+/** The layers as the piano screen's opening sets them on the piano: dual off, the grand piano on main and split. */
+export function pianoScreenLayers(s: LiveSettings): LiveSettingsPatch {
+  const cutoff = openingLidCutoff[s.lidIndex];
+  const reverb = openingRoomReverb[s.roomIndex];
+  const patch: Record<string, number | boolean> = { dualOnOff: false };
+  for (const layer of ['main', 'split'] as const) {
+    // the catalog's first sound, bank 0 and program 0
+    patch[`${layer}Category`] = 0;
+    patch[`${layer}Position`] = 0;
+    patch[`${layer}Bank`] = 0;
+    patch[`${layer}Program`] = 0;
+    patch[`${layer}Chorus`] = 0;
+    patch[`${layer}Pan`] = 0x40;
+    patch[`${layer}Attack`] = 0x40;
+    patch[`${layer}Decay`] = 0x40;
+    patch[`${layer}Release`] = 0x40;
+    if (cutoff !== undefined) patch[`${layer}Cutoff`] = cutoff;
+    if (reverb !== undefined) patch[`${layer}Reverb`] = reverb;
+    patch[`${layer}Volume`] = 0x7f;
+    patch[`${layer}Semitones`] = 0;
+  }
+  patch.mainOctave = 0;
+  patch.mainShift = CoarseTuning.none;
+  // duet mode plays the second player's half an octave up
+  patch.splitOctave = s.splitOnOff ? 1 : 0;
+  patch.splitShift = s.splitOnOff ? CoarseTuning.octaveUp : CoarseTuning.none;
+  return patch as LiveSettingsPatch;
 }

@@ -1,8 +1,11 @@
+import type { PianoAccess } from '../core/corePiano';
+import { LiveSettingsStore } from '../core/liveSettingsStore';
 import { hex } from '../midi/midiBytes';
 import type { MidiSender, SendResult } from '../midi/types';
 import { ByteLog } from '../protocol/byteLog';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { createProtocolContext, type ProtocolContext } from '../protocol/context';
+import type { LiveSettings } from '../protocol/liveSettings';
 import { ManualScheduler } from './manualScheduler';
 
 export { hex };
@@ -57,12 +60,25 @@ export function protocolRig(): {
   log: ByteLog;
   ctx: ProtocolContext;
   coms: () => Comsfunctions;
+  /** A sender with a live settings store of its own, starting from the defaults. */
+  piano: (settings?: Partial<LiveSettings>) => PianoAccess;
 } {
   const clock = new ManualScheduler();
   const midi = new RecordingMidi(clock);
   const log = new ByteLog(() => clock.now(), 5000, null);
   const ctx = createProtocolContext(midi, clock, log);
-  return { clock, midi, log, ctx, coms: () => new Comsfunctions(ctx) };
+  return {
+    clock,
+    midi,
+    log,
+    ctx,
+    coms: () => new Comsfunctions(ctx),
+    piano: (settings = {}) => {
+      const store = new LiveSettingsStore();
+      store.update(settings);
+      return { coms: new Comsfunctions(ctx), settings: store };
+    },
+  };
 }
 
 /** Fails when a status byte other than F7 (or real-time) appears inside a system-exclusive message. */

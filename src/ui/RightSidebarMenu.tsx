@@ -10,7 +10,7 @@ import { canDisconnect, createScreen, disconnectToConnectScreen } from './screen
 import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
-import { useRebuild } from './useRebuild';
+import { useLiveSetting } from './useLiveSetting';
 
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;
@@ -22,8 +22,8 @@ export interface RightSidebarMenuProps {
 /** The slide-out menu: the screens, the master volume and the theme menu. */
 export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuProps) {
   const pageStack = usePageStack();
-  const coms = useCorePiano().coms;
-  const [, rebuild] = useRebuild();
+  const { coms, settings } = useCorePiano();
+  const masterVolume = useLiveSetting('masterVolume');
 
   const _handleSelection = (key: string) => {
     const page = createScreen(key, device);
@@ -65,16 +65,13 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
       <div className="sidebar__volume">
         <SonveraSlider
           label="Общая громгость"
-          value={coms.masterVolume}
+          value={masterVolume}
           min={0}
           max={127}
           showMinLabel
           borderColor="transparent"
-          onChanged={(value) => {
-            coms.masterVolume = value;
-            rebuild();
-          }}
-          onChangeEnd={() => void coms.setMasterVolume()}
+          onChanged={(value) => settings.update({ masterVolume: value })}
+          onChangeEnd={() => void coms.setMasterVolume(settings.get().masterVolume)}
         />
       </div>
       <hr className="sidebar__divider" />

@@ -2,6 +2,10 @@ import { useId } from 'react';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
+import { metronomeLabel } from '../../protocol/liveSettings';
+import { timeSignatureNames } from '../../protocol/pianoValues';
+import { useCorePiano } from '../../ui/corePianoContext';
+import { useLiveSetting } from '../../ui/useLiveSetting';
 import {
   METRONOME_VOLUME_MAX,
   pickCount,
@@ -12,67 +16,53 @@ import {
   TEMPO_MAX,
   toggleMetronome,
 } from './metronomeRules';
-import { useSharedSettings } from './useSharedSettings';
 import './MetronomeBlock.css';
 
 const ICON = 'assets/images/icons/metronom_icon.png';
 
 /**
  * The metronome: start/stop, count, tempo and volume. It keeps nothing of its own: every value
- * lives in the core's `coms`, so each instance, on any screen, shows the same state, and a change
- * made in one rebuilds the others.
+ * is a live setting of the core, so each instance, on any screen, shows the same state.
  */
 export function MetronomeBlock() {
-  const core = useSharedSettings();
-  const coms = core.coms;
+  const core = useCorePiano();
+  const on = useLiveSetting('metronomeOn');
+  const timeSignature = useLiveSetting('timeSignature');
+  const tempo = useLiveSetting('tempo');
+  const volume = useLiveSetting('metronomeVolume');
   const titleId = useId();
-  const changed = () => core.settingsChanged();
 
   return (
-    <section className="metronome-block" aria-labelledby={titleId} data-running={coms.metronomeOn}>
+    <section className="metronome-block" aria-labelledby={titleId} data-running={on}>
       <div className="metronome-block__title-row">
         <img className="metronome-block__icon" src={ICON} alt="" width={45} height={45} />
         <h2 id={titleId} className="metronome-block__title">
           Метроном
         </h2>
       </div>
-      <SonveraButton
-        text={coms.metronomeLabel}
-        onTap={() => {
-          if (toggleMetronome(coms)) changed();
-        }}
-      />
+      <SonveraButton text={metronomeLabel(on)} onTap={() => toggleMetronome(core)} />
       <SonveraDropdown
         label="Счёт:"
-        value={coms.timeSignature}
-        items={coms.timeSignatureNames}
-        onChanged={(name) => {
-          pickCount(coms, name);
-          changed();
-        }}
+        value={timeSignature}
+        items={timeSignatureNames}
+        onChanged={(name) => pickCount(core, name)}
       />
       <div className="metronome-block__dials">
         <SonveraCircularSlider
           label="Темп"
           accessibleName="Темп метронома"
           max={TEMPO_MAX}
-          value={coms.tempo}
-          onChanged={(value) => {
-            storeTempo(coms, value);
-            changed();
-          }}
-          onChangeEnd={() => releaseTempo(coms)}
+          value={tempo}
+          onChanged={(value) => storeTempo(core, value)}
+          onChangeEnd={() => releaseTempo(core)}
         />
         <SonveraCircularSlider
           label="Громкость"
           accessibleName="Громкость метронома"
           max={METRONOME_VOLUME_MAX}
-          value={coms.metronomeVolume}
-          onChanged={(value) => {
-            storeMetronomeVolume(coms, value);
-            changed();
-          }}
-          onChangeEnd={() => releaseMetronomeVolume(coms)}
+          value={volume}
+          onChanged={(value) => storeMetronomeVolume(core, value)}
+          onChangeEnd={() => releaseMetronomeVolume(core)}
         />
       </div>
     </section>

@@ -109,7 +109,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
         return;
       }
       try {
-        await connectPiano(midi, piano, found.device);
+        await connectPiano(midi, found.device);
       } catch {
         // The layer has logged why; the user learns what to do.
         setLine(notReachableText('failed', record.name));

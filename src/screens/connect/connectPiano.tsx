@@ -14,13 +14,8 @@ import type { PageStack } from '../../ui/navigation';
 export const CONNECT_NOTICES = 'connect';
 
 /** Connects the device; once connected, "Подключиться" may run and the piano is remembered. */
-export async function connectPiano(
-  midi: MidiDeviceLayer,
-  piano: CorePiano,
-  device: MidiDevice,
-): Promise<void> {
+export async function connectPiano(midi: MidiDeviceLayer, device: MidiDevice): Promise<void> {
   await midi.connectToDevice(device);
-  piano.coms.connected = true;
   // what the connect step told (Bluetooth off, searching, an earlier error) is over now
   notices.withdraw(CONNECT_NOTICES);
   void rememberedPiano().remember(device);

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { corePiano } from '../../core/corePiano';
 import { linkStatus } from '../../core/linkStatus';
 import type { MidiDeviceLayer } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
@@ -16,8 +15,5 @@ export function disconnectForReconnect(midi: MidiDeviceLayer, device: MidiDevice
     midi.disconnectDevice(device);
     linkStatus.setReconnecting(undefined);
   }
-  // Nothing is connected now: the new device list must not offer "Подключиться" until a
-  // device is connected again, or the handshake would go to no piano.
-  corePiano().coms.connected = false;
   return createPage('connect');
 }

@@ -18,19 +18,13 @@ function PlayingMark({ paused }: { paused: boolean }) {
 }
 
 /**
- * The demos screen's panel. It has a protocol object of its own, made with the panel, so each
- * opening starts again from demo volume 127 and sends that object's settings, which the core then
- * holds; leaving the screen sends nothing, and a demo keeps playing on the piano.
+ * The demos screen's panel. It has settings of its own, made with the panel, so each opening
+ * starts again from demo volume 127 and sends the default settings, which the core then holds; leaving the screen sends nothing, and a demo keeps playing on the piano.
  */
 export function MidiControls() {
   const [, rebuild] = useRebuild();
   const core = useCorePiano();
-  const [panel] = useState(() => {
-    const made = new DemoPanel(rebuild, core.protocol);
-    // the layers' screens show what this panel's object tells the piano
-    core.follow(made.coms);
-    return made;
-  });
+  const [panel] = useState(() => new DemoPanel(rebuild, core.protocol, core.settings));
   const songsHeading = useId();
 
   useOpening(() => void panel.demoInit());
@@ -45,7 +39,7 @@ export function MidiControls() {
           tracks={panel.demoSongs}
           currentIndex={currentIndex}
           isPlaying={isPlaying}
-          onTrackChanged={(i) => void panel._changeTrack(i)}
+          onTrackChanged={(i) => void panel.changeTrack(i)}
           onPlayPause={(play) => void panel.onPlayPause(play)}
           onStop={() => panel.onStop()}
         />
@@ -54,7 +48,7 @@ export function MidiControls() {
           min={0}
           max={127}
           showMinLabel
-          value={panel.coms.demoVolume}
+          value={panel.demoVolume}
           onChanged={(v) => panel.setVolume(v)}
         />
       </div>

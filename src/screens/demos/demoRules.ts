@@ -1,9 +1,22 @@
 import { type DemoSong, demoSongs } from '../../catalogs/demos';
 import { Command, Comsfunctions } from '../../protocol/comsfunctions';
 import type { ProtocolContext } from '../../protocol/context';
+import {
+  type LiveSetting,
+  type LiveSettingsAccess,
+  OPENING_EFFECT_SETTINGS,
+  ownSettings,
+  pick,
+  VOLUME_SETTINGS,
+} from '../../protocol/liveSettings';
 
-/** Between a message's hand-over and the next message of a sequence. */
-const PAUSE_MS = 100;
+/** What the panel's opening tells the piano from the panel's own settings. */
+const OPENING_SETTINGS: readonly LiveSetting[] = [
+  ...OPENING_EFFECT_SETTINGS,
+  'dualOnOff',
+  'splitOnOff',
+  ...VOLUME_SETTINGS,
+];
 
 /** Third byte of the demo playback command's second packet. */
 const Playback = { stop: 0, start: 1, pause: 2, resume: 3 } as const;
@@ -36,20 +49,35 @@ export function playerButtons(currentIndex: number, isPlaying: boolean, trackCou
 }
 
 /**
- * The demos panel's rules: its own protocol object (so every opening starts from demo volume
- * 127 and sends a fresh object's settings), the player's state, and the messages of each action.
- * `rebuild` asks the view to show the state again.
+ * The demos panel's rules: settings of its own, starting from the defaults (so every opening
+ * starts from demo volume 127 and sends the default settings, which `live`, the core's settings,
+ * then takes over), the player's state, and the messages of each action. `rebuild` asks the view
+ * to show the state again.
  */
 export class DemoPanel {
   readonly coms: Comsfunctions;
   readonly demoSongs: readonly DemoSong[] = demoSongs;
   readonly state: DemoPlayerState = { currentIndex: 0, isPlaying: false, isStarted: false };
+  private readonly own = ownSettings();
 
   constructor(
     private readonly rebuild: () => void,
-    ctx?: ProtocolContext,
+    ctx: ProtocolContext | undefined,
+    private readonly live: LiveSettingsAccess,
   ) {
     this.coms = new Comsfunctions(ctx);
+  }
+
+  /** The volume the slider shows. */
+  get demoVolume(): number {
+    return this.own.get().demoVolume;
+  }
+
+  /** The demo volume as it is now, to the piano and to the core. */
+  private sendVolume(): void {
+    const { demoVolume } = this.own.get();
+    this.coms.setDemoVolume(demoVolume);
+    this.live.update({ demoVolume });
   }
 
   private playback(value: number): void {
@@ -62,7 +90,7 @@ export class DemoPanel {
 
   /** Waits counted from the hand-over of the previous message, not from its last packet. */
   private pause(): Promise<void> {
-    return this.coms.pause(PAUSE_MS);
+    return this.coms.pause();
   }
 
   /** A song button: select it, start it, and count it as playing. */
@@ -74,20 +102,20 @@ export class DemoPanel {
     this.playback(Playback.start);
     await this.pause();
     // stored only: the next volume message (previous, next, or play after a stop) carries it
-    this.coms.demoVolume = 127;
+    this.own.update({ demoVolume: 127 });
     s.isPlaying = true;
     s.isStarted = true;
     this.rebuild();
   }
 
   /** Previous and next: select the song and resend the volume; a started demo counts as playing. */
-  async _changeTrack(index: number): Promise<void> {
+  async changeTrack(index: number): Promise<void> {
     const s = this.state;
     s.currentIndex = index;
     this.rebuild();
     this.select(index);
     await this.pause();
-    this.coms.setDemoVolume();
+    this.sendVolume();
     s.isPlaying = s.isStarted;
   }
 
@@ -99,7 +127,7 @@ export class DemoPanel {
       // no selection is sent: the piano plays the demo it has selected
       this.playback(Playback.start);
       await this.pause();
-      this.coms.setDemoVolume();
+      this.sendVolume();
       s.isStarted = true;
     } else if (s.isStarted && play) {
       this.playback(Playback.resume);
@@ -118,12 +146,17 @@ export class DemoPanel {
 
   /** The volume slider sends every step at once. */
   setVolume(value: number): void {
-    this.coms.demoVolume = value;
-    this.coms.setDemoVolume();
+    this.own.update({ demoVolume: value });
+    this.sendVolume();
+    this.rebuild();
   }
 
   /** Run once when the panel is first shown. */
-  demoInit(): Promise<void> {
-    return this.coms.demoInit();
+  async demoInit(): Promise<void> {
+    const opening = this.coms.demoInit(this.own);
+    // the layers' screens show what this panel's settings told the piano
+    this.live.update(pick(this.own.get(), OPENING_SETTINGS));
+    await opening;
+    this.live.update(pick(this.own.get(), OPENING_SETTINGS));
   }
 }

@@ -60,13 +60,12 @@ export function PianoList() {
     // One attempt per device: a tap on a row whose spinner shows changes nothing.
     if (attempts.current.has(key)) return;
     if (device.connected) {
-      piano.coms.connected = false;
       if (tempDevice.current?.id === device.id) tempDevice.current = undefined;
       midi.disconnectDevice(device);
     } else {
       attempts.current.add(key);
       setConnecting(new Set(attempts.current));
-      connectPiano(midi, piano, device)
+      connectPiano(midi, device)
         .then(() => {
           tempDevice.current = device;
         }, connectError)
@@ -148,7 +147,7 @@ export function PianoList() {
         <button
           type="button"
           className="outlined-button"
-          disabled={!piano.coms.connected}
+          disabled={!midi.pianoConnected}
           onClick={() => void handshake()}
         >
           Подключиться

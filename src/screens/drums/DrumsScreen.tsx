@@ -4,20 +4,19 @@ import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
+import { useLiveSettings } from '../../ui/useLiveSetting';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
-import { drumDials, drumKitName, pickDrumKit } from './drumRules';
+import { drumDials, drumKitName, pickDrumKit, releaseDrumDial, storeDrumDial } from './drumRules';
 import './DrumsScreen.css';
-import { useRebuild } from '../../ui/useRebuild';
 
 /** The drums screen's panel: the kit on channel 10, its mix, and the metronome. */
 export function MidiControls() {
   const core = useCorePiano();
-  const coms = core.coms;
-  const [, rebuild] = useRebuild();
+  const settings = useLiveSettings();
   const mixHeading = useId();
 
   // Entering the screen re-sends the effects and the drum channel; the kit is not sent again.
-  useOpening(() => void coms.drumInit());
+  useOpening(() => void core.coms.drumInit(core.settings));
 
   return (
     <div className="drums-panel" data-panel="drums">
@@ -25,11 +24,8 @@ export function MidiControls() {
         <SonveraDropdown
           label="Барабан:"
           items={drumKitNames}
-          value={drumKitName(coms)}
-          onChanged={(name) => {
-            pickDrumKit(coms, name);
-            rebuild();
-          }}
+          value={drumKitName(settings.drumKitIndex)}
+          onChanged={(name) => pickDrumKit(core, name)}
         />
         <section className="drums-panel__mix" aria-labelledby={mixHeading}>
           <h2 id={mixHeading} className="drums-panel__heading">
@@ -42,12 +38,9 @@ export function MidiControls() {
                   key={dial.field}
                   label={dial.label}
                   max={dial.max}
-                  value={coms[dial.field]}
-                  onChanged={(value) => {
-                    coms[dial.field] = value;
-                    rebuild();
-                  }}
-                  onChangeEnd={() => dial.send(coms)}
+                  value={settings[dial.field]}
+                  onChanged={(value) => storeDrumDial(core, dial, value)}
+                  onChangeEnd={() => releaseDrumDial(core, dial)}
                 />
               ))}
             </div>

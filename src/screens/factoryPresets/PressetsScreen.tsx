@@ -14,20 +14,16 @@ interface Taken {
 
 /**
  * The presets screen's panel: the six factory presets, each applied by a tap through the panel's
- * own preset list (and so its own protocol object). The core follows what that object sends, so
+ * own preset list (and so from settings of its own). The core takes over what the list sends, so
  * the other screens show the preset the piano now has.
  */
 export function MidiControls() {
   const core = useCorePiano();
-  const [pressetList] = useState(() => {
-    const list = new PressetList(core.protocol);
-    core.follow(list.coms);
-    return list;
-  });
+  const [pressetList] = useState(() => new PressetList(core.protocol, core.settings));
   const [taken, setTaken] = useState<Taken | null>(null);
   const headingId = useId();
 
-  useOpening(() => void core.coms.pressetInit());
+  useOpening(() => void core.coms.pressetInit(core.settings));
 
   const apply = (index: number) => {
     // every tap applies the preset, also the one applied last

@@ -3,11 +3,11 @@ import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
-import type { CorePiano } from '../../core/corePiano';
 import { PressetSaveLoad } from '../../presetFiles/PressetSaveLoad';
+import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
+import { useLiveSettings } from '../../ui/useLiveSetting';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
-import { useSharedSettings } from '../blocks/useSharedSettings';
 import {
   categories,
   dials,
@@ -44,10 +44,10 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
  * One layer's page: its sound, its mix and shift, then the metronome and the preset files. Only
  * the layer's own column is built anew for another tab; the metronome and the files stay mounted.
  */
-function LayerPage({ core, layer }: { core: CorePiano; layer: Layer }) {
+function LayerPage({ layer }: { layer: Layer }) {
   return (
     <div className="instruments__page" data-layer={layer}>
-      <LayerColumn key={layer} core={core} layer={layer} />
+      <LayerColumn key={layer} layer={layer} />
       <div className="instruments__column">
         <MetronomeBlock />
         <div className="instruments__presets">
@@ -59,10 +59,9 @@ function LayerPage({ core, layer }: { core: CorePiano; layer: Layer }) {
 }
 
 /** The layer's sound, its mix and its shift. */
-function LayerColumn({ core, layer }: { core: CorePiano; layer: Layer }) {
-  const coms = core.coms;
-  const view = layerView(coms, layer);
-  const changed = () => core.settingsChanged();
+function LayerColumn({ layer }: { layer: Layer }) {
+  const core = useCorePiano();
+  const view = layerView(useLiveSettings(), layer);
 
   return (
     <div className="instruments__column">
@@ -70,10 +69,7 @@ function LayerColumn({ core, layer }: { core: CorePiano; layer: Layer }) {
         {layer !== 'main' && (
           <SonveraSwitch
             value={view.on}
-            onChanged={(on) => {
-              setLayerOn(coms, layer, on);
-              changed();
-            }}
+            onChanged={(on) => setLayerOn(core, layer, on)}
             title="Вкл/Выкл"
             onText="Вкл"
             offText="Выкл"
@@ -83,17 +79,13 @@ function LayerColumn({ core, layer }: { core: CorePiano; layer: Layer }) {
           label="Категория:"
           value={view.category}
           items={categories}
-          onChanged={(name) => {
-            if (pickCategory(coms, layer, name)) changed();
-          }}
+          onChanged={(name) => pickCategory(core, layer, name)}
         />
         <SonveraDropdown
           label="Звук:"
           value={view.sound}
           items={view.titles}
-          onChanged={(title) => {
-            if (pickSound(coms, layer, title)) changed();
-          }}
+          onChanged={(title) => pickSound(core, layer, title)}
         />
       </Group>
       <Group title="Громкость и эффекты">
@@ -105,11 +97,8 @@ function LayerColumn({ core, layer }: { core: CorePiano; layer: Layer }) {
                 label={label}
                 max={max}
                 value={view.dials[dial]}
-                onChanged={(value) => {
-                  storeDial(coms, layer, dial, value);
-                  changed();
-                }}
-                onChangeEnd={() => releaseDial(coms, dial)}
+                onChanged={(value) => storeDial(core, layer, dial, value)}
+                onChangeEnd={() => releaseDial(core, dial)}
               />
             ))}
           </div>
@@ -123,11 +112,8 @@ function LayerColumn({ core, layer }: { core: CorePiano; layer: Layer }) {
             value={view.shifts[shift]}
             min={min}
             max={max}
-            onChanged={(value) => {
-              storeShift(coms, layer, shift, value);
-              changed();
-            }}
-            onChangeEnd={() => releaseShift(coms, layer)}
+            onChanged={(value) => storeShift(core, layer, shift, value)}
+            onChangeEnd={() => releaseShift(core, layer)}
           />
         ))}
       </Group>
@@ -137,22 +123,24 @@ function LayerColumn({ core, layer }: { core: CorePiano; layer: Layer }) {
 
 /**
  * The instruments screen's panel: the main, dual and split layers on three tabs. It keeps only
- * the chosen tab; every value shown is a live setting of the core's `coms`.
+ * the chosen tab; every value shown is a live setting of the core.
  */
 export function InstrumentControls() {
-  const core = useSharedSettings();
+  const core = useCorePiano();
   const [tab, setTab] = useState(0);
 
   // Each opening of the screen re-sends the layers' settings, without waiting for them.
   useOpening(() => {
-    core.coms.instrumentInit().catch((error: unknown) => console.error('instrumentInit failed', error));
+    core.coms
+      .instrumentInit(core.settings)
+      .catch((error: unknown) => console.error('instrumentInit failed', error));
   });
 
   const layer = layerTabs[tab]?.layer ?? 'main';
   return (
     <div className="instruments" data-panel="instruments">
       <LayerTabs label="Слои звука" titles={tabTitles} selected={tab} onSelect={setTab}>
-        <LayerPage core={core} layer={layer} />
+        <LayerPage layer={layer} />
       </LayerTabs>
     </div>
   );

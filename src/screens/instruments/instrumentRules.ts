@@ -1,8 +1,9 @@
 import { categoryTitles, soundCategoryNames } from '../../catalogs/sounds';
+import type { PianoAccess } from '../../core/corePiano';
 import { logFailure } from '../../platform/errors';
-import { Command, type Comsfunctions } from '../../protocol/comsfunctions';
+import { type Layer, type LiveSettings, octaveUpdate } from '../../protocol/liveSettings';
 
-export type Layer = 'main' | 'dual' | 'split';
+export type { Layer };
 /** The layers that can be switched on and off; the main layer always plays. */
 export type SwitchedLayer = Exclude<Layer, 'main'>;
 
@@ -37,8 +38,6 @@ export const shiftSliders: readonly {
   { shift: 'semitones', label: 'Транспозиция', min: -11, max: 11 },
 ];
 
-const switchCode: Readonly<Record<SwitchedLayer, number>> = { dual: Command.dual, split: Command.split };
-
 const dialField = {
   volume: 'Volume',
   reverb: 'Reverb',
@@ -58,88 +57,86 @@ export interface LayerView {
   readonly shifts: Readonly<Record<Shift, number>>;
 }
 
-export function layerView(coms: Comsfunctions, layer: Layer): LayerView {
-  const category = coms[`${layer}Category`];
+export function layerView(s: LiveSettings, layer: Layer): LayerView {
+  const category = s[`${layer}Category`];
   const titles = categoryTitles(category);
   return {
-    on: layer === 'main' ? true : coms[`${layer}OnOff`],
+    on: layer === 'main' ? true : s[`${layer}OnOff`],
     category: categories[category] ?? '',
     titles,
-    sound: titles[coms[`${layer}Position`]] ?? '',
+    sound: titles[s[`${layer}Position`]] ?? '',
     dials: {
-      volume: coms[`${layer}Volume`],
-      reverb: coms[`${layer}Reverb`],
-      chorus: coms[`${layer}Chorus`],
-      pan: coms[`${layer}Pan`],
+      volume: s[`${layer}Volume`],
+      reverb: s[`${layer}Reverb`],
+      chorus: s[`${layer}Chorus`],
+      pan: s[`${layer}Pan`],
     },
-    shifts: { octave: coms[`${layer}Octave`], semitones: coms[`${layer}Semitones`] },
+    shifts: { octave: s[`${layer}Octave`], semitones: s[`${layer}Semitones`] },
   };
 }
 
 /** The layer's on/off message only: the layer's sound is not sent again. */
-export function setLayerOn(coms: Comsfunctions, layer: SwitchedLayer, on: boolean): void {
-  coms[`${layer}OnOff`] = on;
-  coms.switchCommand(switchCode[layer], on).catch(logFailure('instruments', `${layer} switch`));
+export function setLayerOn({ coms, settings }: PianoAccess, layer: SwitchedLayer, on: boolean): void {
+  settings.update({ [`${layer}OnOff`]: on });
+  coms.layerSwitch(layer, on).catch(logFailure('instruments', `${layer} switch`));
 }
 
 /** Sends the sounds of all three layers; the catalog levels of all three are taken at once. */
-function selectSounds(coms: Comsfunctions): void {
-  coms.soundSelect().catch(logFailure('instruments', 'sound selection'));
+function selectSounds({ coms, settings }: PianoAccess): void {
+  coms.soundSelect(settings).catch(logFailure('instruments', 'sound selection'));
 }
 
 /**
  * A category pick, also of the category already shown: the layer goes to the category's first
  * sound and the sounds are sent. A name outside the catalog changes and sends nothing.
  */
-export function pickCategory(coms: Comsfunctions, layer: Layer, name: string): boolean {
+export function pickCategory(piano: PianoAccess, layer: Layer, name: string): boolean {
   const index = categories.indexOf(name);
   if (index < 0) return false;
-  coms[`${layer}Category`] = index;
-  coms[`${layer}Position`] = 0;
-  selectSounds(coms);
+  piano.settings.update({ [`${layer}Category`]: index, [`${layer}Position`]: 0 });
+  selectSounds(piano);
   return true;
 }
 
 /** A sound pick within the layer's category, also of the sound already shown. */
-export function pickSound(coms: Comsfunctions, layer: Layer, title: string): boolean {
-  const position = categoryTitles(coms[`${layer}Category`]).indexOf(title);
+export function pickSound(piano: PianoAccess, layer: Layer, title: string): boolean {
+  const position = categoryTitles(piano.settings.get()[`${layer}Category`]).indexOf(title);
   if (position < 0) return false;
-  coms[`${layer}Position`] = position;
-  selectSounds(coms);
+  piano.settings.update({ [`${layer}Position`]: position });
+  selectSounds(piano);
   return true;
 }
 
 /** While a dial moves its value is only stored… */
-export function storeDial(coms: Comsfunctions, layer: Layer, dial: Dial, value: number): void {
-  coms[`${layer}${dialField[dial]}`] = value;
+export function storeDial({ settings }: PianoAccess, layer: Layer, dial: Dial, value: number): void {
+  settings.update({ [`${layer}${dialField[dial]}`]: value });
 }
 
 /** …and at the release the whole group is sent: that setting of all layers and of the drums. */
-export function releaseDial(coms: Comsfunctions, dial: Dial): void {
+export function releaseDial({ coms, settings }: PianoAccess, dial: Dial): void {
+  const s = settings.get();
   switch (dial) {
     case 'volume':
-      coms.volumeChange();
+      coms.volumeChange(s);
       break;
     case 'reverb':
-      coms.reverbChange();
+      coms.reverbChange(s);
       break;
     case 'chorus':
-      coms.chorusChange();
+      coms.chorusChange(s);
       break;
     case 'pan':
-      coms.panChange();
+      coms.panChange(s);
       break;
   }
 }
 
-export function storeShift(coms: Comsfunctions, layer: Layer, shift: Shift, value: number): void {
-  coms[`${layer}${shiftField[shift]}`] = value;
+export function storeShift({ settings }: PianoAccess, layer: Layer, shift: Shift, value: number): void {
+  settings.update({ [`${layer}${shiftField[shift]}`]: value });
 }
 
 /** One release sends one coarse-tuning message, for the slider's own layer only. */
-export function releaseShift(coms: Comsfunctions, layer: Layer): void {
-  coms.octaveUpdate();
-  if (layer === 'main') coms.mainOctaveShift();
-  else if (layer === 'dual') coms.dualOctaveShift();
-  else coms.splitOctaveShift();
+export function releaseShift({ coms, settings }: PianoAccess, layer: Layer): void {
+  settings.update(octaveUpdate(settings.get()));
+  coms.octaveShift(layer, settings.get()[`${layer}Shift`]);
 }

@@ -2,9 +2,10 @@ import { useId } from 'react';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
-import type { Comsfunctions } from '../../protocol/comsfunctions';
+import { lidNames, roomNames } from '../../protocol/pianoValues';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
+import { useLiveSettings } from '../../ui/useLiveSetting';
 import {
   duetChanged,
   lidChosen,
@@ -17,33 +18,28 @@ import {
   sensitivityChangeEnd,
 } from './pianoRules';
 import './PianoScreen.css';
-import { useRebuild } from '../../ui/useRebuild';
-
-/** The piano screen's control panel, on the core's live settings. */
-export function MidiControls() {
-  return <PianoPanel coms={useCorePiano().coms} />;
-}
 
 /**
- * Lid, room, duet, touch sensitivity and resonance, under the picture of the piano's state.
- * Everything shown is read from `coms` at each render; the panel keeps nothing of its own.
+ * The piano screen's control panel: lid, room, duet, touch sensitivity and resonance, under the
+ * picture of the piano's state. Everything shown is a live setting; the panel keeps nothing.
  */
-export function PianoPanel({ coms }: { coms: Comsfunctions }) {
-  const [, rebuild] = useRebuild();
+export function MidiControls() {
+  const core = useCorePiano();
+  const s = useLiveSettings();
   const pianoHeading = useId();
   const playHeading = useId();
 
   // Each opening re-sends the piano's state; the screen does not wait for it.
-  useOpening(() => void coms.pianoInit());
+  useOpening(() => void core.coms.pianoInit(core.settings));
 
-  const description = pianoStateDescription(coms.pianoStateImage) ?? 'Рояль';
+  const description = pianoStateDescription(s.pianoStateImage) ?? 'Рояль';
 
   return (
     <div className="piano-panel" data-panel="piano">
       <figure className="piano-panel__picture">
         <img
           className="piano-panel__image"
-          src={coms.pianoStateImage}
+          src={s.pianoStateImage}
           alt={description}
           width={300}
           height={300}
@@ -57,21 +53,15 @@ export function PianoPanel({ coms }: { coms: Comsfunctions }) {
           </h2>
           <SonveraDropdown
             label="Крышка:"
-            items={coms.lidNames}
-            value={coms.lidNames[coms.lidIndex] ?? ''}
-            onChanged={(name) => {
-              lidChosen(coms, name);
-              rebuild();
-            }}
+            items={lidNames}
+            value={lidNames[s.lidIndex] ?? ''}
+            onChanged={(name) => lidChosen(core, name)}
           />
           <SonveraDropdown
             label="Помещение:"
-            items={coms.roomNames}
-            value={coms.roomNames[coms.roomIndex] ?? ''}
-            onChanged={(name) => {
-              roomChosen(coms, name);
-              rebuild();
-            }}
+            items={roomNames}
+            value={roomNames[s.roomIndex] ?? ''}
+            onChanged={(name) => roomChosen(core, name)}
           />
         </section>
         <section className="piano-panel__group" aria-labelledby={playHeading}>
@@ -82,35 +72,23 @@ export function PianoPanel({ coms }: { coms: Comsfunctions }) {
             title="Режим ученик-учитель"
             onText="Дуэт"
             offText="Соло"
-            value={coms.splitOnOff}
-            onChanged={(on) => {
-              void duetChanged(coms, on);
-              rebuild();
-            }}
+            value={s.splitOnOff}
+            onChanged={(on) => void duetChanged(core, on)}
           />
           <SonveraSlider
             label="Уровень чувствительности"
             min={0}
             max={SENSITIVITY_MAX}
-            value={coms.sensitivityLevel}
-            onChanged={(level) => {
-              sensitivityChanged(coms, level);
-              rebuild();
-            }}
-            onChangeEnd={() => {
-              rebuild();
-              void sensitivityChangeEnd(coms);
-            }}
+            value={s.sensitivityLevel}
+            onChanged={(level) => sensitivityChanged(core, level)}
+            onChangeEnd={() => void sensitivityChangeEnd(core)}
           />
           <SonveraSlider
             label="Уровень резонанса"
             min={0}
             max={RESONANCE_MAX}
-            value={coms.resonanceLevel}
-            onChanged={(level) => {
-              resonanceChanged(coms, level);
-              rebuild();
-            }}
+            value={s.resonanceLevel}
+            onChanged={(level) => resonanceChanged(core, level)}
           />
         </section>
       </div>

@@ -9,7 +9,8 @@ import { TapTempoButton } from '../../controls/TapTempoButton';
 import type { Scheduler } from '../../platform/scheduler';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
-import { MidiControlsState, RYTHM_VOLUME_MAX, type RythmCore, TEMPO_MAX } from './rythmRules';
+import { useLiveSetting } from '../../ui/useLiveSetting';
+import { MidiControlsState, RYTHM_VOLUME_MAX, TEMPO_MAX } from './rythmRules';
 import './RythmScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
 
@@ -26,23 +27,22 @@ function Group({ title, area, children }: { title: string; area: string; childre
 }
 
 export interface RythmControlsProps {
-  /** The piano core; the app's one core unless a test hands in its own. */
-  core?: RythmCore;
   /** The tap-tempo button's clock; the platform clock unless a test hands in its own. */
   clock?: Scheduler;
 }
 
 /** The rhythm screen's control panel: style, tempo and transport, mix, and the fills. */
-export function MidiControls({ core, clock }: RythmControlsProps = {}) {
-  const provided = useCorePiano();
-  const [state] = useState(() => new MidiControlsState(core ?? provided));
+export function MidiControls({ clock }: RythmControlsProps = {}) {
+  const core = useCorePiano();
+  const [state] = useState(() => new MidiControlsState(core));
   const [, rebuild] = useRebuild();
 
   useOpening(() => state.initState());
 
   const running = state.running;
   const list = state.core.rythmList;
-  const coms = state.core.coms;
+  const tempo = useLiveSetting('tempo');
+  const rythmVolume = useLiveSetting('rythmVolume');
   const act = (change: () => void) => () => {
     change();
     rebuild();
@@ -75,11 +75,8 @@ export function MidiControls({ core, clock }: RythmControlsProps = {}) {
           <SonveraCircularSlider
             label="Темп"
             max={TEMPO_MAX}
-            value={coms.tempo}
-            onChanged={(value) => {
-              state.changeTempo(value);
-              rebuild();
-            }}
+            value={tempo}
+            onChanged={(value) => state.changeTempo(value)}
             onChangeEnd={() => state.changeTempoEnd()}
           />
           <div className={`rythm-panel__start${running ? ' is-running' : ''}`} data-running={running}>
@@ -89,10 +86,7 @@ export function MidiControls({ core, clock }: RythmControlsProps = {}) {
             foregroundColor="var(--ink)"
             backgroundColor="var(--surface)"
             clock={clock}
-            onTempoChanged={(bpm) => {
-              state.tapTempo(bpm);
-              rebuild();
-            }}
+            onTempoChanged={(bpm) => state.tapTempo(bpm)}
           />
         </div>
       </Group>
@@ -101,12 +95,9 @@ export function MidiControls({ core, clock }: RythmControlsProps = {}) {
           label="Громкость"
           min={0}
           max={RYTHM_VOLUME_MAX}
-          value={coms.rythmVolume}
+          value={rythmVolume}
           showMinLabel
-          onChanged={(value) => {
-            state.changeVolume(value);
-            rebuild();
-          }}
+          onChanged={(value) => state.changeVolume(value)}
           onChangeEnd={() => state.changeVolumeEnd()}
         />
         <SonveraSwitch

@@ -1,6 +1,8 @@
 import { rythmCategoryNames, rythmTitles } from '../../catalogs/rythms';
+import type { PianoAccess } from '../../core/corePiano';
 import type { RythmList } from '../../core/rythmList';
 import { Command, type Comsfunctions } from '../../protocol/comsfunctions';
+import type { LiveSettingsAccess } from '../../protocol/liveSettings';
 
 export const START = 'Старт';
 export const STOP = 'Стоп';
@@ -13,8 +15,7 @@ export const RYTHM_VOLUME_MAX = 15;
 export const BREAK_HOLD_MS = 200;
 
 /** What the rhythm panel needs of the piano core. */
-export interface RythmCore {
-  readonly coms: Comsfunctions;
+export interface RythmCore extends PianoAccess {
   readonly rythmList: RythmList;
 }
 
@@ -26,12 +27,13 @@ export function tappedTempo(bpm: number): number {
 
 /**
  * The rules of the rhythm screen's panel. The selection and the auto-accompaniment flag live in the
- * core's rhythm catalog and the tempo and volume in its `Comsfunctions`, so a panel opened later
- * shows them; only the start/stop caption belongs to the panel and starts as "Старт".
+ * core's rhythm catalog and the tempo and volume in its live settings, so a panel opened later
+ * shows them; only whether the rhythm runs belongs to the panel, and it starts stopped.
  */
 export class MidiControlsState {
   readonly categories: readonly string[] = rythmCategoryNames;
-  startStopLabel: string = START;
+  /** The rhythm was started here and neither stopped nor ended since. */
+  running = false;
   private opened = false;
 
   constructor(readonly core: RythmCore) {}
@@ -44,11 +46,20 @@ export class MidiControlsState {
     return this.core.coms;
   }
 
+  private get settings(): LiveSettingsAccess {
+    return this.core.settings;
+  }
+
+  /** Caption of the start/stop button. */
+  get startStopLabel(): string {
+    return this.running ? STOP : START;
+  }
+
   /** Re-sends the rhythm screen's settings once per panel; nothing waits for it. */
   initState(): void {
     if (this.opened) return;
     this.opened = true;
-    void this.coms.rythmInit();
+    void this.coms.rythmInit(this.settings);
   }
 
   get categoryName(): string {
@@ -81,11 +92,11 @@ export class MidiControlsState {
 
   /** A dial step: stored, not sent. */
   changeTempo(value: number): void {
-    this.coms.tempo = value;
+    this.settings.update({ tempo: value });
   }
 
   changeTempoEnd(): void {
-    void this.coms.setTempo();
+    void this.coms.setTempo(this.settings.get().tempo);
   }
 
   /**
@@ -94,26 +105,23 @@ export class MidiControlsState {
    */
   tapTempo(bpm: number): void {
     if (bpm === 0) return;
-    this.coms.tempo = tappedTempo(bpm);
-    void this.coms.setTempo();
+    const tempo = tappedTempo(bpm);
+    this.settings.update({ tempo });
+    void this.coms.setTempo(tempo);
   }
 
   changeVolume(value: number): void {
-    this.coms.rythmVolume = value;
+    this.settings.update({ rythmVolume: value });
   }
 
   changeVolumeEnd(): void {
-    void this.coms.rythmVolumeChange();
-  }
-
-  get running(): boolean {
-    return this.startStopLabel === STOP;
+    void this.coms.rythmVolumeChange(this.settings.get().rythmVolume);
   }
 
   startStop(): void {
-    const start = this.startStopLabel === START;
+    const start = !this.running;
     this.command(Command.accompaniment, start ? 1 : 0);
-    this.startStopLabel = start ? STOP : START;
+    this.running = start;
   }
 
   setAutoAccompaniment(on: boolean): void {
@@ -132,7 +140,7 @@ export class MidiControlsState {
   /** The piano ends the rhythm on its own after the ending; no stop is sent. */
   ending(): void {
     this.command(Command.ending, 1);
-    this.startStopLabel = START;
+    this.running = false;
   }
 
   /** Break 1 or 2: on, and off again 200 ms later; the other controls work meanwhile. */

@@ -1,7 +1,6 @@
 import { useId, useSyncExternalStore } from 'react';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
-import { corePiano } from '../../core/corePiano';
 import { type RememberedPiano, rememberedPiano } from '../../core/rememberedPiano';
 import type { MidiDeviceLayer } from '../../midi/layer';
 import { errorText } from '../../platform/errors';
@@ -27,9 +26,7 @@ export function RememberedPianoBlock({
     if (record.type !== 'BLE') return;
     const device = { type: record.type, id: record.id, name: record.name, connected: false };
     try {
-      // Forgetting a Bluetooth device ends its link: "Подключиться" must wait for a new one.
-      const granted = await midi.grantedBluetoothDevices();
-      if (granted?.some((d) => d.id === record.id && d.connected)) corePiano().coms.connected = false;
+      // Forgetting a Bluetooth device ends its link, and so "Подключиться" waits for a new one.
       await midi.forgetDevice(device);
     } catch (error) {
       showNotice(`Не удалось забыть пианино: ${errorText(error)}`);

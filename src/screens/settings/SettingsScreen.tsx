@@ -6,22 +6,16 @@ import { midiLog } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
 import { preferences } from '../../platform/preferences';
 import { realScheduler, wallClock } from '../../platform/scheduler';
-import { Channel, type Comsfunctions, Nrpn } from '../../protocol/comsfunctions';
 import { protocolContext } from '../../protocol/context';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { usePageStack } from '../../ui/navigation';
+import { useLiveSetting } from '../../ui/useLiveSetting';
 import { disconnectForReconnect } from '../connect/reconnect';
 import { useMidiLayer, useNamePrefixes } from '../midiContext';
 import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';
 import './SettingsScreen.css';
-import { useRebuild } from '../../ui/useRebuild';
-
-// The MP3 player's settings are non-registered parameters on channel 1.
-function sendMp3Parameter(coms: Comsfunctions, parameter: number, value: number): void {
-  coms.nonRegisteredParameter(Channel.main, Nrpn.mp3, parameter, value);
-}
 
 /**
  * The settings screen's control panel: reconnecting, the piano's MP3 player, the maker's
@@ -29,9 +23,10 @@ function sendMp3Parameter(coms: Comsfunctions, parameter: number, value: number)
  */
 export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const midi = useMidiLayer();
-  const coms = useCorePiano().coms;
+  const { coms, settings } = useCorePiano();
+  const mp3Volume = useLiveSetting('mp3Volume');
+  const reverbLevel = useLiveSetting('reverbLevel');
   const navigation = usePageStack();
-  const [, rebuild] = useRebuild();
   const prefixes = useNamePrefixes();
   const [files] = useState(() => browserFileSaver(realScheduler));
 
@@ -56,29 +51,19 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
             <div className="settings-panel__sliders">
               <SonveraSlider
                 label="Громкость"
-                value={coms.mp3Volume}
+                value={mp3Volume}
                 min={0}
                 max={127}
-                onChanged={(value) => {
-                  coms.mp3Volume = value;
-                  rebuild();
-                }}
-                onChangeEnd={() => {
-                  for (const parameter of Nrpn.mp3Volume) {
-                    sendMp3Parameter(coms, parameter, coms.mp3Volume);
-                  }
-                }}
+                onChanged={(value) => settings.update({ mp3Volume: value })}
+                onChangeEnd={() => coms.setMp3Volume(settings.get().mp3Volume)}
               />
               <SonveraSlider
                 label="Уровень реверберации"
-                value={coms.reverbLevel}
+                value={reverbLevel}
                 min={0}
                 max={127}
-                onChanged={(value) => {
-                  coms.reverbLevel = value;
-                  rebuild();
-                }}
-                onChangeEnd={() => sendMp3Parameter(coms, Nrpn.mp3Reverb, coms.reverbLevel)}
+                onChanged={(value) => settings.update({ reverbLevel: value })}
+                onChangeEnd={() => coms.setMp3Reverb(settings.get().reverbLevel)}
               />
             </div>
           }
