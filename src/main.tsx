@@ -9,16 +9,8 @@ import './ui/app.css';
 import './ui/navigation.css';
 import './screens/connect/MyApp.css';
 import './controls/SonveraButtonImage.css';
-import { afterNextPaint } from './platform/frames';
-import { realScheduler } from './platform/scheduler';
-
-/** The longest the app's code waits for the served picture. */
-const PICTURE_WAIT_MS = 500;
+import { servedPicturePainted } from './platform/frames';
 
 // The app's code comes once the served screen has painted with its picture: evaluated before that,
 // it would hold the paint back (the picture is preloaded, so this is a short wait).
-const picture = document.querySelector<HTMLImageElement>('#root img');
-const shown = picture
-  ? Promise.race([picture.decode().catch(() => {}), realScheduler.delay(PICTURE_WAIT_MS)])
-  : Promise.resolve();
-void shown.then(() => afterNextPaint(() => void import('./startApp')));
+void servedPicturePainted(document.getElementById('root')).then(() => import('./startApp'));

@@ -11,11 +11,10 @@ import { restoreSettingsEnabled, SettingsRestore } from './core/settingsRestore'
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
 import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
-import { afterNextPaint } from './platform/frames';
+import { servedPicturePainted } from './platform/frames';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
 import { preferences } from './platform/preferences';
-import { realScheduler } from './platform/scheduler';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { browserWakeLock } from './platform/wakeLock';
 import { attachMidiLayer, protocolContext } from './protocol/context';
@@ -74,22 +73,9 @@ const VirtualPianoButton = lazy(() =>
   import('./ui/virtualPiano/VirtualPianoButton').then((m) => ({ default: m.VirtualPianoButton })),
 );
 
-const PICTURE_WAIT_MS = 500;
-
-/**
- * Resolves once the served connect screen has painted with its picture, so the picture is on the
- * screen before the app's first render replaces it (at once where the page holds no picture).
- */
-async function servedScreenPainted(root: HTMLElement): Promise<void> {
-  const picture = root.querySelector('img');
-  if (!picture) return;
-  // A picture still on its way holds the app back for a moment only.
-  await Promise.race([picture.decode().catch(() => {}), realScheduler.delay(PICTURE_WAIT_MS)]);
-  await new Promise<void>((resolve) => afterNextPaint(resolve));
-}
-
 const root = document.getElementById('root');
-if (root) void servedScreenPainted(root).then(() => render(root));
+// The served screen is on the glass with its picture before the first render replaces it.
+if (root) void servedPicturePainted(root).then(() => render(root));
 
 function render(root: HTMLElement): void {
   const app = createRoot(root);

@@ -1,3 +1,5 @@
+import { realScheduler } from './scheduler';
+
 /**
  * Runs `task` once the browser has painted the next frame: an animation-frame callback runs just
  * before the paint, and a task queued from it runs after. Work that the first sight of a screen
@@ -26,4 +28,18 @@ export function afterNextPaint(task: () => void): () => void {
     cancelled = true;
     clearTimeout(timer);
   };
+}
+
+/** The longest a start waits for the served page's picture. */
+const PICTURE_WAIT_MS = 500;
+
+/**
+ * Resolves once the served page has painted with the picture in `root` (a picture still on its
+ * way holds the start back for half a second at most), at once where there is no picture.
+ */
+export async function servedPicturePainted(root: ParentNode | null): Promise<void> {
+  const picture = root?.querySelector('img');
+  if (!picture) return;
+  await Promise.race([picture.decode().catch(() => {}), realScheduler.delay(PICTURE_WAIT_MS)]);
+  await new Promise<void>((resolve) => afterNextPaint(resolve));
 }
