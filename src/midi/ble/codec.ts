@@ -142,11 +142,6 @@ export class BleMidiEncoder {
     return this.sysEx;
   }
 
-  /** The id of the system-exclusive message now open (or last opened). */
-  get currentSysExId(): number {
-    return this.sysExId;
-  }
-
   /** The remaining pieces of an open system-exclusive message will be skipped, not sent. */
   discardOpenSysEx(): void {
     if (this.sysEx === 'open') this.sysEx = 'skipping';
