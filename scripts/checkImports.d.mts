@@ -24,7 +24,7 @@ export const TESTING: string;
 export function layerOf(path: string): number;
 export function isTestFile(path: string): boolean;
 export function isPure(path: string): boolean;
-export function checkSource(path: string, text: string): Violation[];
+export function checkSource(path: string, text: string, files?: ReadonlySet<string>): Violation[];
 export function sourceFiles(root: string): string[];
 export function importCircles(texts: ReadonlyMap<string, string>): string[][];
 export function checkTree(root: string): Violation[];

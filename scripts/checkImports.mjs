@@ -14,21 +14,35 @@ const moduleOf = (path) => path.replace(/\.(tsx?|mts|cts|jsx?|mjs)$/, '');
 
 const ENTRIES = ['src/main', 'src/startApp', 'src/standalone', 'src/e2eHooks', 'src/gallery'];
 
+/** The files of a folder, and the folder itself as an import names it (its index). */
+const inFolder = (folder) => (p) => p === folder || p.startsWith(`${folder}/`);
+
+const PRESET_FILES = 'src/presetFiles';
+/**
+ * The user's preset files are two layers: the plain store (every file but a `.tsx`) sits below
+ * ui/, so it renders nothing and asks for no dialog; the block that shows it (`.tsx`) sits above
+ * ui/ and uses its notices and dialogs. An import without an extension counts as the store until
+ * it is resolved against the tree (`checkSource`'s `files`).
+ */
+const isPresetBlock = (p) => inFolder(PRESET_FILES)(p) && p.endsWith('.tsx');
+const isPresetStore = (p) => inFolder(PRESET_FILES)(p) && !p.endsWith('.tsx');
+
 /**
  * The layers, bottom to top. A file may import its own layer and the layers below it. The
  * entries at the top (start-up and the browser-test hooks) may import anything.
  */
 export const LAYERS = Object.freeze([
-  { name: 'platform', match: (p) => p.startsWith('src/platform/') },
-  { name: 'catalogs', match: (p) => p.startsWith('src/catalogs/') },
-  { name: 'midi', match: (p) => p.startsWith('src/midi/') },
-  { name: 'protocol', match: (p) => p.startsWith('src/protocol/') },
-  { name: 'core', match: (p) => p.startsWith('src/core/') },
-  { name: 'theme', match: (p) => p.startsWith('src/theme/') },
-  { name: 'controls', match: (p) => p.startsWith('src/controls/') },
-  { name: 'ui', match: (p) => p.startsWith('src/ui/') },
-  { name: 'presetFiles', match: (p) => p.startsWith('src/presetFiles/') },
-  { name: 'screens', match: (p) => p.startsWith('src/screens/') },
+  { name: 'platform', match: inFolder('src/platform') },
+  { name: 'catalogs', match: inFolder('src/catalogs') },
+  { name: 'midi', match: inFolder('src/midi') },
+  { name: 'protocol', match: inFolder('src/protocol') },
+  { name: 'core', match: inFolder('src/core') },
+  { name: 'presetFiles store', match: isPresetStore },
+  { name: 'theme', match: inFolder('src/theme') },
+  { name: 'controls', match: inFolder('src/controls') },
+  { name: 'ui', match: inFolder('src/ui') },
+  { name: 'presetFiles block', match: isPresetBlock },
+  { name: 'screens', match: inFolder('src/screens') },
   // the entries: the app's start-up, the stand-alone virtual piano page, the browser-test hooks, the
   // controls gallery (a development page)
   { name: 'start-up', match: (p) => ENTRIES.includes(moduleOf(p)) },
@@ -56,6 +70,9 @@ export function isPure(path) {
     /^src\/midi\/virtual\/decoder[^/]*\.ts$/.test(path)
   );
 }
+
+/** Code that imports no React: the plain code above, and the preset files' store. */
+const importsNoReact = (path) => isPure(path) || isPresetStore(path);
 
 /** The MIDI layer and the real backends: they know nothing of the virtual piano's insides. */
 const knowsNoVirtualPiano = (p) =>
@@ -214,8 +231,12 @@ function resolveSpecifier(from, specifier) {
   return posix.normalize(posix.join(posix.dirname(from), bare));
 }
 
-/** Every violation in one file. `path` is relative to the project root, with forward slashes. */
-export function checkSource(path, text) {
+/**
+ * Every violation in one file. `path` is relative to the project root, with forward slashes;
+ * `files`, the tree's project paths where known, resolves an import without its extension to
+ * the file it names.
+ */
+export function checkSource(path, text, files) {
   const kind = path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
   const test = isTestFile(path);
@@ -237,11 +258,12 @@ export function checkSource(path, text) {
 
   for (const { literal, typeOnly, at } of moduleSpecifiers(source)) {
     const specifier = literal.text;
-    if (isPure(path) && !test && isReact(specifier)) {
+    if (importsNoReact(path) && !test && isReact(specifier)) {
       report(at, 'pure-code', `${path} is plain TypeScript: it imports no React ('${specifier}')`);
     }
-    const to = resolveSpecifier(path, specifier);
-    if (to === undefined) continue;
+    const named = resolveSpecifier(path, specifier);
+    if (named === undefined) continue;
+    const to = (files && resolveFile(files, named)) ?? named;
     const edge = { from: path, to, typeOnly };
     const rule = test ? undefined : IMPORT_RULES.find((r) => r.breaks(edge));
     if (rule) {
@@ -368,7 +390,8 @@ export function importCircles(texts) {
 
 export function checkTree(root) {
   const texts = new Map(sourceFiles(root).map((path) => [path, readFileSync(join(root, path), 'utf8')]));
-  const violations = [...texts].flatMap(([path, text]) => checkSource(path, text));
+  const files = new Set(texts.keys());
+  const violations = [...texts].flatMap(([path, text]) => checkSource(path, text, files));
   for (const circle of importCircles(texts)) {
     violations.push({
       file: circle[0],

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkSource, checkTree, importCircles } from './checkImports.mjs';
+import { checkSource, checkTree, importCircles, LAYERS, layerOf, TESTING } from './checkImports.mjs';
 
 /** The rules that one file breaks, as "line rule" strings. */
 const broken = (path: string, text: string) => checkSource(path, text).map((v) => `${v.line} ${v.rule}`);
@@ -15,21 +16,62 @@ describe('import direction', () => {
     ['src/core/corePiano.ts', '../protocol/comsfunctions', true],
     ['src/ui/PageFrame.tsx', '../controls/SonveraSlider', true],
     ['src/controls/SonveraSlider.tsx', '../theme/textStyles', true],
-    ['src/screens/piano/PianoScreen.tsx', '../../presets/PressetSaveLoad', true],
+    ['src/screens/instruments/InstrumentsScreen.tsx', '../../presetFiles/PressetSaveLoad', true],
+    ['src/presetFiles/PressetSaveLoad.tsx', '../ui/kit/dialogs', true],
+    ['src/presetFiles/PressetSaveLoad.tsx', './presetStore', true],
+    ['src/presetFiles/presetStore.ts', '../protocol/liveSettingsRecord', true],
+    ['src/presetFiles/presetStore.ts', './presetBundle', true],
+    ['src/ui/RightSidebarMenu.tsx', '../presetFiles/presetStore', true],
     ['src/midi/virtual/decoder.ts', '../../catalogs', true],
     ['src/midi/ble/codec.ts', '../midiBytes', true],
     ['src/main.tsx', './screens/connect/MyApp', true],
     ['src/e2eHooks.ts', './midi/virtual/virtualPianoBackend', true],
     ['src/midi/layer.ts', '../protocol/context', false],
     ['src/protocol/transport.ts', '../core/corePiano', false],
+    ['src/protocol/handshake.ts', '../ui', false],
     ['src/catalogs/sounds.ts', '../midi/midiBytes', false],
     ['src/core/corePiano.ts', '../ui/kit/notices', false],
     ['src/theme/textStyles.ts', '../controls/pointer', false],
     ['src/presetFiles/PressetSaveLoad.tsx', '../screens/pages', false],
+    ['src/presetFiles/presetStore.ts', '../ui/kit/dialogs', false],
+    ['src/presetFiles/presetBundle.ts', '../controls/SonveraButton', false],
+    ['src/presetFiles/presetStore.ts', '../theme/AppTheme', false],
+    ['src/presetFiles/presetStore.ts', './PressetSaveLoad.tsx', false],
+    ['src/ui/RightSidebarMenu.tsx', '../presetFiles/PressetSaveLoad.tsx', false],
     ['src/screens/pages.tsx', '../main', false],
   ])('%s importing %s: allowed %s', (from, specifier, allowed) => {
+    // a folder that is in no layer would pass every row unchecked
+    const to = join(dirname(from), specifier);
+    expect([layerOf(from), layerOf(to)]).not.toContain(-1);
     const rules = broken(from, `import { x } from '${specifier}';\n`);
     expect(rules).toEqual(allowed ? [] : ['1 layer-direction']);
+  });
+
+  it("has a layer for every folder of src/ but the tests' own", () => {
+    const src = fileURLToPath(new URL('../src/', import.meta.url));
+    const folders = readdirSync(src, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && `src/${entry.name}/` !== TESTING)
+      .map((entry) => entry.name);
+    expect(folders).toContain('presetFiles');
+    const unplaced = folders.filter((f) => [`src/${f}/a.ts`, `src/${f}/A.tsx`].some((p) => layerOf(p) < 0));
+    expect(unplaced).toEqual([]);
+  });
+
+  it("puts the preset files' store below ui/ and their block above it", () => {
+    const names = LAYERS.map((l) => l.name);
+    const at = (path: string) => names[layerOf(path)];
+    expect(at('src/presetFiles/presetStore.ts')).toBe('presetFiles store');
+    expect(at('src/presetFiles/PressetSaveLoad.tsx')).toBe('presetFiles block');
+    expect(layerOf('src/presetFiles/presetStore.ts')).toBeLessThan(layerOf('src/ui/navigation.tsx'));
+    expect(layerOf('src/presetFiles/PressetSaveLoad.tsx')).toBeGreaterThan(layerOf('src/ui/navigation.tsx'));
+  });
+
+  it('resolves an import without its extension against the tree, when the tree is known', () => {
+    const text = "import { PressetSaveLoad } from '../presetFiles/PressetSaveLoad';";
+    const files = new Set(['src/presetFiles/PressetSaveLoad.tsx', 'src/presetFiles/presetStore.ts']);
+    expect(checkSource('src/ui/PageFrame.tsx', text, files).map((v) => v.rule)).toEqual(['layer-direction']);
+    const store = "import { PresetStore } from '../presetFiles/presetStore';";
+    expect(checkSource('src/ui/PageFrame.tsx', store, files)).toEqual([]);
   });
 
   it('names the file, the line, the rule and both layers', () => {
@@ -296,6 +338,8 @@ describe('pure code', () => {
     ['src/midi/virtual/decoder.ts', "const el = document.createElement('div');", '1 pure-code'],
     ['src/midi/midiBytes.ts', 'let e: HTMLElement | undefined;', '1 pure-code'],
     ['src/protocol/transport.ts', 'const w = window;', '1 pure-code'],
+    ['src/presetFiles/presetStore.ts', "import { useState } from 'react';", '1 pure-code'],
+    ['src/presetFiles/presetBundle.ts', "import { createRoot } from 'react-dom/client';", '1 pure-code'],
   ])('%s: %s', (path, text, rule) => {
     expect(broken(path, text)).toEqual([rule]);
   });
@@ -303,6 +347,7 @@ describe('pure code', () => {
   it('leaves the other parts of the MIDI layer and the fields named like globals alone', () => {
     expect(broken('src/midi/ble/webBluetoothBackend.ts', 'const b = navigator.bluetooth;')).toEqual([]);
     expect(broken('src/midi/virtual/virtualPianoModel.ts', "import { useState } from 'react';")).toEqual([]);
+    expect(broken('src/presetFiles/PressetSaveLoad.tsx', "import { useState } from 'react';")).toEqual([]);
     expect(broken('src/protocol/comsfunctions.ts', "import { reactive } from 'reactivity';")).toEqual([]);
     expect(broken('src/protocol/liveSettingsRecord.ts', 'const r = { document: 1 }; r.document;')).toEqual(
       [],
