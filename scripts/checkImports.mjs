@@ -1,10 +1,11 @@
 // `npm run lint` (after Biome): keeps the source tree's imports going one way, bottom to top and
 // never round in a circle, keeps timers, clocks and storage behind src/platform/, raw message bytes
-// inside src/protocol/, and the tests' fakes out of the code that ships. Prints each violation as
+// inside src/protocol/, the tests' fakes out of the code that ships, and the app's code out of
+// scripts/ (the tooling, which the build and vite.config.ts load). Prints each violation as
 // "file:line  rule  explanation" and exits 1 when there is any.
 //
 //   node scripts/checkImports.mjs [root]     root defaults to the working directory
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -51,6 +52,9 @@ export const LAYERS = Object.freeze([
 /** The tests' fakes, rigs and set-up live here, apart from the code that ships. */
 export const TESTING = 'src/testing/';
 
+/** The tooling: runners, build plugins, the import check itself, and their tests. */
+export const SCRIPTS = 'scripts/';
+
 /** Test files and the tests' own folder: exempt from the layers and from the time and storage scan. */
 export function isTestFile(path) {
   return /\.(test|bench)\.tsx?$/.test(path) || path.startsWith(TESTING);
@@ -87,6 +91,11 @@ export const layerOf = (path) => LAYERS.findIndex((layer) => layer.match(path));
  * they exercise (the MIDI layer's air-timing tables drive it with the protocol and the handshake).
  */
 export const IMPORT_RULES = Object.freeze([
+  {
+    id: 'scripts-without-app-code',
+    why: 'scripts/ imports no app code from src/ (a benchmark or a tool that drives the app belongs in bench/ or e2e/)',
+    breaks: ({ from, to }) => from.startsWith(SCRIPTS) && inFolder('src')(to),
+  },
   {
     id: 'platform-imports-nothing',
     why: 'src/platform/ is the bottom layer: it imports nothing of ours',
@@ -240,6 +249,8 @@ export function checkSource(path, text, files) {
   const kind = path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
   const test = isTestFile(path);
+  // the scripts and their tests are held to their one rule, not to the app's
+  const script = path.startsWith(SCRIPTS);
   const violations = [];
   const report = (node, rule, message) => {
     const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
@@ -247,7 +258,7 @@ export function checkSource(path, text, files) {
     if (!duplicate) violations.push({ file: path, line: line + 1, rule, message });
   };
 
-  if (layerOf(path) < 0 && !test && !path.endsWith('.d.ts')) {
+  if (layerOf(path) < 0 && !test && !script && !path.endsWith('.d.ts')) {
     violations.push({
       file: path,
       line: 1,
@@ -265,14 +276,14 @@ export function checkSource(path, text, files) {
     if (named === undefined) continue;
     const to = (files && resolveFile(files, named)) ?? named;
     const edge = { from: path, to, typeOnly };
-    const rule = test ? undefined : IMPORT_RULES.find((r) => r.breaks(edge));
+    const rule = test && !script ? undefined : IMPORT_RULES.find((r) => r.breaks(edge));
     if (rule) {
       const why = typeof rule.why === 'function' ? rule.why(path, to) : rule.why;
       report(at, rule.id, `'${specifier}': ${why}`);
     }
   }
 
-  if (!test && !path.startsWith('src/protocol/')) {
+  if (!test && !script && !path.startsWith('src/protocol/')) {
     const visit = (node) => {
       if (
         ts.isCallExpression(node) &&
@@ -290,7 +301,7 @@ export function checkSource(path, text, files) {
     visit(source);
   }
 
-  const scanTime = !path.startsWith('src/platform/') && !test && path !== 'src/e2eHooks.ts';
+  const scanTime = !path.startsWith('src/platform/') && !test && !script && path !== 'src/e2eHooks.ts';
   const scanDom = isPure(path) && !test;
   if (scanTime || scanDom) {
     const visit = (node) => {
@@ -320,18 +331,28 @@ export function checkSource(path, text, files) {
   return violations;
 }
 
-/** The source files under `root`/src, as project paths. */
-export function sourceFiles(root) {
+/** The files under `root`/`folder` whose names `pattern` matches, as project paths. */
+function filesUnder(root, folder, pattern) {
   const out = [];
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (/\.(ts|tsx|mts|cts)$/.test(entry.name)) out.push(relative(root, full).split(sep).join('/'));
+      else if (pattern.test(entry.name)) out.push(relative(root, full).split(sep).join('/'));
     }
   };
-  walk(join(root, 'src'));
+  if (existsSync(join(root, folder))) walk(join(root, folder));
   return out.sort();
+}
+
+/** The source files under `root`/src, as project paths. */
+export function sourceFiles(root) {
+  return filesUnder(root, 'src', /\.(ts|tsx|mts|cts)$/);
+}
+
+/** The scripts and their tests under `root`/scripts, as project paths. */
+export function scriptFiles(root) {
+  return filesUnder(root, SCRIPTS, /\.(ts|mts|cts|js|mjs)$/);
 }
 
 /** The project file an import resolves to, among `files`; undefined for a stylesheet or a package. */
@@ -389,7 +410,8 @@ export function importCircles(texts) {
 }
 
 export function checkTree(root) {
-  const texts = new Map(sourceFiles(root).map((path) => [path, readFileSync(join(root, path), 'utf8')]));
+  const paths = [...sourceFiles(root), ...scriptFiles(root)];
+  const texts = new Map(paths.map((path) => [path, readFileSync(join(root, path), 'utf8')]));
   const files = new Set(texts.keys());
   const violations = [...texts].flatMap(([path, text]) => checkSource(path, text, files));
   for (const circle of importCircles(texts)) {
@@ -413,5 +435,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     );
     process.exit(1);
   }
-  console.log(`imports: ${sourceFiles(root).length} files follow the layers`);
+  console.log(
+    `imports: ${sourceFiles(root).length} files follow the layers, ${scriptFiles(root).length} scripts import no app code`,
+  );
 }

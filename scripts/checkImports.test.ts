@@ -219,6 +219,29 @@ describe('test support stays out of the code that ships', () => {
   });
 });
 
+describe('scripts import no app code', () => {
+  it.each([
+    ['scripts/bench-ble.bench.ts', '../src/midi/ble/webBluetoothBackend', ['1 scripts-without-app-code']],
+    ['scripts/soak.mjs', '../src/main.tsx', ['1 scripts-without-app-code']],
+    ['scripts/make-icons.mjs', '../src', ['1 scripts-without-app-code']],
+    // their tests too, and the tests' fakes are app code as well
+    ['scripts/cspPlugin.test.ts', '../src/testing/fakeWebBluetooth', ['1 scripts-without-app-code']],
+    ['scripts/bench/size.mjs', '../../src/catalogs/sounds', ['1 scripts-without-app-code']],
+    ['scripts/cspPlugin.test.ts', './cspPlugin', []],
+    ['scripts/bench.mjs', './bench/lighthouse.mjs', []],
+    ['scripts/bench.mjs', '../bench/support', []],
+    ['scripts/test.mjs', 'node:child_process', []],
+  ])('%s importing %s: %j', (from, specifier, rules) => {
+    expect(broken(from, `import { x } from '${specifier}';`)).toEqual(rules);
+  });
+
+  it('holds scripts to that rule only: they use timers and clocks and sit in no layer', () => {
+    expect(broken('scripts/e2e.mjs', 'setTimeout(run, Date.now());\ncoms.send3Byte(0xb0, 7, 127);')).toEqual(
+      [],
+    );
+  });
+});
+
 describe('import circles', () => {
   const circles = (files: Record<string, string>) => importCircles(new Map(Object.entries(files)));
 
@@ -356,7 +379,7 @@ describe('pure code', () => {
 });
 
 describe('the whole tree', () => {
-  it('walks src/ and reports every file with its violations', () => {
+  it('walks src/ and scripts/ and reports every file with its violations', () => {
     const root = mkdtempSync(join(tmpdir(), 'imports-'));
     const files: Record<string, string> = {
       'src/platform/clock.ts': 'export const now = () => performance.now();',
@@ -366,6 +389,8 @@ describe('the whole tree', () => {
       'src/ui/navigation.test.tsx': 'setTimeout(() => {}, 0);',
       'src/main.tsx': "import './ui/navigation';",
       'README.md': 'setTimeout',
+      'scripts/tool.mjs': "import { MidiDeviceLayer } from '../src/midi/layer';\nsetTimeout(() => {}, 0);",
+      'scripts/tool.test.ts': "import './tool.mjs';",
     };
     for (const [name, text] of Object.entries(files)) {
       mkdirSync(dirname(join(root, name)), { recursive: true });
@@ -374,6 +399,7 @@ describe('the whole tree', () => {
     expect(checkTree(root).map((v) => `${v.file}:${v.line} ${v.rule}`)).toEqual([
       'src/midi/layer.ts:2 no-virtual-piano-internals',
       'src/ui/navigation.tsx:1 time-and-storage',
+      'scripts/tool.mjs:1 scripts-without-app-code',
     ]);
   });
 });
