@@ -8,6 +8,7 @@ import { type Scheduler, wallClock } from '../platform/scheduler';
 import { hex } from './midiBytes';
 import type {
   AdapterState,
+  AdvertisementWait,
   BluetoothBackend,
   LinkEvent,
   MidiBackend,
@@ -94,21 +95,6 @@ export interface MidiDeviceLayerOptions {
   readonly virtualEnabled?: boolean;
   readonly scheduler: Scheduler;
   readonly log?: MidiLog;
-}
-
-interface NoticeSource {
-  onConnectionNotice(listener: (text: string) => void): Unsubscribe;
-}
-
-interface LinkEventSource {
-  onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe;
-}
-
-/** What a Bluetooth backend may offer for reaching a device granted in an earlier run. */
-interface GrantedDeviceSource {
-  readonly keepsGrantedDevices: boolean;
-  waitForAdvertisement(id: string, timeoutMs: number): Promise<'seen' | 'silent' | 'unknown'>;
-  forget(id: string): Promise<void>;
 }
 
 interface Attachment {
@@ -217,8 +203,7 @@ export class MidiDeviceLayer implements MidiLayer {
    * Bluetooth backend where it has them.
    */
   onConnectionNotice(listener: (text: string) => void): Unsubscribe {
-    const source = this.bluetooth as Partial<NoticeSource>;
-    return typeof source.onConnectionNotice === 'function' ? source.onConnectionNotice(listener) : () => {};
+    return this.bluetooth.onConnectionNotice?.(listener) ?? (() => {});
   }
 
   /**
@@ -226,12 +211,9 @@ export class MidiDeviceLayer implements MidiLayer {
    * Bluetooth backend's reconnect loop).
    */
   onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe {
-    const offs = this.allBackends().map((backend) => {
-      const source = backend as Partial<LinkEventSource>;
-      return typeof source.onLinkEvent === 'function' ? source.onLinkEvent.call(backend, listener) : () => {};
-    });
+    const offs = this.allBackends().map((backend) => backend.onLinkEvent?.(listener));
     return () => {
-      for (const off of offs) off();
+      for (const off of offs) off?.();
     };
   }
 
@@ -264,7 +246,7 @@ export class MidiDeviceLayer implements MidiLayer {
    * no other kind of device (Web MIDI's first listing would ask for its permission).
    */
   async grantedBluetoothDevices(): Promise<MidiDevice[] | undefined> {
-    if (!(this.bluetooth as Partial<GrantedDeviceSource>).keepsGrantedDevices) return undefined;
+    if (!this.bluetooth.keepsGrantedDevices) return undefined;
     await this.grantedOnce();
     return this.bluetooth.devices().map(named);
   }
@@ -273,12 +255,11 @@ export class MidiDeviceLayer implements MidiLayer {
    * Waits at most `timeoutMs` for a Bluetooth device to advertise: `seen` (in range), `silent`, or
    * `unknown` where the browser cannot watch advertisements, or for any other kind of device.
    */
-  waitForAdvertisement(device: MidiDevice, timeoutMs: number): Promise<'seen' | 'silent' | 'unknown'> {
-    const source = this.bluetooth as Partial<GrantedDeviceSource>;
-    if (device.type !== this.bluetooth.type || typeof source.waitForAdvertisement !== 'function') {
+  waitForAdvertisement(device: MidiDevice, timeoutMs: number): Promise<AdvertisementWait> {
+    if (device.type !== this.bluetooth.type || !this.bluetooth.waitForAdvertisement) {
       return Promise.resolve('unknown');
     }
-    return source.waitForAdvertisement.call(this.bluetooth, device.id, timeoutMs);
+    return this.bluetooth.waitForAdvertisement(device.id, timeoutMs);
   }
 
   /**
@@ -287,12 +268,11 @@ export class MidiDeviceLayer implements MidiLayer {
    * of device, which stays as it is.
    */
   async forgetDevice(device: MidiDevice): Promise<void> {
-    const source = this.bluetooth as Partial<GrantedDeviceSource>;
-    if (device.type !== this.bluetooth.type || typeof source.forget !== 'function') return;
+    if (device.type !== this.bluetooth.type || !this.bluetooth.forget) return;
     this.disconnectDevice(device);
     // A device granted in an earlier run is known to the backend once the granted list is read.
     await this.grantedOnce();
-    await source.forget.call(this.bluetooth, device.id);
+    await this.bluetooth.forget(device.id);
   }
 
   /** The browser closes its chooser itself; there is no scan to stop. */
