@@ -5,6 +5,7 @@
  */
 import { toError } from '../platform/errors';
 import { type Scheduler, wallClock } from '../platform/scheduler';
+import { developmentEcho, LogRing } from './logRing';
 import { hex } from './midiBytes';
 import type {
   AdapterState,
@@ -18,56 +19,22 @@ import type {
   Unsubscribe,
 } from './types';
 
-export interface MidiLogEntry {
-  /** Wall-clock milliseconds. */
-  readonly time: number;
-  readonly text: string;
-}
-
 export interface MidiLogOptions {
   readonly limit?: number;
+  /** Wall-clock milliseconds by default. */
   readonly clock?: () => number;
   /** Where each line is echoed; the browser's debug console by default in development builds. */
   readonly echo?: ((text: string) => void) | undefined;
 }
 
-/** The diagnostics log of the MIDI layer and its backends: a bounded ring of lines. */
-export class MidiLog {
-  private readonly limit: number;
-  private readonly clock: () => number;
-  private readonly echo: ((text: string) => void) | undefined;
-  private lines: MidiLogEntry[] = [];
-  private readonly listeners = new Set<() => void>();
-
+/** The diagnostics log of the MIDI layer and its backends: the newest 300 lines on the wall clock. */
+export class MidiLog extends LogRing {
   constructor(options: MidiLogOptions = {}) {
-    this.limit = options.limit ?? 300;
-    this.clock = options.clock ?? wallClock;
-    // the console echo is for development: a production build leaves it out
-    this.echo =
-      'echo' in options
-        ? options.echo
-        : import.meta.env?.DEV
-          ? (text) => console.debug(`[midi] ${text}`)
-          : undefined;
-  }
-
-  write = (text: string): void => {
-    this.lines.push({ time: this.clock(), text });
-    if (this.lines.length > this.limit) this.lines = this.lines.slice(-this.limit);
-    this.echo?.(text);
-    for (const listener of [...this.listeners]) listener();
-  };
-
-  /** Oldest first. */
-  entries(): readonly MidiLogEntry[] {
-    return this.lines;
-  }
-
-  subscribe(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    super(
+      options.clock ?? wallClock,
+      options.limit ?? 300,
+      'echo' in options ? options.echo : developmentEcho('[midi] '),
+    );
   }
 }
 
