@@ -10,6 +10,8 @@ export default defineConfig({
   ...base,
   testDir: 'bench',
   testMatch: '**/*.bench.ts',
+  // bench/ble/ is the BLE transmit path's benchmark, which vitest runs (npm run bench:ble)
+  testIgnore: 'ble/**',
   fullyParallel: false,
   workers: 1,
   timeout: 300_000,

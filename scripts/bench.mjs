@@ -76,7 +76,7 @@ if (!chromium) {
   }
 }
 // the BLE transmit path's own figures print above the table
-run('npx', ['vitest', 'bench', '--run', 'scripts/bench-ble.bench.ts']);
+run('npm', ['run', 'bench:ble']);
 
 const width = Math.max(...rows.map((r) => r.figure.length));
 const valueWidth = Math.max(...rows.map((r) => r.value.length));

@@ -1,10 +1,11 @@
 // `npm run lint` (after Biome): keeps the source tree's imports going one way, bottom to top and
 // never round in a circle, keeps timers, clocks and storage behind src/platform/, raw message bytes
-// inside src/protocol/, and the tests' fakes out of the code that ships. Prints each violation as
+// inside src/protocol/, the tests' fakes out of the code that ships, and the app's code out of
+// scripts/ (the tooling, which the build and vite.config.ts load). Prints each violation as
 // "file:line  rule  explanation" and exits 1 when there is any.
 //
 //   node scripts/checkImports.mjs [root]     root defaults to the working directory
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -14,21 +15,35 @@ const moduleOf = (path) => path.replace(/\.(tsx?|mts|cts|jsx?|mjs)$/, '');
 
 const ENTRIES = ['src/main', 'src/startApp', 'src/standalone', 'src/e2eHooks', 'src/gallery'];
 
+/** The files of a folder, and the folder itself as an import names it (its index). */
+const inFolder = (folder) => (p) => p === folder || p.startsWith(`${folder}/`);
+
+const PRESET_FILES = 'src/presetFiles';
+/**
+ * The user's preset files are two layers: the plain store (every file but a `.tsx`) sits below
+ * ui/, so it renders nothing and asks for no dialog; the block that shows it (`.tsx`) sits above
+ * ui/ and uses its notices and dialogs. An import without an extension counts as the store until
+ * it is resolved against the tree (`checkSource`'s `files`).
+ */
+const isPresetBlock = (p) => inFolder(PRESET_FILES)(p) && p.endsWith('.tsx');
+const isPresetStore = (p) => inFolder(PRESET_FILES)(p) && !p.endsWith('.tsx');
+
 /**
  * The layers, bottom to top. A file may import its own layer and the layers below it. The
  * entries at the top (start-up and the browser-test hooks) may import anything.
  */
 export const LAYERS = Object.freeze([
-  { name: 'platform', match: (p) => p.startsWith('src/platform/') },
-  { name: 'catalogs', match: (p) => p.startsWith('src/catalogs/') },
-  { name: 'midi', match: (p) => p.startsWith('src/midi/') },
-  { name: 'protocol', match: (p) => p.startsWith('src/protocol/') },
-  { name: 'core', match: (p) => p.startsWith('src/core/') },
-  { name: 'theme', match: (p) => p.startsWith('src/theme/') },
-  { name: 'controls', match: (p) => p.startsWith('src/controls/') },
-  { name: 'ui', match: (p) => p.startsWith('src/ui/') },
-  { name: 'presetFiles', match: (p) => p.startsWith('src/presetFiles/') },
-  { name: 'screens', match: (p) => p.startsWith('src/screens/') },
+  { name: 'platform', match: inFolder('src/platform') },
+  { name: 'catalogs', match: inFolder('src/catalogs') },
+  { name: 'midi', match: inFolder('src/midi') },
+  { name: 'protocol', match: inFolder('src/protocol') },
+  { name: 'core', match: inFolder('src/core') },
+  { name: 'presetFiles store', match: isPresetStore },
+  { name: 'theme', match: inFolder('src/theme') },
+  { name: 'controls', match: inFolder('src/controls') },
+  { name: 'ui', match: inFolder('src/ui') },
+  { name: 'presetFiles block', match: isPresetBlock },
+  { name: 'screens', match: inFolder('src/screens') },
   // the entries: the app's start-up, the stand-alone virtual piano page, the browser-test hooks, the
   // controls gallery (a development page)
   { name: 'start-up', match: (p) => ENTRIES.includes(moduleOf(p)) },
@@ -36,6 +51,9 @@ export const LAYERS = Object.freeze([
 
 /** The tests' fakes, rigs and set-up live here, apart from the code that ships. */
 export const TESTING = 'src/testing/';
+
+/** The tooling: runners, build plugins, the import check itself, and their tests. */
+export const SCRIPTS = 'scripts/';
 
 /** Test files and the tests' own folder: exempt from the layers and from the time and storage scan. */
 export function isTestFile(path) {
@@ -57,6 +75,9 @@ export function isPure(path) {
   );
 }
 
+/** Code that imports no React: the plain code above, and the preset files' store. */
+const importsNoReact = (path) => isPure(path) || isPresetStore(path);
+
 /** The MIDI layer and the real backends: they know nothing of the virtual piano's insides. */
 const knowsNoVirtualPiano = (p) =>
   p === 'src/midi/layer.ts' || p === 'src/midi/webMidi.ts' || p.startsWith('src/midi/ble/');
@@ -70,6 +91,11 @@ export const layerOf = (path) => LAYERS.findIndex((layer) => layer.match(path));
  * they exercise (the MIDI layer's air-timing tables drive it with the protocol and the handshake).
  */
 export const IMPORT_RULES = Object.freeze([
+  {
+    id: 'scripts-without-app-code',
+    why: 'scripts/ imports no app code from src/ (a benchmark or a tool that drives the app belongs in bench/ or e2e/)',
+    breaks: ({ from, to }) => from.startsWith(SCRIPTS) && inFolder('src')(to),
+  },
   {
     id: 'platform-imports-nothing',
     why: 'src/platform/ is the bottom layer: it imports nothing of ours',
@@ -214,11 +240,17 @@ function resolveSpecifier(from, specifier) {
   return posix.normalize(posix.join(posix.dirname(from), bare));
 }
 
-/** Every violation in one file. `path` is relative to the project root, with forward slashes. */
-export function checkSource(path, text) {
+/**
+ * Every violation in one file. `path` is relative to the project root, with forward slashes;
+ * `files`, the tree's project paths where known, resolves an import without its extension to
+ * the file it names.
+ */
+export function checkSource(path, text, files) {
   const kind = path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
   const test = isTestFile(path);
+  // the scripts and their tests are held to their one rule, not to the app's
+  const script = path.startsWith(SCRIPTS);
   const violations = [];
   const report = (node, rule, message) => {
     const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
@@ -226,7 +258,7 @@ export function checkSource(path, text) {
     if (!duplicate) violations.push({ file: path, line: line + 1, rule, message });
   };
 
-  if (layerOf(path) < 0 && !test && !path.endsWith('.d.ts')) {
+  if (layerOf(path) < 0 && !test && !script && !path.endsWith('.d.ts')) {
     violations.push({
       file: path,
       line: 1,
@@ -237,20 +269,21 @@ export function checkSource(path, text) {
 
   for (const { literal, typeOnly, at } of moduleSpecifiers(source)) {
     const specifier = literal.text;
-    if (isPure(path) && !test && isReact(specifier)) {
+    if (importsNoReact(path) && !test && isReact(specifier)) {
       report(at, 'pure-code', `${path} is plain TypeScript: it imports no React ('${specifier}')`);
     }
-    const to = resolveSpecifier(path, specifier);
-    if (to === undefined) continue;
+    const named = resolveSpecifier(path, specifier);
+    if (named === undefined) continue;
+    const to = (files && resolveFile(files, named)) ?? named;
     const edge = { from: path, to, typeOnly };
-    const rule = test ? undefined : IMPORT_RULES.find((r) => r.breaks(edge));
+    const rule = test && !script ? undefined : IMPORT_RULES.find((r) => r.breaks(edge));
     if (rule) {
       const why = typeof rule.why === 'function' ? rule.why(path, to) : rule.why;
       report(at, rule.id, `'${specifier}': ${why}`);
     }
   }
 
-  if (!test && !path.startsWith('src/protocol/')) {
+  if (!test && !script && !path.startsWith('src/protocol/')) {
     const visit = (node) => {
       if (
         ts.isCallExpression(node) &&
@@ -268,7 +301,7 @@ export function checkSource(path, text) {
     visit(source);
   }
 
-  const scanTime = !path.startsWith('src/platform/') && !test && path !== 'src/e2eHooks.ts';
+  const scanTime = !path.startsWith('src/platform/') && !test && !script && path !== 'src/e2eHooks.ts';
   const scanDom = isPure(path) && !test;
   if (scanTime || scanDom) {
     const visit = (node) => {
@@ -298,18 +331,28 @@ export function checkSource(path, text) {
   return violations;
 }
 
-/** The source files under `root`/src, as project paths. */
-export function sourceFiles(root) {
+/** The files under `root`/`folder` whose names `pattern` matches, as project paths. */
+function filesUnder(root, folder, pattern) {
   const out = [];
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (/\.(ts|tsx|mts|cts)$/.test(entry.name)) out.push(relative(root, full).split(sep).join('/'));
+      else if (pattern.test(entry.name)) out.push(relative(root, full).split(sep).join('/'));
     }
   };
-  walk(join(root, 'src'));
+  if (existsSync(join(root, folder))) walk(join(root, folder));
   return out.sort();
+}
+
+/** The source files under `root`/src, as project paths. */
+export function sourceFiles(root) {
+  return filesUnder(root, 'src', /\.(ts|tsx|mts|cts)$/);
+}
+
+/** The scripts and their tests under `root`/scripts, as project paths. */
+export function scriptFiles(root) {
+  return filesUnder(root, SCRIPTS, /\.(ts|mts|cts|js|mjs)$/);
 }
 
 /** The project file an import resolves to, among `files`; undefined for a stylesheet or a package. */
@@ -367,8 +410,10 @@ export function importCircles(texts) {
 }
 
 export function checkTree(root) {
-  const texts = new Map(sourceFiles(root).map((path) => [path, readFileSync(join(root, path), 'utf8')]));
-  const violations = [...texts].flatMap(([path, text]) => checkSource(path, text));
+  const paths = [...sourceFiles(root), ...scriptFiles(root)];
+  const texts = new Map(paths.map((path) => [path, readFileSync(join(root, path), 'utf8')]));
+  const files = new Set(texts.keys());
+  const violations = [...texts].flatMap(([path, text]) => checkSource(path, text, files));
   for (const circle of importCircles(texts)) {
     violations.push({
       file: circle[0],
@@ -390,5 +435,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     );
     process.exit(1);
   }
-  console.log(`imports: ${sourceFiles(root).length} files follow the layers`);
+  console.log(
+    `imports: ${sourceFiles(root).length} files follow the layers, ${scriptFiles(root).length} scripts import no app code`,
+  );
 }

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkSource, checkTree, importCircles } from './checkImports.mjs';
+import { checkSource, checkTree, importCircles, LAYERS, layerOf, TESTING } from './checkImports.mjs';
 
 /** The rules that one file breaks, as "line rule" strings. */
 const broken = (path: string, text: string) => checkSource(path, text).map((v) => `${v.line} ${v.rule}`);
@@ -15,21 +16,62 @@ describe('import direction', () => {
     ['src/core/corePiano.ts', '../protocol/comsfunctions', true],
     ['src/ui/PageFrame.tsx', '../controls/SonveraSlider', true],
     ['src/controls/SonveraSlider.tsx', '../theme/textStyles', true],
-    ['src/screens/piano/PianoScreen.tsx', '../../presets/PressetSaveLoad', true],
+    ['src/screens/instruments/InstrumentsScreen.tsx', '../../presetFiles/PressetSaveLoad', true],
+    ['src/presetFiles/PressetSaveLoad.tsx', '../ui/kit/dialogs', true],
+    ['src/presetFiles/PressetSaveLoad.tsx', './presetStore', true],
+    ['src/presetFiles/presetStore.ts', '../protocol/liveSettingsRecord', true],
+    ['src/presetFiles/presetStore.ts', './presetBundle', true],
+    ['src/ui/RightSidebarMenu.tsx', '../presetFiles/presetStore', true],
     ['src/midi/virtual/decoder.ts', '../../catalogs', true],
     ['src/midi/ble/codec.ts', '../midiBytes', true],
     ['src/main.tsx', './screens/connect/MyApp', true],
     ['src/e2eHooks.ts', './midi/virtual/virtualPianoBackend', true],
     ['src/midi/layer.ts', '../protocol/context', false],
     ['src/protocol/transport.ts', '../core/corePiano', false],
+    ['src/protocol/handshake.ts', '../ui', false],
     ['src/catalogs/sounds.ts', '../midi/midiBytes', false],
     ['src/core/corePiano.ts', '../ui/kit/notices', false],
     ['src/theme/textStyles.ts', '../controls/pointer', false],
     ['src/presetFiles/PressetSaveLoad.tsx', '../screens/pages', false],
+    ['src/presetFiles/presetStore.ts', '../ui/kit/dialogs', false],
+    ['src/presetFiles/presetBundle.ts', '../controls/SonveraButton', false],
+    ['src/presetFiles/presetStore.ts', '../theme/AppTheme', false],
+    ['src/presetFiles/presetStore.ts', './PressetSaveLoad.tsx', false],
+    ['src/ui/RightSidebarMenu.tsx', '../presetFiles/PressetSaveLoad.tsx', false],
     ['src/screens/pages.tsx', '../main', false],
   ])('%s importing %s: allowed %s', (from, specifier, allowed) => {
+    // a folder that is in no layer would pass every row unchecked
+    const to = join(dirname(from), specifier);
+    expect([layerOf(from), layerOf(to)]).not.toContain(-1);
     const rules = broken(from, `import { x } from '${specifier}';\n`);
     expect(rules).toEqual(allowed ? [] : ['1 layer-direction']);
+  });
+
+  it("has a layer for every folder of src/ but the tests' own", () => {
+    const src = fileURLToPath(new URL('../src/', import.meta.url));
+    const folders = readdirSync(src, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && `src/${entry.name}/` !== TESTING)
+      .map((entry) => entry.name);
+    expect(folders).toContain('presetFiles');
+    const unplaced = folders.filter((f) => [`src/${f}/a.ts`, `src/${f}/A.tsx`].some((p) => layerOf(p) < 0));
+    expect(unplaced).toEqual([]);
+  });
+
+  it("puts the preset files' store below ui/ and their block above it", () => {
+    const names = LAYERS.map((l) => l.name);
+    const at = (path: string) => names[layerOf(path)];
+    expect(at('src/presetFiles/presetStore.ts')).toBe('presetFiles store');
+    expect(at('src/presetFiles/PressetSaveLoad.tsx')).toBe('presetFiles block');
+    expect(layerOf('src/presetFiles/presetStore.ts')).toBeLessThan(layerOf('src/ui/navigation.tsx'));
+    expect(layerOf('src/presetFiles/PressetSaveLoad.tsx')).toBeGreaterThan(layerOf('src/ui/navigation.tsx'));
+  });
+
+  it('resolves an import without its extension against the tree, when the tree is known', () => {
+    const text = "import { PressetSaveLoad } from '../presetFiles/PressetSaveLoad';";
+    const files = new Set(['src/presetFiles/PressetSaveLoad.tsx', 'src/presetFiles/presetStore.ts']);
+    expect(checkSource('src/ui/PageFrame.tsx', text, files).map((v) => v.rule)).toEqual(['layer-direction']);
+    const store = "import { PresetStore } from '../presetFiles/presetStore';";
+    expect(checkSource('src/ui/PageFrame.tsx', store, files)).toEqual([]);
   });
 
   it('names the file, the line, the rule and both layers', () => {
@@ -177,6 +219,29 @@ describe('test support stays out of the code that ships', () => {
   });
 });
 
+describe('scripts import no app code', () => {
+  it.each([
+    ['scripts/bench-ble.bench.ts', '../src/midi/ble/webBluetoothBackend', ['1 scripts-without-app-code']],
+    ['scripts/soak.mjs', '../src/main.tsx', ['1 scripts-without-app-code']],
+    ['scripts/make-icons.mjs', '../src', ['1 scripts-without-app-code']],
+    // their tests too, and the tests' fakes are app code as well
+    ['scripts/cspPlugin.test.ts', '../src/testing/fakeWebBluetooth', ['1 scripts-without-app-code']],
+    ['scripts/bench/size.mjs', '../../src/catalogs/sounds', ['1 scripts-without-app-code']],
+    ['scripts/cspPlugin.test.ts', './cspPlugin', []],
+    ['scripts/bench.mjs', './bench/lighthouse.mjs', []],
+    ['scripts/bench.mjs', '../bench/support', []],
+    ['scripts/test.mjs', 'node:child_process', []],
+  ])('%s importing %s: %j', (from, specifier, rules) => {
+    expect(broken(from, `import { x } from '${specifier}';`)).toEqual(rules);
+  });
+
+  it('holds scripts to that rule only: they use timers and clocks and sit in no layer', () => {
+    expect(broken('scripts/e2e.mjs', 'setTimeout(run, Date.now());\ncoms.send3Byte(0xb0, 7, 127);')).toEqual(
+      [],
+    );
+  });
+});
+
 describe('import circles', () => {
   const circles = (files: Record<string, string>) => importCircles(new Map(Object.entries(files)));
 
@@ -296,6 +361,8 @@ describe('pure code', () => {
     ['src/midi/virtual/decoder.ts', "const el = document.createElement('div');", '1 pure-code'],
     ['src/midi/midiBytes.ts', 'let e: HTMLElement | undefined;', '1 pure-code'],
     ['src/protocol/transport.ts', 'const w = window;', '1 pure-code'],
+    ['src/presetFiles/presetStore.ts', "import { useState } from 'react';", '1 pure-code'],
+    ['src/presetFiles/presetBundle.ts', "import { createRoot } from 'react-dom/client';", '1 pure-code'],
   ])('%s: %s', (path, text, rule) => {
     expect(broken(path, text)).toEqual([rule]);
   });
@@ -303,6 +370,7 @@ describe('pure code', () => {
   it('leaves the other parts of the MIDI layer and the fields named like globals alone', () => {
     expect(broken('src/midi/ble/webBluetoothBackend.ts', 'const b = navigator.bluetooth;')).toEqual([]);
     expect(broken('src/midi/virtual/virtualPianoModel.ts', "import { useState } from 'react';")).toEqual([]);
+    expect(broken('src/presetFiles/PressetSaveLoad.tsx', "import { useState } from 'react';")).toEqual([]);
     expect(broken('src/protocol/comsfunctions.ts', "import { reactive } from 'reactivity';")).toEqual([]);
     expect(broken('src/protocol/liveSettingsRecord.ts', 'const r = { document: 1 }; r.document;')).toEqual(
       [],
@@ -311,7 +379,7 @@ describe('pure code', () => {
 });
 
 describe('the whole tree', () => {
-  it('walks src/ and reports every file with its violations', () => {
+  it('walks src/ and scripts/ and reports every file with its violations', () => {
     const root = mkdtempSync(join(tmpdir(), 'imports-'));
     const files: Record<string, string> = {
       'src/platform/clock.ts': 'export const now = () => performance.now();',
@@ -321,6 +389,8 @@ describe('the whole tree', () => {
       'src/ui/navigation.test.tsx': 'setTimeout(() => {}, 0);',
       'src/main.tsx': "import './ui/navigation';",
       'README.md': 'setTimeout',
+      'scripts/tool.mjs': "import { MidiDeviceLayer } from '../src/midi/layer';\nsetTimeout(() => {}, 0);",
+      'scripts/tool.test.ts': "import './tool.mjs';",
     };
     for (const [name, text] of Object.entries(files)) {
       mkdirSync(dirname(join(root, name)), { recursive: true });
@@ -329,6 +399,7 @@ describe('the whole tree', () => {
     expect(checkTree(root).map((v) => `${v.file}:${v.line} ${v.rule}`)).toEqual([
       'src/midi/layer.ts:2 no-virtual-piano-internals',
       'src/ui/navigation.tsx:1 time-and-storage',
+      'scripts/tool.mjs:1 scripts-without-app-code',
     ]);
   });
 });

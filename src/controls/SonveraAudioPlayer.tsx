@@ -94,5 +94,3 @@ export function SonveraAudioPlayer({
     </section>
   );
 }
-
-SonveraAudioPlayer._buildControlButton = _buildControlButton;

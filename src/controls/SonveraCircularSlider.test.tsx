@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  _CircularSliderPainter,
   arcPath,
+  CircularSliderPainter,
   dialDragValue,
   dialSweep,
   SonveraCircularSlider,
@@ -95,7 +95,7 @@ describe('dial arc', () => {
       true,
     ],
   ])('a painter repaints from %o to %o: %s', (previous, next, repaint) => {
-    expect(_CircularSliderPainter.shouldRepaint(previous, next)).toBe(repaint);
+    expect(CircularSliderPainter.shouldRepaint(previous, next)).toBe(repaint);
   });
 
   it('draws the full ring for a value beyond max and still prints the raw value', () => {

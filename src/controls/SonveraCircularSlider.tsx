@@ -101,7 +101,7 @@ const _CircularSliderPainter = Object.assign(
   { shouldRepaint },
 );
 
-export { _CircularSliderPainter };
+export { _CircularSliderPainter as CircularSliderPainter };
 
 const Painter = _CircularSliderPainter;
 

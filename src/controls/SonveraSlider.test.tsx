@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SonveraSlider, type SonveraSliderProps } from './SonveraSlider';
+import { displayValue, SonveraSlider, type SonveraSliderProps } from './SonveraSlider';
 
 afterEach(cleanup);
 
@@ -44,7 +44,7 @@ function placeRail(container: HTMLElement, left: number, width: number) {
   });
 }
 
-describe('SonveraSlider._displayValue', () => {
+describe('displayValue', () => {
   it.each([
     [0, 'Off'],
     [1, '1'],
@@ -52,7 +52,7 @@ describe('SonveraSlider._displayValue', () => {
     [-1, '-1'],
     [-11, '-11'],
   ])('shows %i as "%s"', (value, text) => {
-    expect(SonveraSlider._displayValue(value)).toBe(text);
+    expect(displayValue(value)).toBe(text);
   });
 });
 

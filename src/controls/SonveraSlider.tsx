@@ -303,4 +303,4 @@ export function SonveraSlider({
   );
 }
 
-SonveraSlider._displayValue = _displayValue;
+export { _displayValue as displayValue };

@@ -19,11 +19,6 @@ export function registerBackAction(action: BackAction): () => void {
   };
 }
 
-/** Whether an overlay would take the next back action. */
-export function hasBackAction(): boolean {
-  return open.length > 0;
-}
-
 /** Closes the overlay opened last; false when none is open. */
 export function runBackAction(): boolean {
   const top = open.pop();

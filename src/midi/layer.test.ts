@@ -371,6 +371,27 @@ describe('MidiDeviceLayer: devices and connections', () => {
   });
 });
 
+describe('MidiDeviceLayer: a Bluetooth backend without the optional abilities', () => {
+  it('lists no granted devices, cannot watch advertisements and forgets nothing', async () => {
+    const { layer, bluetooth, device, journal } = rig();
+    const ble = device('BLE', 'ble-1');
+    const connecting = layer.connectToDevice(ble);
+    bluetooth.finish('ble-1');
+    await connecting;
+    await expect(layer.grantedBluetoothDevices()).resolves.toBeUndefined();
+    await expect(layer.waitForAdvertisement(ble, 1000)).resolves.toBe('unknown');
+    await layer.forgetDevice(ble);
+    expect(bluetooth.connected).toBe(true);
+    expect(journal).not.toContain('BLE disconnect ble-1');
+  });
+
+  it('gives notices and link events that never come, and unsubscribes cleanly', () => {
+    const { layer } = rig();
+    const offs = [layer.onConnectionNotice(() => {}), layer.onLinkEvent(() => {})];
+    for (const off of offs) expect(off).not.toThrow();
+  });
+});
+
 describe('MidiDeviceLayer: sending with nothing connected', () => {
   it('drops the bytes with one log line per burst and resolves', async () => {
     const { layer, clock, lines } = rig();

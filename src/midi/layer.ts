@@ -5,9 +5,11 @@
  */
 import { toError } from '../platform/errors';
 import { type Scheduler, wallClock } from '../platform/scheduler';
+import { developmentEcho, LogRing } from './logRing';
 import { hex } from './midiBytes';
 import type {
   AdapterState,
+  AdvertisementWait,
   BluetoothBackend,
   LinkEvent,
   MidiBackend,
@@ -17,56 +19,22 @@ import type {
   Unsubscribe,
 } from './types';
 
-export interface MidiLogEntry {
-  /** Wall-clock milliseconds. */
-  readonly time: number;
-  readonly text: string;
-}
-
 export interface MidiLogOptions {
   readonly limit?: number;
+  /** Wall-clock milliseconds by default. */
   readonly clock?: () => number;
   /** Where each line is echoed; the browser's debug console by default in development builds. */
   readonly echo?: ((text: string) => void) | undefined;
 }
 
-/** The diagnostics log of the MIDI layer and its backends: a bounded ring of lines. */
-export class MidiLog {
-  private readonly limit: number;
-  private readonly clock: () => number;
-  private readonly echo: ((text: string) => void) | undefined;
-  private lines: MidiLogEntry[] = [];
-  private readonly listeners = new Set<() => void>();
-
+/** The diagnostics log of the MIDI layer and its backends: the newest 300 lines on the wall clock. */
+export class MidiLog extends LogRing {
   constructor(options: MidiLogOptions = {}) {
-    this.limit = options.limit ?? 300;
-    this.clock = options.clock ?? wallClock;
-    // the console echo is for development: a production build leaves it out
-    this.echo =
-      'echo' in options
-        ? options.echo
-        : import.meta.env?.DEV
-          ? (text) => console.debug(`[midi] ${text}`)
-          : undefined;
-  }
-
-  write = (text: string): void => {
-    this.lines.push({ time: this.clock(), text });
-    if (this.lines.length > this.limit) this.lines = this.lines.slice(-this.limit);
-    this.echo?.(text);
-    for (const listener of [...this.listeners]) listener();
-  };
-
-  /** Oldest first. */
-  entries(): readonly MidiLogEntry[] {
-    return this.lines;
-  }
-
-  subscribe(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    super(
+      options.clock ?? wallClock,
+      options.limit ?? 300,
+      'echo' in options ? options.echo : developmentEcho('[midi] '),
+    );
   }
 }
 
@@ -94,21 +62,6 @@ export interface MidiDeviceLayerOptions {
   readonly virtualEnabled?: boolean;
   readonly scheduler: Scheduler;
   readonly log?: MidiLog;
-}
-
-interface NoticeSource {
-  onConnectionNotice(listener: (text: string) => void): Unsubscribe;
-}
-
-interface LinkEventSource {
-  onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe;
-}
-
-/** What a Bluetooth backend may offer for reaching a device granted in an earlier run. */
-interface GrantedDeviceSource {
-  readonly keepsGrantedDevices: boolean;
-  waitForAdvertisement(id: string, timeoutMs: number): Promise<'seen' | 'silent' | 'unknown'>;
-  forget(id: string): Promise<void>;
 }
 
 interface Attachment {
@@ -219,8 +172,7 @@ export class MidiDeviceLayer implements MidiLayer {
    * Bluetooth backend where it has them.
    */
   onConnectionNotice(listener: (text: string) => void): Unsubscribe {
-    const source = this.bluetooth as Partial<NoticeSource>;
-    return typeof source.onConnectionNotice === 'function' ? source.onConnectionNotice(listener) : () => {};
+    return this.bluetooth.onConnectionNotice?.(listener) ?? (() => {});
   }
 
   /**
@@ -228,12 +180,9 @@ export class MidiDeviceLayer implements MidiLayer {
    * Bluetooth backend's reconnect loop).
    */
   onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe {
-    const offs = this.allBackends().map((backend) => {
-      const source = backend as Partial<LinkEventSource>;
-      return typeof source.onLinkEvent === 'function' ? source.onLinkEvent.call(backend, listener) : () => {};
-    });
+    const offs = this.allBackends().map((backend) => backend.onLinkEvent?.(listener));
     return () => {
-      for (const off of offs) off();
+      for (const off of offs) off?.();
     };
   }
 
@@ -266,7 +215,7 @@ export class MidiDeviceLayer implements MidiLayer {
    * no other kind of device (Web MIDI's first listing would ask for its permission).
    */
   async grantedBluetoothDevices(): Promise<MidiDevice[] | undefined> {
-    if (!(this.bluetooth as Partial<GrantedDeviceSource>).keepsGrantedDevices) return undefined;
+    if (!this.bluetooth.keepsGrantedDevices) return undefined;
     await this.grantedOnce();
     return this.bluetooth.devices().map(named);
   }
@@ -275,12 +224,11 @@ export class MidiDeviceLayer implements MidiLayer {
    * Waits at most `timeoutMs` for a Bluetooth device to advertise: `seen` (in range), `silent`, or
    * `unknown` where the browser cannot watch advertisements, or for any other kind of device.
    */
-  waitForAdvertisement(device: MidiDevice, timeoutMs: number): Promise<'seen' | 'silent' | 'unknown'> {
-    const source = this.bluetooth as Partial<GrantedDeviceSource>;
-    if (device.type !== this.bluetooth.type || typeof source.waitForAdvertisement !== 'function') {
+  waitForAdvertisement(device: MidiDevice, timeoutMs: number): Promise<AdvertisementWait> {
+    if (device.type !== this.bluetooth.type || !this.bluetooth.waitForAdvertisement) {
       return Promise.resolve('unknown');
     }
-    return source.waitForAdvertisement.call(this.bluetooth, device.id, timeoutMs);
+    return this.bluetooth.waitForAdvertisement(device.id, timeoutMs);
   }
 
   /**
@@ -289,12 +237,11 @@ export class MidiDeviceLayer implements MidiLayer {
    * of device, which stays as it is.
    */
   async forgetDevice(device: MidiDevice): Promise<void> {
-    const source = this.bluetooth as Partial<GrantedDeviceSource>;
-    if (device.type !== this.bluetooth.type || typeof source.forget !== 'function') return;
+    if (device.type !== this.bluetooth.type || !this.bluetooth.forget) return;
     this.disconnectDevice(device);
     // A device granted in an earlier run is known to the backend once the granted list is read.
     await this.grantedOnce();
-    await source.forget.call(this.bluetooth, device.id);
+    await this.bluetooth.forget(device.id);
   }
 
   /** The browser closes its chooser itself; there is no scan to stop. */

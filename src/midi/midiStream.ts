@@ -49,11 +49,6 @@ export class MidiStreamParser {
     return this.sysex !== undefined;
   }
 
-  /** True while a channel or system common message waits for more data bytes. */
-  get inMessage(): boolean {
-    return this.pending !== undefined;
-  }
-
   /** The longest run of one system-exclusive message's bytes within the last `push`. */
   get longestSysexPieceOfLastPush(): number {
     return this.longestPiece;

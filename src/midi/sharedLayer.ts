@@ -99,12 +99,6 @@ export function bleNamePrefixSetting(): NamePrefixSetting {
   return new NamePrefixSetting(browserStorage(), midiLog.write);
 }
 
-/** Offers or withdraws the virtual piano now and in later runs. */
-export async function setVirtualPianoOffered(on: boolean): Promise<void> {
-  sharedMidiLayer().setVirtualEnabled(on);
-  await preferences().setInt(VIRTUAL_PIANO_PREFERENCE, on ? 1 : 0);
-}
-
 async function storeChoice(on: boolean): Promise<void> {
   try {
     const store = preferences();

@@ -72,7 +72,15 @@ export interface MidiBackend {
   send(bytes: Uint8Array): Promise<SendResult>;
   /** Device list or connection changes (including a connection the platform lost). */
   onSetupChanged(listener: () => void): Unsubscribe;
+  /** A link the platform lost, got back or gave up on; from a backend that reconnects by itself. */
+  onLinkEvent?(listener: (event: LinkEvent) => void): Unsubscribe;
 }
+
+/**
+ * What watching a device's advertisements told: `seen` it advertised (it is in range), `silent`
+ * nothing came in time, `unknown` the browser cannot watch (no `watchAdvertisements`, or it refused).
+ */
+export type AdvertisementWait = 'seen' | 'silent' | 'unknown';
 
 /**
  * The Bluetooth LE backend has more to do than the others: it reports the adapter and,
@@ -93,4 +101,12 @@ export interface BluetoothBackend extends MidiBackend {
   requestDevice(): Promise<MidiDevice | undefined>;
   /** Lists the devices the user granted earlier (`getDevices()` where the browser has it). */
   refreshGrantedDevices(): Promise<void>;
+  /** Texts for the user about a link the platform lost, and whether it came back. */
+  onConnectionNotice?(listener: (text: string) => void): Unsubscribe;
+  /** True where the browser lists the devices granted in earlier runs. */
+  readonly keepsGrantedDevices?: boolean;
+  /** Waits at most `timeoutMs` for the device to advertise. */
+  waitForAdvertisement?(id: string, timeoutMs: number): Promise<AdvertisementWait>;
+  /** Gives up the browser's permission for the device, which ends its link. */
+  forget?(id: string): Promise<void>;
 }

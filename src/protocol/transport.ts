@@ -78,15 +78,10 @@ export class Transport implements MessageTransport {
   private readonly queue: Job[] = [];
 
   constructor(
-    private sink: MidiSender,
+    private readonly sink: MidiSender,
     private readonly scheduler: Scheduler,
     private readonly log: ByteLog,
   ) {}
-
-  /** Replaces the connection the bytes go to (done once, at start-up). */
-  attach(sink: MidiSender): void {
-    this.sink = sink;
-  }
 
   /** True while a multi-packet message is between its packets or messages wait. */
   get busy(): boolean {

@@ -17,10 +17,15 @@ interface PageProps {
 
 type PanelProps = { device: MidiDevice | undefined };
 
-/** Most panels take nothing from the page; only the settings panel uses the device. */
-const withoutProps =
-  (Panel: ComponentType): ComponentType<PanelProps> =>
-  () => <Panel />;
+/**
+ * A screen's panel under its screen's name. The screen files all call their panel `MidiControls`,
+ * so without it component stacks and the React devtools could not tell the six apart. Most
+ * panels take nothing from the page; only the settings panel uses the device.
+ */
+const named = (displayName: string, Panel: ComponentType): ComponentType<PanelProps> =>
+  Object.assign(() => <Panel />, { displayName });
+const namedWithDevice = (displayName: string, Panel: ComponentType<PanelProps>): ComponentType<PanelProps> =>
+  Object.assign(({ device }: PanelProps) => <Panel device={device} />, { displayName });
 
 /**
  * Each panel is its own chunk, so the first load carries only the connect screen and the frame.
@@ -28,14 +33,16 @@ const withoutProps =
  * so a menu choice never waits for the network.
  */
 const panelLoaders: Record<ScreenKey, () => Promise<ComponentType<PanelProps>>> = {
-  piano: () => import('./piano/PianoScreen').then((m) => withoutProps(m.MidiControls)),
+  piano: () => import('./piano/PianoScreen').then((m) => named('PianoControls', m.MidiControls)),
   instruments: () =>
-    import('./instruments/InstrumentsScreen').then((m) => withoutProps(m.InstrumentControls)),
-  drums: () => import('./drums/DrumsScreen').then((m) => withoutProps(m.MidiControls)),
-  rythms: () => import('./rythm/RythmScreen').then((m) => withoutProps(m.MidiControls)),
-  pressets: () => import('./factoryPresets/PressetsScreen').then((m) => withoutProps(m.MidiControls)),
-  demos: () => import('./demos/DemosScreen').then((m) => withoutProps(m.MidiControls)),
-  settings: () => import('./settings/SettingsScreen').then((m) => m.MidiControls),
+    import('./instruments/InstrumentsScreen').then((m) => named('InstrumentControls', m.InstrumentControls)),
+  drums: () => import('./drums/DrumsScreen').then((m) => named('DrumsControls', m.MidiControls)),
+  rythms: () => import('./rythm/RythmScreen').then((m) => named('RythmControls', m.MidiControls)),
+  pressets: () =>
+    import('./factoryPresets/PressetsScreen').then((m) => named('PressetsControls', m.MidiControls)),
+  demos: () => import('./demos/DemosScreen').then((m) => named('DemosControls', m.MidiControls)),
+  settings: () =>
+    import('./settings/SettingsScreen').then((m) => namedWithDevice('SettingsControls', m.MidiControls)),
 };
 
 /** The pauses before the second and third try at a panel's code that did not arrive. */

@@ -3,7 +3,7 @@ import { act, cleanup, configure, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hasBackAction, runBackAction, useBackAction } from '../controls/backStack';
+import { runBackAction, useBackAction } from '../controls/backStack';
 import { SonveraDropdown } from '../controls/SonveraDropdown';
 import { afterNextPaint } from '../platform/frames';
 import { DialogHost } from './kit/DialogHost';
@@ -76,7 +76,7 @@ describe('NavigationStack and the back action', () => {
     await user.click(screen.getByRole('button', { name: 'Открыть 1' }));
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(hasBackAction()).toBe(false);
+    expect(runBackAction()).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(visibleTitle()).toBe('Страница 1');
     await user.keyboard('{Escape}');
@@ -225,14 +225,14 @@ describe('overlays that take the back action', () => {
   it('an open drop-down list closes, and the back action is used up', async () => {
     const user = userEvent.setup();
     render(<SonveraDropdown label="Тембр" value="A" items={['A', 'B']} onChanged={() => {}} />);
-    expect(hasBackAction()).toBe(false);
+    expect(runBackAction()).toBe(false);
     await user.click(screen.getByRole('button', { name: /Тембр/ }));
     expect(screen.getByRole('listbox')).toBeInTheDocument();
     act(() => {
       expect(runBackAction()).toBe(true);
     });
     expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
-    expect(hasBackAction()).toBe(false);
+    expect(runBackAction()).toBe(false);
   });
 
   it('a dialog is dismissed as by Escape', async () => {

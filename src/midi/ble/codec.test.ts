@@ -4,7 +4,7 @@ import { BLEMIDIStreamParser } from 'web-ble-midi';
 import {
   BleMidiDecoder,
   BleMidiEncoder,
-  dataLength,
+  dataLengthOrZero,
   MAX_MESSAGES_PER_PACKET,
   MidiFramingError,
   TIMESTAMP_MODULO,
@@ -501,20 +501,20 @@ type Msg = { kind: 'channel' | 'common' | 'realtime' | 'sysex'; bytes: number[] 
 
 const data = fc.integer({ min: 0, max: 0x7f });
 const channelMsg: fc.Arbitrary<Msg> = fc.integer({ min: 0x80, max: 0xef }).chain((status) =>
-  fc.array(data, { minLength: dataLength(status), maxLength: dataLength(status) }).map((d) => ({
+  fc.array(data, { minLength: dataLengthOrZero(status), maxLength: dataLengthOrZero(status) }).map((d) => ({
     kind: 'channel' as const,
     bytes: [status, ...d],
   })),
 );
 /** Few statuses, so that running status comes up often. */
 const repeatedChannelMsg: fc.Arbitrary<Msg> = fc.constantFrom(0xb0, 0xb9, 0xc0, 0x90).chain((status) =>
-  fc.array(data, { minLength: dataLength(status), maxLength: dataLength(status) }).map((d) => ({
+  fc.array(data, { minLength: dataLengthOrZero(status), maxLength: dataLengthOrZero(status) }).map((d) => ({
     kind: 'channel' as const,
     bytes: [status, ...d],
   })),
 );
 const commonMsg: fc.Arbitrary<Msg> = fc.constantFrom(0xf1, 0xf2, 0xf3, 0xf6).chain((status) =>
-  fc.array(data, { minLength: dataLength(status), maxLength: dataLength(status) }).map((d) => ({
+  fc.array(data, { minLength: dataLengthOrZero(status), maxLength: dataLengthOrZero(status) }).map((d) => ({
     kind: 'common' as const,
     bytes: [status, ...d],
   })),
@@ -636,7 +636,7 @@ function checkStrictForm(packet: Uint8Array, sysExOpen: boolean): { sysExOpen: b
     } else {
       expect(open).toBe(false);
       messages++;
-      for (let k = 0; k < dataLength(status); k++) expect(packet[i++]! < 0x80).toBe(true);
+      for (let k = 0; k < dataLengthOrZero(status); k++) expect(packet[i++]! < 0x80).toBe(true);
     }
   }
   if (hasSysEx) expect(messages).toBe(0); // a SysEx piece has its packet to itself

@@ -1,11 +1,4 @@
-import {
-  hex,
-  dataLength as midiDataLength,
-  REAL_TIME_FIRST,
-  STATUS_BIT,
-  SYSEX_END,
-  SYSEX_START,
-} from '../midiBytes';
+import { dataLength, hex, REAL_TIME_FIRST, STATUS_BIT, SYSEX_END, SYSEX_START } from '../midiBytes';
 /**
  * Bluetooth LE MIDI 1.0 packet codec: MIDI bytes in, BLE-MIDI packets out, and back.
  *
@@ -90,9 +83,12 @@ export class MidiFramingError extends Error {
  */
 export type SysExState = 'closed' | 'open' | 'skipping';
 
-/** Data bytes after a status byte; 0 for one that frames no data. */
-export function dataLength(status: number): number {
-  return midiDataLength(status) ?? 0;
+/**
+ * `dataLength`, with 0 where that has no answer (F0, F7, real-time, the undefined F4 and F5, a
+ * data byte): the number of data bytes the codec takes after `status` before the next unit.
+ */
+export function dataLengthOrZero(status: number): number {
+  return dataLength(status) ?? 0;
 }
 
 export interface BleMidiEncoderOptions {
@@ -140,11 +136,6 @@ export class BleMidiEncoder {
 
   get sysExState(): SysExState {
     return this.sysEx;
-  }
-
-  /** The id of the system-exclusive message now open (or last opened). */
-  get currentSysExId(): number {
-    return this.sysExId;
   }
 
   /** The remaining pieces of an open system-exclusive message will be skipped, not sent. */
@@ -233,7 +224,7 @@ export class BleMidiEncoder {
         } else if (running !== 0) {
           // Running status: the same MIDI, but each message goes on the air with its own status.
           message = [running, b];
-          needed = dataLength(running) + 1;
+          needed = dataLengthOrZero(running) + 1;
         } else {
           fail(i, 'data byte without a status byte');
         }
@@ -254,7 +245,7 @@ export class BleMidiEncoder {
         running = 0;
         continue;
       }
-      needed = dataLength(b) + 1;
+      needed = dataLengthOrZero(b) + 1;
       // System common messages cancel running status; channel messages set it.
       running = b < 0xf0 ? b : 0;
       if (needed === 1) {
@@ -506,7 +497,7 @@ export class BleMidiDecoder {
     emit: (bytes: number[]) => void,
     errors: string[],
   ): number {
-    const n = dataLength(status);
+    const n = dataLengthOrZero(status);
     const bytes = [status];
     let i = at;
     while (bytes.length < n + 1 && i < packet.length && packet[i]! < STATUS_BIT) bytes.push(packet[i++]!);

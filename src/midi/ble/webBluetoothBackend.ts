@@ -3,6 +3,7 @@ import type { Scheduler } from '../../platform/scheduler';
 import { formatBytes } from '../midiBytes';
 import type {
   AdapterState,
+  AdvertisementWait,
   BluetoothBackend,
   LinkEvent,
   MidiDevice,
@@ -27,8 +28,8 @@ export const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000]
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 
 export interface WebBluetoothBackendOptions {
-  /** `navigator.bluetooth`, which is taken when this is left out; null: there is none. */
-  bluetooth?: Bluetooth | null | undefined;
+  /** The browser's `navigator.bluetooth`, as the caller found it; null where there is none. */
+  bluetooth: Bluetooth | null;
   scheduler: Scheduler;
   /** Name prefixes the chooser also accepts (many MIDI devices do not advertise the service). */
   namePrefixes?: () => string[];
@@ -64,12 +65,6 @@ interface Link {
 function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
 }
-
-/**
- * What watching a device's advertisements told: `seen` it advertised (it is in range), `silent`
- * nothing came in time, `unknown` the browser cannot watch (no `watchAdvertisements`, or it refused).
- */
-export type AdvertisementWait = 'seen' | 'silent' | 'unknown';
 
 /** Thrown inside a connection attempt that a newer connect or disconnect replaced. */
 class Superseded extends Error {}
@@ -111,9 +106,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private generation = 0;
 
   constructor(options: WebBluetoothBackendOptions) {
-    const fromNavigator =
-      typeof navigator !== 'undefined' ? (navigator as Partial<Navigator>).bluetooth : undefined;
-    this.bluetooth = options.bluetooth === null ? undefined : (options.bluetooth ?? fromNavigator);
+    this.bluetooth = options.bluetooth ?? undefined;
     this.scheduler = options.scheduler;
     this.namePrefixes = options.namePrefixes ?? (() => []);
     this.log = options.log ?? (() => {});

@@ -354,16 +354,6 @@ export class VirtualPianoModel {
     };
   };
 
-  /** Clears the log and the violations (the piano's state stays). */
-  clearLog(): void {
-    this.snapshot = {
-      ...this.snapshot,
-      log: [],
-      violations: { count: 0, byKind: emptyCounts(), recent: [] },
-    };
-    this.notify();
-  }
-
   transfer(): VirtualPianoTransfer {
     return { ...this.snapshot, decoder: this.decoder.saveState() };
   }

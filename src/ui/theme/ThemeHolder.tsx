@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppTheme, type ThemeData } from '../../theme/AppTheme';
+import { AppTheme } from '../../theme/AppTheme';
 import { ThemeMode, ThemeProvider } from './ThemeProvider';
 import '../../theme/theme.css';
 
@@ -93,9 +93,4 @@ export function useThemeProvider(): ThemeProvider {
 /** Whether the dark look is in force (light when there is no ThemeHolder). */
 export function useIsDark(): boolean {
   return useContext(IsDarkContext);
-}
-
-/** The look in force, as concrete values (for painting where CSS properties do not reach). */
-export function useAppTheme(): ThemeData {
-  return useIsDark() ? AppTheme.darkTheme : AppTheme.lightTheme;
 }

@@ -2,17 +2,17 @@
  * Speed of the Bluetooth LE MIDI transmit path: the real codec, write queue and backend on the
  * fake Web Bluetooth with zero GATT latency, on the real clock.
  *
- *   npx vitest bench --run scripts/bench-ble.bench.ts
+ *   npm run bench:ble
  *
  * Prints (a) the time from `send` to the GATT write being issued on an idle link (median,
  * p99, max) and (b) how many GATT writes soundSelect's nine messages of one layer take, then
  * runs the vitest benches.
  */
 import { bench, describe } from 'vitest';
-import { WebBluetoothBackend } from '../src/midi/ble/webBluetoothBackend';
-import { realScheduler } from '../src/platform/scheduler';
-import { midiPeripheralSpec, SOUND_SELECT_CALLS } from '../src/testing/bleRig';
-import { FakeBluetooth } from '../src/testing/fakeWebBluetooth';
+import { WebBluetoothBackend } from '../../src/midi/ble/webBluetoothBackend';
+import { realScheduler } from '../../src/platform/scheduler';
+import { midiPeripheralSpec, SOUND_SELECT_CALLS } from '../../src/testing/bleRig';
+import { FakeBluetooth } from '../../src/testing/fakeWebBluetooth';
 
 async function connectedBackend(payloadSize = 20) {
   const bluetooth = new FakeBluetooth({ scheduler: realScheduler });
