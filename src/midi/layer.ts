@@ -244,9 +244,6 @@ export class MidiDeviceLayer implements MidiLayer {
     await this.bluetooth.forget(device.id);
   }
 
-  /** The browser closes its chooser itself; there is no scan to stop. */
-  stopBluetoothScanning(): void {}
-
   /**
    * The devices of every backend. The first call also lists the Bluetooth devices the user
    * granted in earlier runs (waiting a bounded time for the browser), so a returning user

@@ -47,7 +47,6 @@ export interface MidiLayer extends MidiSender {
   onBluetoothStateChanged(listener: (state: AdapterState) => void): Unsubscribe;
   onMidiSetupChanged(listener: () => void): Unsubscribe;
   startBluetoothScanning(): Promise<void>;
-  stopBluetoothScanning(): void;
   /** The known devices, in the layer's order; undefined when there is no answer. */
   devices(): Promise<MidiDevice[] | undefined>;
   /** Resolves when connected; rejects with an Error whose message says why. */

@@ -115,7 +115,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
         setLine(notReachableText('failed', record.name));
         return;
       }
-      if (onScreen.current) await openPiano(midi, piano, pageStack, found.device);
+      if (onScreen.current) await openPiano(piano, pageStack, found.device);
     } finally {
       reachingNow.current = false;
       setReaching(false);

@@ -21,9 +21,8 @@ export async function connectPiano(midi: MidiDeviceLayer, device: MidiDevice): P
   void rememberedPiano().remember(device);
 }
 
-/** The connection handshake, then the piano screen with the device; the Bluetooth scan ends. */
+/** The connection handshake, then the piano screen with the device. */
 export async function openPiano(
-  midi: MidiDeviceLayer,
   piano: CorePiano,
   pageStack: PageStack,
   device: MidiDevice | undefined,
@@ -36,6 +35,6 @@ export async function openPiano(
   await connectionHandshake(piano.coms);
   const { PianoPage } = await screens;
   const shown = device ? { ...device, name: rememberedPiano().nameFor(device) } : undefined;
+  // the browser closes its chooser itself: there is no scan to stop
   pageStack.push(<PianoPage device={shown} />);
-  midi.stopBluetoothScanning();
 }

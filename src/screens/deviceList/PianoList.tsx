@@ -88,7 +88,7 @@ export function PianoList() {
 
   const handshake = async () => {
     rebuild();
-    await openPiano(midi, piano, pageStack, handedDevice());
+    await openPiano(piano, pageStack, handedDevice());
   };
 
   const searchAgain = () => {
