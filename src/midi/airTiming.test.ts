@@ -4,6 +4,8 @@
  * handed over together wait behind each other. Every pause must hold on the air all the same.
  */
 import { describe, expect, it } from 'vitest';
+import type { PianoAccess } from '../core/corePiano';
+import { LiveSettingsStore } from '../core/liveSettingsStore';
 import { ByteLog } from '../protocol/byteLog';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
@@ -17,28 +19,34 @@ import { DEFAULT_CONNECT_TIMEOUT_MS, MIDI_SERVICE, WebBluetoothBackend } from '.
 import { MidiDeviceLayer, MidiLog } from './layer';
 import { dataLength, hex } from './midiBytes';
 
-type Sequence = (c: Comsfunctions) => Promise<unknown>;
+type Sequence = (p: PianoAccess) => Promise<unknown>;
 
 const SEQUENCES: [string, Sequence][] = [
-  ['the connection handshake', connectionHandshake],
-  ['pianoInit', (c) => c.pianoInit()],
-  ['pianoInit with duet on', (c) => Object.assign(c, { splitOnOff: true }).pianoInit()],
-  ['instrumentInit', (c) => c.instrumentInit()],
-  ['drumInit', (c) => c.drumInit()],
-  ['rythmInit', (c) => c.rythmInit()],
-  ['pressetInit', (c) => c.pressetInit()],
-  ['demoInit', (c) => c.demoInit()],
-  ['soundSelect', (c) => c.soundSelect()],
+  ['the connection handshake', ({ coms }) => connectionHandshake(coms)],
+  ['pianoInit', (p) => p.coms.pianoInit(p.settings)],
+  [
+    'pianoInit with duet on',
+    (p) => {
+      p.settings.update({ splitOnOff: true });
+      return p.coms.pianoInit(p.settings);
+    },
+  ],
+  ['instrumentInit', (p) => p.coms.instrumentInit(p.settings)],
+  ['drumInit', (p) => p.coms.drumInit(p.settings)],
+  ['rythmInit', (p) => p.coms.rythmInit(p.settings)],
+  ['pressetInit', (p) => p.coms.pressetInit(p.settings)],
+  ['demoInit', (p) => p.coms.demoInit(p.settings)],
+  ['soundSelect', (p) => p.coms.soundSelect(p.settings)],
   [
     'loadSavedPresset with all three layers',
-    (c) => {
-      c.presetMap = { dualOnOff: true, splitOnOff: true };
-      return c.loadSavedPresset();
+    (p) => {
+      p.coms.presetMap = { dualOnOff: true, splitOnOff: true };
+      return p.coms.loadSavedPresset(p.settings);
     },
   ],
   [
     'a break button: on, 200 ms, off',
-    async (c) => {
+    async ({ coms: c }) => {
       void c.send12Byte(0x35, 9, 1, 0);
       await c.pause(200);
       void c.send12Byte(0x35, 9, 0, 0);
@@ -59,8 +67,8 @@ interface Sent {
 
 /** The sequence on an instant link: its messages (packets joined) and when each began. */
 async function onInstantLink(sequence: Sequence): Promise<Sent[]> {
-  const { clock, midi, coms } = protocolRig();
-  const done = sequence(coms());
+  const { clock, midi, piano } = protocolRig();
+  const done = sequence(piano());
   await clock.runAll();
   await done;
   const messages: Sent[] = [];
@@ -137,7 +145,7 @@ async function overBluetooth(sequence: Sequence, latency: number) {
   const coms = new Comsfunctions(
     createProtocolContext(layer, scheduler, new ByteLog(() => scheduler.now(), 5000, null)),
   );
-  await runToTheEnd(scheduler, sequence(coms));
+  await runToTheEnd(scheduler, sequence({ coms, settings: new LiveSettingsStore() }));
   return receivedOnTheAir(piano.writes);
 }
 
@@ -214,7 +222,7 @@ describe.each(LATENCIES)('with %s ms per write', (latency) => {
   );
 
   it('the handshake test note lasts at least 100 ms by the packets’ timestamps', async () => {
-    const received = await overBluetooth(connectionHandshake, latency);
+    const received = await overBluetooth(({ coms }) => connectionHandshake(coms), latency);
     const noteOn = received.find((r) => r.hex === '90 40 32')!;
     const noteOff = received.find((r) => r.hex === '80 40 00')!;
     expect(noteOn.packets).not.toBe(noteOff.packets);

@@ -342,6 +342,28 @@ describe('MidiDeviceLayer: devices and connections', () => {
     expect(native.connected).toBe(false);
   });
 
+  it('counts a piano as connected from its completed connect until a disconnect or another connect', async () => {
+    const { layer, native, bluetooth, device } = rig();
+    const seen = () => layer.pianoConnected;
+    const states = [seen()];
+    const connecting = layer.connectToDevice(device('native', 'usb-1'));
+    states.push(seen());
+    native.finish('usb-1');
+    await connecting;
+    states.push(seen());
+    // a link the platform lost by itself is still the piano the user connected
+    native.connectedId = undefined;
+    states.push(seen());
+    native.connectedId = 'usb-1';
+    layer.disconnectDevice(device('native', 'usb-1'));
+    states.push(seen());
+    const failing = layer.connectToDevice(device('BLE', 'ble-1'));
+    bluetooth.finish('ble-1', new Error('refused'));
+    await failing.catch(() => {});
+    states.push(seen());
+    expect(states).toEqual([false, false, true, true, false, false]);
+  });
+
   it('merges the setup-changed events of all backends', async () => {
     const { layer, native, bluetooth, virtual, clock } = rig();
     let events = 0;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { PianoAccess } from '../core/corePiano';
 import { framingFaults, protocolRig } from '../testing/protocolRig';
-import type { Comsfunctions } from './comsfunctions';
+import { defaultLiveSettings, type LiveSettings, metronomeLabel, octaveUpdate } from './liveSettings';
+import { lidNames, roomNames, timeSignatureNames, timeSignatureValues } from './pianoValues';
 
 /** "t HEX" lines of one 12-byte command starting at t. */
 const command = (t: number, code: string, x = '00', y = '00') => [
@@ -9,7 +11,7 @@ const command = (t: number, code: string, x = '00', y = '00') => [
 ];
 const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
 
-/** What every sequence but the piano screen's opens with, on a new object. */
+/** What every sequence but the piano screen's opens with, from the default settings. */
 const opening = (t: number) =>
   at(
     t,
@@ -25,41 +27,39 @@ const opening = (t: number) =>
 const volumes = (t: number, resonance = '01') =>
   at(t, 'B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', `B3 07 ${resonance}`);
 
-async function run(act: (c: Comsfunctions) => unknown, setup?: (c: Comsfunctions) => void) {
+/** Runs `act` on a piano whose settings start from the defaults with `settings` over them. */
+async function run(act: (p: PianoAccess) => unknown, settings: Partial<LiveSettings> = {}) {
   const rig = protocolRig();
-  const c = rig.coms();
-  setup?.(c);
-  void act(c);
+  const piano = rig.piano(settings);
+  void act(piano);
   await rig.clock.runAll();
-  return { ...rig, c };
+  return { ...rig, piano, after: piano.settings.get() };
 }
 
-describe('a new Comsfunctions', () => {
-  it('starts with the documented live settings', () => {
-    const c = protocolRig().coms();
+describe('the live settings of a piano told nothing yet', () => {
+  it('are the documented defaults, with the pickers’ names', () => {
+    const s = defaultLiveSettings;
     expect({
-      connected: c.connected,
-      dual: [c.dualOnOff, c.dualCategory, c.dualPosition],
-      split: [c.splitOnOff, c.splitCategory],
-      volume: [c.mainVolume, c.drumVolume],
-      reverb: [c.mainReverb, c.drumReverb],
-      pan: c.drumPan,
-      shift: [c.mainShift, c.dualShift, c.splitShift],
-      tempo: c.tempo,
-      rythmVolume: c.rythmVolume,
-      metronome: [c.metronomeLabel, c.metronomeOn, c.metronomeVolume, c.timeSignature],
+      dual: [s.dualOnOff, s.dualCategory, s.dualPosition],
+      split: [s.splitOnOff, s.splitCategory],
+      volume: [s.mainVolume, s.drumVolume],
+      reverb: [s.mainReverb, s.drumReverb],
+      pan: s.drumPan,
+      shift: [s.mainShift, s.dualShift, s.splitShift],
+      tempo: s.tempo,
+      rythmVolume: s.rythmVolume,
+      metronome: [metronomeLabel(s.metronomeOn), s.metronomeOn, s.metronomeVolume, s.timeSignature],
       global: [
-        c.masterVolume,
-        c.mp3Volume,
-        c.reverbLevel,
-        c.resonanceLevel,
-        c.sensitivityLevel,
-        c.demoVolume,
+        s.masterVolume,
+        s.mp3Volume,
+        s.reverbLevel,
+        s.resonanceLevel,
+        s.sensitivityLevel,
+        s.demoVolume,
       ],
-      piano: [c.pianoStateImage, c.lidIndex, c.roomIndex, c.drumKitIndex, c.resonanceValue],
-      names: [c.lidNames, c.roomNames, c.timeSignatureNames],
+      piano: [s.pianoStateImage, s.lidIndex, s.roomIndex, s.drumKitIndex, s.resonanceValue],
+      names: [lidNames, roomNames, timeSignatureNames],
     }).toEqual({
-      connected: false,
       dual: [false, 10, 0],
       split: [false, 0],
       volume: [127, 127],
@@ -77,112 +77,99 @@ describe('a new Comsfunctions', () => {
         ['1/2', '2/4', '3/4', '4/4', '3/8', '6/8', '9/8', '12/8'],
       ],
     });
-    expect(c.timeSignatureValues[7]).toEqual([12, 8]);
+    expect(timeSignatureValues[7]).toEqual([12, 8]);
   });
 });
 
-describe('change operations send every layer from the live settings', () => {
-  const setup = (c: Comsfunctions) => {
-    Object.assign(c, {
-      mainVolume: 100,
-      dualVolume: 90,
-      splitVolume: 80,
-      drumVolume: 70,
-      resonanceValue: 31,
-      mainReverb: 1,
-      dualReverb: 2,
-      splitReverb: 3,
-      drumReverb: 4,
-      mainChorus: 10,
-      dualChorus: 11,
-      splitChorus: 12,
-      drumChorus: 13,
-      mainPan: 0,
-      dualPan: 127,
-      splitPan: 64,
-      drumPan: 20,
-      mainAttack: 50,
-      dualAttack: 51,
-      splitAttack: 52,
-      mainDecay: 60,
-      dualDecay: 61,
-      splitDecay: 62,
-      mainRelease: 70,
-      dualRelease: 71,
-      splitRelease: 72,
-      mainCutoff: 13,
-      dualCutoff: 14,
-      splitCutoff: 15,
-    });
+describe('change operations send every layer from the values given', () => {
+  const levels: Partial<LiveSettings> = {
+    mainVolume: 100,
+    dualVolume: 90,
+    splitVolume: 80,
+    drumVolume: 70,
+    resonanceValue: 31,
+    mainReverb: 1,
+    dualReverb: 2,
+    splitReverb: 3,
+    drumReverb: 4,
+    mainChorus: 10,
+    dualChorus: 11,
+    splitChorus: 12,
+    drumChorus: 13,
+    mainPan: 0,
+    dualPan: 127,
+    splitPan: 64,
+    drumPan: 20,
+    mainAttack: 50,
+    dualAttack: 51,
+    splitAttack: 52,
+    mainDecay: 60,
+    dualDecay: 61,
+    splitDecay: 62,
+    mainRelease: 70,
+    dualRelease: 71,
+    splitRelease: 72,
+    mainCutoff: 13,
+    dualCutoff: 14,
+    splitCutoff: 15,
   };
-  it.each([
+  type Op = (p: PianoAccess) => unknown;
+  it.each<[string, Op, string[]]>([
     [
       'volumeChange',
-      (c: Comsfunctions) => c.volumeChange(),
+      (p) => p.coms.volumeChange(p.settings.get()),
       ['B0 07 64', 'B1 07 5A', 'B2 07 50', 'B9 07 46', 'B3 07 1F'],
     ],
     [
       'reverbChange',
-      (c: Comsfunctions) => c.reverbChange(),
+      (p) => p.coms.reverbChange(p.settings.get()),
       ['B0 5B 01', 'B1 5B 02', 'B2 5B 03', 'B9 5B 04'],
     ],
     [
       'chorusChange',
-      (c: Comsfunctions) => c.chorusChange(),
+      (p) => p.coms.chorusChange(p.settings.get()),
       ['B0 5D 0A', 'B1 5D 0B', 'B2 5D 0C', 'B9 5D 0D'],
     ],
-    ['panChange', (c: Comsfunctions) => c.panChange(), ['B0 0A 00', 'B1 0A 7F', 'B2 0A 40', 'B9 0A 14']],
-    ['attackChange', (c: Comsfunctions) => c.attackChange(), ['B0 49 32', 'B1 49 33', 'B2 49 34']],
-    ['decayChange', (c: Comsfunctions) => c.decayChange(), ['B0 4B 3C', 'B1 4B 3D', 'B2 4B 3E']],
-    ['releaseChange', (c: Comsfunctions) => c.releaseChange(), ['B0 48 46', 'B1 48 47', 'B2 48 48']],
-    ['tvfCutoffChange', (c: Comsfunctions) => c.tvfCutoffChange(), ['B0 4A 0D', 'B1 4A 0E', 'B2 4A 0F']],
+    [
+      'panChange',
+      (p) => p.coms.panChange(p.settings.get()),
+      ['B0 0A 00', 'B1 0A 7F', 'B2 0A 40', 'B9 0A 14'],
+    ],
+    ['attackChange', (p) => p.coms.attackChange(p.settings.get()), ['B0 49 32', 'B1 49 33', 'B2 49 34']],
+    ['decayChange', (p) => p.coms.decayChange(p.settings.get()), ['B0 4B 3C', 'B1 4B 3D', 'B2 4B 3E']],
+    ['releaseChange', (p) => p.coms.releaseChange(p.settings.get()), ['B0 48 46', 'B1 48 47', 'B2 48 48']],
+    [
+      'tvfCutoffChange',
+      (p) => p.coms.tvfCutoffChange(p.settings.get()),
+      ['B0 4A 0D', 'B1 4A 0E', 'B2 4A 0F'],
+    ],
   ])('%s', async (_name, act, expected) => {
-    const { midi } = await run(act, setup);
+    const { midi } = await run(act, levels);
     expect(midi.packets()).toEqual(expected);
   });
 
-  it('volumeChange ends with the metronome volume while the metronome runs', async () => {
-    const { midi } = await run(
-      (c) => c.volumeChange(),
-      (c) => {
-        c.metronomeOn = true;
-        c.metronomeVolume = 90;
-      },
-    );
-    expect(midi.timeline()).toEqual([...volumes(0), ...command(0, '24').slice(0, 1), '80 0E 03 5A 00 00 F7']);
-  });
-
-  it('volumeChange on a new object sends no metronome message', async () => {
-    const { midi } = await run((c) => c.volumeChange());
-    expect(midi.timeline()).toEqual(volumes(0));
+  it.each<[string, Partial<LiveSettings>, string[]]>([
+    [
+      'ends with the metronome volume while the metronome runs',
+      { metronomeOn: true, metronomeVolume: 90 },
+      [...volumes(0), ...command(0, '24').slice(0, 1), '80 0E 03 5A 00 00 F7'],
+    ],
+    ['sends no metronome message with the defaults', {}, volumes(0)],
+  ])('volumeChange %s', async (_name, settings, expected) => {
+    const { midi } = await run((p) => p.coms.volumeChange(p.settings.get()), settings);
+    expect(midi.timeline()).toEqual(expected);
   });
 });
 
 describe('octave shifts', () => {
-  it.each([
-    [0, 0, 64],
-    [2, 11, 99],
-    [-2, -11, 29],
-    [1, 0, 76],
-    [-1, 0, 52],
-    [0, -5, 59],
-  ])('octave %i with transposition %i gives %i', (octave, semitones, shift) => {
-    const c = protocolRig().coms();
-    c.dualOctave = octave;
-    c.dualSemitones = semitones;
-    c.octaveUpdate();
-    expect([c.mainShift, c.dualShift, c.splitShift]).toEqual([64, shift, 64]);
-  });
-
-  it('a shift operation sends the stored value without recomputing it', async () => {
-    const { midi, c, clock } = await run((c) => c.mainOctaveShift());
+  it('each layer’s shift operation sends the value it is given on the layer’s channel', async () => {
+    const { midi, piano, clock } = await run((p) => p.coms.mainOctaveShift(p.settings.get().mainShift));
+    // the defaults hold no combined shift yet: 0 goes out as it is
     expect(midi.packets()).toEqual(['B0 65 00 64 02 06 00']);
-    c.mainOctave = 2;
-    c.octaveUpdate();
-    c.mainOctave = 0;
-    c.mainOctaveShift();
-    c.dualOctaveShift();
-    c.splitOctaveShift();
+    const shifts = octaveUpdate({ ...defaultLiveSettings, mainOctave: 2 });
+    piano.coms.mainOctaveShift(shifts.mainShift!);
+    piano.coms.dualOctaveShift(shifts.dualShift!);
+    piano.coms.splitOctaveShift(shifts.splitShift!);
     await clock.runAll();
     expect(midi.packets().slice(1)).toEqual([
       'B0 65 00 64 02 06 58',
@@ -200,8 +187,8 @@ describe('soundSelect', () => {
   ];
   const grand = ['00', '7F', '05', '00', '40', '40', '40', '40'];
 
-  it('on a new object sends the three layers 100 ms apart, 27 messages, and logs three lines', async () => {
-    const { midi, log } = await run((c) => c.soundSelect());
+  it('with the defaults sends the three layers 100 ms apart, 27 messages, and logs three lines', async () => {
+    const { midi, log } = await run((p) => p.coms.soundSelect(p.settings));
     expect(midi.timeline()).toEqual([
       ...at(0, ...layerMessages('0', '00', grand)),
       ...at(100, ...layerMessages('1', '30', grand)), // "String Ensemble 1", bank 0, program 48
@@ -214,60 +201,49 @@ describe('soundSelect', () => {
     ]);
   });
 
-  it('copies the sounds’ default levels into all three layers and leaves volume and pan alone', async () => {
-    const { midi, c } = await run(
-      (c) => c.soundSelect(),
-      (c) => {
-        c.mainPosition = 2; // "Upright Piano 1": 0/0 E115 Rv3 Ch7 Rl70 F55
-        c.splitCategory = 2;
-        c.splitPosition = 5; // "Pad Choir 3": 0/52 E100 Ch40 A83 Rl85 F43, reverb 5
-        c.mainVolume = 33;
-        c.mainPan = 1;
-      },
-    );
+  it('takes each layer’s bank, program and default levels and leaves volume and pan alone', async () => {
+    const { midi, after: s } = await run((p) => p.coms.soundSelect(p.settings), {
+      mainPosition: 2, // "Upright Piano 1": 0/0 E115 Rv3 Ch7 Rl70 F55
+      dualCategory: 0,
+      dualPosition: 13, // "Dark Piano" 10/0
+      splitCategory: 2,
+      splitPosition: 5, // "Pad Choir 3": 0/52 E100 Ch40 A83 Rl85 F43, reverb 5
+      mainVolume: 33,
+      mainPan: 1,
+    });
     expect(midi.packets().slice(0, 9)).toEqual(
       layerMessages('0', '00', ['00', '73', '03', '07', '40', '40', '46', '37']),
     );
     expect(midi.packets().slice(18)).toEqual(
       layerMessages('2', '34', ['00', '64', '05', '28', '53', '40', '55', '2B']),
     );
-    expect([c.mainReverb, c.mainChorus, c.mainAttack, c.mainDecay, c.mainRelease, c.mainCutoff]).toEqual([
+    expect([s.mainReverb, s.mainChorus, s.mainAttack, s.mainDecay, s.mainRelease, s.mainCutoff]).toEqual([
       3, 7, 64, 64, 70, 55,
     ]);
     expect([
-      c.splitReverb,
-      c.splitChorus,
-      c.splitAttack,
-      c.splitRelease,
-      c.splitCutoff,
-      c.splitBank,
-      c.splitProgram,
+      s.splitReverb,
+      s.splitChorus,
+      s.splitAttack,
+      s.splitRelease,
+      s.splitCutoff,
+      s.splitBank,
+      s.splitProgram,
     ]).toEqual([5, 40, 83, 85, 43, 0, 52]);
-    expect([c.mainVolume, c.mainPan, c.drumReverb]).toEqual([33, 1, 5]);
+    expect([s.dualBank, s.dualProgram]).toEqual([10, 0]);
+    expect([s.mainVolume, s.mainPan, s.drumReverb]).toEqual([33, 1, 5]);
   });
 
-  it('stores the bank of a layer as it sends it', async () => {
-    const { c } = await run(
-      (c) => c.soundSelect(),
-      (c) => {
-        c.dualCategory = 0;
-        c.dualPosition = 13; // "Dark Piano" 10/0
-      },
-    );
-    expect([c.dualBank, c.dualProgram]).toEqual([10, 0]);
-  });
-
-  it.each([
+  it.each<[string, Partial<LiveSettings>]>([
     ['a category beyond the table', { mainCategory: 17 }],
     ['a position beyond its category', { splitPosition: 14 }],
     ['a negative position', { dualPosition: -1 }],
-  ])('fails before sending anything for %s', async (_name, fields) => {
+  ])('fails before sending or changing anything for %s', async (_name, fields) => {
     const rig = protocolRig();
-    const c = rig.coms();
-    Object.assign(c, fields);
-    await expect(c.soundSelect()).rejects.toThrow(RangeError);
+    const piano = rig.piano(fields);
+    const before = piano.settings.get();
+    await expect(piano.coms.soundSelect(piano.settings)).rejects.toThrow(RangeError);
     expect(rig.midi.sent).toEqual([]);
-    expect(c.mainReverb).toBe(5);
+    expect(piano.settings.get()).toBe(before);
   });
 });
 
@@ -279,26 +255,15 @@ describe('rhythm, tempo and metronome', () => {
     [240, '70', '01'],
     [0, '00', '00'],
   ])('tempo %i sends %s %s', async (tempo, x, y) => {
-    const { midi } = await run(
-      (c) => c.setTempo(),
-      (c) => {
-        c.tempo = tempo;
-      },
-    );
+    const { midi } = await run((p) => p.coms.setTempo(tempo));
     expect(midi.timeline()).toEqual(command(0, '22').slice(0, 1).concat(`80 0E 03 ${x} ${y} 00 F7`));
   });
 
   it('accompaniment and metronome volume are value commands 39 and 24', async () => {
-    const { midi } = await run(
-      (c) => {
-        void c.rythmVolumeChange();
-        void c.setMetronomeVolume();
-      },
-      (c) => {
-        c.rythmVolume = 7;
-        c.metronomeVolume = 127;
-      },
-    );
+    const { midi } = await run((p) => {
+      void p.coms.rythmVolumeChange(7);
+      void p.coms.setMetronomeVolume(127);
+    });
     expect(midi.timeline()).toEqual([
       '0 F0 00 67 65 74 39',
       '80 0E 03 07 00 00 F7',
@@ -312,20 +277,13 @@ describe('rhythm, tempo and metronome', () => {
     ['12/8', '0C', '08'],
     ['1/2', '01', '02'],
   ])('time signature %s', async (sig, n, d) => {
-    const { midi } = await run(
-      (c) => c.setMetronomeCount(),
-      (c) => {
-        c.timeSignature = sig;
-      },
-    );
+    const { midi } = await run((p) => p.coms.setMetronomeCount(sig));
     expect(midi.timeline()).toEqual(['0 F0 00 67 65 74', `80 21 0E 06 ${n} 00`, `160 00 ${d} 00 00 F7`]);
   });
 
   it('an unknown time signature fails without sending', async () => {
     const rig = protocolRig();
-    const c = rig.coms();
-    c.timeSignature = '5/4';
-    await expect(c.setMetronomeCount()).rejects.toThrow('5/4');
+    await expect(rig.coms().setMetronomeCount('5/4')).rejects.toThrow('5/4');
     expect(rig.midi.sent).toEqual([]);
   });
 });
@@ -333,13 +291,11 @@ describe('rhythm, tempo and metronome', () => {
 describe('global values', () => {
   it('master volume 127 and demo volume 100', async () => {
     const { midi } = await run(
-      (c) => {
-        void c.setMasterVolume();
-        c.setDemoVolume();
+      (p) => {
+        void p.coms.setMasterVolume(p.settings.get().masterVolume);
+        p.coms.setDemoVolume(p.settings.get().demoVolume);
       },
-      (c) => {
-        c.demoVolume = 100;
-      },
+      { demoVolume: 100 },
     );
     expect(midi.timeline()).toEqual(['0 F0 45 70 02 00', '80 7F 00 00 F7', '80 F0 5C 07 64 F7']);
   });
@@ -347,7 +303,7 @@ describe('global values', () => {
 
 describe('initialisation sequences', () => {
   it('instrumentInit: opening, dual, split, drum mode off, then the volumes', async () => {
-    const { midi } = await run((c) => c.instrumentInit());
+    const { midi } = await run((p) => p.coms.instrumentInit(p.settings));
     expect(midi.timeline()).toEqual([
       ...opening(0),
       ...command(0, '16'),
@@ -358,12 +314,7 @@ describe('initialisation sequences', () => {
   });
 
   it('rythmInit sends the switches as they stand', async () => {
-    const { midi } = await run(
-      (c) => c.rythmInit(),
-      (c) => {
-        c.dualOnOff = true;
-      },
-    );
+    const { midi } = await run((p) => p.coms.rythmInit(p.settings), { dualOnOff: true });
     expect(midi.timeline()).toEqual([
       ...opening(0),
       ...command(0, '16', '01'),
@@ -373,27 +324,20 @@ describe('initialisation sequences', () => {
   });
 
   it('drumInit: opening, pause, drum mode on, then only the drums volume', async () => {
-    const { midi, c } = await run(
-      (c) => c.drumInit(),
-      (c) => {
-        c.drumVolume = 90;
-        c.resonanceValue = 76;
-      },
-    );
+    const { midi, after } = await run((p) => p.coms.drumInit(p.settings), {
+      drumVolume: 90,
+      resonanceValue: 76,
+    });
     expect(midi.timeline()).toEqual([...opening(0), ...command(100, '1B', '01'), '200 B9 07 5A']);
-    expect(c.resonanceValue).toBe(1);
+    expect(after.resonanceValue).toBe(1);
   });
 
   it('pressetInit switches dual, split and metronome off, on the piano and in the settings', async () => {
-    const { midi, c } = await run(
-      (c) => c.pressetInit(),
-      (c) => {
-        c.dualOnOff = true;
-        c.splitOnOff = true;
-        c.metronomeOn = true;
-        c.metronomeLabel = 'Стоп';
-      },
-    );
+    const { midi, after: s } = await run((p) => p.coms.pressetInit(p.settings), {
+      dualOnOff: true,
+      splitOnOff: true,
+      metronomeOn: true,
+    });
     expect(midi.timeline()).toEqual([
       ...opening(0),
       ...command(0, '16'),
@@ -404,7 +348,7 @@ describe('initialisation sequences', () => {
       '300 F0 00 67 65 74 24',
       '380 0E 03 64 00 00 F7',
     ]);
-    expect([c.dualOnOff, c.splitOnOff, c.metronomeOn, c.metronomeLabel]).toEqual([
+    expect([s.dualOnOff, s.splitOnOff, s.metronomeOn, metronomeLabel(s.metronomeOn)]).toEqual([
       false,
       false,
       false,
@@ -413,7 +357,7 @@ describe('initialisation sequences', () => {
   });
 
   it('demoInit sends accompaniment stop and synchro start off back to back, each whole', async () => {
-    const { midi } = await run((c) => c.demoInit());
+    const { midi } = await run((p) => p.coms.demoInit(p.settings));
     expect(midi.timeline()).toEqual([
       ...opening(0),
       ...command(0, '16'),
@@ -426,8 +370,8 @@ describe('initialisation sequences', () => {
     expect(framingFaults(midi.stream())).toEqual([]);
   });
 
-  it('pianoInit on a new object', async () => {
-    const { midi, c } = await run((c) => c.pianoInit());
+  it('pianoInit with the defaults', async () => {
+    const { midi, after: s } = await run((p) => p.coms.pianoInit(p.settings));
     expect(midi.timeline()).toEqual([
       ...at(
         0,
@@ -460,8 +404,8 @@ describe('initialisation sequences', () => {
       ...command(600, '40'),
       ...at(700, 'B3 07 10', 'B0 07 7F', 'B2 07 7F'),
     ]);
-    expect([c.mainBank, c.mainProgram, c.resonanceValue]).toEqual([0, 0, 16]);
-    expect([c.dualOnOff, c.splitOnOff, c.mainVolume, c.splitVolume, c.mainReverb, c.mainCutoff]).toEqual([
+    expect([s.mainBank, s.mainProgram, s.resonanceValue]).toEqual([0, 0, 16]);
+    expect([s.dualOnOff, s.splitOnOff, s.mainVolume, s.splitVolume, s.mainReverb, s.mainCutoff]).toEqual([
       false,
       false,
       127,
@@ -477,15 +421,12 @@ describe('initialisation sequences', () => {
   ])(
     'pianoInit with lid %i, room %i, resonance %i and duet on',
     async (lid, room, resonance, cutoff, reverb) => {
-      const { midi } = await run(
-        (c) => c.pianoInit(),
-        (c) => {
-          c.lidIndex = lid;
-          c.roomIndex = room;
-          c.resonanceLevel = resonance;
-          c.splitOnOff = true;
-        },
-      );
+      const { midi } = await run((p) => p.coms.pianoInit(p.settings), {
+        lidIndex: lid,
+        roomIndex: room,
+        resonanceLevel: resonance,
+        splitOnOff: true,
+      });
       const lines = midi.timeline();
       expect(lines.slice(14, 20)).toEqual(
         at(
@@ -505,13 +446,7 @@ describe('initialisation sequences', () => {
   );
 
   it('pianoInit sends no lid or room message for an index outside the lists', async () => {
-    const { midi } = await run(
-      (c) => c.pianoInit(),
-      (c) => {
-        c.lidIndex = 3;
-        c.roomIndex = 4;
-      },
-    );
+    const { midi } = await run((p) => p.coms.pianoInit(p.settings), { lidIndex: 3, roomIndex: 4 });
     expect(midi.packets().filter((p) => p.startsWith('B0 4A') || p.startsWith('B0 5B'))).toEqual([]);
   });
 });
@@ -520,29 +455,29 @@ describe('overlapping callers never break a system-exclusive message', () => {
   it.each([
     [
       'a dial released during soundSelect',
-      async (c: Comsfunctions, tick: (ms: number) => Promise<void>) => {
-        void c.soundSelect();
+      async ({ coms: c, settings }: PianoAccess, tick: (ms: number) => Promise<void>) => {
+        void c.soundSelect(settings);
         await tick(50);
-        c.reverbChange();
-        void c.setTempo();
+        c.reverbChange(settings.get());
+        void c.setTempo(settings.get().tempo);
         await tick(60);
-        c.volumeChange();
+        c.volumeChange(settings.get());
       },
     ],
     [
       'a preset sent during an initialisation sequence',
-      async (c: Comsfunctions, tick: (ms: number) => Promise<void>) => {
-        void c.demoInit();
+      async ({ coms: c, settings }: PianoAccess, tick: (ms: number) => Promise<void>) => {
+        void c.demoInit(settings);
         await tick(130);
         void c.send12Byte(22, 9, 1, 0);
         await tick(10);
-        void c.soundSelect();
-        c.volumeChange();
+        void c.soundSelect(settings);
+        c.volumeChange(settings.get());
       },
     ],
     [
       'two break buttons within 80 ms',
-      async (c: Comsfunctions, tick: (ms: number) => Promise<void>) => {
+      async ({ coms: c }: PianoAccess, tick: (ms: number) => Promise<void>) => {
         void c.send12Byte(0x35, 9, 1, 0);
         await tick(30);
         void c.send12Byte(0x36, 9, 1, 0);
@@ -554,7 +489,7 @@ describe('overlapping callers never break a system-exclusive message', () => {
     ],
   ])('%s', async (_name, scenario) => {
     const rig = protocolRig();
-    await scenario(rig.coms(), (ms) => rig.clock.advance(ms));
+    await scenario(rig.piano(), (ms) => rig.clock.advance(ms));
     await rig.clock.runAll();
     expect(framingFaults(rig.midi.stream())).toEqual([]);
     expect(rig.midi.sent.length).toBeGreaterThan(4);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { protocolRig } from '../testing/protocolRig';
+import { defaultLiveSettings } from './liveSettings';
 import { PresetRecordError } from './liveSettingsRecord';
 
 const KEY_ORDER = [
@@ -50,10 +51,10 @@ const nine = (ch: string, bank: string, prog: string, levels: string[]) => [
 ];
 
 describe('updatePresetMap', () => {
-  it('right after start writes the 38 keys in file order with the live values', () => {
+  it('from the defaults writes the 38 keys in file order with the live values', () => {
     const c = protocolRig().coms();
     c.presetMap = { title: 'Мой пресет' };
-    c.updatePresetMap();
+    c.updatePresetMap(defaultLiveSettings);
     expect(Object.keys(c.presetMap)).toEqual(KEY_ORDER);
     expect(c.presetMap).toMatchObject({
       title: 'Мой пресет',
@@ -73,8 +74,13 @@ describe('updatePresetMap', () => {
   it('keeps the titles of the previous record and mirrors each layer', () => {
     const c = protocolRig().coms();
     c.presetMap = { title: 'a', titleDual: 'Strings', titleSplit: 'Bass', bank: 99 };
-    Object.assign(c, { splitVolume: 50, splitCutoff: 13, dualPosition: 3, mainBank: 8 });
-    c.updatePresetMap();
+    c.updatePresetMap({
+      ...defaultLiveSettings,
+      splitVolume: 50,
+      splitCutoff: 13,
+      dualPosition: 3,
+      mainBank: 8,
+    });
     expect(c.presetMap).toMatchObject({
       titleDual: 'Strings',
       titleSplit: 'Bass',
@@ -86,15 +92,15 @@ describe('updatePresetMap', () => {
   });
 
   it('does not carry on a title of the wrong kind that a rejected file left in the record', async () => {
-    const { clock, coms } = protocolRig();
-    const c = coms();
+    const rig = protocolRig();
+    const { coms: c, settings } = rig.piano();
     c.presetMap = { titleDual: 5, titleSplit: { x: 1 }, bank: 'bad' };
-    await expect(c.loadSavedPresset()).rejects.toMatchObject({ key: 'bank' });
-    c.updatePresetMap();
+    await expect(c.loadSavedPresset(settings)).rejects.toMatchObject({ key: 'bank' });
+    c.updatePresetMap(settings.get());
     expect([c.presetMap.titleDual, c.presetMap.titleSplit]).toEqual([null, null]);
     c.presetMap = JSON.parse(JSON.stringify({ ...c.presetMap, title: 'Новый' }));
-    const loading = c.loadSavedPresset();
-    await clock.runAll();
+    const loading = c.loadSavedPresset(settings);
+    await rig.clock.runAll();
     await expect(loading).resolves.toBeUndefined();
   });
 });
@@ -102,7 +108,8 @@ describe('updatePresetMap', () => {
 describe('loadSavedPresset', () => {
   it('round trip: a saved record loads whole and sends main, then each layer after its switch', async () => {
     const source = protocolRig().coms();
-    Object.assign(source, {
+    source.updatePresetMap({
+      ...defaultLiveSettings,
       mainBank: 8,
       mainProgram: 4,
       mainVolume: 100,
@@ -123,13 +130,12 @@ describe('loadSavedPresset', () => {
       splitOnOff: false,
       splitVolume: 11,
     });
-    source.updatePresetMap();
     const text = JSON.stringify(source.presetMap);
 
-    const { clock, midi, coms } = protocolRig();
-    const target = coms();
-    target.presetMap = JSON.parse(text);
-    void target.loadSavedPresset();
+    const { clock, midi, piano } = protocolRig();
+    const target = piano();
+    target.coms.presetMap = JSON.parse(text);
+    void target.coms.loadSavedPresset(target.settings);
     await clock.runAll();
     expect(midi.timeline()).toEqual([
       ...nine('0', '08', '04', ['64', '14', '03', '46', '47', '48', '49']).map((p) => `0 ${p}`),
@@ -139,20 +145,19 @@ describe('loadSavedPresset', () => {
       '100 F0 00 67 65 74 11',
       '180 09 03 00 00 00 F7',
     ]);
-    target.updatePresetMap();
-    expect(target.presetMap).toEqual(source.presetMap);
+    target.coms.updatePresetMap(target.settings.get());
+    expect(target.coms.presetMap).toEqual(source.presetMap);
   });
 
   it('keeps the current value of every missing key and re-sends the current settings', async () => {
-    const { clock, midi, coms } = protocolRig();
-    const c = coms();
-    c.mainCategory = 3;
-    c.mainPosition = 2;
+    const rig = protocolRig();
+    const { coms: c, settings } = rig.piano({ mainCategory: 3, mainPosition: 2 });
     c.presetMap = { bank: 1, sound: 2 };
-    void c.loadSavedPresset();
-    await clock.runAll();
-    expect([c.mainCategory, c.mainPosition, c.mainBank, c.mainProgram]).toEqual([3, 2, 1, 2]);
-    expect(midi.packets().slice(0, 2)).toEqual(['B0 00 01', 'C0 02']);
+    void c.loadSavedPresset(settings);
+    await rig.clock.runAll();
+    const s = settings.get();
+    expect([s.mainCategory, s.mainPosition, s.mainBank, s.mainProgram]).toEqual([3, 2, 1, 2]);
+    expect(rig.midi.packets().slice(0, 2)).toEqual(['B0 00 01', 'C0 02']);
   });
 
   it.each([
@@ -171,27 +176,25 @@ describe('loadSavedPresset', () => {
     ['a bad dual category before a bad split title', { categoryDual: 40, titleSplit: 7 }, 'categoryDual'],
     ['a bad level before a bad category', { releaseDual: 300, categoryDual: 40 }, 'releaseDual'],
   ])('rejects %s, naming "%s", and changes and sends nothing', async (_name, record, key) => {
-    const { clock, midi, coms } = protocolRig();
-    const c = coms();
-    c.dualPosition = 14; // valid in "Ensemble" (15 rows), not in "Brass" (13)
-    const before = JSON.stringify({ ...c, ctx: undefined, soundList: undefined });
+    const rig = protocolRig();
+    // valid in "Ensemble" (15 rows), not in "Brass" (13)
+    const { coms: c, settings } = rig.piano({ dualPosition: 14 });
+    const before = settings.get();
     c.presetMap = { bank: 3, ...record };
-    const result = c.loadSavedPresset();
+    const result = c.loadSavedPresset(settings);
     await expect(result).rejects.toBeInstanceOf(PresetRecordError);
     await expect(result).rejects.toMatchObject({ key });
-    await clock.runAll();
-    expect(midi.sent).toEqual([]);
-    expect(JSON.stringify({ ...c, ctx: undefined, soundList: undefined, presetMap: undefined })).toEqual(
-      JSON.stringify({ ...JSON.parse(before), presetMap: undefined }),
-    );
+    await rig.clock.runAll();
+    expect(rig.midi.sent).toEqual([]);
+    expect(settings.get()).toBe(before);
   });
 
   it.each([[null], [[1, 2]], ['text'], [42]])(
     'rejects a file whose content is not an object (%j)',
     async (content) => {
-      const c = protocolRig().coms();
+      const { coms: c, settings } = protocolRig().piano();
       c.presetMap = content as never;
-      await expect(c.loadSavedPresset()).rejects.toMatchObject({ key: '(record)' });
+      await expect(c.loadSavedPresset(settings)).rejects.toMatchObject({ key: '(record)' });
     },
   );
 });
