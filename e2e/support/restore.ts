@@ -5,7 +5,8 @@
  */
 import { drumKitPrograms } from '../../src/catalogs/drums';
 import { rythmCategories, rythms } from '../../src/catalogs/rythms';
-import { sensitivityTable } from '../../src/screens/piano/pianoRules';
+import type { LiveSettings } from '../../src/protocol/liveSettings';
+import { touchCurves } from '../../src/protocol/pianoValues';
 import { HANDSHAKE } from './app';
 
 const h = (...values: number[]) => values.map((v) => v.toString(16).toUpperCase().padStart(2, '0')).join(' ');
@@ -39,12 +40,12 @@ export const HANDSHAKE_ON_AIR: readonly string[] = (() => {
   return out;
 })();
 
-type Live = Record<string, unknown>;
+type Live = LiveSettings;
 
 /** The settings part, from the live settings of the core (`__sonvera.liveSettings()`). */
 export function restoredSettings(live: Live, rythm = { category: 0, position: 0 }): string[] {
   const n = (key: string) => {
-    const value = live[key];
+    const value = (live as unknown as Record<string, unknown>)[key];
     if (typeof value !== 'number') throw new Error(`live setting ${key} is ${String(value)}`);
     return value;
   };
@@ -85,7 +86,7 @@ export function restoredSettings(live: Live, rythm = { category: 0, position: 0 
   const level = n('sensitivityLevel');
   out.push(command(0x60, 0x09, level > 0 ? 1 : 0));
   if (level > 0) {
-    sensitivityTable[level as 1 | 2 | 3 | 4].forEach((data, i) => {
+    touchCurves[level as 1 | 2 | 3 | 4].forEach((data, i) => {
       out.push(...parameter(0xb0, 0x63, 0x20, i + 1, data));
     });
   }

@@ -4,6 +4,7 @@
  * action is recorded, so a failure names the seed and the last actions and can be replayed.
  */
 import type { Page } from '@playwright/test';
+import type { LiveSettings } from '../../src/protocol/liveSettings';
 
 /** A small, fast, seedable generator (mulberry32). */
 export function randomSource(seed: number): () => number {
@@ -383,7 +384,8 @@ const GLOBAL_FIELDS: readonly [string, string][] = [
 ];
 
 /** Every value that both the app and the piano hold and on which they disagree. */
-export function mismatches(live: Record<string, unknown>, piano: PianoView): string[] {
+export function mismatches(settings: LiveSettings, piano: PianoView): string[] {
+  const live = settings as unknown as Record<string, unknown>;
   const out: string[] = [];
   const check = (what: string, app: unknown, heard: unknown) => {
     if (app === undefined || heard === undefined) return;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import type { Comsfunctions } from '../protocol/comsfunctions';
 import { protocolContext } from '../protocol/context';
+import { ownSettings } from '../protocol/liveSettings';
 import { protocolRig } from '../testing/protocolRig';
 import { LidState, lidStates, lidStateText, RoomType, roomTypes, roomTypeText } from './acoustics';
-import { CorePiano } from './corePiano';
+import { CorePiano, type PianoAccess } from './corePiano';
 import { PressetList } from './factoryPresetList';
 import { RythmList } from './rythmList';
 
@@ -52,72 +52,74 @@ describe('CorePiano', () => {
 
     const runLog = protocolContext().log.lines().length;
     const reference = protocolRig();
-    const send = (coms: Comsfunctions, rythms: RythmList) => {
-      coms.mainVolume = 100;
-      void coms.setMasterVolume();
+    const send = ({ coms, settings }: PianoAccess, rythms: RythmList) => {
+      settings.update({ mainVolume: 100 });
+      void coms.setMasterVolume(settings.get().masterVolume);
       rythms.rythmSelect();
     };
-    send(core.coms, core.rythmList);
-    send(reference.coms(), new RythmList(reference.ctx));
+    send(core, core.rythmList);
+    send(reference.piano(), new RythmList(reference.ctx));
     await Promise.all([rig.clock.runAll(), reference.clock.runAll()]);
     expect(rig.midi.sent.length).toBeGreaterThan(2);
     expect(rig.midi.timeline()).toEqual(reference.midi.timeline());
     expect(protocolContext().log.lines()).toHaveLength(runLog);
-    expect(CorePiano.instance.coms.mainVolume).toBe(127);
+    expect(core.settings.get().mainVolume).toBe(100);
+    expect(CorePiano.instance.settings.get().mainVolume).toBe(127);
 
     await expect(core.initialize()).rejects.toThrow('storage denied');
     expect(rig.log.lines()).toContain('Ошибка инициализации Core Sonvera: storage denied');
   });
 
   it('announces changes of the shared live settings to every subscriber until it unsubscribes', () => {
-    const core = CorePiano.instance;
+    const core = CorePiano.withContext(protocolRig().ctx, () => new MemoryPreferences());
     const a = vi.fn();
     const b = vi.fn();
-    const endA = core.onSettingsChanged(a);
-    const endB = core.onSettingsChanged(b);
-    core.settingsChanged();
+    const endA = core.settings.subscribe(a);
+    const endB = core.settings.subscribe(b);
+    core.settings.update({ tempo: 90 });
     endA();
-    core.settingsChanged();
+    core.settings.update({ tempo: 91 });
     endB();
-    core.settingsChanged();
+    core.settings.update({ tempo: 92 });
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 2]);
   });
 
-  it('a factory preset does not reach the core’s live settings', async () => {
+  it('a factory preset sent into settings of its own does not reach the core’s', async () => {
     // the shared context waits on real timers: faked here, so the preset is through before the test
     // ends and nothing is left sending (and logging) while the file tears down
     vi.useFakeTimers();
     try {
       const core = CorePiano.instance;
-      const list = new PressetList();
+      const own = ownSettings();
+      const list = new PressetList(undefined, own);
       const sending = list.sendPresset(0);
-      expect(list.coms.dualOnOff).toBe(true);
-      expect(core.coms.dualOnOff).toBe(false);
-      expect(core.coms.mainVolume).toBe(127);
+      expect(own.get().dualOnOff).toBe(true);
+      expect(core.settings.get().dualOnOff).toBe(false);
+      expect(core.settings.get().mainVolume).toBe(127);
       await vi.runAllTimersAsync();
       await sending;
-      expect(core.coms.dualOnOff).toBe(false);
+      expect(core.settings.get().dualOnOff).toBe(false);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('a factory preset list the core follows sets the core’s live settings and announces each step', async () => {
+  it('a factory preset list sending into the core’s store sets its live settings and announces each step', async () => {
     vi.useFakeTimers();
     try {
       const core = CorePiano.instance;
-      const announced = vi.fn(() => core.coms.dualOnOff);
-      const stop = core.onSettingsChanged(announced);
-      const list = new PressetList();
-      expect(core.follow(list.coms)).toBe(list.coms);
+      const announced = vi.fn(() => core.settings.get().dualOnOff);
+      const stop = core.settings.subscribe(announced);
+      const list = new PressetList(undefined, core.settings);
       const sending = list.sendPresset(1);
       // the dual switch went out at once, and the screens heard of it
       expect(announced.mock.results.at(-1)?.value).toBe(true);
       await vi.runAllTimersAsync();
       await sending;
-      expect([core.coms.dualVolume, core.coms.dualReverb, core.coms.dualPosition]).toEqual([30, 40, 4]);
+      const s = core.settings.get();
+      expect([s.dualVolume, s.dualReverb, s.dualPosition]).toEqual([30, 40, 4]);
       stop();
-      Object.assign(core.coms, { dualOnOff: false, dualVolume: 127 });
+      core.settings.update({ dualOnOff: false, dualVolume: 127 });
     } finally {
       vi.useRealTimers();
     }
@@ -127,11 +129,10 @@ describe('CorePiano', () => {
     vi.useFakeTimers();
     try {
       const core = CorePiano.instance;
-      core.coms.dualOnOff = true;
-      core.coms.mainPosition = 3;
-      const heard = vi.fn(() => [core.coms.dualOnOff, core.coms.mainPosition]);
-      const stop = core.onSettingsChanged(heard);
-      const opening = core.coms.pianoInit();
+      core.settings.update({ dualOnOff: true, mainPosition: 3 });
+      const heard = vi.fn(() => [core.settings.get().dualOnOff, core.settings.get().mainPosition]);
+      const stop = core.settings.subscribe(heard);
+      const opening = core.coms.pianoInit(core.settings);
       expect(heard.mock.results[0]?.value).toEqual([false, 0]);
       await vi.runAllTimersAsync();
       await opening;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ownSettings } from '../protocol/liveSettings';
 import { framingFaults, protocolRig } from '../testing/protocolRig';
 import { PressetList } from './factoryPresetList';
 
@@ -11,8 +12,9 @@ const nine = (t: number, ch: string, bank: string, prog: string, levels: string[
 
 describe('PressetList.sendPresset', () => {
   it('"Grand Piano + Bass": dual off, split on, main one octave up, and the preset’s reverbs last', async () => {
-    const { clock, midi, ctx } = protocolRig();
-    const list = new PressetList(ctx);
+    const { clock, midi, ctx, piano } = protocolRig();
+    // the list sends from a record of its own: what the settings it tells hold already does not count
+    const list = new PressetList(ctx, piano({ dualReverb: 20, dualPosition: 3, mainVolume: 3 }).settings);
     void list.sendPresset(4);
     await clock.runAll();
     expect(midi.timeline()).toEqual([
@@ -43,7 +45,7 @@ describe('PressetList.sendPresset', () => {
     [3, 'B1 65 00 64 02 06 40', 'B1 5B 23'],
   ])('preset %i sends the dual shift and the dual reverb of the preset', async (index, shift, reverb) => {
     const { clock, midi, ctx } = protocolRig();
-    void new PressetList(ctx).sendPresset(index);
+    void new PressetList(ctx, ownSettings()).sendPresset(index);
     await clock.runAll();
     const packets = midi.packets();
     expect(packets).toContain(shift);
@@ -51,21 +53,19 @@ describe('PressetList.sendPresset', () => {
     expect(framingFaults(midi.stream())).toEqual([]);
   });
 
-  it('changes only its own object, and keeps a layer switched off as the previous preset set it', async () => {
-    const { clock, ctx, coms } = protocolRig();
-    const core = coms();
-    const list = new PressetList(ctx);
+  it('changes only the settings it is given, and keeps a layer switched off as the previous preset set it', async () => {
+    const { clock, ctx, piano } = protocolRig();
+    const live = piano();
+    const other = piano();
+    const list = new PressetList(ctx, live.settings);
     void list.sendPresset(1);
     await clock.runAll();
     void list.sendPresset(4);
     await clock.runAll();
-    expect([
-      list.coms.dualCategory,
-      list.coms.dualPosition,
-      list.coms.dualVolume,
-      list.coms.dualOctave,
-    ]).toEqual([10, 4, 30, -1]);
-    expect([list.coms.dualOnOff, list.coms.splitOnOff, list.coms.mainOctave]).toEqual([false, true, 1]);
-    expect([core.dualOnOff, core.mainOctave, core.dualVolume, core.presetMap]).toEqual([false, 0, 127, {}]);
+    const s = live.settings.get();
+    expect([s.dualCategory, s.dualPosition, s.dualVolume, s.dualOctave]).toEqual([10, 4, 30, -1]);
+    expect([s.dualOnOff, s.splitOnOff, s.mainOctave]).toEqual([false, true, 1]);
+    const o = other.settings.get();
+    expect([o.dualOnOff, o.mainOctave, o.dualVolume, other.coms.presetMap]).toEqual([false, 0, 127, {}]);
   });
 });

@@ -4,23 +4,13 @@ import type { ProtocolContext } from '../protocol/context';
 import {
   LAYER_NAMES,
   type Layer,
-  type LiveSetting,
   type LiveSettingsAccess,
   octaveUpdate,
   ownSettings,
   pick,
   SHIFT_SETTINGS,
-  soundSettings,
   VOLUME_SETTINGS,
 } from '../protocol/liveSettings';
-
-/** What applying a preset tells the piano, apart from the layers' switches. */
-const PRESET_SETTINGS: readonly LiveSetting[] = [
-  ...LAYER_NAMES.flatMap(soundSettings),
-  ...VOLUME_SETTINGS,
-  ...SHIFT_SETTINGS,
-  'drumReverb',
-];
 
 /**
  * The six factory presets and the operation that applies one. The presets are applied from a
@@ -31,12 +21,21 @@ export class PressetList {
   readonly coms: Comsfunctions;
   readonly pressets: readonly FactoryPressetRow[] = factoryPressets;
   private readonly own = ownSettings();
+  /** The list's own settings, whose changes `live` takes over as they are sent. */
+  private readonly told: LiveSettingsAccess;
 
   constructor(
     ctx: ProtocolContext | undefined,
     private readonly live: LiveSettingsAccess,
   ) {
     this.coms = new Comsfunctions(ctx);
+    this.told = {
+      get: this.own.get,
+      update: (patch) => {
+        this.own.update(patch);
+        live.update(patch);
+      },
+    };
   }
 
   /**
@@ -60,12 +59,14 @@ export class PressetList {
       if (on) this.takeLayer(layer, row);
     }
 
-    const selection = c.soundSelect(own);
+    // each layer's sound is taken over as it goes out
+    const selection = c.soundSelect(this.told);
     c.volumeChange(own.get());
+    this.live.update(pick(own.get(), VOLUME_SETTINGS));
     own.update(octaveUpdate(own.get()));
     const s = own.get();
     for (const layer of LAYER_NAMES) c.octaveShift(layer, s[`${layer}Shift`]);
-    this.live.update(pick(own.get(), PRESET_SETTINGS));
+    this.live.update(pick(own.get(), SHIFT_SETTINGS));
     await selection;
     own.update({
       mainReverb: row.mainReverb,

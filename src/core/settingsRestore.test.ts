@@ -1,33 +1,43 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleMidiDecoder } from '../midi/ble/codec';
 import { WebBluetoothBackend } from '../midi/ble/webBluetoothBackend';
 import { hex } from '../midi/midiBytes';
 import { ByteLog } from '../protocol/byteLog';
 import { Command, Comsfunctions, KIND_SWITCH } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
+import { type LiveSettingsAccess, ownSettings } from '../protocol/liveSettings';
+import { touchCurves } from '../protocol/pianoValues';
 import { fakeMidiWorld } from '../testing/bleRig';
 import { RythmList } from './rythmList';
 import { SettingsRestore } from './settingsRestore';
 
-async function rig(latencyMs: number, sendSensitivity?: (c: Comsfunctions) => Promise<void>) {
+type TouchSender = (this: Comsfunctions, level: number) => Promise<void>;
+
+/** Stands in for the touch curve in most cases: one switch that shows the level reached it. */
+const touchSwitchOnly: TouchSender = function (level) {
+  return this.send12Byte(Command.customTouch, KIND_SWITCH, level > 0 ? 1 : 0, 0);
+};
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function rig(latencyMs: number, touch: TouchSender | 'curve' = touchSwitchOnly) {
+  if (touch !== 'curve') vi.spyOn(Comsfunctions.prototype, 'touchSensitivity').mockImplementation(touch);
   const { scheduler, bluetooth, peripheral } = fakeMidiWorld('Sonvera P1');
   const backend = new WebBluetoothBackend({ bluetooth, scheduler, namePrefixes: () => ['Sonvera'] });
   const log = new ByteLog(() => scheduler.now(), 5000, null);
   const ctx = createProtocolContext({ sendData: (bytes) => backend.send(bytes) }, scheduler, log);
-  const live = new Comsfunctions(ctx);
+  const live = ownSettings();
   const rythm = new RythmList(ctx);
   const restoring: [number, boolean][] = [];
   const settings = { enabled: true };
   const restore = new SettingsRestore({
     ctx,
-    live: () => live,
+    live: () => live.get(),
     rythm: () => rythm,
     settingsEnabled: () => settings.enabled,
     setRestoring: (on) => restoring.push([scheduler.now(), on]),
-    // The screens' own table; here one switch stands for it.
-    sendSensitivity:
-      sendSensitivity ??
-      ((c) => c.send12Byte(Command.customTouch, KIND_SWITCH, c.sensitivityLevel > 0 ? 1 : 0, 0)),
   });
   backend.onLinkEvent((event) => restore.onLinkEvent(event));
   bluetooth.userActivation = true;
@@ -46,8 +56,8 @@ async function rig(latencyMs: number, sendSensitivity?: (c: Comsfunctions) => Pr
 }
 
 /** A user's settings on several screens. */
-function changeSettings(live: Comsfunctions, rythm: RythmList): void {
-  Object.assign(live, {
+function changeSettings(live: LiveSettingsAccess, rythm: RythmList): void {
+  live.update({
     mainBank: 0,
     mainProgram: 5,
     mainVolume: 100,
@@ -229,6 +239,22 @@ describe('restoring the piano after a reconnect', () => {
     },
   );
 
+  it('the touch group is the level’s whole curve: the switch, then its eight parameters', async () => {
+    const w = await rig(0, 'curve');
+    changeSettings(w.live, w.rythm);
+    void w.restore.start();
+    await w.scheduler.advance(5000);
+    const touch = messagesOnly(RESTORED).indexOf('F0 00 67 65 74 60 09 03 01 00 00 F7') + 1;
+    const curve = touchCurves[2].flatMap((value, i) => [
+      'B0 63 20',
+      `B0 62 ${hex(i + 1)}`,
+      `B0 06 ${hex(value)}`,
+    ]);
+    const expected = messagesOnly(RESTORED);
+    expected.splice(touch, 0, ...curve);
+    expect(messagesOnly(w.heard())).toEqual(expected);
+  });
+
   it('with the settings turned off sends only the handshake', async () => {
     const w = await rig(7.5);
     changeSettings(w.live, w.rythm);
@@ -298,7 +324,7 @@ describe('restoring the piano after a reconnect', () => {
       throw new RangeError('no such curve');
     });
     changeSettings(w.live, w.rythm);
-    w.live.timeSignature = '5/4';
+    w.live.update({ timeSignature: '5/4' });
     void w.restore.start();
     await w.scheduler.advance(5000);
     const skipped = ['F0 00 67 65 74 60', 'F0 00 67 65 74 21'];
@@ -313,7 +339,7 @@ describe('restoring the piano after a reconnect', () => {
   it('never starts the rhythm, the metronome or a demo', async () => {
     const w = await rig(0);
     changeSettings(w.live, w.rythm);
-    w.live.metronomeOn = true;
+    w.live.update({ metronomeOn: true });
     void w.restore.start();
     await w.scheduler.advance(5000);
     const starts = [

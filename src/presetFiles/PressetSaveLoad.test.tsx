@@ -83,13 +83,13 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
   });
 
   it('a tap on a row loads that preset', async () => {
-    const coms = corePiano().coms;
-    coms.updatePresetMap();
+    const { coms, settings } = corePiano();
+    coms.updatePresetMap(settings.get());
     documents.files.set('Громко.json', JSON.stringify({ ...coms.presetMap, expression: 111 }));
     const { user, list } = renderBlock();
     await user.click(await within(list).findByRole('button', { name: 'Загрузить Громко' }));
     await waitFor(() => expect(noticeTexts()).toEqual(['Загружен: Громко']));
-    expect(coms.mainVolume).toBe(111);
+    expect(settings.get().mainVolume).toBe(111);
   });
 
   it('the bin asks first: cancelling keeps the file, confirming deletes it', async () => {

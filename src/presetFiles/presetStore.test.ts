@@ -1,37 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocuments } from '../platform/documents';
-import type { Comsfunctions } from '../protocol/comsfunctions';
 import { PRESET_KEYS } from '../protocol/liveSettingsRecord';
 import { protocolRig } from '../testing/protocolRig';
 import { PresetStore } from './presetStore';
 
 function setup(files: Record<string, string> = {}) {
   const rig = protocolRig();
-  const coms = rig.coms();
+  const { coms, settings } = rig.piano();
   const documents = new MemoryDocuments(files);
   const notices: string[] = [];
   const events: string[] = [];
   const store = new PresetStore({
     documents: () => documents,
     coms: () => coms,
+    live: () => settings,
     notify: (text) => {
       notices.push(text);
       events.push(`notice ${text}`);
     },
-    settingsChanged: () => events.push('settings changed'),
   });
+  settings.subscribe(() => events.push('settings changed'));
   store.subscribe(() => events.push(`list ${store.fileNames.join('|')}`));
-  return { ...rig, coms, documents, notices, events, store };
+  return { ...rig, coms, settings, documents, notices, events, store };
 }
-
-/** The layer settings a preset carries, to show that a refused file changed none of them. */
-const layerSettings = (coms: Comsfunctions) =>
-  Object.fromEntries(PRESET_KEYS.filter((k) => k.field).map((k) => [k.field, coms[k.field!]]));
 
 /** A record as this app writes it, with a few values changed from the start-up settings. */
 function savedRecord(changes: Record<string, unknown> = {}): string {
-  const { coms } = setup();
-  coms.updatePresetMap();
+  const { coms, settings } = setup();
+  coms.updatePresetMap(settings.get());
   return JSON.stringify({ ...coms.presetMap, title: 'Вечер', ...changes });
 }
 
@@ -49,8 +45,8 @@ describe('saving', () => {
   });
 
   it('an empty name is refused with its own notice and nothing is written; the record is still rebuilt', async () => {
-    const { store, documents, notices, coms } = setup();
-    coms.mainVolume = 77;
+    const { store, documents, notices, coms, settings } = setup();
+    settings.update({ mainVolume: 77 });
     await store.saveSettingsToFile('');
     expect(notices).toEqual(['Пожалуйста, введите название прессета']);
     expect(documents.writes).toEqual([]);
@@ -92,9 +88,9 @@ describe('saving', () => {
   );
 
   it('saving under an existing name replaces that file', async () => {
-    const { store, documents, coms } = setup();
+    const { store, documents, settings } = setup();
     await store.saveSettingsToFile('A');
-    coms.mainReverb = 33;
+    settings.update({ mainReverb: 33 });
     await store.saveSettingsToFile('A');
     expect([...documents.files.keys()]).toEqual(['A.json']);
     expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(33);
@@ -102,8 +98,8 @@ describe('saving', () => {
 
   it('a failed write leaves the earlier file of that name as it was', async () => {
     const earlier = savedRecord({ reverb: 5 });
-    const { store, documents, notices, coms } = setup({ 'A.json': earlier });
-    coms.mainReverb = 33;
+    const { store, documents, notices, settings } = setup({ 'A.json': earlier });
+    settings.update({ mainReverb: 33 });
     documents.failNext('writeText', new Error('нет места на устройстве'));
     await store.saveSettingsToFile('A');
     expect(documents.files.get('A.json')).toBe(earlier);
@@ -163,13 +159,14 @@ describe('listing', () => {
 describe('loading', () => {
   it('applies a valid record, sends it, and says so at once', async () => {
     const text = savedRecord({ bank: 8, sound: 4, expression: 90, reverb: 12, category: 0, selected: 1 });
-    const { store, coms, midi, notices, events } = setup({ 'Вечер.json': text });
+    const { store, coms, settings, midi, notices, events } = setup({ 'Вечер.json': text });
     await store.loadFile('Вечер');
     expect(notices).toEqual(['Загружен: Вечер']);
     // the screens showing the live settings redraw with the loaded values
     expect(events).toEqual(['settings changed', 'notice Загружен: Вечер']);
     expect(coms.presetMap).toEqual(JSON.parse(text));
-    expect([coms.mainBank, coms.mainProgram, coms.mainVolume, coms.mainReverb]).toEqual([8, 4, 90, 12]);
+    const s = settings.get();
+    expect([s.mainBank, s.mainProgram, s.mainVolume, s.mainReverb]).toEqual([8, 4, 90, 12]);
     expect(midi.packets().slice(0, 4)).toEqual(['B0 00 08', 'C0 04', 'B0 0B 5A', 'B0 5B 0C']);
   });
 
@@ -185,17 +182,18 @@ describe('loading', () => {
     ['a position outside its category', savedRecord({ selectedSplit: 500 }), 'selectedSplit'],
     ['a level above 127', savedRecord({ reverb: 128 }), 'reverb'],
   ])('%s gives the load error and changes nothing', async (_what, text, why) => {
-    const { store, coms, midi, notices, events } = setup({ 'bad.json': text });
-    coms.updatePresetMap();
+    const { store, coms, settings, midi, notices, events } = setup({ 'bad.json': text });
+    coms.updatePresetMap(settings.get());
     const record = coms.presetMap;
-    const before = layerSettings(coms);
+    const before = settings.get();
     await store.loadFile('bad');
     expect(events).not.toContain('settings changed');
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatch(/^Ошибка загрузки: /);
     expect(notices[0]).toContain(why);
     expect(coms.presetMap).toBe(record);
-    expect(layerSettings(coms)).toEqual(before);
+    // the record is immutable: the same one means no setting was touched
+    expect(settings.get()).toBe(before);
     expect(midi.sent).toEqual([]);
   });
 
@@ -233,9 +231,9 @@ describe('names and files', () => {
   const names = ['a', 'a.json', 'my.json backup', '.json', 'x.json.json', 'b.JSON'];
 
   it('every name has a file of its own, listed, loaded and deleted as typed', async () => {
-    const { store, documents, coms, notices } = setup();
+    const { store, documents, coms, settings, notices } = setup();
     for (const [i, name] of names.entries()) {
-      coms.mainReverb = i;
+      settings.update({ mainReverb: i });
       await store.saveSettingsToFile(name);
     }
     expect([...documents.files.keys()]).toEqual(names.map((n) => `${n}.json`));
@@ -245,7 +243,7 @@ describe('names and files', () => {
       notices.length = 0;
       await store.loadFile(name);
       expect(notices).toEqual([`Загружен: ${name}`]);
-      expect([coms.mainReverb, coms.presetMap.title]).toEqual([i, name]);
+      expect([settings.get().mainReverb, coms.presetMap.title]).toEqual([i, name]);
     }
 
     await store.deleteFile('a.json');
@@ -254,14 +252,14 @@ describe('names and files', () => {
   });
 
   it('files saved before keep their names and load', async () => {
-    const { store, coms } = setup({
+    const { store, settings } = setup({
       'Вечер.json': savedRecord({ reverb: 44 }),
       'a.json.json': savedRecord(),
     });
     await store._loadFileNames();
     expect(store.fileNames).toEqual(['Вечер', 'a.json']);
     await store.loadFile('Вечер');
-    expect(coms.mainReverb).toBe(44);
+    expect(settings.get().mainReverb).toBe(44);
   });
 });
 
@@ -272,6 +270,7 @@ describe('replacing', () => {
     const store = new PresetStore({
       documents: () => rig.documents,
       coms: () => rig.coms,
+      live: () => rig.settings,
       notify: (text) => rig.notices.push(text),
       confirmReplace: async (name) => {
         asked.push(name);
@@ -283,8 +282,8 @@ describe('replacing', () => {
 
   it('a save under a name that exists asks first; a no keeps the file and says nothing', async () => {
     const earlier = savedRecord({ reverb: 5 });
-    const { store, documents, notices, asked, coms } = asking(false, { 'A.json': earlier });
-    coms.mainReverb = 33;
+    const { store, documents, notices, asked, settings } = asking(false, { 'A.json': earlier });
+    settings.update({ mainReverb: 33 });
     expect(await store.saveSettingsToFile('A')).toBe('cancelled');
     expect(asked).toEqual(['A']);
     expect(documents.files.get('A.json')).toBe(earlier);
@@ -292,8 +291,10 @@ describe('replacing', () => {
   });
 
   it('a yes replaces it; a new name is not asked about', async () => {
-    const { store, documents, notices, asked, coms } = asking(true, { 'A.json': savedRecord({ reverb: 5 }) });
-    coms.mainReverb = 33;
+    const { store, documents, notices, asked, settings } = asking(true, {
+      'A.json': savedRecord({ reverb: 5 }),
+    });
+    settings.update({ mainReverb: 33 });
     expect(await store.saveSettingsToFile('A')).toBe('saved');
     expect(await store.saveSettingsToFile('B')).toBe('saved');
     expect(asked).toEqual(['A']);

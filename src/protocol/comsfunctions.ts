@@ -7,7 +7,9 @@ import {
   type LiveSettingsAccess,
   type LiveSettingsPatch,
   layerSound,
+  pick,
   soundDefaults,
+  soundSettings,
 } from './liveSettings';
 import {
   buildPresetRecord,
@@ -373,16 +375,19 @@ export class Comsfunctions {
   }
 
   /**
-   * Sends the sounds of all three layers, 100 ms apart; the live settings take the sounds' banks,
-   * programs and default levels at once. A position outside the catalog changes and sends nothing.
+   * Sends the sounds of all three layers, 100 ms apart; the live settings take each layer's sound
+   * (its bank, program and default levels) as it goes out. A position outside the catalog changes
+   * and sends nothing.
    */
   async soundSelect(live: LiveSettingsAccess): Promise<void> {
     const before = live.get();
     const rows = LAYERS.map(({ layer }) => layerSound(before, layer));
-    live.update(soundDefaults(before));
+    const defaults = soundDefaults(before);
     for (let i = 0; i < LAYERS.length; i++) {
       if (i > 0) await this.pause();
-      this.sendSound(LAYERS[i]!, rows[i]!);
+      const entry = LAYERS[i]!;
+      live.update(pick({ ...before, ...defaults }, soundSettings(entry.layer)));
+      this.sendSound(entry, rows[i]!);
     }
     // After the messages' own lines, which the log gets once each was written.
     await this.lastDone;

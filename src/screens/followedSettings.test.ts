@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PressetList } from '../core/factoryPresetList';
-import type { Comsfunctions } from '../protocol/comsfunctions';
+import { type LiveSettings, metronomeLabel, octaveUpdate, ownSettings } from '../protocol/liveSettings';
 import { framingFaults, hex, protocolRig } from '../testing/protocolRig';
 import { DemoPanel } from './demos/demoRules';
 import { layerView } from './instruments/instrumentRules';
@@ -16,11 +16,12 @@ const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
 const group = (cc: string, ...values: string[]) =>
   values.map((v, i) => `${['B0', 'B1', 'B2', 'B9'][i]} ${cc} ${v}`);
 
-/** The core's object and the rig it sends through, with `own` reporting to it as the app wires it. */
-function rig() {
+/** The core's sender and settings, holding `settings`, and the rig they send through. */
+function rig(settings: Partial<LiveSettings> = {}) {
   const r = protocolRig();
-  const core = r.coms();
-  const follow = (own: Comsfunctions) => own.reportTo((from, settings) => core.takeOver(from, settings));
+  const core = r.piano(settings);
+  /** What the core's settings hold now. */
+  const held = () => core.settings.get();
   /** Runs `act` to its end and returns what it put on the wire. */
   const sent = async (act: () => unknown) => {
     r.midi.clear();
@@ -29,7 +30,7 @@ function rig() {
     await r.clock.runAll();
     return r.midi.sent.map((s) => `${s.at - start} ${hex(s.bytes)}`);
   };
-  return { ...r, core, follow, sent };
+  return { ...r, core, held, sent };
 }
 
 describe('a factory preset is what the core then holds', () => {
@@ -38,17 +39,16 @@ describe('a factory preset is what the core then holds', () => {
     async (latency) => {
       const r = rig();
       r.midi.latencyMs = latency;
-      const list = new PressetList(r.ctx);
-      r.follow(list.coms);
+      const list = new PressetList(r.ctx, r.core.settings);
       await r.sent(() => list.sendPresset(1));
 
-      const dual = layerView(r.core, 'dual');
+      const dual = layerView(r.held(), 'dual');
       expect(dual).toMatchObject({ on: true, sound: 'String Ensemble 5 (Slow)' });
       expect(dual.dials).toEqual({ volume: 30, reverb: 40, chorus: 0, pan: 64 });
       expect(dual.shifts).toEqual({ octave: -1, semitones: 0 });
-      expect([r.core.dualBank, r.core.dualProgram, r.core.dualShift]).toEqual([0, 48, 52]);
+      expect([r.held().dualBank, r.held().dualProgram, r.held().dualShift]).toEqual([0, 48, 52]);
 
-      const opening = await r.sent(() => r.core.instrumentInit());
+      const opening = await r.sent(() => r.core.coms.instrumentInit(r.core.settings));
       const expected = [
         ...at(
           0,
@@ -76,44 +76,38 @@ describe('a factory preset is what the core then holds', () => {
   );
 
   it('a preset with the dual layer off leaves the core with the sounds it sent on every channel', async () => {
-    const r = rig();
-    r.core.dualOnOff = true;
-    r.core.dualCategory = 3;
-    r.core.mainSemitones = 5;
-    const list = new PressetList(r.ctx);
-    r.follow(list.coms);
+    const r = rig({ dualOnOff: true, dualCategory: 3, mainSemitones: 5 });
+    const list = new PressetList(r.ctx, r.core.settings);
     await r.sent(() => list.sendPresset(4));
 
-    expect(layerView(r.core, 'dual')).toMatchObject({ on: false, sound: 'String Ensemble 1' });
-    expect(layerView(r.core, 'split')).toMatchObject({ on: true, sound: 'Electric Bass (Finger)' });
+    expect(layerView(r.held(), 'dual')).toMatchObject({ on: false, sound: 'String Ensemble 1' });
+    expect(layerView(r.held(), 'split')).toMatchObject({ on: true, sound: 'Electric Bass (Finger)' });
     // the preset's main shift is one octave and no transposition: 76
-    expect(layerView(r.core, 'main').shifts).toEqual({ octave: 1, semitones: 0 });
-    expect(r.core.mainShift).toBe(76);
+    expect(layerView(r.held(), 'main').shifts).toEqual({ octave: 1, semitones: 0 });
+    expect(r.held().mainShift).toBe(76);
   });
 
   it('the core takes each value as it goes out, not before', async () => {
     const r = rig();
-    const list = new PressetList(r.ctx);
-    r.follow(list.coms);
+    const list = new PressetList(r.ctx, r.core.settings);
     void list.sendPresset(1);
     // the dual switch is out at once; the layers' values follow the two switches' pauses
-    expect([r.core.dualOnOff, r.core.dualVolume]).toEqual([true, 127]);
+    expect([r.held().dualOnOff, r.held().dualVolume]).toEqual([true, 127]);
     await r.clock.advance(199);
-    expect(r.core.dualVolume).toBe(127);
+    expect(r.held().dualVolume).toBe(127);
     await r.clock.advance(1);
     // the volumes went out at 200 ms, the dual layer's sound waits another 100 ms
-    expect([r.core.dualVolume, r.core.dualPosition]).toEqual([30, 0]);
+    expect([r.held().dualVolume, r.held().dualPosition]).toEqual([30, 0]);
     await r.clock.advance(100);
-    expect(r.core.dualPosition).toBe(4);
+    expect(r.held().dualPosition).toBe(4);
     await r.clock.runAll();
   });
 
-  it('the preset’s own bytes are the same whether or not the core follows it', async () => {
+  it('the preset’s own bytes are the same whether it tells the core’s settings or a record nobody reads', async () => {
     const plain = rig();
-    const alone = await plain.sent(() => new PressetList(plain.ctx).sendPresset(1));
+    const alone = await plain.sent(() => new PressetList(plain.ctx, ownSettings()).sendPresset(1));
     const followed = rig();
-    const list = new PressetList(followed.ctx);
-    followed.follow(list.coms);
+    const list = new PressetList(followed.ctx, followed.core.settings);
     expect(await followed.sent(() => list.sendPresset(1))).toEqual(alone);
     expect(framingFaults(followed.midi.stream())).toEqual([]);
   });
@@ -126,83 +120,87 @@ describe('the piano screen’s opening is what the core then holds', () => {
   ])(
     '%s: the instruments tabs show dual off and the grand piano on main and split',
     async (_mode, duet, splitOctave, splitShift) => {
-      const r = rig();
-      const c = r.core;
-      Object.assign(c, {
+      const r = rig({
         dualOnOff: true,
         splitOnOff: duet,
         mainCategory: 1,
         mainPosition: 1,
         mainVolume: 40,
-      });
-      Object.assign(c, {
         splitCategory: 7,
         splitPosition: 2,
         splitOctave: -1,
         splitSemitones: 3,
         roomIndex: 2,
       });
-      await r.sent(() => c.pianoInit());
+      const { coms, settings } = r.core;
+      await r.sent(() => coms.pianoInit(settings));
 
-      expect(layerView(c, 'dual').on).toBe(false);
+      expect(layerView(r.held(), 'dual').on).toBe(false);
       for (const layer of ['main', 'split'] as const) {
-        expect(layerView(c, layer).sound).toBe('Acoustic grand Piano');
+        expect(layerView(r.held(), layer).sound).toBe('Acoustic grand Piano');
         // the hall's reverb of the opening, 12
-        expect(layerView(c, layer).dials).toEqual({ volume: 127, reverb: 12, chorus: 0, pan: 64 });
+        expect(layerView(r.held(), layer).dials).toEqual({ volume: 127, reverb: 12, chorus: 0, pan: 64 });
       }
-      expect(layerView(c, 'split')).toMatchObject({
+      expect(layerView(r.held(), 'split')).toMatchObject({
         on: duet,
         shifts: { octave: splitOctave, semitones: 0 },
       });
-      expect(layerView(c, 'main').shifts).toEqual({ octave: 0, semitones: 0 });
+      expect(layerView(r.held(), 'main').shifts).toEqual({ octave: 0, semitones: 0 });
 
       // the next opening of the instruments screen sends the same state again
-      const next = await r.sent(() => c.instrumentInit());
+      const next = await r.sent(() => coms.instrumentInit(settings));
       expect(next.filter((p) => / B[02] (5B|5D|0A|4A) /.test(p))).toEqual(
         at(0, 'B0 5D 00', 'B2 5D 00', 'B0 0A 40', 'B2 0A 40', 'B0 4A 47', 'B2 4A 47', 'B0 5B 0C', 'B2 5B 0C'),
       );
       expect(next.slice(25, 29)).toEqual([...command(0, '16'), ...command(100, '11', duet ? '01' : '00')]);
       // a release of the split's shift slider sends what the piano already has
-      c.octaveUpdate();
-      expect(c.splitShift).toBe(Number.parseInt(splitShift, 16));
+      settings.update(octaveUpdate(r.held()));
+      expect(r.held().splitShift).toBe(Number.parseInt(splitShift, 16));
     },
   );
 
   it('the presets screen’s opening switches dual, split and metronome off in the live settings too', async () => {
-    const r = rig();
-    const c = r.core;
-    Object.assign(c, { dualOnOff: true, splitOnOff: true, metronomeOn: true, metronomeLabel: 'Стоп' });
-    void c.pressetInit();
-    expect([c.dualOnOff, c.splitOnOff]).toEqual([false, false]);
+    const r = rig({ dualOnOff: true, splitOnOff: true, metronomeOn: true });
+    const { coms, settings } = r.core;
+    void coms.pressetInit(settings);
+    expect([r.held().dualOnOff, r.held().splitOnOff]).toEqual([false, false]);
     await r.clock.runAll();
-    expect([c.metronomeOn, c.metronomeLabel]).toEqual([false, 'Старт']);
+    // the metronome button's caption follows
+    expect([r.held().metronomeOn, metronomeLabel(r.held().metronomeOn)]).toEqual([false, 'Старт']);
     // the next instruments opening sends both layers off
-    const next = await r.sent(() => c.instrumentInit());
+    const next = await r.sent(() => coms.instrumentInit(settings));
     expect(next.slice(25, 29)).toEqual([...command(0, '16'), ...command(100, '11')]);
   });
 });
 
 describe('the demos panel’s opening is what the core then holds', () => {
   it('after a demo opening the layers show, and the next opening sends, the fresh values it sent', async () => {
-    const r = rig();
-    const c = r.core;
-    Object.assign(c, { dualOnOff: true, mainVolume: 50, dualReverb: 20, splitPan: 10, drumChorus: 30 });
-    Object.assign(c, { mainCategory: 2, mainPosition: 3, mainOctave: 1, tempo: 90 });
-    const panel = new DemoPanel(() => {}, r.ctx);
-    r.follow(panel.coms);
+    const r = rig({
+      dualOnOff: true,
+      mainVolume: 50,
+      dualReverb: 20,
+      splitPan: 10,
+      drumChorus: 30,
+      mainCategory: 2,
+      mainPosition: 3,
+      mainOctave: 1,
+      tempo: 90,
+    });
+    const panel = new DemoPanel(() => {}, r.ctx, r.core.settings);
     await r.sent(() => panel.demoInit());
 
-    expect(layerView(c, 'main').dials).toEqual({ volume: 127, reverb: 5, chorus: 0, pan: 64 });
-    expect(layerView(c, 'dual')).toMatchObject({
+    const s = r.held();
+    expect(layerView(s, 'main').dials).toEqual({ volume: 127, reverb: 5, chorus: 0, pan: 64 });
+    expect(layerView(s, 'dual')).toMatchObject({
       on: false,
       dials: { volume: 127, reverb: 5, chorus: 0, pan: 64 },
     });
-    expect(layerView(c, 'split').dials.pan).toBe(64);
-    expect(c.drumChorus).toBe(0);
+    expect(layerView(s, 'split').dials.pan).toBe(64);
+    expect(s.drumChorus).toBe(0);
     // what the opening did not send stays: the main sound, its shift, the tempo
-    expect([c.mainCategory, c.mainPosition, c.mainOctave, c.tempo]).toEqual([2, 3, 1, 90]);
+    expect([s.mainCategory, s.mainPosition, s.mainOctave, s.tempo]).toEqual([2, 3, 1, 90]);
 
-    expect(await r.sent(() => c.rythmInit())).toEqual([
+    expect(await r.sent(() => r.core.coms.rythmInit(r.core.settings))).toEqual([
       ...at(
         0,
         ...group('5D', '00', '00', '00', '00'),
@@ -222,9 +220,8 @@ describe('the demos panel’s opening is what the core then holds', () => {
 
   it('the demo volume slider reaches the core as it is sent', () => {
     const r = rig();
-    const panel = new DemoPanel(() => {}, r.ctx);
-    r.follow(panel.coms);
+    const panel = new DemoPanel(() => {}, r.ctx, r.core.settings);
     panel.setVolume(40);
-    expect(r.core.demoVolume).toBe(40);
+    expect(r.held().demoVolume).toBe(40);
   });
 });

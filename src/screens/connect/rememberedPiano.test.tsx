@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { corePiano } from '../../core/corePiano';
 import { linkStatus } from '../../core/linkStatus';
 import { RememberedPiano, resetRememberedPiano } from '../../core/rememberedPiano';
 import { MIDI_SERVICE } from '../../midi/ble/webBluetoothBackend';
@@ -164,7 +163,7 @@ describe('the remembered piano in the settings', () => {
     await scheduler.advance(0);
     const [device] = (await granted) ?? [];
     await layer.connectToDevice(device!);
-    corePiano().coms.connected = true;
+    expect(layer.pianoConnected).toBe(true);
     await remembered.remember(device!);
 
     renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
@@ -175,6 +174,6 @@ describe('the remembered piano in the settings', () => {
     expect(new RememberedPiano(store).current).toBeUndefined();
     expect(peripheral.permitted).toBe(false);
     expect(peripheral.connected).toBe(false);
-    expect(corePiano().coms.connected).toBe(false);
+    expect(layer.pianoConnected).toBe(false);
   });
 });

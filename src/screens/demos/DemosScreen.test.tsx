@@ -20,9 +20,8 @@ const volume = () => screen.getByRole('slider', { name: 'Громкость' });
 const button = (name: string) => within(player()).getByRole('button', { name });
 
 describe('demos panel', () => {
-  it('opening sends a fresh object’s settings once: dual off although the core has it on', async () => {
-    rig.core.coms.dualOnOff = true;
-    rig.core.coms.mainVolume = 20;
+  it('opening sends the default settings once: dual off although the core has it on; the core takes them', async () => {
+    rig.core.settings.update({ dualOnOff: true, mainVolume: 20 });
     const start = rig.clock.now();
     rig.render(
       <StrictMode>
@@ -45,8 +44,8 @@ describe('demos panel', () => {
       // the 100 ms count from the synchro-start message's first packet on the air (280 ms)
       ...['B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'].map((p) => `380 ${p}`),
     ]);
-    rig.core.coms.dualOnOff = false;
-    rig.core.coms.mainVolume = 127;
+    const s = rig.core.settings.get();
+    expect([s.dualOnOff, s.mainVolume]).toEqual([false, 127]);
   });
 
   it('lists the 28 songs as "title - artist", an empty artist keeping the separator', async () => {

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { LiveSettings } from '../../protocol/liveSettings';
 import { protocolRig } from '../../testing/protocolRig';
 import { DemoPanel, type DemoPlayerState, demoPhase, playerButtons } from './demoRules';
 
-function rig(start?: Partial<DemoPlayerState>) {
+/** A panel over a core's store `live`; `demoVolume` is set on the slider first, and forgotten. */
+function rig(start?: Partial<DemoPlayerState>, demoVolume?: number, settings?: Partial<LiveSettings>) {
   const r = protocolRig();
+  const live = r.piano(settings).settings;
   let rebuilds = 0;
-  const panel = new DemoPanel(() => rebuilds++, r.ctx);
+  const panel = new DemoPanel(() => rebuilds++, r.ctx, live);
+  if (demoVolume !== undefined) {
+    panel.setVolume(demoVolume);
+    r.midi.clear();
+    rebuilds = 0;
+  }
   Object.assign(panel.state, start);
-  return { ...r, panel, rebuilds: () => rebuilds };
+  return { ...r, live, panel, rebuilds: () => rebuilds };
 }
 
 /** The two packets of a demo command starting at t: code 40 (playback) or 41 (select). */
@@ -18,8 +26,7 @@ const demoCommand = (t: number, code: '40' | '41', x: string) => [
 
 describe('demo panel messages', () => {
   it('a song button selects the row, starts it 100 ms later, then counts it as playing', async () => {
-    const r = rig();
-    r.panel.coms.demoVolume = 40;
+    const r = rig({}, 40);
     void r.panel.playSong(10);
     await r.clock.advance(199);
     expect(r.panel.state).toEqual({ currentIndex: 10, isPlaying: false, isStarted: false });
@@ -28,22 +35,22 @@ describe('demo panel messages', () => {
     expect(r.midi.timeline()).toEqual([...demoCommand(0, '41', '0A'), ...demoCommand(100, '40', '01')]);
     expect(r.panel.state).toEqual({ currentIndex: 10, isPlaying: true, isStarted: true });
     expect(r.rebuilds()).toBe(1);
-    // 127 is stored, not sent
-    expect(r.panel.coms.demoVolume).toBe(127);
+    // 127 is stored, not sent: the core keeps the volume last sent
+    expect([r.panel.demoVolume, r.live.get().demoVolume]).toEqual([127, 40]);
   });
 
   it('the volume stored by a song button goes out with the next track change', async () => {
-    const r = rig();
-    r.panel.setVolume(30);
+    const r = rig({}, 30);
     void r.panel.playSong(3);
     await r.clock.runAll();
     r.midi.clear();
     const t = r.clock.now();
-    void r.panel._changeTrack(4);
+    void r.panel.changeTrack(4);
     expect(r.panel.state.currentIndex).toBe(4);
     expect(r.rebuilds()).toBe(2);
     await r.clock.runAll();
     expect(r.midi.timeline()).toEqual([...demoCommand(t, '41', '04'), `${t + 100} F0 5C 07 7F F7`]);
+    expect(r.live.get().demoVolume).toBe(127);
   });
 
   it.each([
@@ -53,9 +60,8 @@ describe('demo panel messages', () => {
   ] as const)(
     'previous/next from %s: select, volume 100 ms later, playing = started',
     async (_, start, after) => {
-      const r = rig({ ...start, currentIndex: 5 });
-      r.panel.coms.demoVolume = 64;
-      void r.panel._changeTrack(4);
+      const r = rig({ ...start, currentIndex: 5 }, 64);
+      void r.panel.changeTrack(4);
       await r.clock.runAll();
       expect(r.midi.timeline()).toEqual([...demoCommand(0, '41', '04'), '100 F0 5C 07 40 F7']);
       expect(r.panel.state).toEqual({ currentIndex: 4, isStarted: start.isStarted, isPlaying: after });
@@ -88,11 +94,11 @@ describe('demo panel messages', () => {
     ]);
   });
 
-  it('each volume step is one message at once', async () => {
+  it('each volume step is one message at once; the slider shows it and the core takes it', async () => {
     const r = rig();
     for (const v of [126, 125, 100]) r.panel.setVolume(v);
     expect(r.midi.timeline()).toEqual(['0 F0 5C 07 7E F7', '0 F0 5C 07 7D F7', '0 F0 5C 07 64 F7']);
-    expect(r.rebuilds()).toBe(0);
+    expect([r.panel.demoVolume, r.live.get().demoVolume, r.rebuilds()]).toEqual([100, 100, 3]);
   });
 
   it('a second song tap during the first one’s wait interleaves but keeps each message whole', async () => {
@@ -110,14 +116,16 @@ describe('demo panel messages', () => {
     expect(r.panel.state).toEqual({ currentIndex: 2, isPlaying: true, isStarted: true });
   });
 
-  it('a fresh panel opens with a fresh object: dual off, volume 127', async () => {
-    const r = rig();
+  it('a fresh panel opens from the defaults, not the core’s settings: dual off, volume 127, and the core takes them', async () => {
+    const r = rig({}, undefined, { dualOnOff: true, mainVolume: 50, demoVolume: 60 });
     void r.panel.demoInit();
     await r.clock.runAll();
     const packets = r.midi.packets();
     expect(packets).toContain('09 03 00 00 00 F7');
     expect(packets.slice(-5)).toEqual(['B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01']);
-    expect(r.panel.coms.demoVolume).toBe(127);
+    expect(r.panel.demoVolume).toBe(127);
+    const s = r.live.get();
+    expect([s.dualOnOff, s.mainVolume]).toEqual([false, 127]);
   });
 });
 
@@ -129,7 +137,7 @@ describe('demo player state machine', () => {
     if (action === 'pause') void p.onPlayPause(false);
     if (action === 'stop') p.onStop();
     if (action === 'song') void p.playSong(9);
-    if (action === 'next') void p._changeTrack(p.state.currentIndex + 1);
+    if (action === 'next') void p.changeTrack(p.state.currentIndex + 1);
     await r.clock.runAll();
   };
   const phases = {

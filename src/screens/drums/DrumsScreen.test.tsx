@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LiveSettings } from '../../protocol/liveSettings';
 import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './DrumsScreen';
 
@@ -16,12 +17,12 @@ const open = () => rig.open(<MidiControls />);
 const since = (start: number) =>
   rig.midi.timeline().map((l) => l.replace(/^\d+/, (t) => String(Number(t) - start)));
 const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
+const live = () => rig.core.settings.get();
+const set = (patch: Partial<LiveSettings>) => rig.core.settings.update(patch);
 
 describe('drums panel', () => {
   it('opening sends the effects, then drum mode on, then the drum volume, once', async () => {
-    const coms = rig.core.coms;
-    coms.drumVolume = 90;
-    coms.drumReverb = 12;
+    set({ drumVolume: 90, drumReverb: 12 });
     const start = rig.clock.now();
     // the development build mounts effects twice; the piano still hears one opening
     rig.render(
@@ -44,8 +45,7 @@ describe('drums panel', () => {
       '200 B9 07 5A',
     ]);
     expect(t).toHaveLength(28);
-    coms.drumVolume = 127;
-    coms.drumReverb = 5;
+    set({ drumVolume: 127, drumReverb: 5 });
   });
 
   it.each([
@@ -57,12 +57,12 @@ describe('drums panel', () => {
     await userEvent.click(screen.getByRole('button', { name: /Барабан:/ }));
     await userEvent.click(screen.getByRole('option', { name }));
     expect(rig.midi.packets()).toEqual([bytes]);
-    expect(rig.core.coms.drumKitIndex).toBe(index);
+    expect(live().drumKitIndex).toBe(index);
     expect(screen.getByRole('button', { name: /Барабан:/ })).toHaveTextContent(name);
   });
 
   it('choosing the kit already shown sends it again', async () => {
-    rig.core.coms.drumKitIndex = 6;
+    set({ drumKitIndex: 6 });
     await open();
     await userEvent.click(screen.getByRole('button', { name: /Jazz Drum Set/ }));
     await userEvent.click(screen.getByRole('option', { name: 'Jazz Drum Set' }));
@@ -83,30 +83,28 @@ describe('drums panel', () => {
   ] as const)(
     'the "%s" dial stores each step and sends all layers once, at release',
     async (label, field, start, key, sent) => {
-      const coms = rig.core.coms;
-      expect(coms[field]).toBe(start);
+      expect(live()[field]).toBe(start);
       await open();
       const dial = screen.getByRole('slider', { name: label });
       fireEvent.keyDown(dial, { key });
       fireEvent.keyDown(dial, { key });
       expect(rig.midi.packets()).toEqual([]);
-      expect(dial).toHaveAttribute('aria-valuenow', String(coms[field]));
-      expect(coms[field]).toBe(start + (key === 'ArrowUp' ? 2 : -2));
+      expect(dial).toHaveAttribute('aria-valuenow', String(live()[field]));
+      expect(live()[field]).toBe(start + (key === 'ArrowUp' ? 2 : -2));
       fireEvent.keyUp(dial, { key });
       expect(rig.midi.packets()).toEqual(sent);
-      coms[field] = start;
+      set({ [field]: start });
     },
   );
 
   it('a new drums screen shows the kit and mix as last set in this run', async () => {
-    const coms = rig.core.coms;
-    Object.assign(coms, { drumKitIndex: 3, drumVolume: 100, drumReverb: 20, drumChorus: 7, drumPan: 30 });
+    set({ drumKitIndex: 3, drumVolume: 100, drumReverb: 20, drumChorus: 7, drumPan: 30 });
     await open();
     expect(screen.getByRole('button', { name: /Барабан:/ })).toHaveTextContent('Electronic Drum Set');
     const shown = ['Громкость', 'Reverb', 'Chorus', 'PAN'].map((name) =>
       screen.getByRole('slider', { name }).getAttribute('aria-valuenow'),
     );
     expect(shown).toEqual(['100', '20', '7', '30']);
-    Object.assign(coms, { drumKitIndex: 0, drumVolume: 127, drumReverb: 5, drumChorus: 0, drumPan: 64 });
+    set({ drumKitIndex: 0, drumVolume: 127, drumReverb: 5, drumChorus: 0, drumPan: 64 });
   });
 });

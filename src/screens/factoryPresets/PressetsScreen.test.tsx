@@ -3,6 +3,7 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { metronomeLabel } from '../../protocol/liveSettings';
 import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './PressetsScreen';
 import { pressetLines } from './pressetLines';
@@ -50,11 +51,11 @@ describe('presets panel', () => {
   });
 
   it('opening switches dual, split and metronome off on the piano and in the live settings, once', async () => {
-    const core = rig.core;
-    const coms = core.coms;
-    Object.assign(coms, { dualOnOff: true, splitOnOff: true, metronomeOn: true, metronomeLabel: 'Стоп' });
-    const announced = vi.fn(() => [coms.dualOnOff, coms.splitOnOff, coms.metronomeOn]);
-    const stop = core.onSettingsChanged(announced);
+    const { settings } = rig.core;
+    settings.update({ dualOnOff: true, splitOnOff: true, metronomeOn: true });
+    const read = () => settings.get();
+    const announced = vi.fn(() => [read().dualOnOff, read().splitOnOff, read().metronomeOn]);
+    const stop = settings.subscribe(announced);
     const start = rig.clock.now();
     rig.render(
       <StrictMode>
@@ -79,7 +80,8 @@ describe('presets panel', () => {
       '380 0E 03 64 00 00 F7',
     ]);
     expect(t.filter((l) => l.endsWith('B3 07 01'))).toHaveLength(2);
-    expect([coms.dualOnOff, coms.splitOnOff, coms.metronomeOn, coms.metronomeLabel]).toEqual([
+    const s = read();
+    expect([s.dualOnOff, s.splitOnOff, s.metronomeOn, metronomeLabel(s.metronomeOn)]).toEqual([
       false,
       false,
       false,
@@ -92,7 +94,7 @@ describe('presets panel', () => {
     stop();
   });
 
-  it('a tap applies "Piano + String Ensemble 2" on the panel’s own object, with its timing', async () => {
+  it('a tap applies "Piano + String Ensemble 2" from the panel’s own settings, with its timing', async () => {
     await open();
     const start = rig.clock.now();
     await userEvent.click(entries()[1]!);
@@ -112,7 +114,8 @@ describe('presets panel', () => {
       ...at(400, 'B0 5B 00', 'B1 5B 28', 'B2 5B 05', 'B9 5B 05'),
     ]);
     // the core holds what the piano was told: dual on with its strings, volume 30, reverb 40
-    const { dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave } = rig.core.coms;
+    const { dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave } =
+      rig.core.settings.get();
     expect({ dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave }).toEqual({
       dualOnOff: true,
       dualVolume: 30,

@@ -22,7 +22,7 @@ attachMidiLayer({
   },
 });
 
-const coms = corePiano().coms;
+const core = corePiano();
 
 /**
  * Lets the messages of an earlier step leave the shared queue: its pauses between packets run on
@@ -35,8 +35,7 @@ const drain = () =>
 beforeEach(async () => {
   await drain();
   sent.length = 0;
-  Object.assign(coms, {
-    metronomeLabel: 'Старт',
+  core.settings.update({
     metronomeOn: false,
     tempo: 120,
     timeSignature: '4/4',
@@ -50,7 +49,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const quietInit = () => vi.spyOn(coms, 'instrumentInit').mockResolvedValue();
+const quietInit = () => vi.spyOn(core.coms, 'instrumentInit').mockResolvedValue();
 
 describe('InstrumentControls', () => {
   it('starts instrumentInit once per opening, after its first paint, also when mounted under StrictMode', async () => {
@@ -119,7 +118,7 @@ describe('InstrumentControls', () => {
     const toggle = within(panel()).getByRole('switch', { name: 'Вкл/Выкл' });
     expect(within(panel()).getByText('Выкл')).toBeInTheDocument();
     await userEvent.click(toggle);
-    expect(coms.dualOnOff).toBe(true);
+    expect(core.settings.get().dualOnOff).toBe(true);
     expect(toggle).toHaveAttribute('aria-checked', 'true');
     expect(within(panel()).getByText('Вкл')).toBeInTheDocument();
     await drain();
@@ -162,7 +161,7 @@ describe('MetronomeBlock', () => {
     const b = within(screen.getByTestId('b'));
     await userEvent.click(a.getByRole('button', { name: 'Старт' }));
     expect(b.getByRole('button', { name: 'Стоп' })).toBeInTheDocument();
-    expect(coms.metronomeOn).toBe(true);
+    expect(core.settings.get().metronomeOn).toBe(true);
 
     // a tempo step on the second instance moves the first one's dial while nothing is sent yet
     await drain();
@@ -182,16 +181,18 @@ describe('MetronomeBlock', () => {
     expect(a.getByRole('button', { name: 'Счёт: 3/4' })).toBeInTheDocument();
   });
 
-  it('an instance that left the screen ends its subscription; the others still follow', async () => {
-    const core = corePiano();
-    const subscribe = core.onSettingsChanged.bind(core);
-    const unsubscribed = vi.fn();
-    vi.spyOn(core, 'onSettingsChanged').mockImplementation((listener) => {
+  it('an instance that left the screen ends its subscriptions; the others still follow', async () => {
+    const subscribe = core.settings.subscribe;
+    // the block's subscriptions to the core's settings that have not ended yet
+    const open = new Set<() => void>();
+    vi.spyOn(core.settings, 'subscribe').mockImplementation((listener) => {
       const end = subscribe(listener);
-      return () => {
-        unsubscribed();
-        return end();
+      const mine = () => {
+        open.delete(mine);
+        end();
       };
+      open.add(mine);
+      return mine;
     });
     const view = renderScreen(
       <>
@@ -199,19 +200,16 @@ describe('MetronomeBlock', () => {
         <MetronomeBlock key="b" />
       </>,
     );
+    const both = open.size;
     view.rerender(<MetronomeBlock key="a" />);
-    expect(unsubscribed).toHaveBeenCalledTimes(1);
+    expect([open.size * 2, open.size > 0]).toEqual([both, true]);
     await userEvent.click(screen.getByRole('button', { name: 'Старт' }));
     expect(screen.getByRole('button', { name: 'Стоп' })).toBeInTheDocument();
-    // a change announced from elsewhere (another screen) rebuilds the block
-    act(() => {
-      coms.metronomeLabel = 'Старт';
-      coms.metronomeOn = false;
-      core.settingsChanged();
-    });
+    // a change made elsewhere (another screen) rebuilds the block
+    act(() => core.settings.update({ metronomeOn: false }));
     expect(screen.getByRole('button', { name: 'Старт' })).toBeInTheDocument();
     view.unmount();
-    expect(unsubscribed).toHaveBeenCalledTimes(2);
+    expect(open.size).toBe(0);
   });
 
   it('shows its picture, title, count list and both dials with the shared values', () => {

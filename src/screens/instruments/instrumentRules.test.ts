@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { categoryRows, sounds } from '../../catalogs/sounds';
-import type { Comsfunctions } from '../../protocol/comsfunctions';
+import type { PianoAccess } from '../../core/corePiano';
+import { defaultLiveSettings, type LiveSettings } from '../../protocol/liveSettings';
 import { hex, protocolRig } from '../../testing/protocolRig';
 import {
   type Dial,
@@ -16,13 +17,13 @@ import {
   storeShift,
 } from './instrumentRules';
 
-async function run(act: (c: Comsfunctions) => unknown, setup?: (c: Comsfunctions) => void) {
+/** Runs `act` on a piano holding `settings`; `c` is what its settings hold afterwards. */
+async function run(act: (p: PianoAccess) => unknown, settings: Partial<LiveSettings> = {}) {
   const rig = protocolRig();
-  const c = rig.coms();
-  setup?.(c);
-  const result = act(c);
+  const piano = rig.piano(settings);
+  const result = act(piano);
   await rig.clock.runAll();
-  return { ...rig, c, result };
+  return { ...rig, c: piano.settings.get(), result };
 }
 
 /** "t HEX" of the nine messages selecting a catalog row on a layer's channel. */
@@ -46,7 +47,7 @@ const ORGAN = 6;
 
 describe('what a layer page shows', () => {
   it('before any change: Piano on main and split, Ensemble on dual, both layers off', () => {
-    const c = protocolRig().coms();
+    const c = defaultLiveSettings;
     const pick = (layer: Layer) => {
       const v = layerView(c, layer);
       return [v.on, v.category, v.sound, v.titles.length];
@@ -66,13 +67,7 @@ describe('the on/off switches', () => {
     { layer: 'split', on: true, code: '11', x: '01' },
     { layer: 'split', on: false, code: '11', x: '00' },
   ] as const)('$layer $on sends only its command with $x', async ({ layer, on, code, x }) => {
-    const { midi, c } = await run(
-      (c) => setLayerOn(c, layer, on),
-      (c) => {
-        c.dualOnOff = !on;
-        c.splitOnOff = !on;
-      },
-    );
+    const { midi, c } = await run((p) => setLayerOn(p, layer, on), { dualOnOff: !on, splitOnOff: !on });
     expect(midi.timeline()).toEqual([`0 F0 00 67 65 74 ${code}`, `80 09 03 ${x} 00 00 F7`]);
     expect(c[`${layer}OnOff`]).toBe(on);
   });
@@ -80,14 +75,11 @@ describe('the on/off switches', () => {
 
 describe('the pickers', () => {
   it('a category pick takes its first sound and sends all three layers 100 ms apart', async () => {
-    const { midi, c, result } = await run(
-      (c) => pickCategory(c, 'main', 'Organ'),
-      (c) => {
-        c.mainPosition = 3;
-        c.mainVolume = 90;
-        c.dualPan = 20;
-      },
-    );
+    const { midi, c, result } = await run((p) => pickCategory(p, 'main', 'Organ'), {
+      mainPosition: 3,
+      mainVolume: 90,
+      dualPan: 20,
+    });
     expect(result).toBe(true);
     expect([c.mainCategory, c.mainPosition]).toEqual([ORGAN, 0]);
     expect(midi.timeline()).toEqual([
@@ -108,12 +100,7 @@ describe('the pickers', () => {
   });
 
   it('picking the category already shown jumps back to its first sound', async () => {
-    const { midi, c } = await run(
-      (c) => pickCategory(c, 'split', 'Piano'),
-      (c) => {
-        c.splitPosition = 5;
-      },
-    );
+    const { midi, c } = await run((p) => pickCategory(p, 'split', 'Piano'), { splitPosition: 5 });
     expect(c.splitPosition).toBe(0);
     expect(midi.packets()).toHaveLength(27);
     expect(midi.timeline().slice(18)).toEqual(soundAt(200, 2, 0, 0));
@@ -121,16 +108,11 @@ describe('the pickers', () => {
 
   it('a sound pick sets the position of the title in the layer’s category; the same sound is sent again', async () => {
     const second = sounds[categoryRows[10]![2]!]!.title;
-    const first = await run((c) => pickSound(c, 'dual', second));
+    const first = await run((p) => pickSound(p, 'dual', second));
     expect(first.c.dualPosition).toBe(2);
     expect(first.midi.timeline().slice(9, 18)).toEqual(soundAt(100, 1, 10, 2));
 
-    const again = await run(
-      (c) => pickSound(c, 'main', 'Acoustic grand Piano'),
-      (c) => {
-        c.mainPosition = 0;
-      },
-    );
+    const again = await run((p) => pickSound(p, 'main', 'Acoustic grand Piano'), { mainPosition: 0 });
     expect(again.midi.timeline()).toEqual([
       ...soundAt(0, 0, 0, 0),
       ...soundAt(100, 1, 10, 0),
@@ -139,11 +121,11 @@ describe('the pickers', () => {
   });
 
   it.each([
-    { what: 'an unknown category', act: (c: Comsfunctions) => pickCategory(c, 'main', 'Kazoo') },
+    { what: 'an unknown category', act: (p: PianoAccess) => pickCategory(p, 'main', 'Kazoo') },
     // a title of another category is not one of this layer's sounds
     {
       what: 'a title outside the category',
-      act: (c: Comsfunctions) => pickSound(c, 'dual', 'Acoustic grand Piano'),
+      act: (p: PianoAccess) => pickSound(p, 'dual', 'Acoustic grand Piano'),
     },
   ])('$what changes and sends nothing', async ({ act }) => {
     const { midi, c, result } = await run(act);
@@ -160,9 +142,9 @@ describe('the dials', () => {
     { layer: 'split', dial: 'chorus', value: 12, field: 'splitChorus' },
     { layer: 'dual', dial: 'pan', value: 0, field: 'dualPan' },
   ] as const)('moving the $layer $dial dial only stores it', async ({ layer, dial, value, field }) => {
-    const { midi, c } = await run((c) => {
-      storeDial(c, layer, dial, value - 1);
-      storeDial(c, layer, dial, value);
+    const { midi, c } = await run((p) => {
+      storeDial(p, layer, dial, value - 1);
+      storeDial(p, layer, dial, value);
     });
     expect(c[field]).toBe(value);
     expect(midi.sent).toEqual([]);
@@ -191,9 +173,9 @@ describe('the dials', () => {
   ])(
     'releasing the $layer $dial dial sends that setting of every layer once',
     async ({ layer, dial, value, sent }) => {
-      const { midi } = await run((c) => {
-        storeDial(c, layer, dial, value);
-        releaseDial(c, dial);
+      const { midi } = await run((p) => {
+        storeDial(p, layer, dial, value);
+        releaseDial(p, dial);
       });
       expect(midi.timeline()).toEqual(sent.map((m) => `0 ${m}`));
     },
@@ -201,14 +183,11 @@ describe('the dials', () => {
 
   it('releasing a volume dial while the metronome runs ends with the metronome volume', async () => {
     const { midi } = await run(
-      (c) => {
-        storeDial(c, 'dual', 'volume', 50);
-        releaseDial(c, 'volume');
+      (p) => {
+        storeDial(p, 'dual', 'volume', 50);
+        releaseDial(p, 'volume');
       },
-      (c) => {
-        c.metronomeOn = true;
-        c.metronomeVolume = 70;
-      },
+      { metronomeOn: true, metronomeVolume: 70 },
     );
     expect(midi.timeline()).toEqual([
       '0 B0 07 7F',
@@ -246,14 +225,14 @@ describe('the octave and transposition sliders', () => {
     'moves on $layer send nothing; one release sends one shift, for that layer only',
     async ({ layer, moves, sent }) => {
       const rig = protocolRig();
-      const c = rig.coms();
+      const p = rig.piano();
       for (const [shift, value] of moves) {
-        for (let v = 0; v !== value; v += Math.sign(value)) storeShift(c, layer, shift, v);
-        storeShift(c, layer, shift, value);
+        for (let v = 0; v !== value; v += Math.sign(value)) storeShift(p, layer, shift, v);
+        storeShift(p, layer, shift, value);
       }
       await rig.clock.runAll();
       expect(rig.midi.sent).toEqual([]);
-      releaseShift(c, layer);
+      releaseShift(p, layer);
       await rig.clock.runAll();
       expect(rig.midi.timeline()).toEqual([`0 ${sent}`]);
     },
@@ -261,13 +240,11 @@ describe('the octave and transposition sliders', () => {
 
   it('a release recomputes every layer’s shift but sends only its own', async () => {
     const { midi, c } = await run(
-      (c) => {
-        storeShift(c, 'dual', 'semitones', 3);
-        releaseShift(c, 'dual');
+      (p) => {
+        storeShift(p, 'dual', 'semitones', 3);
+        releaseShift(p, 'dual');
       },
-      (c) => {
-        c.splitOctave = -1;
-      },
+      { splitOctave: -1 },
     );
     expect([c.mainShift, c.dualShift, c.splitShift]).toEqual([64, 67, 52]);
     expect(midi.timeline()).toEqual(['0 B1 65 00 64 02 06 43']);

@@ -1,26 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { afterNextPaint } from '../../platform/frames';
-import type { Comsfunctions } from '../../protocol/comsfunctions';
-import { hex, protocolRig } from '../../testing/protocolRig';
-import { PianoPanel } from './PianoScreen';
+import type { LiveSettings } from '../../protocol/liveSettings';
+import { hex } from '../../testing/protocolRig';
+import { painted, screenRig } from '../../testing/screenRig';
+import { MidiControls } from './PianoScreen';
 
 afterEach(cleanup);
 
-/** Waits past the frame that first shows the panel: its opening starts after that paint. */
-const painted = () => act(() => new Promise<void>((done) => afterNextPaint(done)));
-
-/** The panel on a fresh object; the opening sequence is run to its end and forgotten. */
-async function openPanel(setup?: (coms: Comsfunctions) => void) {
-  const rig = protocolRig();
-  const coms = rig.coms();
-  setup?.(coms);
-  render(
+/** The panel on a fresh core holding `settings`; the opening sequence is run to its end and forgotten. */
+async function openPanel(settings: Partial<LiveSettings> = {}) {
+  const rig = screenRig();
+  rig.core.settings.update(settings);
+  rig.render(
     <StrictMode>
-      <PianoPanel coms={coms} />
+      <MidiControls />
     </StrictMode>,
   );
   const inFirstFrame = rig.midi.packets();
@@ -38,22 +34,22 @@ async function openPanel(setup?: (coms: Comsfunctions) => void) {
     since = rig.clock.now();
     return out;
   };
-  return { coms, inFirstFrame, opening, openingAll, flush };
+  /** What the core's settings hold now. */
+  const held = () => rig.core.settings.get();
+  return { held, inFirstFrame, opening, openingAll, flush };
 }
 
 const picture = () => screen.getByRole('img');
 
 describe('piano screen panel', () => {
   it('starts the opening sequence once, without waiting for it, and shows the stored values', async () => {
-    const { inFirstFrame, opening, openingAll } = await openPanel((coms) => {
-      Object.assign(coms, {
-        lidIndex: 2,
-        roomIndex: 1,
-        splitOnOff: true,
-        sensitivityLevel: 2,
-        resonanceLevel: 3,
-        pianoStateImage: 'assets/images/piano_states/closed_room_duo.png',
-      });
+    const { inFirstFrame, opening, openingAll } = await openPanel({
+      lidIndex: 2,
+      roomIndex: 1,
+      splitOnOff: true,
+      sensitivityLevel: 2,
+      resonanceLevel: 3,
+      pianoStateImage: 'assets/images/piano_states/closed_room_duo.png',
     });
     // Nothing goes out in the frame that first shows the panel; the first burst follows its paint
     // at once, the rest follows the pauses.
@@ -78,11 +74,11 @@ describe('piano screen panel', () => {
   });
 
   it('a room choice changes the picture and sends its reverb', async () => {
-    const { flush, coms } = await openPanel();
+    const { flush, held } = await openPanel();
     await userEvent.click(screen.getByRole('button', { name: 'Помещение: Студия' }));
     await userEvent.click(screen.getByRole('option', { name: 'Собор' }));
     expect(await flush()).toEqual(['0 B0 5B 12', '0 B2 5B 12']);
-    expect(coms.roomIndex).toBe(3);
+    expect(held().roomIndex).toBe(3);
     expect(picture()).toHaveAttribute('src', 'assets/images/piano_states/open_cathedral_solo.png');
     expect(screen.getByRole('button', { name: 'Помещение: Собор' })).toBeInTheDocument();
   });
@@ -101,12 +97,12 @@ describe('piano screen panel', () => {
   });
 
   it('the sensitivity slider sends only when the key is let go', async () => {
-    const { flush, coms } = await openPanel();
+    const { flush, held } = await openPanel();
     const slider = screen.getByRole('slider', { name: 'Уровень чувствительности' });
     const user = userEvent.setup();
     slider.focus();
     await user.keyboard('{ArrowLeft>}');
-    expect(coms.sensitivityLevel).toBe(3);
+    expect(held().sensitivityLevel).toBe(3);
     expect(await flush()).toEqual([]);
     await user.keyboard('{/ArrowLeft}');
     const sent = await flush();
@@ -119,11 +115,11 @@ describe('piano screen panel', () => {
   });
 
   it('the resonance slider sends at every step and leaves the picture alone', async () => {
-    const { flush, coms } = await openPanel();
+    const { flush, held } = await openPanel();
     const slider = screen.getByRole('slider', { name: 'Уровень резонанса' });
     slider.focus();
     await userEvent.keyboard('{ArrowRight}{ArrowRight}');
-    expect(coms.resonanceLevel).toBe(3);
+    expect(held().resonanceLevel).toBe(3);
     expect(await flush()).toEqual([
       '0 B3 07 1F',
       '0 B0 07 7F',

@@ -17,10 +17,10 @@ function rig() {
     r.render(
       strict ? (
         <StrictMode>
-          <MidiControls core={core} clock={r.clock} />
+          <MidiControls clock={r.clock} />
         </StrictMode>
       ) : (
-        <MidiControls core={core} clock={r.clock} />
+        <MidiControls clock={r.clock} />
       ),
     );
   /** Renders the panel and lets its first frame paint, which starts its opening. */
@@ -54,7 +54,8 @@ describe('rhythm screen', () => {
       expect(midi.sent.length).toBeGreaterThan(0);
       await runAll();
       const reference = protocolRig();
-      void reference.coms().rythmInit();
+      const fresh = reference.piano();
+      void fresh.coms.rythmInit(fresh.settings);
       await reference.clock.runAll();
       expect(midi.timeline()).toEqual(reference.midi.timeline());
     },
@@ -83,7 +84,7 @@ describe('rhythm screen', () => {
     expect(screen.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '110');
     expect(screen.getByRole('slider', { name: 'Громкость' })).toHaveAttribute('aria-valuenow', '15');
     expect(startStop()).toHaveAccessibleName('Старт');
-    expect(core.coms.tempo).toBe(110);
+    expect(core.settings.get().tempo).toBe(110);
   });
 
   it('picking a category sends nothing; picking a rhythm sends it', async () => {

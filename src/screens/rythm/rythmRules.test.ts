@@ -5,7 +5,7 @@ import { MidiControlsState, START, STOP, tappedTempo } from './rythmRules';
 
 function panel() {
   const rig = protocolRig();
-  const core = { coms: rig.coms(), rythmList: new RythmList(rig.ctx) };
+  const core = { ...rig.piano(), rythmList: new RythmList(rig.ctx) };
   return { ...rig, core, state: new MidiControlsState(core) };
 }
 
@@ -155,7 +155,7 @@ describe('rhythm panel: tempo and volume', () => {
     for (const v of [100, 40, 0]) state.changeTempo(v);
     await clock.runAll();
     expect(midi.sent).toEqual([]);
-    expect(core.coms.tempo).toBe(0);
+    expect(core.settings.get().tempo).toBe(0);
     state.changeTempoEnd();
     await clock.runAll();
     expect(midi.timeline()).toEqual(['0 F0 00 67 65 74 22', '80 0E 03 00 00 00 F7']);
@@ -176,7 +176,7 @@ describe('rhythm panel: tempo and volume', () => {
     expect(midi.sent).toEqual([]);
     state.changeVolumeEnd();
     await clock.runAll();
-    expect(core.coms.rythmVolume).toBe(4);
+    expect(core.settings.get().rythmVolume).toBe(4);
     expect(midi.packets()).toEqual(['F0 00 67 65 74 39', '0E 03 04 00 00 F7']);
   });
 
@@ -198,13 +198,13 @@ describe('rhythm panel: tempo and volume', () => {
     const { clock, midi, state, core } = panel();
     state.tapTempo(300);
     await clock.runAll();
-    expect(core.coms.tempo).toBe(240);
+    expect(core.settings.get().tempo).toBe(240);
     expect(midi.packets()).toEqual(['F0 00 67 65 74 22', '0E 03 70 01 00 F7']);
     midi.clear();
     state.tapTempo(0);
     await clock.runAll();
     expect(midi.sent).toEqual([]);
-    expect(core.coms.tempo).toBe(240);
+    expect(core.settings.get().tempo).toBe(240);
   });
 });
 
@@ -225,13 +225,14 @@ describe('rhythm panel: opening', () => {
     expect(midi.sent.length).toBeGreaterThan(0); // the first messages go out in the same call
     await clock.runAll();
     const reference = protocolRig();
-    void reference.coms().rythmInit();
+    const fresh = reference.piano();
+    void fresh.coms.rythmInit(fresh.settings);
     await reference.clock.runAll();
     expect(midi.packets()).toEqual(reference.midi.packets());
     expect(again.startStopLabel).toBe(START);
     expect(again.categoryName).toBe('Rock');
     expect(again.rythmTitle).toBe(first.rythmTitles[2]);
     expect(core.rythmList.autoAccompaniment).toBe(true);
-    expect(core.coms.tempo).toBe(96);
+    expect(core.settings.get().tempo).toBe(96);
   });
 });

@@ -81,9 +81,7 @@ beforeEach(async () => {
   await vi.advanceTimersByTimeAsync(0);
   await connected;
   attachMidiLayer(layer);
-  const coms = corePiano().coms;
-  coms.mp3Volume = 100;
-  coms.reverbLevel = 0;
+  corePiano().settings.update({ mp3Volume: 100, reverbLevel: 0 });
 });
 
 afterEach(() => {
@@ -144,14 +142,12 @@ describe('the settings screen', () => {
     const releasedAt = performance.now();
     fireEvent.keyUp(control, { key: keys.at(-1) });
     expect(received).toEqual(sent.map((bytes) => `${releasedAt} ${bytes}`));
-    const coms = corePiano().coms;
-    expect(slider === 'Громкость' ? coms.mp3Volume : coms.reverbLevel).toBe(shown);
+    const s = corePiano().settings.get();
+    expect(slider === 'Громкость' ? s.mp3Volume : s.reverbLevel).toBe(shown);
   });
 
   it('shows the values kept in the live settings when opened again', () => {
-    const coms = corePiano().coms;
-    coms.mp3Volume = 12;
-    coms.reverbLevel = 34;
+    corePiano().settings.update({ mp3Volume: 12, reverbLevel: 34 });
     openSettings(piano);
     openBlock('Настройки MP3');
     expect(screen.getByRole('slider', { name: 'Громкость' })).toHaveAttribute('aria-valuenow', '12');
@@ -162,13 +158,13 @@ describe('the settings screen', () => {
   });
 
   it('"Переподключится" disconnects the handed-on device before it pushes a connect screen on top', () => {
-    corePiano().coms.connected = true;
+    expect(layer.pianoConnected).toBe(true);
     openSettings(piano);
     openBlock('Bluetooth');
     fireEvent.click(screen.getByRole('button', { name: 'Переподключится' }));
     expect(journal).toEqual(['disconnect virtual virtual-piano', 'push']);
     // the new device list offers "Подключиться" only once a device is connected again
-    expect(corePiano().coms.connected).toBe(false);
+    expect(layer.pianoConnected).toBe(false);
     expect(screen.getByRole('heading', { name: 'connect screen' })).toBeInTheDocument();
     // the settings page stays on the stack below, hidden
     const settings = document.querySelector('[data-panel="settings"]');
