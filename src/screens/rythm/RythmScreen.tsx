@@ -10,7 +10,7 @@ import type { Scheduler } from '../../platform/scheduler';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { useLiveSetting } from '../../ui/useLiveSetting';
-import { MidiControlsState, RYTHM_VOLUME_MAX, TEMPO_MAX } from './rythmRules';
+import { MidiControlsState, RYTHM_VOLUME_MAX, TEMPO_MAX } from './midiControlsState';
 import './RythmScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RythmList } from '../../core/rythmList';
 import { protocolRig } from '../../testing/protocolRig';
-import { MidiControlsState, START, STOP, tappedTempo } from './rythmRules';
+import { MidiControlsState, START, STOP, tappedTempo } from './midiControlsState';
 
 function panel() {
   const rig = protocolRig();
