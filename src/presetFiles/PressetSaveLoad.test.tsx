@@ -179,4 +179,38 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     await waitFor(() => expect(noticeTexts()).toEqual(['Удалён: Пустой']));
     expect([...documents.files.keys()]).toEqual(['Целый.json']);
   });
+  it('a preset deleted in another tab: a tap on it says it is gone and the row goes', async () => {
+    documents.files.set('A.json', '{}');
+    documents.files.set('B.json', '{}');
+    const { user, list } = renderBlock();
+    const row = await within(list).findByRole('button', { name: 'Загрузить A' });
+    documents.files.delete('A.json');
+    await user.click(row);
+    await waitFor(() => expect(noticeTexts()).toEqual(['Прессет уже удалён: A']));
+    expect(
+      within(list)
+        .getAllByRole('button', { name: /^Загрузить/ })
+        .map((b) => b.textContent),
+    ).toEqual(['B']);
+  });
+
+  it('two blocks saving one new name at once: the later one asks before replacing', async () => {
+    const user = userEvent.setup();
+    renderScreen(
+      <>
+        <PressetSaveLoad />
+        <PressetSaveLoad />
+        <DialogHost />
+      </>,
+    );
+    const fields = screen.getAllByLabelText('Введите название') as HTMLInputElement[];
+    for (const field of fields) await user.type(field, 'same0');
+    for (const form of document.querySelectorAll('form')) fireEvent.submit(form);
+    const dialog = await screen.findByRole('dialog', { name: 'Заменить прессет?' });
+    expect(dialog).toHaveTextContent('«same0» уже есть.');
+    await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(noticeTexts()).toEqual(['Сохранён как: same0.json']);
+    expect(fields.map((field) => field.value)).toEqual(['', 'same0']);
+  });
 });

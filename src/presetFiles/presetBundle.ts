@@ -1,7 +1,7 @@
 /**
  * Several presets in one JSON document, as "Экспорт всех" hands them out and the import takes
  * them back: `{"format":"sonvera-presets","version":1,"presets":[{"name":…,"preset":{…}}]}`.
- * Each preset is the record as its own file holds it, keys in its own order.
+ * Each preset is the record as its own file holds it: its preset keys, in the file's order.
  */
 import type { PresetRecord } from '../protocol/liveSettingsRecord';
 

@@ -1,13 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryDocuments } from '../platform/documents';
 import { PRESET_KEYS } from '../protocol/liveSettingsRecord';
 import { protocolRig } from '../testing/protocolRig';
-import { PresetStore } from './presetStore';
+import { describeError, PresetStore } from './presetStore';
 
-function setup(files: Record<string, string> = {}) {
+function setup(files: Record<string, string> = {}, documents = new MemoryDocuments(files)) {
   const rig = protocolRig();
   const { coms, settings } = rig.piano();
-  const documents = new MemoryDocuments(files);
   const notices: string[] = [];
   const events: string[] = [];
   const store = new PresetStore({
@@ -311,11 +310,14 @@ describe('deleting', () => {
     expect(events).toEqual(['list b', 'notice Удалён: a']);
   });
 
-  it('a name whose file was removed meanwhile does nothing and says nothing', async () => {
-    const { store, documents, notices, events } = setup({ 'b.json': '{}' });
+  it('a name whose file was removed meanwhile (in another tab) says nothing and lists again', async () => {
+    const { store, documents, notices, events } = setup({ 'a.json': '{}', 'b.json': '{}' });
+    await store._loadFileNames();
+    documents.files.delete('a.json');
+    events.length = 0;
     await store.deleteFile('a');
     expect(notices).toEqual([]);
-    expect(events).toEqual([]);
+    expect(events).toEqual(['list b']);
     expect([...documents.files.keys()]).toEqual(['b.json']);
   });
 
@@ -470,5 +472,218 @@ describe('export and import', () => {
     const { store, notices } = setup();
     await store.importFiles([file('new.json', '{"format":"sonvera-presets","version":2,"presets":[]}')]);
     expect(notices).toEqual(['Ошибка импорта: «new.json»: набор прессетов версии 2 не поддерживается']);
+  });
+});
+
+/** A foreign key nested `depth` levels deep, as no preset has: `{"a":{"a":…1…}}`. */
+const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+describe('keys a preset does not have', () => {
+  const deep = `{"title":"x","reverb":7,"extra":${nested(100_000)}}`;
+
+  it('an import keeps only the preset keys, so that exporting all still works', async () => {
+    const { store, documents, notices } = setup({ 'a.json': savedRecord() });
+    await store.importFiles([file('Глубокий.json', deep)]);
+    expect(notices).toEqual(['Импортировано: Глубокий']);
+    expect(documents.files.get('Глубокий.json')).toBe('{"title":"Глубокий","reverb":7}');
+    const bundle = (await store.exportAll())!;
+    expect(bundle.count).toBe(2);
+    expect(notices).toEqual(['Импортировано: Глубокий']);
+  });
+
+  it('a file stored with such keys goes into the bundle with its preset keys only', async () => {
+    const { store, notices } = setup({ 'Глубокий.json': deep, 'a.json': savedRecord({ reverb: 3 }) });
+    const bundle = (await store.exportAll())!;
+    expect(notices).toEqual([]);
+    expect(JSON.parse(bundle.text).presets).toEqual([
+      { name: 'Глубокий', preset: { title: 'x', reverb: 7 } },
+      { name: 'a', preset: JSON.parse(savedRecord({ reverb: 3 })) },
+    ]);
+  });
+
+  it('a load takes the preset keys only', async () => {
+    const { store, coms, notices } = setup({ 'Глубокий.json': deep });
+    await store.loadFile('Глубокий');
+    expect(notices).toEqual(['Загружен: Глубокий']);
+    expect(coms.presetMap).toEqual({ title: 'x', reverb: 7 });
+  });
+
+  it.each([
+    ['stack overflow', new RangeError('Maximum call stack size exceeded')],
+    ['syntax', new SyntaxError('Unexpected token } in JSON at position 5')],
+    ['reference', new ReferenceError('x is not defined')],
+  ])("the engine's own message is not shown, only logged (%s)", (_what, error) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(describeError(error)).toBe('внутренняя ошибка приложения');
+    expect(logged).toHaveBeenCalledWith('presets: internal fault', error);
+    logged.mockRestore();
+  });
+});
+
+describe('two tabs', () => {
+  /** Two blocks (tabs) on one documents directory, each asking with `answer`. */
+  function tabs(answer: boolean, files: Record<string, string> = {}) {
+    const documents = new MemoryDocuments(files);
+    const open = (reverb: number) => {
+      const tab = setup({}, documents);
+      tab.settings.update({ mainReverb: reverb });
+      const asked: string[] = [];
+      const store = new PresetStore({
+        documents: () => documents,
+        coms: () => tab.coms,
+        live: () => tab.settings,
+        notify: (text) => tab.notices.push(text),
+        confirmReplace: async (name) => {
+          asked.push(name);
+          return answer;
+        },
+      });
+      return { ...tab, store, asked };
+    };
+    return { documents, first: open(11), second: open(22) };
+  }
+
+  it('saving one new name at once: the later save asks, and a no keeps the first one', async () => {
+    const { documents, first, second } = tabs(false);
+    await Promise.all([first.store._loadFileNames(), second.store._loadFileNames()]);
+    const outcomes = await Promise.all([
+      first.store.saveSettingsToFile('same0'),
+      second.store.saveSettingsToFile('same0'),
+    ]);
+    expect(outcomes).toEqual(['saved', 'cancelled']);
+    expect([first.asked, second.asked]).toEqual([[], ['same0']]);
+    expect(JSON.parse(documents.files.get('same0.json')!).reverb).toBe(11);
+    expect([first.notices, second.notices]).toEqual([['Сохранён как: same0.json'], []]);
+  });
+
+  it('a file that another tab writes while the question is open is asked about again', async () => {
+    const { documents, first, second } = tabs(true, { 'A.json': savedRecord({ reverb: 5 }) });
+    let written = false;
+    const store = new PresetStore({
+      documents: () => documents,
+      coms: () => first.coms,
+      live: () => first.settings,
+      notify: (text) => first.notices.push(text),
+      confirmReplace: async (name) => {
+        first.asked.push(name);
+        if (!written) {
+          written = true;
+          await second.store.saveSettingsToFile('A');
+        }
+        return true;
+      },
+    });
+    expect(await store.saveSettingsToFile('A')).toBe('saved');
+    expect([first.asked, second.asked]).toEqual([['A', 'A'], ['A']]);
+    expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(11);
+  });
+
+  it('a preset deleted in another tab: loading it says so and lists again', async () => {
+    const { documents, first, second } = tabs(true, { 'A.json': savedRecord(), 'B.json': savedRecord() });
+    await first.store._loadFileNames();
+    await second.store._loadFileNames();
+    await second.store.deleteFile('A');
+    first.events.length = 0;
+    await first.store.loadFile('A');
+    expect(first.notices).toEqual(['Прессет уже удалён: A']);
+    expect(first.store.fileNames).toEqual(['B']);
+    expect(first.midi.sent).toEqual([]);
+    expect(documents.files.has('A.json')).toBe(false);
+  });
+});
+
+describe('reading files', () => {
+  /** The names of the files read, in order. */
+  function counting(files: Record<string, string>) {
+    const rig = setup(files);
+    const reads: string[] = [];
+    const read = rig.documents.readText.bind(rig.documents);
+    rig.documents.readText = async (name) => {
+      reads.push(name);
+      return read(name);
+    };
+    return { ...rig, reads };
+  }
+
+  it('the first listing reads every file; a save after it reads none but the one it replaces', async () => {
+    const { store, reads, documents } = counting({ 'a.json': savedRecord(), 'b.json': '', 'c.json': '[]' });
+    await store._loadFileNames();
+    expect(reads).toEqual(['a.json', 'b.json', 'c.json']);
+    reads.length = 0;
+    await store.saveSettingsToFile('new');
+    expect(reads).toEqual([]);
+    expect(store.fileNames).toEqual(['a', 'b', 'c', 'new']);
+    expect([...store.damagedNames]).toEqual(['b', 'c']);
+    // a file another tab adds is read once, when it first shows in the list
+    documents.files.set('other.json', '');
+    await store.saveSettingsToFile('new2');
+    expect(reads).toEqual(['other.json']);
+    expect([...store.damagedNames]).toEqual(['b', 'c', 'other']);
+  });
+
+  it('a file is read again when it is opened, and the list shows what it found', async () => {
+    const { store, documents, notices } = counting({ 'a.json': savedRecord(), 'b.json': '' });
+    await store._loadFileNames();
+    documents.files.set('a.json', '');
+    documents.files.set('b.json', savedRecord({ reverb: 9 }));
+    await store.loadFile('a');
+    await store.loadFile('b');
+    expect(notices).toEqual(['Ошибка загрузки: файл пуст', 'Загружен: b']);
+    expect([...store.damagedNames]).toEqual(['a']);
+  });
+});
+
+describe('names that look the same', () => {
+  it.each([
+    ['e\u0301', 'é'],
+    ['Cafe\u0301 noir', 'Café noir'],
+    ['a\u200bb', 'ab'],
+    ['a\u200cb\u200db', 'abb'],
+    ['\ufeffВечер', 'Вечер'],
+    ['\u2060x\u00ad', 'x'],
+    ['\u202eabc\u202c', 'abc'],
+    ['\u200fА\u200e\u061c', 'А'],
+    ['x\u2066y\u2069\u2067z\u2068', 'xyz'],
+    ['e\u200b\u0301', 'é'],
+    ['👩\u200d💻 coder', '👩\u200d💻 coder'],
+    ['👍🏽\u200d', '👍🏽'],
+  ])('%j is saved as %j', async (typed, name) => {
+    const { store, documents, notices } = setup();
+    await store.saveSettingsToFile(typed);
+    expect([...documents.files.keys()]).toEqual([`${name}.json`]);
+    expect(JSON.parse(documents.files.get(`${name}.json`)!).title).toBe(name);
+    expect(notices).toEqual([`Сохранён как: ${name}.json`]);
+  });
+
+  it.each([
+    ['\u200b\u200f', 'Пожалуйста, введите название прессета'],
+    ['\u200b.', 'Ошибка сохранения: название не может быть «.»'],
+    ['a\u200b/b', 'Ошибка сохранения: название не может содержать «/»'],
+    ['\u200ba\u0000', 'Ошибка сохранения: название не может содержать управляющие символы'],
+  ])('%j is refused as before once normalised', async (typed, notice) => {
+    const { store, documents, notices } = setup();
+    await store.saveSettingsToFile(typed);
+    expect(notices).toEqual([notice]);
+    expect(documents.writes).toEqual([]);
+  });
+
+  it('a second save of a name that looks the same replaces the first', async () => {
+    const { store, documents } = setup();
+    await store.saveSettingsToFile('Café');
+    await store.saveSettingsToFile('Cafe\u0301\u200b');
+    expect([...documents.files.keys()]).toEqual(['Café.json']);
+  });
+
+  it('an import normalises the names of files and of bundle entries', async () => {
+    const { store, documents, notices } = setup();
+    const bundle = JSON.stringify({
+      format: 'sonvera-presets',
+      version: 1,
+      presets: [{ name: '\u202eНабор\u200b', preset: JSON.parse(savedRecord()) }],
+    });
+    await store.importFiles([file('Cafe\u0301.json', savedRecord()), file('b.json', bundle)]);
+    expect(notices).toEqual(['Импортировано: 2 из 2 (Café, Набор)']);
+    expect([...documents.files.keys()]).toEqual(['Café.json', 'Набор.json']);
+    expect(JSON.parse(documents.files.get('Набор.json')!).title).toBe('Набор');
   });
 });

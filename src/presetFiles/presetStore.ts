@@ -4,11 +4,13 @@
  * or all in one bundle).
  * Plain logic: the block (PressetSaveLoad.tsx) renders it, tests drive it on `MemoryDocuments`.
  */
-import type { DocumentsDirectory } from '../platform/documents';
+import { DocumentNotFoundError, type DocumentsDirectory } from '../platform/documents';
 import { errorText } from '../platform/errors';
+import { withLock } from '../platform/locks';
 import type { LiveSettings, LiveSettingsAccess } from '../protocol/liveSettings';
 import {
   type LayerRecordFields,
+  PRESET_KEYS,
   type PresetRecord,
   resolvePresetRecord,
 } from '../protocol/liveSettingsRecord';
@@ -22,6 +24,7 @@ export const Texts = {
   saveError: 'Ошибка сохранения: ',
   loaded: 'Загружен: ',
   loadError: 'Ошибка загрузки: ',
+  gone: 'Прессет уже удалён: ',
   listError: 'Ошибка загрузки файлов: ',
   deleted: 'Удалён: ',
   deleteError: 'Ошибка удаления: ',
@@ -48,6 +51,21 @@ export class PresetNameError extends Error {
 // C0 controls, DEL and the C1 controls: invisible, and not portable in file names
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+// Characters that show nothing, so that two names differing only by them look the same: the
+// zero-width space and non-joiner, the word joiner, the byte order mark, the soft hyphen, the
+// Mongolian vowel separator, and the bidi marks, embeddings, overrides and isolates.
+const INVISIBLE = /[\u00ad\u180e\u200b\u200c\u2060\ufeff\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g;
+// The zero-width joiner too, except between pictographs, where it joins them into one emoji.
+const LOOSE_JOINER =
+  /(?<!\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u{fe0f})\u200d|\u200d(?!\p{Extended_Pictographic})/gu;
+
+/**
+ * The name a typed or imported name is saved under: without the invisible characters and in
+ * composed form (NFC), so that names which look the same are one name and one file.
+ */
+export const normalizePresetName = (name: string): string =>
+  name.replace(INVISIBLE, '').replace(LOOSE_JOINER, '').normalize('NFC');
 
 /**
  * A preset name is a file name, never a path. Throws `PresetNameError` for a name that would
@@ -92,6 +110,9 @@ const DOM_ERRORS: Record<string, string> = {
   TypeMismatchError: 'на месте файла папка',
 };
 
+/** The script engine's own faults: their messages are English and mean nothing to the user. */
+const ENGINE_ERRORS = [RangeError, ReferenceError, SyntaxError, EvalError, URIError];
+
 /** What a failure says to the user, in Russian. */
 export function describeError(error: unknown): string {
   if (error instanceof DOMException) {
@@ -99,15 +120,31 @@ export function describeError(error: unknown): string {
   }
   // the file system's answer to a name it cannot hold
   if (error instanceof TypeError) return `название не подходит для файла (${error.message})`;
+  if (ENGINE_ERRORS.some((kind) => error instanceof kind)) {
+    console.error('presets: internal fault', error);
+    return 'внутренняя ошибка приложения';
+  }
   return errorText(error);
 }
 
-/** Checks a parsed preset whole against the current settings. */
+const PRESET_KEY_NAMES: ReadonlySet<string> = new Set(PRESET_KEYS.map((spec) => spec.key));
+
+/**
+ * The keys of a record that a preset has, in the record's own order; anything else a file
+ * brought along is dropped, so that what is kept is a flat record of known size.
+ */
+export function presetKeysOf(value: Record<string, unknown>): PresetRecord {
+  const record: PresetRecord = {};
+  for (const [key, item] of Object.entries(value)) if (PRESET_KEY_NAMES.has(key)) record[key] = item;
+  return record;
+}
+
+/** Checks a parsed preset whole against the current settings; the record of its preset keys. */
 export function checkPresetValue(value: unknown, current: LayerRecordFields): PresetRecord {
   if (Array.isArray(value)) throw new Error('в файле список, а не запись настроек');
   if (typeof value !== 'object' || value === null) throw new Error('в файле нет записи настроек');
   resolvePresetRecord(value, current);
-  return value as PresetRecord;
+  return presetKeysOf(value as Record<string, unknown>);
 }
 
 function parseJson(text: string): unknown {
@@ -152,7 +189,10 @@ export interface StoreDeps {
   live: () => LiveSettingsAccess;
   /** Shows a notice (the block drops it once it is off screen). */
   notify: (text: string) => void;
-  /** Asks whether the preset `name`, which exists, may be replaced; without it, it is. */
+  /**
+   * Asks whether the preset `name`, which exists, may be replaced; without it, it is. Asked
+   * again when the file changes (in another tab) while the question is open.
+   */
   confirmReplace?: (name: string) => Promise<boolean>;
 }
 
@@ -166,6 +206,22 @@ interface Refusal {
 }
 
 const quoted = (text: string) => `«${text}»`;
+
+/** The lock every tab's store holds from its look at a preset file to its write of it. */
+const PRESETS_LOCK = 'sonvera-preset-files';
+
+/** What a save found under its name: the text, `null` for a file it could not read, undefined for none. */
+type Found = string | null | undefined;
+
+async function foundText(documents: DocumentsDirectory, fileName: string): Promise<Found> {
+  if (!(await documents.exists(fileName))) return undefined;
+  try {
+    return await documents.readText(fileName);
+  } catch (error) {
+    if (error instanceof DocumentNotFoundError) return undefined;
+    return null;
+  }
+}
 
 /** The one notice of an import: how many of how many were taken, which, and the first refusals. */
 export function importSummary(taken: readonly string[], refused: readonly Refusal[]): string {
@@ -189,6 +245,12 @@ export function importSummary(taken: readonly string[], refused: readonly Refusa
 export class PresetStore {
   private _fileNames: readonly string[] = [];
   private _damaged: ReadonlySet<string> = new Set();
+  /**
+   * Whether each listed file is damaged, as last read: a file is read once when it first
+   * appears in the list, and again only when it is opened, so that listing again after a save
+   * costs one look at the directory, not a read of every file.
+   */
+  private _known = new Map<string, boolean>();
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly deps: StoreDeps) {}
@@ -221,41 +283,77 @@ export class PresetStore {
 
   async _loadFileNames(): Promise<void> {
     const names = await this.getSavedFileNames();
-    const damaged = new Set<string>();
     const documents = this.deps.documents();
+    const known = new Map<string, boolean>();
     for (const name of names) {
-      try {
-        if (isDamagedText(await documents.readText(fileNameOf(name)))) damaged.add(name);
-      } catch {
-        damaged.add(name);
+      let damaged = this._known.get(name);
+      if (damaged === undefined) {
+        try {
+          damaged = isDamagedText(await documents.readText(fileNameOf(name)));
+        } catch {
+          damaged = true;
+        }
       }
+      known.set(name, damaged);
     }
+    this._known = known;
     this._fileNames = names;
-    this._damaged = damaged;
+    this._damaged = new Set(names.filter((name) => known.get(name)));
+    this.changed();
+  }
+
+  private changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** What an opened file showed of `name`; the list follows when that differs from what it knew. */
+  private markDamaged(name: string, damaged: boolean): void {
+    const before = this._known.get(name);
+    if (before === undefined || before === damaged) return;
+    this._known.set(name, damaged);
+    this._damaged = new Set(this._fileNames.filter((listed) => this._known.get(listed)));
+    this.changed();
+  }
+
   /**
-   * Saves the live settings under `name`, asking first when a preset of that name exists;
-   * resolves once the notice is given.
+   * Saves the live settings under `typed` (normalised), asking first when a preset of that name
+   * exists; resolves once the notice is given.
    */
-  async saveSettingsToFile(name: string): Promise<SaveOutcome> {
+  async saveSettingsToFile(typed: string): Promise<SaveOutcome> {
     const coms = this.deps.coms();
     try {
       coms.updatePresetMap(this.deps.live().get());
+      const name = normalizePresetName(typed);
       if (name.length === 0) {
         this.deps.notify(Texts.emptyName);
         return 'failed';
       }
       checkPresetName(name);
-      const documents = this.deps.documents();
-      if (this.deps.confirmReplace && (await documents.exists(fileNameOf(name)))) {
-        if (!(await this.deps.confirmReplace(name))) return 'cancelled';
+      const fileName = fileNameOf(name);
+      const confirmReplace = this.deps.confirmReplace;
+      // The look at the file and the write happen under one lock, which the other tabs' saves
+      // take too, so no file can appear between them. A file found that the user was not asked
+      // about (or that changed after the question) is asked about first; the question itself
+      // is put outside the lock, so that no tab waits for this one's user.
+      let approved: Found;
+      for (;;) {
+        const found = await withLock(PRESETS_LOCK, async () => {
+          const documents = this.deps.documents();
+          if (confirmReplace) {
+            const present = await foundText(documents, fileName);
+            if (present !== undefined && present !== approved) return { present };
+          }
+          coms.presetMap.title = name;
+          await documents.writeText(fileName, JSON.stringify(coms.presetMap));
+          return undefined;
+        });
+        if (!found) break;
+        if (!(await confirmReplace!(name))) return 'cancelled';
+        approved = found.present;
       }
-      coms.presetMap.title = name;
-      await documents.writeText(fileNameOf(name), JSON.stringify(coms.presetMap));
+      this._known.set(name, false);
       await this._loadFileNames();
-      this.deps.notify(Texts.savedAs + fileNameOf(name));
+      this.deps.notify(Texts.savedAs + fileName);
       return 'saved';
     } catch (error) {
       this.deps.notify(Texts.saveError + describeError(error));
@@ -271,9 +369,21 @@ export class PresetStore {
     const coms = this.deps.coms();
     try {
       const documents = this.deps.documents();
-      if (!(await documents.exists(fileNameOf(name)))) return;
+      let text: string | undefined;
+      try {
+        if (await documents.exists(fileNameOf(name))) text = await documents.readText(fileNameOf(name));
+      } catch (error) {
+        if (!(error instanceof DocumentNotFoundError)) throw error;
+      }
+      // deleted since the list was made (in another tab): the list is made again
+      if (text === undefined) {
+        await this._loadFileNames();
+        this.deps.notify(Texts.gone + name);
+        return;
+      }
+      this.markDamaged(name, isDamagedText(text));
       const live = this.deps.live();
-      const record = parsePresetText(await documents.readText(fileNameOf(name)), live.get());
+      const record = parsePresetText(text, live.get());
       coms.presetMap = record;
       coms.loadSavedPresset(live).catch((error: unknown) => console.error('preset: sending failed', error));
       this.deps.notify(Texts.loaded + name);
@@ -285,7 +395,11 @@ export class PresetStore {
   async deleteFile(name: string): Promise<void> {
     try {
       const documents = this.deps.documents();
-      if (!(await documents.exists(fileNameOf(name)))) return;
+      // already gone (deleted in another tab): what the user wanted, but the list is stale
+      if (!(await documents.exists(fileNameOf(name)))) {
+        await this._loadFileNames();
+        return;
+      }
       await documents.delete(fileNameOf(name));
       await this._loadFileNames();
       this.deps.notify(Texts.deleted + name);
@@ -323,7 +437,7 @@ export class PresetStore {
         try {
           const value = parseJson(await documents.readText(fileNameOf(name)));
           if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
-          presets.push({ name, preset: value as PresetRecord });
+          presets.push({ name, preset: presetKeysOf(value as Record<string, unknown>) });
         } catch {
           skipped.push(quoted(name));
         }
@@ -402,7 +516,8 @@ export class PresetStore {
     return name;
   }
 
-  private async importOne(name: string, value: unknown): Promise<string> {
+  private async importOne(given: string, value: unknown): Promise<string> {
+    const name = normalizePresetName(given);
     if (name.length === 0) throw new Error('у прессета нет названия');
     checkPresetName(name);
     const record = checkPresetValue(value, this.deps.live().get());
@@ -412,10 +527,11 @@ export class PresetStore {
     if ((await documents.exists(fileName)) && (await documents.readText(fileName)).trim() !== '') {
       throw new Error('прессет с таким названием уже есть (удалите его или переименуйте файл)');
     }
-    // the file keeps its own keys and order; its "title" is the name it is saved under
+    // the file keeps its preset keys in their own order; its "title" is the name it is saved under
     const saved: PresetRecord = { title: name, ...record };
     saved.title = name;
     await documents.writeText(fileName, JSON.stringify(saved));
+    this._known.set(name, false);
     return name;
   }
 }
