@@ -614,11 +614,34 @@ describe('reading files', () => {
     expect(reads).toEqual([]);
     expect(store.fileNames).toEqual(['a', 'b', 'c', 'new']);
     expect([...store.damagedNames]).toEqual(['b', 'c']);
-    // a file another tab adds is read once, when it first shows in the list
+    // a file another tab adds is read once, when the list is made again
     documents.files.set('other.json', '');
     await store.saveSettingsToFile('new2');
+    expect(reads).toEqual([]);
+    await store._loadFileNames();
     expect(reads).toEqual(['other.json']);
+    expect(store.fileNames).toEqual(['a', 'b', 'c', 'new', 'other', 'new2']);
     expect([...store.damagedNames]).toEqual(['b', 'c', 'other']);
+  });
+
+  it('a save and a delete made while the first listing reads the files stay in the list', async () => {
+    const { store, documents } = setup({ 'a.json': savedRecord(), 'b.json': savedRecord() });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = documents.readText.bind(documents);
+    documents.readText = async (name) => {
+      await gate;
+      return read(name);
+    };
+    const listing = store._loadFileNames();
+    await store.saveSettingsToFile('new');
+    await store.deleteFile('b');
+    release();
+    await listing;
+    expect(store.fileNames).toEqual(['a', 'new']);
+    expect([...documents.files.keys()]).toEqual(['a.json', 'new.json']);
   });
 
   it('a file is read again when it is opened, and the list shows what it found', async () => {

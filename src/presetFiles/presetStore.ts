@@ -246,11 +246,16 @@ export class PresetStore {
   private _fileNames: readonly string[] = [];
   private _damaged: ReadonlySet<string> = new Set();
   /**
-   * Whether each listed file is damaged, as last read: a file is read once when it first
-   * appears in the list, and again only when it is opened, so that listing again after a save
-   * costs one look at the directory, not a read of every file.
+   * Whether each listed file is damaged, as last read. The directory is listed and each file in
+   * it read when the block is first shown; after that the list follows this store's own saves,
+   * imports and deletes, and a file is read again only when it is opened. A change from another
+   * tab shows when the list is made again: on the next showing, or when a preset is found gone.
    */
   private _known = new Map<string, boolean>();
+  /** Whether the directory has been listed: until it is, an edit lists it rather than follows. */
+  private _listed = false;
+  /** The edits of this store's own made while a listing reads the files, one record a listing. */
+  private readonly _editsDuringListing = new Set<{ written: Set<string>; deleted: Set<string> }>();
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly deps: StoreDeps) {}
@@ -282,6 +287,17 @@ export class PresetStore {
   }
 
   async _loadFileNames(): Promise<void> {
+    this._listed = true;
+    const edits = { written: new Set<string>(), deleted: new Set<string>() };
+    this._editsDuringListing.add(edits);
+    try {
+      await this.list(edits);
+    } finally {
+      this._editsDuringListing.delete(edits);
+    }
+  }
+
+  private async list(edits: { written: Set<string>; deleted: Set<string> }): Promise<void> {
     const names = await this.getSavedFileNames();
     const documents = this.deps.documents();
     const known = new Map<string, boolean>();
@@ -296,10 +312,37 @@ export class PresetStore {
       }
       known.set(name, damaged);
     }
+    // what this store saved or deleted while the files were being read is not lost
+    for (const name of edits.deleted) known.delete(name);
+    for (const name of edits.written) known.set(name, false);
+    this.show(known);
+  }
+
+  /** Lists `known`'s names, in its order, with its damaged ones marked. */
+  private show(known: Map<string, boolean>): void {
     this._known = known;
-    this._fileNames = names;
-    this._damaged = new Set(names.filter((name) => known.get(name)));
+    this._fileNames = [...known.keys()];
+    this._damaged = new Set(this._fileNames.filter((name) => known.get(name)));
     this.changed();
+  }
+
+  /** Follows an edit of this store's own in the list: `written` files hold a record, `deleted` are gone. */
+  private async follow(written: readonly string[], deleted?: string): Promise<void> {
+    if (!this._listed) return this._loadFileNames();
+    for (const edits of this._editsDuringListing) {
+      for (const name of written) {
+        edits.deleted.delete(name);
+        edits.written.add(name);
+      }
+      if (deleted !== undefined) {
+        edits.written.delete(deleted);
+        edits.deleted.add(deleted);
+      }
+    }
+    const known = new Map(this._known);
+    for (const name of written) known.set(name, false);
+    if (deleted !== undefined) known.delete(deleted);
+    this.show(known);
   }
 
   private changed(): void {
@@ -310,9 +353,7 @@ export class PresetStore {
   private markDamaged(name: string, damaged: boolean): void {
     const before = this._known.get(name);
     if (before === undefined || before === damaged) return;
-    this._known.set(name, damaged);
-    this._damaged = new Set(this._fileNames.filter((listed) => this._known.get(listed)));
-    this.changed();
+    this.show(new Map(this._known).set(name, damaged));
   }
 
   /**
@@ -351,8 +392,7 @@ export class PresetStore {
         if (!(await confirmReplace!(name))) return 'cancelled';
         approved = found.present;
       }
-      this._known.set(name, false);
-      await this._loadFileNames();
+      await this.follow([name]);
       this.deps.notify(Texts.savedAs + fileName);
       return 'saved';
     } catch (error) {
@@ -401,7 +441,7 @@ export class PresetStore {
         return;
       }
       await documents.delete(fileNameOf(name));
-      await this._loadFileNames();
+      await this.follow([], name);
       this.deps.notify(Texts.deleted + name);
     } catch (error) {
       this.deps.notify(Texts.deleteError + describeError(error));
@@ -496,7 +536,7 @@ export class PresetStore {
         refused.push({ label, reason: describeError(error) });
       }
     }
-    if (taken.length) await this._loadFileNames();
+    if (taken.length) await this.follow(taken);
     if (taken.length || refused.length) this.deps.notify(importSummary(taken, refused));
   }
 
@@ -531,7 +571,6 @@ export class PresetStore {
     const saved: PresetRecord = { title: name, ...record };
     saved.title = name;
     await documents.writeText(fileName, JSON.stringify(saved));
-    this._known.set(name, false);
     return name;
   }
 }

@@ -1,0 +1,76 @@
+/**
+ * A save among 1,500 preset files in the Origin Private File System, at 4× CPU slowdown: the
+ * time from the tap on "Сохранить настройки" to its notice, on the tests' build.
+ */
+import type { Page } from '@playwright/test';
+import { test } from '@playwright/test';
+import { notice } from '../e2e/support/app';
+import { openInstruments, presetBlock, presetText } from '../e2e/support/presetFiles';
+import { median, ms, record, throttle } from './support';
+
+const PRESETS = 1500;
+const SAVES = 7;
+
+/** Writes the preset files straight into the documents folder, as an import would leave them. */
+async function fill(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    async ([n, text]) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents', { create: true });
+      for (let i = 0; i < n!; i++) {
+        const writable = await (
+          await dir.getFileHandle(`Прессет ${i}.json`, { create: true })
+        ).createWritable();
+        await writable.write(text as string);
+        await writable.close();
+      }
+    },
+    [count, presetText({})] as const,
+  );
+}
+
+/** Saves under `name`: milliseconds from the tap to its notice, measured in the page. */
+async function timedSave(page: Page, name: string): Promise<number> {
+  const block = presetBlock(page);
+  await block.getByLabel('Введите название').fill(name);
+  const elapsed = page.evaluate(
+    (expected) =>
+      new Promise<number>((resolve) => {
+        let start = 0;
+        const button = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent === 'Сохранить настройки' && b.checkVisibility(),
+        )!;
+        button.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
+        const seen = () => document.querySelector('[role="status"]')?.textContent?.includes(expected);
+        new MutationObserver((_, observer) => {
+          if (!start || !seen()) return;
+          observer.disconnect();
+          resolve(performance.now() - start);
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      }),
+    `Сохранён как: ${name}.json`,
+  );
+  await page.waitForTimeout(50);
+  await block.getByRole('button', { name: 'Сохранить настройки' }).click();
+  const time = await elapsed;
+  await notice(page).getByText(`${name}.json`).dispatchEvent('pointerup');
+  return time;
+}
+
+test(`a save among ${PRESETS} presets at 4× CPU`, async ({ page }) => {
+  test.setTimeout(600_000);
+  await openInstruments(page);
+  await fill(page, PRESETS);
+  // the first save lists the files the block has not seen yet
+  await timedSave(page, 'первый');
+  await throttle(page, 4);
+  const runs: number[] = [];
+  for (let i = 0; i < SAVES; i++) runs.push(await timedSave(page, `замер ${i}`));
+  const value = median(runs);
+  record(
+    `preset save among ${PRESETS} files (OPFS, 4× CPU, median of ${SAVES})`,
+    ms(value),
+    '≤ 100 ms',
+    value <= 100,
+  );
+});
