@@ -65,6 +65,10 @@ describe('saving', () => {
     ['tab\t', 'управляющие символы'],
     ['\u007f', 'управляющие символы'],
     ['next\u0085line', 'управляющие символы'],
+    // refused as before once the invisible characters are gone
+    ['\u200b.', '«.»'],
+    ['a\u200b/b', '«/»'],
+    ['\u200ba\u0000', 'управляющие символы'],
   ])('the name %j is refused (%s) and nothing is written', async (name, why) => {
     const { store, documents, notices } = setup({ 'a.json': 'old' });
     await store.saveSettingsToFile(name);
@@ -262,23 +266,28 @@ describe('names and files', () => {
   });
 });
 
-describe('replacing', () => {
-  function asking(answer: boolean, files: Record<string, string> = {}) {
-    const asked: string[] = [];
-    const rig = setup(files);
-    const store = new PresetStore({
-      documents: () => rig.documents,
-      coms: () => rig.coms,
-      live: () => rig.settings,
-      notify: (text) => rig.notices.push(text),
-      confirmReplace: async (name) => {
-        asked.push(name);
-        return answer;
-      },
-    });
-    return { ...rig, store, asked };
-  }
+/** A block that asks before replacing, answered by `answer`; `asked` keeps the names asked about. */
+function asking(
+  answer: boolean | (() => Promise<boolean>),
+  files: Record<string, string> = {},
+  documents = new MemoryDocuments(files),
+) {
+  const asked: string[] = [];
+  const rig = setup({}, documents);
+  const store = new PresetStore({
+    documents: () => rig.documents,
+    coms: () => rig.coms,
+    live: () => rig.settings,
+    notify: (text) => rig.notices.push(text),
+    confirmReplace: async (name) => {
+      asked.push(name);
+      return typeof answer === 'boolean' ? answer : answer();
+    },
+  });
+  return { ...rig, store, asked };
+}
 
+describe('replacing', () => {
   it('a save under a name that exists asks first; a no keeps the file and says nothing', async () => {
     const earlier = savedRecord({ reverb: 5 });
     const { store, documents, notices, asked, settings } = asking(false, { 'A.json': earlier });
@@ -525,20 +534,9 @@ describe('two tabs', () => {
   function tabs(answer: boolean, files: Record<string, string> = {}) {
     const documents = new MemoryDocuments(files);
     const open = (reverb: number) => {
-      const tab = setup({}, documents);
+      const tab = asking(answer, {}, documents);
       tab.settings.update({ mainReverb: reverb });
-      const asked: string[] = [];
-      const store = new PresetStore({
-        documents: () => documents,
-        coms: () => tab.coms,
-        live: () => tab.settings,
-        notify: (text) => tab.notices.push(text),
-        confirmReplace: async (name) => {
-          asked.push(name);
-          return answer;
-        },
-      });
-      return { ...tab, store, asked };
+      return tab;
     };
     return { documents, first: open(11), second: open(22) };
   }
@@ -557,23 +555,21 @@ describe('two tabs', () => {
   });
 
   it('a file that another tab writes while the question is open is asked about again', async () => {
-    const { documents, first, second } = tabs(true, { 'A.json': savedRecord({ reverb: 5 }) });
+    const { documents, second } = tabs(true, { 'A.json': savedRecord({ reverb: 5 }) });
     let written = false;
-    const store = new PresetStore({
-      documents: () => documents,
-      coms: () => first.coms,
-      live: () => first.settings,
-      notify: (text) => first.notices.push(text),
-      confirmReplace: async (name) => {
-        first.asked.push(name);
+    const first = asking(
+      async () => {
         if (!written) {
           written = true;
           await second.store.saveSettingsToFile('A');
         }
         return true;
       },
-    });
-    expect(await store.saveSettingsToFile('A')).toBe('saved');
+      {},
+      documents,
+    );
+    first.settings.update({ mainReverb: 11 });
+    expect(await first.store.saveSettingsToFile('A')).toBe('saved');
     expect([first.asked, second.asked]).toEqual([['A', 'A'], ['A']]);
     expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(11);
   });
@@ -678,15 +674,10 @@ describe('names that look the same', () => {
     expect(notices).toEqual([`Сохранён как: ${name}.json`]);
   });
 
-  it.each([
-    ['\u200b\u200f', 'Пожалуйста, введите название прессета'],
-    ['\u200b.', 'Ошибка сохранения: название не может быть «.»'],
-    ['a\u200b/b', 'Ошибка сохранения: название не может содержать «/»'],
-    ['\u200ba\u0000', 'Ошибка сохранения: название не может содержать управляющие символы'],
-  ])('%j is refused as before once normalised', async (typed, notice) => {
+  it('a name of invisible characters only is the empty name', async () => {
     const { store, documents, notices } = setup();
-    await store.saveSettingsToFile(typed);
-    expect(notices).toEqual([notice]);
+    await store.saveSettingsToFile('\u200b\u200f');
+    expect(notices).toEqual(['Пожалуйста, введите название прессета']);
     expect(documents.writes).toEqual([]);
   });
 
