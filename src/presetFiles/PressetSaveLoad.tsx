@@ -1,6 +1,7 @@
 import {
   type ChangeEvent,
   type FormEvent,
+  memo,
   useEffect,
   useId,
   useRef,
@@ -68,6 +69,67 @@ async function askToReplace(name: string): Promise<boolean> {
 /** How a name appears in the list: a name of blanks only is shown between quotes, or it would be invisible. */
 const shownName = (name: string) => (name.trim() === '' ? `«${name}»` : name);
 
+/** What a row's buttons do: the same for every row and every rendering. */
+interface RowActions {
+  load(name: string): void;
+  exportOne(name: string): void;
+  remove(name: string): void;
+}
+
+/**
+ * One saved name with its buttons. Kept apart and memoised: with many presets, a save or a
+ * keystroke in the name field then renders only the rows that changed.
+ */
+const PresetRow = memo(function PresetRow({
+  name,
+  broken,
+  damagedId,
+  actions,
+}: {
+  name: string;
+  broken: boolean;
+  damagedId: string;
+  actions: RowActions;
+}) {
+  const shown = shownName(name);
+  return (
+    <li className="presset-save-load__row">
+      <button
+        type="button"
+        className="presset-save-load__load"
+        aria-label={`Загрузить ${shown}`}
+        aria-describedby={broken ? damagedId : undefined}
+        onClick={() => actions.load(name)}
+      >
+        <span className="presset-save-load__name">{shown}</span>
+        {broken && (
+          <span className="presset-save-load__damaged" aria-hidden="true">
+            Файл повреждён — удалите его
+          </span>
+        )}
+      </button>
+      <button
+        type="button"
+        className="icon-button presset-save-load__export"
+        aria-label={`Экспортировать ${shown}`}
+        title="Экспортировать"
+        onClick={() => actions.exportOne(name)}
+      >
+        <ExportIcon />
+      </button>
+      <button
+        type="button"
+        className="icon-button presset-save-load__delete"
+        aria-label={`Удалить ${shown}`}
+        title="Удалить"
+        onClick={() => actions.remove(name)}
+      >
+        <BinIcon />
+      </button>
+    </li>
+  );
+});
+
 /** The user's preset files on an instruments tab: name field, save button, saved names. */
 export function PressetSaveLoad() {
   const core = useCorePiano();
@@ -108,23 +170,25 @@ export function PressetSaveLoad() {
     if ((await store.saveSettingsToFile(nameController)) !== 'cancelled') setName('');
   };
 
-  const onDelete = (name: string) => {
-    void showDialog({
-      title: 'Удалить прессет?',
-      content: `«${name}» будет удалён с устройства.`,
-      actions: [{ label: 'Отмена' }, { label: 'Удалить', onPress: () => void store.deleteFile(name) }],
-    });
-  };
-
-  const onExport = async (names: readonly string[]) => {
-    const files = await store.exportFiles(names);
-    if (files.length === 0) return;
-    try {
-      await exportDocuments(files);
-    } catch (error) {
-      if (active.current) showNotice(Texts.exportError + describeError(error));
-    }
-  };
+  const [rowActions] = useState<RowActions>(() => ({
+    load: (name) => void store.loadFile(name),
+    exportOne: (name) =>
+      void (async () => {
+        const files = await store.exportFiles([name]);
+        if (files.length === 0) return;
+        try {
+          await exportDocuments(files);
+        } catch (error) {
+          if (active.current) showNotice(Texts.exportError + describeError(error));
+        }
+      })(),
+    remove: (name) =>
+      void showDialog({
+        title: 'Удалить прессет?',
+        content: `«${name}» будет удалён с устройства.`,
+        actions: [{ label: 'Отмена' }, { label: 'Удалить', onPress: () => void store.deleteFile(name) }],
+      }),
+  }));
 
   const onExportAll = async () => {
     const bundle = await store.exportAll();
@@ -176,47 +240,16 @@ export function PressetSaveLoad() {
         Сохраннённые прессеты:
       </h2>
       <ul className="presset-save-load__list" aria-labelledby={headingId}>
-        {fileNames.map((name) => {
-          const shown = shownName(name);
-          const broken = damaged.has(name);
-          return (
-            // a name is the file's own, so no two rows share one
-            <li key={name} className="presset-save-load__row">
-              <button
-                type="button"
-                className="presset-save-load__load"
-                aria-label={`Загрузить ${shown}`}
-                aria-describedby={broken ? damagedId : undefined}
-                onClick={() => void store.loadFile(name)}
-              >
-                <span className="presset-save-load__name">{shown}</span>
-                {broken && (
-                  <span className="presset-save-load__damaged" aria-hidden="true">
-                    Файл повреждён — удалите его
-                  </span>
-                )}
-              </button>
-              <button
-                type="button"
-                className="icon-button presset-save-load__export"
-                aria-label={`Экспортировать ${shown}`}
-                title="Экспортировать"
-                onClick={() => void onExport([name])}
-              >
-                <ExportIcon />
-              </button>
-              <button
-                type="button"
-                className="icon-button presset-save-load__delete"
-                aria-label={`Удалить ${shown}`}
-                title="Удалить"
-                onClick={() => onDelete(name)}
-              >
-                <BinIcon />
-              </button>
-            </li>
-          );
-        })}
+        {fileNames.map((name) => (
+          // a name is the file's own, so no two rows share one
+          <PresetRow
+            key={name}
+            name={name}
+            broken={damaged.has(name)}
+            damagedId={damagedId}
+            actions={rowActions}
+          />
+        ))}
       </ul>
       {fileNames.length === 0 && <p className="presset-save-load__empty">Пока ничего не сохранено</p>}
       <p id={damagedId} hidden>

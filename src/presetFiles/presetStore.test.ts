@@ -610,17 +610,15 @@ describe('reading files', () => {
     expect(reads).toEqual([]);
     expect(store.fileNames).toEqual(['a', 'b', 'c', 'new']);
     expect([...store.damagedNames]).toEqual(['b', 'c']);
-    // a file another tab adds is read once, when the list is made again
+    // a file another tab adds is read once, when it first shows in the list
     documents.files.set('other.json', '');
     await store.saveSettingsToFile('new2');
-    expect(reads).toEqual([]);
-    await store._loadFileNames();
     expect(reads).toEqual(['other.json']);
     expect(store.fileNames).toEqual(['a', 'b', 'c', 'new', 'other', 'new2']);
     expect([...store.damagedNames]).toEqual(['b', 'c', 'other']);
   });
 
-  it('a save and a delete made while the first listing reads the files stay in the list', async () => {
+  it('a save and a delete made while the first listing reads the files are listed after it', async () => {
     const { store, documents } = setup({ 'a.json': savedRecord(), 'b.json': savedRecord() });
     let release!: () => void;
     const gate = new Promise<void>((resolve) => {
@@ -632,11 +630,13 @@ describe('reading files', () => {
       return read(name);
     };
     const listing = store._loadFileNames();
-    await store.saveSettingsToFile('new');
-    await store.deleteFile('b');
+    const saved = store.saveSettingsToFile('new');
+    const deleted = store.deleteFile('b');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     release();
-    await listing;
+    await Promise.all([listing, saved, deleted]);
     expect(store.fileNames).toEqual(['a', 'new']);
+    expect(store.damagedNames.size).toBe(0);
     expect([...documents.files.keys()]).toEqual(['a.json', 'new.json']);
   });
 

@@ -246,16 +246,13 @@ export class PresetStore {
   private _fileNames: readonly string[] = [];
   private _damaged: ReadonlySet<string> = new Set();
   /**
-   * Whether each listed file is damaged, as last read. The directory is listed and each file in
-   * it read when the block is first shown; after that the list follows this store's own saves,
-   * imports and deletes, and a file is read again only when it is opened. A change from another
-   * tab shows when the list is made again: on the next showing, or when a preset is found gone.
+   * Whether each listed file is damaged, as last read: a file is read when it first shows in
+   * the list and again only when it is opened, so that listing again after a save is one look
+   * at the directory, not a read of every file.
    */
   private _known = new Map<string, boolean>();
-  /** Whether the directory has been listed: until it is, an edit lists it rather than follows. */
-  private _listed = false;
-  /** The edits of this store's own made while a listing reads the files, one record a listing. */
-  private readonly _editsDuringListing = new Set<{ written: Set<string>; deleted: Set<string> }>();
+  /** The listing under way: listings take turns, so that a late one never undoes a newer one. */
+  private _listing: Promise<void> = Promise.resolve();
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly deps: StoreDeps) {}
@@ -286,18 +283,21 @@ export class PresetStore {
     }
   }
 
-  async _loadFileNames(): Promise<void> {
-    this._listed = true;
-    const edits = { written: new Set<string>(), deleted: new Set<string>() };
-    this._editsDuringListing.add(edits);
-    try {
-      await this.list(edits);
-    } finally {
-      this._editsDuringListing.delete(edits);
-    }
+  _loadFileNames(): Promise<void> {
+    return this.listAgain([]);
   }
 
-  private async list(edits: { written: Set<string>; deleted: Set<string> }): Promise<void> {
+  /** Lists once the listing under way is done; the `written` files, just saved, hold a record. */
+  private listAgain(written: readonly string[]): Promise<void> {
+    const run = () => {
+      for (const name of written) this._known.set(name, false);
+      return this.list();
+    };
+    this._listing = this._listing.then(run, run);
+    return this._listing;
+  }
+
+  private async list(): Promise<void> {
     const names = await this.getSavedFileNames();
     const documents = this.deps.documents();
     const known = new Map<string, boolean>();
@@ -312,9 +312,6 @@ export class PresetStore {
       }
       known.set(name, damaged);
     }
-    // what this store saved or deleted while the files were being read is not lost
-    for (const name of edits.deleted) known.delete(name);
-    for (const name of edits.written) known.set(name, false);
     this.show(known);
   }
 
@@ -324,25 +321,6 @@ export class PresetStore {
     this._fileNames = [...known.keys()];
     this._damaged = new Set(this._fileNames.filter((name) => known.get(name)));
     this.changed();
-  }
-
-  /** Follows an edit of this store's own in the list: `written` files hold a record, `deleted` are gone. */
-  private async follow(written: readonly string[], deleted?: string): Promise<void> {
-    if (!this._listed) return this._loadFileNames();
-    for (const edits of this._editsDuringListing) {
-      for (const name of written) {
-        edits.deleted.delete(name);
-        edits.written.add(name);
-      }
-      if (deleted !== undefined) {
-        edits.written.delete(deleted);
-        edits.deleted.add(deleted);
-      }
-    }
-    const known = new Map(this._known);
-    for (const name of written) known.set(name, false);
-    if (deleted !== undefined) known.delete(deleted);
-    this.show(known);
   }
 
   private changed(): void {
@@ -392,7 +370,7 @@ export class PresetStore {
         if (!(await confirmReplace!(name))) return 'cancelled';
         approved = found.present;
       }
-      await this.follow([name]);
+      await this.listAgain([name]);
       this.deps.notify(Texts.savedAs + fileName);
       return 'saved';
     } catch (error) {
@@ -441,7 +419,7 @@ export class PresetStore {
         return;
       }
       await documents.delete(fileNameOf(name));
-      await this.follow([], name);
+      await this._loadFileNames();
       this.deps.notify(Texts.deleted + name);
     } catch (error) {
       this.deps.notify(Texts.deleteError + describeError(error));
@@ -536,7 +514,7 @@ export class PresetStore {
         refused.push({ label, reason: describeError(error) });
       }
     }
-    if (taken.length) await this.follow(taken);
+    if (taken.length) await this.listAgain(taken);
     if (taken.length || refused.length) this.deps.notify(importSummary(taken, refused));
   }
 
