@@ -4,7 +4,7 @@
  */
 import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CorePiano, corePiano } from './core/corePiano';
+import { CorePiano } from './core/corePiano';
 import { linkStatus } from './core/linkStatus';
 import { rememberedPiano } from './core/rememberedPiano';
 import { restoreSettingsEnabled, SettingsRestore } from './core/settingsRestore';
@@ -58,8 +58,6 @@ keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
 // After the link came back by itself the piano is set up again: the handshake and the live settings.
 const restore = new SettingsRestore({
   ctx: protocolContext(),
-  live: () => corePiano().settings.get(),
-  rythm: () => corePiano().rythmList,
   settingsEnabled: () => restoreSettingsEnabled(preferences()),
   setRestoring: (on) => linkStatus.setRestoring(on),
 });
