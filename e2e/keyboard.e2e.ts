@@ -2,8 +2,16 @@
 // name). The mouse is never used; the bytes the virtual piano received are checked on the way.
 import type { Page } from '@playwright/test';
 import { categoryRows, sounds } from '../src/catalogs/sounds';
-import { HANDSHAKE, hex, virtualReceived } from './support/app';
-import { expectReceived, receivedCount, waitForQuiet } from './support/instruments';
+import {
+  HANDSHAKE,
+  hex,
+  openScreen,
+  receivedCount,
+  sidebar,
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
+import { expectReceived, instruments } from './support/instruments';
 import { expect, test } from './support/test';
 
 /** The focused element's accessible name, as these controls give it. */
@@ -87,17 +95,18 @@ test('connect, change the main sound, start and stop the metronome and save a pr
   await waitForQuiet(page);
 
   // the instruments screen, through the menu
-  await tabTo(page, /^Открыть меню$/);
-  await page.keyboard.press('Enter');
-  const menu = page.getByRole('navigation', { name: 'Меню' }).last();
-  await expect(menu).toBeVisible();
-  await tabTo(page, /^Инструменты$/);
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('heading', { name: 'Инструменты', level: 1 }).last()).toBeVisible();
-  await waitForQuiet(page);
+  await openScreen(page, 'instruments', {
+    choose: async () => {
+      await tabTo(page, /^Открыть меню$/);
+      await page.keyboard.press('Enter');
+      await expect(sidebar(page)).toBeVisible();
+      await tabTo(page, /^Инструменты$/);
+      await page.keyboard.press('Enter');
+    },
+  });
 
   // the main sound: the second piano of the list
-  const sound = page.locator('[data-panel="instruments"]').last().getByRole('button', { name: /Звук:/ });
+  const sound = instruments(page).getByRole('button', { name: /Звук:/ });
   await tabTo(page, /^Звук:/);
   const from = await receivedCount(page);
   await page.keyboard.press('Enter');
@@ -135,8 +144,7 @@ test('connect, change the main sound, start and stop the metronome and save a pr
   await page.keyboard.press('Space');
   await expect(saved.getByRole('button', { name: 'Загрузить Вечер' })).toBeVisible();
   // saving is a matter of the device: the piano hears nothing of it
-  await page.waitForTimeout(300);
-  expect(await receivedCount(page)).toBe(mark);
+  expect(await waitForQuiet(page, { quietMs: 300 })).toBe(mark);
 
   // and back to the sound picker with Shift+Tab: the focus order runs both ways
   await tabTo(page, /^Звук:/, { back: true });

@@ -4,11 +4,21 @@
  */
 import type { Page } from '@playwright/test';
 import { BleMidiDecoder } from '../src/midi/ble/codec';
-import { connectButton, deviceRow, HANDSHAKE, hex, notice, tapConnect, virtualReceived } from './support/app';
+import {
+  connectButton,
+  deviceRow,
+  HANDSHAKE,
+  hex,
+  menuButton,
+  notice,
+  sidebar,
+  tapConnect,
+  virtualReceived,
+} from './support/app';
 import type { BleEmulation } from './support/bluetoothEmulation';
 import { installFakeUsbMidi } from './support/fakeWebMidi';
 import { expect, test } from './support/fixtures';
-import { menuButton, openBlock, openSettings, sidebar } from './support/settings';
+import { openBlock, openSettings } from './support/settings';
 
 const NAME = 'Sonvera DP';
 
