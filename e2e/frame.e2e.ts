@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
-import { clearAt, connectVirtualPiano, hex, motionOver } from './support/app';
+import { clearAt, connectVirtualPiano, hex, menuButton, motionOver, nextFrame, sidebar } from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
-
-const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();
-const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
 
 async function sidebarIsOpen(page: Page): Promise<boolean> {
   return page.locator('.page-frame__sidebar.is-open').last().isVisible();
@@ -137,7 +134,9 @@ test('a drag that starts on the dimming layer is not a tap on it', async ({ page
   await motionOver(page);
   // leftward across the dimmed panel, left of the 280 px sidebar: no closing swipe, and no tap
   await drag(page, [70, 400], [20, 404]);
-  await page.waitForTimeout(100);
+  // a close would show in the frame after the drag's last move
+  await nextFrame(page);
+  await nextFrame(page);
   expect(await sidebarIsOpen(page)).toBe(true);
   await expect(page.getByTestId('sidebar-dim')).toBeVisible();
   // a rightward swipe on the dimming layer closes it
@@ -152,7 +151,8 @@ test('the closing swipe is judged per drag update: a slow rightward drag leaves 
   await motionOver(page);
   // 2 px per update, 60 px in all: no single update moves more than 5 px
   await drag(page, [150, 300], [210, 300], 30);
-  await page.waitForTimeout(100);
+  await nextFrame(page);
+  await nextFrame(page);
   expect(await sidebarIsOpen(page)).toBe(true);
   // the same way in 10 px updates closes it
   await drag(page, [150, 300], [210, 300], 6);

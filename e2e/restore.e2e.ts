@@ -5,6 +5,7 @@ import { readBleMidi } from './support/bleMidiPackets';
 import type { BleEmulation } from './support/bluetoothEmulation';
 import { expect, test } from './support/fixtures';
 import { instruments, layerTab } from './support/instruments';
+import { pianoPanel } from './support/piano';
 import { HANDSHAKE_ON_AIR, restoredSettings } from './support/restore';
 import { openBlock, settingsPanel } from './support/settings';
 
@@ -53,7 +54,7 @@ test('after the piano comes back, it hears the handshake and then exactly the se
 }) => {
   await connectBlePiano(page);
   // The piano screen: touch sensitivity one step down.
-  await slider(page, page.locator('[data-panel="piano"]').last(), 'Уровень чувствительности', 'ArrowLeft');
+  await slider(page, pianoPanel(page), 'Уровень чувствительности', 'ArrowLeft');
   // The instruments screen: the dual layer on, an octave up.
   await openScreen(page, 'instruments', { traffic: bleTraffic(ble) });
   await layerTab(page, 'Двойной').click();

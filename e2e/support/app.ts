@@ -119,6 +119,10 @@ export async function receivedAfter(page: Page, from: number, count: number, opt
   return (await virtualReceived(page)).slice(from);
 }
 
+/** Resolves after the page's next frame: input handled before it has been rendered. */
+export const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 /** The page on top of the stack: the one page that is not inert. */
 export const shown = (page: Page) => page.locator('.nav-page:not([inert])').last();
 export const menuButton = (page: Page) =>

@@ -36,6 +36,19 @@ export const HANDSHAKE: readonly string[] = [
 ];
 
 /**
+ * The handshake as the piano decodes it: the 12-byte command as one system-exclusive message, and
+ * each parameter write as three control changes, each with its status byte.
+ */
+export const HANDSHAKE_ON_AIR: readonly string[] = [
+  `${HANDSHAKE[0]} ${HANDSHAKE[1]}`,
+  ...HANDSHAKE.slice(2),
+].flatMap((m) => {
+  const [status, ...data] = m.split(' ');
+  if (data.length !== 6 || !status!.startsWith('B')) return [m];
+  return [0, 2, 4].map((i) => `${status} ${data[i]} ${data[i + 1]}`);
+});
+
+/**
  * The piano screen's opening, for a lid brightness, a room reverb, the duet flag and channel 4's
  * resonance volume; the defaults are those of a first start.
  */
