@@ -21,6 +21,7 @@ import {
   layerTab,
   metronome,
   receivedSince,
+  soundMessages,
 } from './support/instruments';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
@@ -28,27 +29,6 @@ import { expect, test } from './support/test';
 const _on4 = (cc: string, value: string) => ['B0', 'B1', 'B2', 'B9'].map((s) => `${s} ${cc} ${value}`);
 const _on3 = (cc: string, value: string) => ['B0', 'B1', 'B2'].map((s) => `${s} ${cc} ${value}`);
 const command = (code: string, x = '00') => [`F0 00 67 65 74 ${code}`, `09 03 ${x} 00 00 F7`];
-
-/** The nine messages that select a catalog row on one channel (0 main, 1 dual, 2 split). */
-function soundMessages(channel: number, category: number, position: number): string[] {
-  const row = sounds[categoryRows[category]![position]!]!;
-  const s = (0xb0 + channel).toString(16).toUpperCase();
-  return [
-    `${s} 00 ${hex([row.bank])}`,
-    `C${channel} ${hex([row.sound])}`,
-    ...(
-      [
-        ['0B', row.expression],
-        ['5B', row.reverb],
-        ['5D', row.chorus],
-        ['49', row.attack],
-        ['4B', row.decay],
-        ['48', row.release],
-        ['4A', row.tvfcutoff],
-      ] as const
-    ).map(([cc, v]) => `${s} ${cc} ${hex([v])}`),
-  ];
-}
 
 /** From the piano screen to the instruments screen, once its opening is through; returns where it began. */
 async function openInstruments(page: Page): Promise<number> {

@@ -2,16 +2,8 @@
 // name). The mouse is never used; the bytes the virtual piano received are checked on the way.
 import type { Page } from '@playwright/test';
 import { categoryRows, sounds } from '../src/catalogs/sounds';
-import {
-  HANDSHAKE,
-  hex,
-  openScreen,
-  receivedCount,
-  sidebar,
-  virtualReceived,
-  waitForQuiet,
-} from './support/app';
-import { expectReceived, instruments } from './support/instruments';
+import { HANDSHAKE, openScreen, receivedCount, sidebar, virtualReceived, waitForQuiet } from './support/app';
+import { expectReceived, instruments, soundMessages } from './support/instruments';
 import { expect, test } from './support/test';
 
 /** The focused element's accessible name, as these controls give it. */
@@ -41,27 +33,6 @@ async function tabTo(page: Page, name: RegExp, { back = false, limit = 80 } = {}
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
   throw new Error(`no control named ${name} within ${limit} tab stops; passed: ${seen.join(' | ')}`);
-}
-
-/** The nine messages that select a catalog row on one channel (0 main, 1 dual, 2 split). */
-function soundMessages(channel: number, category: number, position: number): string[] {
-  const row = sounds[categoryRows[category]![position]!]!;
-  const s = (0xb0 + channel).toString(16).toUpperCase();
-  return [
-    `${s} 00 ${hex([row.bank])}`,
-    `C${channel} ${hex([row.sound])}`,
-    ...(
-      [
-        ['0B', row.expression],
-        ['5B', row.reverb],
-        ['5D', row.chorus],
-        ['49', row.attack],
-        ['4B', row.decay],
-        ['48', row.release],
-        ['4A', row.tvfcutoff],
-      ] as const
-    ).map(([cc, v]) => `${s} ${cc} ${hex([v])}`),
-  ];
 }
 
 const command = (code: string, x: string) => [`F0 00 67 65 74 ${code}`, `09 03 ${x} 00 00 F7`];

@@ -1,6 +1,7 @@
 /** Steps on the instruments screen, for the browser journeys. */
 import type { Locator, Page } from '@playwright/test';
-import { clearAt, receivedAfter, shown, virtualReceived } from './app';
+import { categoryRows, sounds } from '../../src/catalogs/sounds';
+import { clearAt, hex, receivedAfter, shown, virtualReceived } from './app';
 import { expect } from './test';
 
 /** Packets received from index `from` on, as hex with times relative to the first of them. */
@@ -8,6 +9,27 @@ export async function receivedSince(page: Page, from: number): Promise<{ hex: st
   const got = (await virtualReceived(page)).slice(from);
   const t0 = got[0]?.time ?? 0;
   return got.map((r) => ({ hex: r.hex, t: r.time - t0 }));
+}
+
+/** The nine messages that select a catalog row on one channel (0 main, 1 dual, 2 split). */
+export function soundMessages(channel: number, category: number, position: number): string[] {
+  const row = sounds[categoryRows[category]![position]!]!;
+  const s = (0xb0 + channel).toString(16).toUpperCase();
+  return [
+    `${s} 00 ${hex([row.bank])}`,
+    `C${channel} ${hex([row.sound])}`,
+    ...(
+      [
+        ['0B', row.expression],
+        ['5B', row.reverb],
+        ['5D', row.chorus],
+        ['49', row.attack],
+        ['4B', row.decay],
+        ['48', row.release],
+        ['4A', row.tvfcutoff],
+      ] as const
+    ).map(([cc, v]) => `${s} ${cc} ${hex([v])}`),
+  ];
 }
 
 /** The top page's instruments panel. */
