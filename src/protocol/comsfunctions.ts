@@ -139,14 +139,19 @@ export class Comsfunctions {
     return this.submit(
       [bytes(SYSEX_START, 0x45, 0x70, 0x02, 0x00), bytes(v, 0x00, 0x00, SYSEX_END)],
       'afterLast',
+      'master volume',
     );
   }
 
-  /** Command message: F0 00 67 65 74 c · k 03 x y 00 F7. */
+  /**
+   * Command message: F0 00 67 65 74 c · k 03 x y 00 F7. Of the value kind only the newest
+   * value of a command matters; every switch (a break's on, then its off) must reach the piano.
+   */
   send12Byte(c: number, k: number, x: number, y: number): Promise<void> {
     return this.submit(
       [bytes(SYSEX_START, 0x00, 0x67, 0x65, 0x74, c), bytes(k, 0x03, x, y, 0x00, SYSEX_END)],
       'eachPacket',
+      low8(k) === KIND_VALUE ? `command ${low8(c)}` : undefined,
     );
   }
 
@@ -159,6 +164,7 @@ export class Comsfunctions {
         bytes(0x00, d, 0x00, 0x00, SYSEX_END),
       ],
       'afterLast',
+      'time signature',
     );
   }
 
@@ -187,7 +193,7 @@ export class Comsfunctions {
       if (stopped()) return;
       const said = lastWord.get(setting);
       if (!said) continue;
-      void this.submit(said.packets, said.logMode);
+      void this.submit(said.packets, said.logMode, said.merged);
       if (LastWord.isLong(said)) await this.pause();
     }
   }
@@ -198,10 +204,10 @@ export class Comsfunctions {
   }
 
   /** Hands a message to the shared transport; resolves once its last packet was written. */
-  private submit(packets: readonly Uint8Array[], logMode: LogMode): Promise<void> {
+  private submit(packets: readonly Uint8Array[], logMode: LogMode, setting?: string): Promise<void> {
     // the test note is no setting, and is never said again
-    if (logMode !== 'none') this.ctx.lastWord?.record(packets, logMode);
-    const { firstWritten, done } = this.ctx.transport.submit(packets, logMode);
+    if (logMode !== 'none') this.ctx.lastWord?.record(packets, logMode, setting);
+    const { firstWritten, done } = this.ctx.transport.submit(packets, logMode, setting);
     this.lastFirstWrite = firstWritten;
     this.lastDone = done;
     return done;

@@ -61,6 +61,8 @@ export function settingOf(packets: readonly Uint8Array[]): string | undefined {
 interface Said {
   readonly packets: readonly Uint8Array[];
   readonly logMode: LogMode;
+  /** The setting under which a newer value replaces this one while it waits to be sent. */
+  readonly merged?: string;
 }
 
 /**
@@ -72,12 +74,12 @@ export class LastWord {
   private readonly said = new Map<string, Said>();
 
   /** Keeps `packets` as the last word of its setting, if it tells one. */
-  record(packets: readonly Uint8Array[], logMode: LogMode): void {
+  record(packets: readonly Uint8Array[], logMode: LogMode, merged?: string): void {
     const key = settingOf(packets);
     if (key === undefined) return;
     // the newest goes to the end: a bank select stays before the program change that follows it
     this.said.delete(key);
-    this.said.set(key, { packets, logMode });
+    this.said.set(key, { packets, logMode, merged });
   }
 
   /** The settings told so far, oldest first. */
