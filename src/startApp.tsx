@@ -104,4 +104,11 @@ const registerWhenLoaded = () => whenIdle(() => void registerServiceWorker());
 if (document.readyState === 'complete') registerWhenLoaded();
 else window.addEventListener('load', registerWhenLoaded, { once: true });
 // The working screens (the frame, the menu and each screen's panel) load once the app is idle.
-whenIdle(() => void import('./screens/pages').then((m) => m.preloadScreens()));
+// Code that does not arrive now is fetched again where it is needed ("Подключиться", a panel).
+whenIdle(
+  () =>
+    void import('./screens/pages').then(
+      (m) => m.preloadScreens(),
+      () => {},
+    ),
+);
