@@ -96,12 +96,20 @@ describe('the connect screen', () => {
 });
 
 describe('the status line', () => {
+  const absent: MidiDevice = { type: 'BLE', id: 'dev-1', name: 'Sonvera DP', connected: false };
   it.each([
-    [{ reconnecting: undefined, restoring: false }, undefined],
-    [{ reconnecting: 'Sonvera DP', restoring: false }, 'Переподключение к «Sonvera DP»…'],
-    [{ reconnecting: undefined, restoring: true }, 'Восстановление настроек…'],
+    [{ reconnecting: undefined, notConnected: undefined, restoring: false }, undefined],
+    [
+      { reconnecting: 'Sonvera DP', notConnected: undefined, restoring: false },
+      'Переподключение к «Sonvera DP»…',
+    ],
+    [{ reconnecting: undefined, notConnected: undefined, restoring: true }, 'Восстановление настроек…'],
     // the restore after a reconnect says more than the reconnect
-    [{ reconnecting: 'Sonvera DP', restoring: true }, 'Восстановление настроек…'],
+    [{ reconnecting: 'Sonvera DP', notConnected: undefined, restoring: true }, 'Восстановление настроек…'],
+    [
+      { reconnecting: undefined, notConnected: absent, restoring: false },
+      'Пианино «Sonvera DP» не подключено',
+    ],
   ])('%o reads %s', (status, text) => {
     expect(linkStatusText(status)).toBe(text);
   });
