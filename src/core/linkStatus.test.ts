@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MIDI_SERVICE } from '../midi/ble/webBluetoothBackend';
-import { MidiLog } from '../midi/layer';
-import { createMidiLayer } from '../midi/sharedLayer';
-import { VirtualPianoBackend } from '../midi/virtual/virtualPianoBackend';
-import { midiPeripheralSpec } from '../testing/bleRig';
+import { appLayerOver, midiPeripheralSpec } from '../testing/bleRig';
 import { FakeBluetooth } from '../testing/fakeWebBluetooth';
 import { ManualScheduler } from '../testing/manualScheduler';
 import { followLinkEvents, LinkStatus } from './linkStatus';
@@ -36,15 +33,7 @@ describe('followLinkEvents', () => {
     const first = bluetooth.addPeripheral({ ...midiPeripheralSpec('Sonvera P1'), id: 'p1' });
     const second = bluetooth.addPeripheral({ ...midiPeripheralSpec('Sonvera P2'), id: 'p2' });
     for (const p of [first, second]) p.grant(new Set([MIDI_SERVICE]));
-    const layer = createMidiLayer({
-      bluetooth,
-      requestMIDIAccess: undefined,
-      storage: undefined,
-      virtual: new VirtualPianoBackend({ scheduler }),
-      virtualEnabled: false,
-      scheduler,
-      log: new MidiLog({ echo: undefined }),
-    });
+    const layer = appLayerOver(bluetooth, scheduler, { virtualEnabled: false });
     const status = new LinkStatus();
     followLinkEvents(layer, status, (d) => `${d.name} (shown)`);
     const granted = layer.grantedBluetoothDevices();

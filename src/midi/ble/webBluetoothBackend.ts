@@ -563,21 +563,18 @@ export class WebBluetoothBackend implements BluetoothBackend {
       attempt++;
       await this.scheduler.delay(pause);
       if (!current()) return;
-      const promise = this.open(id, known, generation);
-      this.connecting = { id, generation, promise };
-      try {
-        await promise;
+      const result = await this.loopAttempt(id, known, generation);
+      if (result.ok) {
         this.reconnecting = undefined;
         this.restored(id, known.name);
         return;
-      } catch (error) {
-        if (!current()) return;
-        this.log(`Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${errorText(error)}`);
-        // A user who tapped the device meanwhile was told of this failure; no more attempts.
-        if (this.reconnecting !== id) return;
-      } finally {
-        if (this.connecting?.promise === promise) this.connecting = undefined;
       }
+      if (!current()) return;
+      this.log(
+        `Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${errorText(result.error)}`,
+      );
+      // A user who tapped the device meanwhile was told of this failure; no more attempts.
+      if (this.reconnecting !== id) return;
     }
     this.reconnecting = undefined;
     this.listenForReturn(id, generation);
@@ -638,20 +635,35 @@ export class WebBluetoothBackend implements BluetoothBackend {
         await this.pause(pause, signal);
         if (stopped()) return;
       }
-      const promise = this.open(id, known, generation);
-      this.connecting = { id, generation, promise };
-      try {
-        await promise;
+      const result = await this.loopAttempt(id, known, generation);
+      if (result.ok) {
         this.gaveUpOn = undefined;
         this.restored(id, known.name);
         return;
-      } catch (error) {
-        if (stopped()) return;
-        this.log(`Bluetooth: attempt ${attempt} to reach "${known.name}" again failed: ${errorText(error)}`);
-        gap = Math.min(Math.max(gap * 2, RETURN_GAP_MS), RETURN_GAP_CAP_MS);
-      } finally {
-        if (this.connecting?.promise === promise) this.connecting = undefined;
       }
+      if (stopped()) return;
+      this.log(
+        `Bluetooth: attempt ${attempt} to reach "${known.name}" again failed: ${errorText(result.error)}`,
+      );
+      gap = Math.min(Math.max(gap * 2, RETURN_GAP_MS), RETURN_GAP_CAP_MS);
+    }
+  }
+
+  /** One attempt of a loop of ours, which a connect by the user meanwhile joins. */
+  private async loopAttempt(
+    id: string,
+    known: Known,
+    generation: number,
+  ): Promise<{ ok: true } | { ok: false; error: unknown }> {
+    const promise = this.open(id, known, generation);
+    this.connecting = { id, generation, promise };
+    try {
+      await promise;
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error };
+    } finally {
+      if (this.connecting?.promise === promise) this.connecting = undefined;
     }
   }
 

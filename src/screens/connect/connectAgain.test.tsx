@@ -3,11 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { followLinkEvents, linkStatus } from '../../core/linkStatus';
 import { MIDI_SERVICE } from '../../midi/ble/webBluetoothBackend';
-import { MidiLog } from '../../midi/layer';
-import { createMidiLayer } from '../../midi/sharedLayer';
 import type { LinkEvent } from '../../midi/types';
-import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
-import { midiPeripheralSpec } from '../../testing/bleRig';
+import { appLayerOver, midiPeripheralSpec } from '../../testing/bleRig';
 import { FakeBluetooth } from '../../testing/fakeWebBluetooth';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { renderScreen } from '../../testing/screenRig';
@@ -35,15 +32,7 @@ async function connectedPiano() {
   const bluetooth = new FakeBluetooth({ scheduler });
   const piano = bluetooth.addPeripheral({ ...midiPeripheralSpec('Sonvera DP'), id: 'dev-1' });
   piano.grant(new Set([MIDI_SERVICE]));
-  const layer = createMidiLayer({
-    bluetooth,
-    requestMIDIAccess: undefined,
-    storage: undefined,
-    virtual: new VirtualPianoBackend({ scheduler }),
-    virtualEnabled: true,
-    scheduler,
-    log: new MidiLog({ echo: undefined }),
-  });
+  const layer = appLayerOver(bluetooth, scheduler);
   const events: LinkEvent['kind'][] = [];
   offs.push(layer.onLinkEvent((e) => events.push(e.kind)));
   offs.push(followLinkEvents(layer, linkStatus, (d) => d.name));
@@ -68,7 +57,13 @@ async function connectedPiano() {
   const menu = screen.getByRole('region', { name: 'Подключённое пианино' });
   const line = screen.getByTestId('link-status');
   const advance = (ms: number) => act(() => scheduler.advance(ms));
-  return { scheduler, piano, layer, events, menu, line, advance };
+  /** The piano goes out of range; the reconnect loop gives up on it at 11.5 s. */
+  const givenUp = async () => {
+    piano.inRange = false;
+    piano.loseLink();
+    await advance(11_500);
+  };
+  return { scheduler, piano, layer, events, menu, line, advance, givenUp };
 }
 
 describe('a piano whose lost link was given up on', () => {
@@ -91,9 +86,7 @@ describe('a piano whose lost link was given up on', () => {
 
   it('"Подключиться" in the menu while it is still away says so and leaves it not connected', async () => {
     const w = await connectedPiano();
-    w.piano.inRange = false;
-    w.piano.loseLink();
-    await w.advance(11_500);
+    await w.givenUp();
     fireEvent.click(within(w.menu).getByRole('button', { name: 'Подключиться' }));
     await w.advance(0);
     expect(notices.current?.text).toBe(connectAgainFailedText('Sonvera DP'));
@@ -104,9 +97,7 @@ describe('a piano whose lost link was given up on', () => {
 
   it('"Подключиться" on the line once it is back connects it, with "restored"; line and menu are back to normal', async () => {
     const w = await connectedPiano();
-    w.piano.inRange = false;
-    w.piano.loseLink();
-    await w.advance(11_500);
+    await w.givenUp();
     w.piano.inRange = true;
     fireEvent.click(within(w.line).getByRole('button', { name: 'Подключиться' }));
     await w.advance(0);
@@ -118,9 +109,7 @@ describe('a piano whose lost link was given up on', () => {
 
   it('its advertisement brings it back by itself: line and menu are back to normal', async () => {
     const w = await connectedPiano();
-    w.piano.inRange = false;
-    w.piano.loseLink();
-    await w.advance(11_500);
+    await w.givenUp();
     w.piano.inRange = true;
     await w.advance(60_000);
     expect(w.menu).toHaveTextContent('Bluetooth, не подключено');

@@ -4,12 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkStatus } from '../../core/linkStatus';
 import { RememberedPiano, resetRememberedPiano } from '../../core/rememberedPiano';
 import { MIDI_SERVICE } from '../../midi/ble/webBluetoothBackend';
-import { type MidiDeviceLayer, MidiLog } from '../../midi/layer';
-import { createMidiLayer } from '../../midi/sharedLayer';
+import type { MidiDeviceLayer } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
-import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
 import { MemoryPreferences } from '../../platform/preferences';
-import { midiPeripheralSpec } from '../../testing/bleRig';
+import { appLayerOver, midiPeripheralSpec } from '../../testing/bleRig';
 import { FakeBluetooth } from '../../testing/fakeWebBluetooth';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { renderScreen } from '../../testing/screenRig';
@@ -40,15 +38,7 @@ afterEach(() => {
 });
 
 function layerOver(bluetooth: FakeBluetooth | null, scheduler = new ManualScheduler()): MidiDeviceLayer {
-  return createMidiLayer({
-    bluetooth,
-    requestMIDIAccess: undefined,
-    storage: undefined,
-    virtual: new VirtualPianoBackend({ scheduler }),
-    virtualEnabled: true,
-    scheduler,
-    log: new MidiLog({ echo: undefined }),
-  });
+  return appLayerOver(bluetooth, scheduler);
 }
 
 const connectScreen = (layer: MidiDeviceLayer) =>
