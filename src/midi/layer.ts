@@ -69,6 +69,11 @@ interface Attachment {
   readonly id: string;
   /** Its connect call has completed; a link the platform lost and makes again stays so. */
   connected?: boolean;
+  /**
+   * Its backend gave up making its lost link again and waits for the device to come back: not
+   * connected, but still the device the screens work with until the user connects or disconnects.
+   */
+  awaited?: boolean;
 }
 
 export class MidiDeviceLayer implements MidiLayer {
@@ -103,6 +108,8 @@ export class MidiDeviceLayer implements MidiLayer {
     );
     for (const backend of this.allBackends()) {
       this.subscriptions.push(backend.onSetupChanged(() => this.setupChanged()));
+      const off = backend.onLinkEvent?.((event) => this.linkEvent(backend, event));
+      if (off) this.subscriptions.push(off);
     }
   }
 
@@ -291,7 +298,7 @@ export class MidiDeviceLayer implements MidiLayer {
     try {
       await backend.connect(device.id);
     } catch (e) {
-      if (this.current === attachment) this.current = undefined;
+      if (this.current === attachment && !attachment.awaited) this.current = undefined;
       const error = toError(e, 'Не удалось подключиться');
       this.log.write(`Подключение к «${device.name}» не удалось: ${error.message}`);
       throw error;
@@ -303,13 +310,14 @@ export class MidiDeviceLayer implements MidiLayer {
     }
     this.dropBurstLast = undefined;
     attachment.connected = true;
+    attachment.awaited = false;
     this.log.write(`Подключено «${device.name}»`);
   }
 
   /**
    * A piano was connected here and not disconnected since: the connect call completed, and
    * neither the user nor another connect ended it. A link that the platform lost by itself and
-   * is making again still counts.
+   * is making again still counts; one whose backend gave up making it does not, until it is back.
    */
   get pianoConnected(): boolean {
     return this.current?.connected === true;
@@ -373,6 +381,18 @@ export class MidiDeviceLayer implements MidiLayer {
     this.dropBurstLast = now;
     if (last !== undefined && now - last < DROP_BURST_GAP_MS) return;
     this.log.write(`Нет подключённого устройства: ${hex(bytes)} и следующие байты не отправлены`);
+  }
+
+  private linkEvent(backend: MidiBackend, event: LinkEvent): void {
+    const current = this.current;
+    if (current?.backend !== backend || current.id !== event.device.id) return;
+    if (event.kind === 'gaveUp') {
+      current.connected = false;
+      current.awaited = true;
+    } else if (event.kind === 'restored') {
+      current.connected = true;
+      current.awaited = false;
+    }
   }
 
   private detach(): void {

@@ -388,7 +388,7 @@ describe('connecting a Bluetooth piano', () => {
     expect(await w.isConnected()).toBe(true);
   });
 
-  it('link events: lost, then restored; lost again, then given up; none for a disconnect by the user', async () => {
+  it('link events: lost, then restored; lost again, then given up; restored when the user connects it again; none for a disconnect by the user', async () => {
     const w = await listed();
     const events: string[] = [];
     w.layer.onLinkEvent((e) =>
@@ -409,7 +409,31 @@ describe('connecting a Bluetooth piano', () => {
       '1000 restored Sonvera P1 BLE',
       '1500 lost Sonvera P1 BLE',
       '38500 gaveUp Sonvera P1 BLE',
+      '61500 restored Sonvera P1 BLE',
     ]);
+  });
+
+  it('once the loop gave up the piano is not connected; its next advertisement connects it again and sends reach it', async () => {
+    const w = await listed();
+    await w.layer.connectToDevice(w.device);
+    w.piano.inRange = false;
+    w.piano.loseLink();
+    await w.scheduler.advance(1500);
+    expect(w.layer.pianoConnected).toBe(true);
+    await w.scheduler.advance(10_000);
+    expect(w.notices.at(-1)).toBe('Не удалось восстановить связь с «Sonvera P1».');
+    expect(w.layer.pianoConnected).toBe(false);
+    // a tap on the same piano that fails keeps it the one waited for
+    await expect(w.layer.connectToDevice(w.device)).rejects.toThrow();
+    expect(w.layer.pianoConnected).toBe(false);
+    w.piano.inRange = true;
+    w.piano.advertise();
+    await w.scheduler.advance(0);
+    expect(w.layer.pianoConnected).toBe(true);
+    expect(await w.isConnected()).toBe(true);
+    const written = w.piano.packets.length;
+    await expect(w.layer.sendData(Uint8Array.of(0xc0, 0x05))).resolves.toBeUndefined();
+    expect(w.piano.packets.length).toBe(written + 1);
   });
 
   it('a reconnect loop whose connects never answer moves on after 10 s each and then gives up', async () => {

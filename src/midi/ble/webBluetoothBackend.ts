@@ -1,4 +1,5 @@
 import { errorText } from '../../platform/errors';
+import { alwaysVisible, type PageVisibility } from '../../platform/pageVisibility';
 import type { Scheduler } from '../../platform/scheduler';
 import { formatBytes } from '../midiBytes';
 import type {
@@ -21,6 +22,20 @@ export const MIDI_CHARACTERISTIC = '7772e5db-3868-4112-a1a9-f2669d106bf3';
 export const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
 
 /**
+ * Once the reconnect loop has given up, the piano is waited for at little cost. Where the browser
+ * can watch its advertisements, an advertisement brings an attempt at once; after an attempt that
+ * failed, the next advertisement counts only after this pause, which doubles up to
+ * `RETURN_GAP_CAP_MS` (a piano that advertises but refuses the link is not hammered).
+ */
+export const RETURN_GAP_MS = 30_000;
+export const RETURN_GAP_CAP_MS = 300_000;
+/**
+ * Where advertisements cannot be watched, a few attempts with these pauses before each (about
+ * 15 minutes in all), then none until the user connects again.
+ */
+export const DEFAULT_RETURN_RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000, 240_000, 480_000];
+
+/**
  * How long one connection attempt (GATT connect, discovery, the read, notifications) may take.
  * A GATT connect can stay unanswered for good (a device that went out of range mid-connect);
  * the attempt then gives up, so the user can tap again and a reconnect loop moves on.
@@ -37,6 +52,10 @@ export interface WebBluetoothBackendOptions {
   /** Packet size (ATT MTU − 3); Web Bluetooth does not tell the MTU, so 20 unless known. */
   payloadSize?: number;
   reconnectDelaysMs?: readonly number[];
+  /** Pauses before each attempt to reach a piano given up on, where advertisements cannot be watched. */
+  returnRetryDelaysMs?: readonly number[];
+  /** Whether the page is on screen: nothing is tried for a piano given up on while it is hidden. */
+  visibility?: PageVisibility;
   /** Bound on one connection attempt. */
   connectTimeoutMs?: number;
   /** Pauses before each retry of a failed write. */
@@ -86,6 +105,8 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly namePrefixes: () => string[];
   private readonly log: (line: string) => void;
   private readonly reconnectDelays: readonly number[];
+  private readonly returnRetryDelays: readonly number[];
+  private readonly visibility: PageVisibility;
   private readonly connectTimeout: number;
   private readonly retryDelays: readonly number[] | undefined;
   private readonly writeTimeout: number | undefined;
@@ -102,6 +123,10 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private connecting: { id: string; generation: number; promise: Promise<void> } | undefined;
   /** The device a reconnect loop is working on. */
   private reconnecting: string | undefined;
+  /** The device the reconnect loop gave up on, until it is back or the user connects or disconnects. */
+  private gaveUpOn: string | undefined;
+  /** Ends the waiting for `gaveUpOn` to come back. */
+  private listening: AbortController | undefined;
   /** Bumped by every connect and disconnect; an older attempt or reconnect loop then gives up. */
   private generation = 0;
 
@@ -111,6 +136,8 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.namePrefixes = options.namePrefixes ?? (() => []);
     this.log = options.log ?? (() => {});
     this.reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
+    this.returnRetryDelays = options.returnRetryDelaysMs ?? DEFAULT_RETURN_RETRY_DELAYS_MS;
+    this.visibility = options.visibility ?? alwaysVisible;
     this.connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.retryDelays = options.retryDelaysMs;
     this.writeTimeout = options.writeTimeoutMs;
@@ -215,7 +242,15 @@ export class WebBluetoothBackend implements BluetoothBackend {
    * connected), at most `timeoutMs`; watching ends either way. An advertisement also gives the
    * name that a device granted in an earlier run reads empty until it is seen again.
    */
-  async waitForAdvertisement(id: string, timeoutMs: number): Promise<AdvertisementWait> {
+  waitForAdvertisement(id: string, timeoutMs: number): Promise<AdvertisementWait> {
+    return this.advertised(
+      id,
+      this.scheduler.delay(timeoutMs).then((): AdvertisementWait => 'silent'),
+    );
+  }
+
+  /** Watches the device's advertisements until one arrives or `until` settles (with its answer). */
+  private async advertised(id: string, until: Promise<AdvertisementWait>): Promise<AdvertisementWait> {
     const known = this.known.get(id);
     const device = known?.device;
     if (!device || typeof device.watchAdvertisements !== 'function') return 'unknown';
@@ -233,10 +268,9 @@ export class WebBluetoothBackend implements BluetoothBackend {
       };
     });
     device.addEventListener('advertisementreceived', heard);
-    const expired = this.scheduler.delay(timeoutMs).then((): AdvertisementWait => 'silent');
     try {
       const watching = device.watchAdvertisements({ signal: abort.signal }).then(() => seen);
-      return await Promise.race([watching, seen, expired]);
+      return await Promise.race([watching, seen, until]);
     } catch (error) {
       this.log(`Bluetooth: cannot watch "${known.name}" advertise (${errorText(error)})`);
       return 'unknown';
@@ -285,13 +319,19 @@ export class WebBluetoothBackend implements BluetoothBackend {
     }
     const generation = ++this.generation;
     this.reconnecting = undefined;
+    // The piano the loop gave up on, connected again by the user: its lost link is back.
+    const returning = this.gaveUpOn === id;
+    this.stopListening();
     if (this.link) this.closeLink(`disconnected from "${this.known.get(this.link.id)?.name}"`, true);
     const promise = this.open(id, known, generation).then(
       () => {
         if (this.connecting?.promise === promise) this.connecting = undefined;
+        if (returning) this.restored(id, known.name);
       },
       (error: unknown) => {
         if (this.connecting?.promise === promise) this.connecting = undefined;
+        // Still not there: it is waited for again, unless something newer took over.
+        if (returning && generation === this.generation) this.listenForReturn(id, generation);
         throw error;
       },
     );
@@ -300,10 +340,12 @@ export class WebBluetoothBackend implements BluetoothBackend {
   }
 
   disconnect(id: string): void {
-    const busy = this.link?.id === id || this.connecting?.id === id || this.reconnecting === id;
+    const busy =
+      this.link?.id === id || this.connecting?.id === id || this.reconnecting === id || this.gaveUpOn === id;
     if (!busy) return;
     this.generation++;
     this.reconnecting = undefined;
+    this.stopListening();
     // The cancelled attempt settles on its own; a connect from now on starts afresh.
     if (this.connecting?.id === id) this.connecting = undefined;
     if (this.link?.id === id) {
@@ -521,26 +563,163 @@ export class WebBluetoothBackend implements BluetoothBackend {
       attempt++;
       await this.scheduler.delay(pause);
       if (!current()) return;
-      const promise = this.open(id, known, generation);
-      this.connecting = { id, generation, promise };
-      try {
-        await promise;
+      const result = await this.loopAttempt(id, known, generation);
+      if (result.ok) {
         this.reconnecting = undefined;
-        this.notice(`Связь с «${known.name}» восстановлена.`);
-        this.linkEvent('restored', id);
+        this.restored(id, known.name);
         return;
-      } catch (error) {
-        if (!current()) return;
-        this.log(`Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${errorText(error)}`);
-        // A user who tapped the device meanwhile was told of this failure; no more attempts.
-        if (this.reconnecting !== id) return;
-      } finally {
-        if (this.connecting?.promise === promise) this.connecting = undefined;
       }
+      if (!current()) return;
+      this.log(
+        `Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${errorText(result.error)}`,
+      );
+      // A user who tapped the device meanwhile was told of this failure; no more attempts.
+      if (this.reconnecting !== id) return;
     }
     this.reconnecting = undefined;
+    this.listenForReturn(id, generation);
     this.notice(`Не удалось восстановить связь с «${known.name}».`);
     this.linkEvent('gaveUp', id);
+  }
+
+  private restored(id: string, name: string): void {
+    this.notice(`Связь с «${name}» восстановлена.`);
+    this.linkEvent('restored', id);
+  }
+
+  private listenForReturn(id: string, generation: number): void {
+    this.stopListening();
+    this.gaveUpOn = id;
+    const abort = new AbortController();
+    this.listening = abort;
+    void this.awaitReturn(id, generation, abort.signal).finally(() => {
+      if (this.listening === abort) this.listening = undefined;
+    });
+  }
+
+  /** Ends the waiting for a piano given up on; it is no longer counted as one. */
+  private stopListening(): void {
+    this.gaveUpOn = undefined;
+    this.listening?.abort();
+    this.listening = undefined;
+  }
+
+  /**
+   * Waits for a piano the reconnect loop gave up on to come back and links it again: on each of
+   * its advertisements where the browser can watch them (spaced out after a failed attempt),
+   * else a few times with growing pauses. Nothing runs while the page is hidden.
+   */
+  private async awaitReturn(id: string, generation: number, signal: AbortSignal): Promise<void> {
+    const known = this.known.get(id);
+    if (!known) return;
+    const stopped = () => signal.aborted || generation !== this.generation;
+    let watch = typeof known.device.watchAdvertisements === 'function';
+    let gap = 0;
+    let retry = 0;
+    for (let attempt = 1; ; attempt++) {
+      if (watch) {
+        await this.pause(gap, signal);
+        const heard = await this.nextAdvertisement(id, signal);
+        if (stopped()) return;
+        if (heard === 'unknown') {
+          watch = false;
+          attempt--;
+          continue;
+        }
+      } else {
+        const pause = this.returnRetryDelays[retry++];
+        if (pause === undefined) {
+          this.log(`Bluetooth: no more attempts to reach "${known.name}" until the user connects it`);
+          return;
+        }
+        await this.pause(pause, signal);
+        if (stopped()) return;
+      }
+      const result = await this.loopAttempt(id, known, generation);
+      if (result.ok) {
+        this.gaveUpOn = undefined;
+        this.restored(id, known.name);
+        return;
+      }
+      if (stopped()) return;
+      this.log(
+        `Bluetooth: attempt ${attempt} to reach "${known.name}" again failed: ${errorText(result.error)}`,
+      );
+      gap = Math.min(Math.max(gap * 2, RETURN_GAP_MS), RETURN_GAP_CAP_MS);
+    }
+  }
+
+  /** One attempt of a loop of ours, which a connect by the user meanwhile joins. */
+  private async loopAttempt(
+    id: string,
+    known: Known,
+    generation: number,
+  ): Promise<{ ok: true } | { ok: false; error: unknown }> {
+    const promise = this.open(id, known, generation);
+    this.connecting = { id, generation, promise };
+    try {
+      await promise;
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error };
+    } finally {
+      if (this.connecting?.promise === promise) this.connecting = undefined;
+    }
+  }
+
+  /** The device's next advertisement heard while the page is visible; `silent` once stopped. */
+  private async nextAdvertisement(id: string, signal: AbortSignal): Promise<AdvertisementWait> {
+    for (;;) {
+      await this.pageShown(true, signal);
+      if (signal.aborted) return 'silent';
+      // This watch ends when the page is hidden or the waiting stops, whichever comes first.
+      const watch = new AbortController();
+      const stop = () => watch.abort();
+      signal.addEventListener('abort', stop);
+      const hidden = this.pageShown(false, watch.signal).then((): AdvertisementWait => 'silent');
+      let heard: AdvertisementWait;
+      try {
+        heard = await this.advertised(id, hidden);
+      } finally {
+        signal.removeEventListener('abort', stop);
+        watch.abort();
+      }
+      if (heard !== 'silent' || signal.aborted) return heard;
+    }
+  }
+
+  /** `ms` on the scheduler, then until the page is visible; both end early once `signal` aborts. */
+  private async pause(ms: number, signal: AbortSignal): Promise<void> {
+    if (ms > 0 && !signal.aborted) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          signal.removeEventListener('abort', done);
+          resolve();
+        };
+        signal.addEventListener('abort', done);
+        void this.scheduler.delay(ms).then(done);
+      });
+    }
+    await this.pageShown(true, signal);
+  }
+
+  /** Resolves once the page is visible (or hidden, with `visible` false), or `signal` aborts. */
+  private pageShown(visible: boolean, signal: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      if (signal.aborted || this.visibility.visible === visible) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        off();
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      const off = this.visibility.onChange(() => {
+        if (this.visibility.visible === visible) done();
+      });
+      signal.addEventListener('abort', done);
+    });
   }
 
   /** While nothing is connected the bytes go nowhere, but a SysEx they open is not continued later. */

@@ -4,12 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkStatus } from '../../core/linkStatus';
 import { RememberedPiano, resetRememberedPiano } from '../../core/rememberedPiano';
 import { MIDI_SERVICE } from '../../midi/ble/webBluetoothBackend';
-import { type MidiDeviceLayer, MidiLog } from '../../midi/layer';
-import { createMidiLayer } from '../../midi/sharedLayer';
+import type { MidiDeviceLayer } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
-import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
 import { MemoryPreferences } from '../../platform/preferences';
-import { midiPeripheralSpec } from '../../testing/bleRig';
+import { appLayerOver, midiPeripheralSpec } from '../../testing/bleRig';
 import { FakeBluetooth } from '../../testing/fakeWebBluetooth';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { renderScreen } from '../../testing/screenRig';
@@ -40,15 +38,7 @@ afterEach(() => {
 });
 
 function layerOver(bluetooth: FakeBluetooth | null, scheduler = new ManualScheduler()): MidiDeviceLayer {
-  return createMidiLayer({
-    bluetooth,
-    requestMIDIAccess: undefined,
-    storage: undefined,
-    virtual: new VirtualPianoBackend({ scheduler }),
-    virtualEnabled: true,
-    scheduler,
-    log: new MidiLog({ echo: undefined }),
-  });
+  return appLayerOver(bluetooth, scheduler);
 }
 
 const connectScreen = (layer: MidiDeviceLayer) =>
@@ -96,12 +86,20 @@ describe('the connect screen', () => {
 });
 
 describe('the status line', () => {
+  const absent: MidiDevice = { type: 'BLE', id: 'dev-1', name: 'Sonvera DP', connected: false };
   it.each([
-    [{ reconnecting: undefined, restoring: false }, undefined],
-    [{ reconnecting: 'Sonvera DP', restoring: false }, 'Переподключение к «Sonvera DP»…'],
-    [{ reconnecting: undefined, restoring: true }, 'Восстановление настроек…'],
+    [{ reconnecting: undefined, notConnected: undefined, restoring: false }, undefined],
+    [
+      { reconnecting: 'Sonvera DP', notConnected: undefined, restoring: false },
+      'Переподключение к «Sonvera DP»…',
+    ],
+    [{ reconnecting: undefined, notConnected: undefined, restoring: true }, 'Восстановление настроек…'],
     // the restore after a reconnect says more than the reconnect
-    [{ reconnecting: 'Sonvera DP', restoring: true }, 'Восстановление настроек…'],
+    [{ reconnecting: 'Sonvera DP', notConnected: undefined, restoring: true }, 'Восстановление настроек…'],
+    [
+      { reconnecting: undefined, notConnected: absent, restoring: false },
+      'Пианино «Sonvera DP» не подключено',
+    ],
   ])('%o reads %s', (status, text) => {
     expect(linkStatusText(status)).toBe(text);
   });
