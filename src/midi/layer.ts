@@ -5,7 +5,7 @@
  */
 import { toError } from '../platform/errors';
 import { type Scheduler, wallClock } from '../platform/scheduler';
-import { developmentEcho, LogRing } from './logRing';
+import { developmentEcho, inWriteOrder, type LogEntry, LogRing } from './logRing';
 import { hex } from './midiBytes';
 import type {
   AdapterState,
@@ -21,20 +21,52 @@ import type {
 
 export interface MidiLogOptions {
   readonly limit?: number;
+  /** Lines kept of incoming MIDI, apart from the rest. */
+  readonly incomingLimit?: number;
   /** Wall-clock milliseconds by default. */
   readonly clock?: () => number;
   /** Where each line is echoed; the browser's debug console by default in development builds. */
   readonly echo?: ((text: string) => void) | undefined;
 }
 
-/** The diagnostics log of the MIDI layer and its backends: the newest 300 lines on the wall clock. */
+/**
+ * The diagnostics log of the MIDI layer and its backends, on the wall clock: the newest 300
+ * lines, and apart from them the newest 300 lines of incoming MIDI, so a piano that is played
+ * does not push the connection history out. Both read as one list, in the order written.
+ */
 export class MidiLog extends LogRing {
+  private readonly incoming: LogRing;
+
   constructor(options: MidiLogOptions = {}) {
-    super(
-      options.clock ?? wallClock,
-      options.limit ?? 300,
-      'echo' in options ? options.echo : developmentEcho('[midi] '),
-    );
+    const clock = options.clock ?? wallClock;
+    const echo = 'echo' in options ? options.echo : developmentEcho('[midi] ');
+    super(clock, options.limit ?? 300, echo);
+    this.incoming = new LogRing(clock, options.incomingLimit ?? 300, echo);
+  }
+
+  /** A message the device sent; bound, like `write`. */
+  writeIncoming = (text: string): void => this.incoming.write(text);
+
+  override entries(): readonly LogEntry[] {
+    return inWriteOrder(super.entries(), this.incoming.entries());
+  }
+
+  override lines(): string[] {
+    return this.entries().map((e) => e.text);
+  }
+
+  override clear(): void {
+    super.clear();
+    this.incoming.clear();
+  }
+
+  override subscribe(listener: (entry: LogEntry) => void): Unsubscribe {
+    const offLines = super.subscribe(listener);
+    const offIncoming = this.incoming.subscribe(listener);
+    return () => {
+      offLines();
+      offIncoming();
+    };
   }
 }
 

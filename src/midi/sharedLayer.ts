@@ -61,6 +61,7 @@ export function createMidiLayer(env: MidiEnvironment): MidiDeviceLayer {
     // Read each time the chooser opens, so a changed list counts from the next search.
     namePrefixes: () => prefixes.read(),
     log: env.log.write,
+    logIncoming: env.log.writeIncoming,
   });
   const webMidi = new WebMidiBackend({ requestMIDIAccess: env.requestMIDIAccess, log: env.log.write });
   return new MidiDeviceLayer({

@@ -34,6 +34,8 @@ export interface WebBluetoothBackendOptions {
   /** Name prefixes the chooser also accepts (many MIDI devices do not advertise the service). */
   namePrefixes?: () => string[];
   log?: (line: string) => void;
+  /** Where each incoming message is logged (`log` unless given): a played piano sends many. */
+  logIncoming?: (line: string) => void;
   /** Packet size (ATT MTU − 3); Web Bluetooth does not tell the MTU, so 20 unless known. */
   payloadSize?: number;
   reconnectDelaysMs?: readonly number[];
@@ -85,6 +87,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly scheduler: Scheduler;
   private readonly namePrefixes: () => string[];
   private readonly log: (line: string) => void;
+  private readonly logIncoming: (line: string) => void;
   private readonly reconnectDelays: readonly number[];
   private readonly connectTimeout: number;
   private readonly retryDelays: readonly number[] | undefined;
@@ -110,6 +113,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.scheduler = options.scheduler;
     this.namePrefixes = options.namePrefixes ?? (() => []);
     this.log = options.log ?? (() => {});
+    this.logIncoming = options.logIncoming ?? this.log;
     this.reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
     this.connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.retryDelays = options.retryDelaysMs;
@@ -558,7 +562,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (!value || value.byteLength === 0) return;
     const packet = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     const { messages, errors } = this.decoder.decode(packet);
-    for (const m of messages) this.log(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
-    for (const e of errors) this.log(`BLE-MIDI in: ${e}`);
+    for (const m of messages) this.logIncoming(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
+    for (const e of errors) this.logIncoming(`BLE-MIDI in: ${e}`);
   }
 }
