@@ -8,12 +8,13 @@ import { type MidiDeviceLayer, MidiLog } from '../../midi/layer';
 import { createMidiLayer } from '../../midi/sharedLayer';
 import type { MidiDevice } from '../../midi/types';
 import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences, PreferenceWriteError } from '../../platform/preferences';
 import { midiPeripheralSpec } from '../../testing/bleRig';
 import { FakeBluetooth } from '../../testing/fakeWebBluetooth';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { renderScreen } from '../../testing/screenRig';
 import { dialogs } from '../../ui/kit/dialogs';
+import { notices } from '../../ui/kit/notices';
 import { linkStatusText } from '../../ui/LinkStatusLine';
 import { NavigationStack } from '../../ui/navigation';
 import { RightSidebarMenu } from '../../ui/RightSidebarMenu';
@@ -21,6 +22,7 @@ import { registerDisconnect } from '../../ui/screenRegistry';
 import { ThemeHolder } from '../../ui/theme/ThemeHolder';
 import { MidiLayerProvider } from '../midiContext';
 import { RememberedPianoBlock } from '../settings/RememberedPianoBlock';
+import { connectPiano } from './connectPiano';
 import { MyApp } from './MyApp';
 
 let store: MemoryPreferences;
@@ -175,5 +177,62 @@ describe('the remembered piano in the settings', () => {
     expect(peripheral.permitted).toBe(false);
     expect(peripheral.connected).toBe(false);
     expect(layer.pianoConnected).toBe(false);
+  });
+
+  describe('with a store that keeps nothing', () => {
+    const full = () => new PreferenceWriteError('x', 'в хранилище браузера нет места');
+    beforeEach(() => {
+      while (notices.current) notices.dismiss();
+    });
+
+    it.each([false, true])(
+      'turning the switch from %s says so, and the switch shows what is kept',
+      async (kept) => {
+        store.values.set('autoConnectRemembered', kept ? 1 : 0);
+        remembered = new RememberedPiano(store);
+        store.failWrites = full();
+        renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+        const auto = screen.getByRole('switch', { name: 'Подключать при запуске' });
+        expect(auto).toHaveAttribute('aria-checked', String(kept));
+        await act(async () => fireEvent.click(auto));
+        expect(notices.current?.text).toBe('Не удалось сохранить выбор: в хранилище браузера нет места');
+        expect(auto).toHaveAttribute('aria-checked', String(kept));
+        expect(remembered.autoConnect).toBe(kept);
+        expect(new RememberedPiano(store).autoConnect).toBe(kept);
+      },
+    );
+
+    it('"Забыть пианино" says that the piano stays remembered', async () => {
+      await remembered.remember({
+        type: 'virtual',
+        id: 'virtual',
+        name: 'Виртуальное пианино',
+        connected: true,
+      });
+      store.failWrites = full();
+      renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+      expect(notices.current?.text).toBe('Не удалось забыть пианино: в хранилище браузера нет места');
+      expect(new RememberedPiano(store).current?.name).toBe('Виртуальное пианино');
+      expect(screen.getByRole('button', { name: 'Забыть пианино' })).toBeInTheDocument();
+      expect(screen.getByText(/«Виртуальное пианино»/)).toBeInTheDocument();
+    });
+
+    it('a connected piano that cannot be kept for the next start says so, and is offered for this run', async () => {
+      store.failWrites = full();
+      const scheduler = new ManualScheduler();
+      const layer = layerOver(null, scheduler);
+      const listing = layer.devices();
+      await scheduler.advance(0);
+      const device = (await listing)!.find((d) => d.type === 'virtual')!;
+      const connecting = connectPiano(layer, device);
+      await act(() => scheduler.advance(1000));
+      await act(() => connecting);
+      expect(notices.current?.text).toBe(
+        'Не удалось запомнить пианино для следующего запуска: в хранилище браузера нет места',
+      );
+      expect(remembered.current?.name).toBe('Виртуальное пианино');
+      expect(new RememberedPiano(store).current).toBeUndefined();
+    });
   });
 });
