@@ -8,6 +8,7 @@
 import type { MidiDeviceLayer } from '../midi/layer';
 import type { MidiDevice } from '../midi/types';
 import { errorText } from '../platform/errors';
+import { isolate } from '../platform/isolate';
 import { type Preferences, preferences } from '../platform/preferences';
 import type { Scheduler } from '../platform/scheduler';
 
@@ -262,10 +263,10 @@ async function listed(
 export function notReachableText(why: NotReachable | 'failed', name: string): string {
   switch (why) {
     case 'noPermission':
-      return `Браузер не сохранил доступ к «${name}». Подключите через картинку.`;
+      return `Браузер не сохранил доступ к «${isolate(name)}». Подключите через картинку.`;
     case 'hidden':
       return 'Виртуальное пианино скрыто в настройках.';
     default:
-      return `«${name}» не отвечает. Включите пианино или подключите через картинку.`;
+      return `«${isolate(name)}» не отвечает. Включите пианино или подключите через картинку.`;
   }
 }

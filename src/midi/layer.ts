@@ -4,6 +4,7 @@
  * connected at a time and sends to it. The screens never learn which backend is behind.
  */
 import { toError } from '../platform/errors';
+import { isolate } from '../platform/isolate';
 import { type Scheduler, wallClock } from '../platform/scheduler';
 import { developmentEcho, inWriteOrder, type LogEntry, LogRing } from './logRing';
 import { hex } from './midiBytes';
@@ -229,7 +230,9 @@ export class MidiDeviceLayer implements MidiLayer {
     const granted = attempt(() => this.bluetooth.refreshGrantedDevices());
     return Promise.allSettled([chosen, granted]).then(([c, g]) => {
       if (c.status === 'fulfilled') {
-        this.log.write(c.value ? `Bluetooth: выбрано «${c.value.name}»` : 'Bluetooth: выбор отменён');
+        this.log.write(
+          c.value ? `Bluetooth: выбрано «${isolate(c.value.name)}»` : 'Bluetooth: выбор отменён',
+        );
       } else {
         this.log.write(`Bluetooth: выбор устройства не удался: ${toError(c.reason, 'ошибка').message}`);
       }
@@ -319,13 +322,13 @@ export class MidiDeviceLayer implements MidiLayer {
     if (previous && !same) this.detach();
     const attachment: Attachment = same ? previous : { backend, id: device.id };
     this.current = attachment;
-    this.log.write(`Подключение к «${device.name}» (${device.type})`);
+    this.log.write(`Подключение к «${isolate(device.name)}» (${device.type})`);
     try {
       await backend.connect(device.id);
     } catch (e) {
       if (this.current === attachment) this.current = undefined;
       const error = toError(e, 'Не удалось подключиться');
-      this.log.write(`Подключение к «${device.name}» не удалось: ${error.message}`);
+      this.log.write(`Подключение к «${isolate(device.name)}» не удалось: ${error.message}`);
       throw error;
     }
     if (this.current !== attachment) {
@@ -335,7 +338,7 @@ export class MidiDeviceLayer implements MidiLayer {
     }
     this.dropBurstLast = undefined;
     attachment.connected = true;
-    this.log.write(`Подключено «${device.name}»`);
+    this.log.write(`Подключено «${isolate(device.name)}»`);
   }
 
   /**

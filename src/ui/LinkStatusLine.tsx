@@ -1,12 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { type LinkStatus, type LinkStatusSnapshot, linkStatus } from '../core/linkStatus';
+import { isolate } from '../platform/isolate';
 import { ProgressIndicator } from './kit/ProgressIndicator';
 import './LinkStatusLine.css';
 
 /** The text of the line for the link's state, or undefined while all is well. */
 export function linkStatusText(status: LinkStatusSnapshot): string | undefined {
   if (status.restoring) return 'Восстановление настроек…';
-  if (status.reconnecting !== undefined) return `Переподключение к «${status.reconnecting}»…`;
+  if (status.reconnecting !== undefined) return `Переподключение к «${isolate(status.reconnecting)}»…`;
   return undefined;
 }
 

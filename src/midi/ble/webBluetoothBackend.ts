@@ -1,4 +1,5 @@
 import { errorText } from '../../platform/errors';
+import { isolate } from '../../platform/isolate';
 import type { Scheduler } from '../../platform/scheduler';
 import { formatBytes } from '../midiBytes';
 import type {
@@ -49,7 +50,17 @@ export interface WebBluetoothBackendOptions {
 
 /** Told once per link when a message could not be written after every retry. */
 export const writeFailedNotice = (name: string): string =>
-  `Не удалось отправить команду на «${name}»: запись не удалась.`;
+  `Не удалось отправить команду на «${isolate(name)}»: запись не удалась.`;
+
+/** Told when the platform drops the link, as the reconnect starts. */
+export const linkLostNotice = (name: string): string =>
+  `Связь с «${isolate(name)}» потеряна. Переподключение…`;
+
+export const linkRestoredNotice = (name: string): string => `Связь с «${isolate(name)}» восстановлена.`;
+
+/** Told when every reconnect attempt failed. */
+export const reconnectFailedNotice = (name: string): string =>
+  `Не удалось восстановить связь с «${isolate(name)}».`;
 
 interface Known {
   readonly device: BluetoothDevice;
@@ -242,7 +253,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       const watching = device.watchAdvertisements({ signal: abort.signal }).then(() => seen);
       return await Promise.race([watching, seen, expired]);
     } catch (error) {
-      this.log(`Bluetooth: cannot watch "${known.name}" advertise (${errorText(error)})`);
+      this.log(`Bluetooth: cannot watch "${isolate(known.name)}" advertise (${errorText(error)})`);
       return 'unknown';
     } finally {
       device.removeEventListener('advertisementreceived', heard);
@@ -262,14 +273,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.known.delete(id);
     this.emitSetup();
     if (typeof known.device.forget !== 'function') {
-      this.log(`Bluetooth: this browser cannot forget "${known.name}"; its permission stays`);
+      this.log(`Bluetooth: this browser cannot forget "${isolate(known.name)}"; its permission stays`);
       return;
     }
     try {
       await known.device.forget();
-      this.log(`Bluetooth: forgot "${known.name}"`);
+      this.log(`Bluetooth: forgot "${isolate(known.name)}"`);
     } catch (error) {
-      this.log(`Bluetooth: forgetting "${known.name}" failed (${errorText(error)})`);
+      this.log(`Bluetooth: forgetting "${isolate(known.name)}" failed (${errorText(error)})`);
     }
   }
 
@@ -289,7 +300,11 @@ export class WebBluetoothBackend implements BluetoothBackend {
     }
     const generation = ++this.generation;
     this.reconnecting = undefined;
-    if (this.link) this.closeLink(`disconnected from "${this.known.get(this.link.id)?.name}"`, true);
+    if (this.link)
+      this.closeLink(
+        `disconnected from "${isolate(this.known.get(this.link.id)?.name ?? this.link.id)}"`,
+        true,
+      );
     const promise = this.open(id, known, generation).then(
       () => {
         if (this.connecting?.promise === promise) this.connecting = undefined;
@@ -311,7 +326,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     // The cancelled attempt settles on its own; a connect from now on starts afresh.
     if (this.connecting?.id === id) this.connecting = undefined;
     if (this.link?.id === id) {
-      this.closeLink(`disconnected from "${this.known.get(id)?.name}"`, true);
+      this.closeLink(`disconnected from "${isolate(this.known.get(id)?.name ?? id)}"`, true);
     } else {
       this.known.get(id)?.device.gatt?.disconnect();
     }
@@ -393,13 +408,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private async open(id: string, known: Known, generation: number): Promise<void> {
     const { device, name } = known;
     const gatt = device.gatt;
-    if (!gatt) throw new Error(`"${name}" offers no GATT server`);
+    if (!gatt) throw new Error(`"${isolate(name)}" offers no GATT server`);
     const check = () => {
-      if (generation !== this.generation) throw new Superseded(`Connecting to "${name}" was cancelled`);
+      if (generation !== this.generation)
+        throw new Superseded(`Connecting to "${isolate(name)}" was cancelled`);
     };
     const seconds = Math.round(this.connectTimeout / 1000);
     const expired = this.scheduler.delay(this.connectTimeout).then(() => {
-      throw new TimedOut(`Connecting to "${name}" failed: no answer within ${seconds} s`);
+      throw new TimedOut(`Connecting to "${isolate(name)}" failed: no answer within ${seconds} s`);
     });
     expired.catch(() => {});
     const step = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
@@ -411,7 +427,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
         if (error instanceof Superseded) throw error;
         check();
         if (error instanceof TimedOut) throw error;
-        throw new Error(`${what} "${name}" failed: ${errorText(error)}`);
+        throw new Error(`${what} "${isolate(name)}" failed: ${errorText(error)}`);
       }
     };
     const queue = new GattQueue();
@@ -428,7 +444,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       characteristic = midi;
       const props = midi.properties;
       if (!props.writeWithoutResponse && !props.write) {
-        throw new Error(`The MIDI characteristic of "${name}" cannot be written`);
+        throw new Error(`The MIDI characteristic of "${isolate(name)}" cannot be written`);
       }
       midi.addEventListener('characteristicvaluechanged', onValue);
       // BLE-MIDI devices answer a read with an empty value; reading first lets the
@@ -438,9 +454,9 @@ export class WebBluetoothBackend implements BluetoothBackend {
       if (props.notify || props.indicate) {
         await step('Starting notifications of', () => queue.run(() => midi.startNotifications()));
       } else {
-        this.log(`Bluetooth: "${name}" does not notify; incoming MIDI is not read`);
+        this.log(`Bluetooth: "${isolate(name)}" does not notify; incoming MIDI is not read`);
       }
-      if (!gatt.connected) throw new Error(`The link to "${name}" was lost while connecting`);
+      if (!gatt.connected) throw new Error(`The link to "${isolate(name)}" was lost while connecting`);
       const withoutResponse = props.writeWithoutResponse;
       this.decoder.reset();
       this.encoder.reset();
@@ -467,7 +483,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       });
       this.link = { id, device, characteristic: midi, writer, onValue };
       this.log(
-        `Bluetooth: connected to "${name}" (${withoutResponse ? 'write without response' : 'write with response'})`,
+        `Bluetooth: connected to "${isolate(name)}" (${withoutResponse ? 'write without response' : 'write with response'})`,
       );
       this.emitSetup();
     } catch (error) {
@@ -503,14 +519,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (this.link?.id !== id) return;
     const name = this.known.get(id)?.name ?? id;
     const link = this.closeLink(
-      stalled ? `link to "${name}" stalled (${stalled})` : `link to "${name}" lost`,
+      stalled ? `link to "${isolate(name)}" stalled (${stalled})` : `link to "${isolate(name)}" lost`,
       false,
     );
     // The unanswered write holds the platform's side of the link too: end it, so the reconnect
     // starts on a fresh connection (its disconnect event finds no link of ours).
     if (stalled) link?.device.gatt?.disconnect();
     this.emitSetup();
-    this.notice(`Связь с «${name}» потеряна. Переподключение…`);
+    this.notice(linkLostNotice(name));
     this.reconnecting = id;
     this.linkEvent('lost', id);
     void this.reconnect(id, ++this.generation);
@@ -530,12 +546,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
       try {
         await promise;
         this.reconnecting = undefined;
-        this.notice(`Связь с «${known.name}» восстановлена.`);
+        this.notice(linkRestoredNotice(known.name));
         this.linkEvent('restored', id);
         return;
       } catch (error) {
         if (!current()) return;
-        this.log(`Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${errorText(error)}`);
+        this.log(
+          `Bluetooth: reconnect attempt ${attempt} to "${isolate(known.name)}" failed: ${errorText(error)}`,
+        );
         // A user who tapped the device meanwhile was told of this failure; no more attempts.
         if (this.reconnecting !== id) return;
       } finally {
@@ -543,7 +561,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       }
     }
     this.reconnecting = undefined;
-    this.notice(`Не удалось восстановить связь с «${known.name}».`);
+    this.notice(reconnectFailedNotice(known.name));
     this.linkEvent('gaveUp', id);
   }
 

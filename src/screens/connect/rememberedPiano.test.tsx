@@ -73,7 +73,9 @@ describe('the connect screen', () => {
     connectScreen(layerOver(null));
     fireEvent.click(screen.getByRole('button', { name: 'Подключиться к «Sonvera DP»' }));
     expect(
-      await screen.findByText('Браузер не сохранил доступ к «Sonvera DP». Подключите через картинку.'),
+      await screen.findByText(
+        'Браузер не сохранил доступ к «\u2068Sonvera DP\u2069». Подключите через картинку.',
+      ),
     ).toBeInTheDocument();
     expect(dialogs.open).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Подключиться к «Sonvera DP»' })).toHaveAttribute(
@@ -100,7 +102,7 @@ describe('the connect screen', () => {
 describe('the status line', () => {
   it.each([
     [{ reconnecting: undefined, restoring: false }, undefined],
-    [{ reconnecting: 'Sonvera DP', restoring: false }, 'Переподключение к «Sonvera DP»…'],
+    [{ reconnecting: 'Sonvera DP', restoring: false }, 'Переподключение к «\u2068Sonvera DP\u2069»…'],
     [{ reconnecting: undefined, restoring: true }, 'Восстановление настроек…'],
     // the restore after a reconnect says more than the reconnect
     [{ reconnecting: 'Sonvera DP', restoring: true }, 'Восстановление настроек…'],
@@ -145,6 +147,12 @@ describe('the sidebar', () => {
   });
 });
 
+/** The settings block's line about the remembered piano. */
+const rememberedHint = () =>
+  screen.getByText(
+    (_, element) => element?.tagName === 'P' && /подключается с экрана/.test(element.textContent ?? ''),
+  );
+
 describe('the remembered piano in the settings', () => {
   it('the switch turns connecting at start on and off, kept in the store', () => {
     renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
@@ -169,7 +177,7 @@ describe('the remembered piano in the settings', () => {
     await remembered.remember(device!);
 
     renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
-    expect(screen.getByText(/«Sonvera DP» \(Bluetooth\)/)).toBeInTheDocument();
+    expect(rememberedHint()).toHaveTextContent(/^«Sonvera DP» \(Bluetooth\) подключается/);
     fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' }));
     await act(() => scheduler.advance(0));
     expect(screen.queryByRole('button', { name: 'Забыть пианино' })).toBeNull();
@@ -215,7 +223,7 @@ describe('the remembered piano in the settings', () => {
       expect(notices.current?.text).toBe('Не удалось забыть пианино: в хранилище браузера нет места');
       expect(new RememberedPiano(store).current?.name).toBe('Виртуальное пианино');
       expect(screen.getByRole('button', { name: 'Забыть пианино' })).toBeInTheDocument();
-      expect(screen.getByText(/«Виртуальное пианино»/)).toBeInTheDocument();
+      expect(rememberedHint()).toHaveTextContent(/^«Виртуальное пианино» \(/);
     });
 
     it('a connected piano that cannot be kept for the next start says so, and is offered for this run', async () => {

@@ -56,9 +56,14 @@ export function RememberedPianoBlock({
         offText="Выключено"
       />
       <p className="settings-support__hint">
-        {record
-          ? `«${record.name}» (${deviceKindName(record.type)}) подключается с экрана подключения одним касанием.`
-          : 'Пианино запоминается, когда вы его подключаете.'}
+        {record ? (
+          <>
+            «<bdi>{record.name}</bdi>» ({deviceKindName(record.type)}) подключается с экрана подключения одним
+            касанием.
+          </>
+        ) : (
+          'Пианино запоминается, когда вы его подключаете.'
+        )}
       </p>
       {record ? (
         <div className="settings-support__actions">
