@@ -414,6 +414,33 @@ describe('connecting a Bluetooth piano', () => {
     ]);
   });
 
+  it('the support log keeps the connect and link lines through 200 notes played, in order with the notes', async () => {
+    const { scheduler, piano, layer, lines, device } = await listed();
+    await layer.connectToDevice(device);
+    piano.loseLink();
+    await scheduler.advance(1500);
+    for (let note = 0; note < 200; note++) {
+      await scheduler.advance(10);
+      // a key down and its release, one BLE-MIDI packet each
+      piano.notify(Uint8Array.of(0x80, 0x80, 0x90, 40 + (note % 40), 0x50));
+      await scheduler.advance(10);
+      piano.notify(Uint8Array.of(0x80, 0x80, 0x80, 40 + (note % 40), 0x00));
+    }
+    const kept = lines();
+    const link = [
+      'Подключение к «\u2068Sonvera P1\u2069» (BLE)',
+      'Подключено «\u2068Sonvera P1\u2069»',
+      'Bluetooth: Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…',
+      'Bluetooth: Связь с «\u2068Sonvera P1\u2069» восстановлена.',
+    ];
+    expect(kept.filter((l) => link.includes(l))).toEqual(link);
+    const incoming = kept.filter((l) => l.startsWith('BLE-MIDI in: '));
+    expect(incoming).toHaveLength(300);
+    expect(incoming.at(-1)).toBe('BLE-MIDI in: [128, 79, 0] @0');
+    // the link lines come before the notes, as they happened
+    expect(kept.indexOf(link[3]!)).toBeLessThan(kept.indexOf(incoming[0]!));
+  });
+
   it('a reconnect loop whose connects never answer moves on after 10 s each and then gives up', async () => {
     const w = await listed();
     await w.layer.connectToDevice(w.device);
@@ -455,40 +482,5 @@ describe('switching devices while connecting', () => {
     expect(toSecond.settled).toBe('rejected');
     expect(again).toMatchObject({ settled: 'resolved', at: 1200 });
     expect([first.connected, second.connected]).toEqual([true, false]);
-  });
-});
-
-describe('the support log while the piano plays', () => {
-  it('keeps the connect and link lines through 200 notes played, in time order with the notes', async () => {
-    const scheduler = new ManualScheduler();
-    const bluetooth = new FakeBluetooth({ scheduler });
-    const piano = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P1'));
-    piano.grant(new Set([MIDI_SERVICE]));
-    piano.connectLatencyMs = 0;
-    const { layer, lines } = app({ bluetooth, scheduler });
-    const device = (await layer.devices())!.find((d) => d.type === 'BLE')!;
-    await layer.connectToDevice(device);
-    piano.loseLink();
-    await scheduler.advance(1500);
-    for (let note = 0; note < 200; note++) {
-      await scheduler.advance(10);
-      // a key down and its release, one BLE-MIDI packet each
-      piano.notify(Uint8Array.of(0x80, 0x80, 0x90, 40 + (note % 40), 0x50));
-      await scheduler.advance(10);
-      piano.notify(Uint8Array.of(0x80, 0x80, 0x80, 40 + (note % 40), 0x00));
-    }
-    const kept = lines();
-    const link = [
-      'Подключение к «\u2068Sonvera P1\u2069» (BLE)',
-      'Подключено «\u2068Sonvera P1\u2069»',
-      'Bluetooth: Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…',
-      'Bluetooth: Связь с «\u2068Sonvera P1\u2069» восстановлена.',
-    ];
-    expect(kept.filter((l) => link.includes(l))).toEqual(link);
-    const incoming = kept.filter((l) => l.startsWith('BLE-MIDI in: '));
-    expect(incoming).toHaveLength(300);
-    expect(incoming.at(-1)).toBe('BLE-MIDI in: [128, 79, 0] @0');
-    // the link lines come before the notes, as they happened
-    expect(kept.indexOf(link[3]!)).toBeLessThan(kept.indexOf(incoming[0]!));
   });
 });

@@ -1,12 +1,10 @@
-// @vitest-environment jsdom
 /**
- * A device or preset name with right-to-left letters inside one of the app's sentences: the name
- * is isolated (in text between U+2068 and U+2069, in markup in a `<bdi>`), so its direction does
- * not spill into the words, quotes and numbers around it.
+ * A device or preset name with right-to-left letters inside one of the app's sentences built as
+ * text: the name is isolated between U+2068 and U+2069, so its direction does not spill into the
+ * words, quotes and numbers around it. (Markup isolates with `<bdi>`: the connect screen's tests.)
  */
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { notReachableText, RememberedPiano, resetRememberedPiano } from '../core/rememberedPiano';
+import { describe, expect, it } from 'vitest';
+import { notReachableText } from '../core/rememberedPiano';
 import {
   linkLostNotice,
   linkRestoredNotice,
@@ -17,17 +15,11 @@ import { MidiLog } from '../midi/layer';
 import { createMidiLayer } from '../midi/sharedLayer';
 import { VirtualPianoBackend } from '../midi/virtual/virtualPianoBackend';
 import { DocumentNotFoundError, MemoryDocuments } from '../platform/documents';
-import { MemoryPreferences } from '../platform/preferences';
 import { importSummary, PresetStore } from '../presetFiles/presetStore';
 import { FakeMidiAccess } from '../testing/fakeWebMidi';
 import { ManualScheduler } from '../testing/manualScheduler';
 import { protocolRig } from '../testing/protocolRig';
-import { renderScreen } from '../testing/screenRig';
 import { linkStatusText } from '../ui/LinkStatusLine';
-import { NavigationStack } from '../ui/navigation';
-import { MyApp } from './connect/MyApp';
-import { MidiLayerProvider } from './midiContext';
-import { RememberedPianoBlock } from './settings/RememberedPianoBlock';
 
 /** "Piano 2" in Hebrew: right-to-left letters and a number, which would join the letters' run. */
 const NAME = 'פסנתר 2';
@@ -113,61 +105,5 @@ describe('a right-to-left name in a sentence built as text', () => {
     expect(naming.length).toBeGreaterThan(0);
     for (const sentence of naming) expect(outsideIsolates(sentence)).not.toMatch(RTL);
     expect(naming.some((s) => s.includes(`\u2068${NAME}`))).toBe(true);
-  });
-});
-
-describe('a right-to-left name in a sentence rendered as markup', () => {
-  let remembered: RememberedPiano;
-  beforeEach(() => {
-    remembered = new RememberedPiano(new MemoryPreferences());
-    resetRememberedPiano(remembered);
-  });
-  afterEach(() => {
-    cleanup();
-    resetRememberedPiano(undefined);
-  });
-
-  const layer = () => {
-    const scheduler = new ManualScheduler();
-    return createMidiLayer({
-      bluetooth: null,
-      requestMIDIAccess: undefined,
-      storage: undefined,
-      virtual: new VirtualPianoBackend({ scheduler }),
-      virtualEnabled: true,
-      scheduler,
-      log: new MidiLog({ echo: undefined }),
-    });
-  };
-
-  it.each<[string, () => HTMLElement]>([
-    [
-      'the connect screen’s offer',
-      () => {
-        const midi = layer();
-        renderScreen(
-          <MidiLayerProvider layer={midi}>
-            <NavigationStack root={<MyApp />} />
-          </MidiLayerProvider>,
-        );
-        return screen.getByRole('button', { name: `Подключиться к «${NAME}»` });
-      },
-    ],
-    [
-      'the settings’ remembered piano',
-      () => {
-        renderScreen(<RememberedPianoBlock midi={layer()} remembered={remembered} />);
-        return screen.getByText((_, e) => e?.tagName === 'P' && /подключается/.test(e.textContent ?? ''));
-      },
-    ],
-  ])('%s', async (_, find) => {
-    await remembered.remember({ type: 'BLE', id: 'dev-1', name: NAME, connected: true });
-    const sentence = find();
-    const isolated = [...sentence.querySelectorAll('bdi')].map((b) => b.textContent);
-    expect(isolated).toEqual([NAME]);
-    const rest = sentence.cloneNode(true) as HTMLElement;
-    for (const bdi of rest.querySelectorAll('bdi')) bdi.remove();
-    expect(rest.textContent).not.toMatch(RTL);
-    expect(rest.textContent).toMatch(/«»/);
   });
 });

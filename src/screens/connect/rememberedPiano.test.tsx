@@ -53,6 +53,13 @@ function layerOver(bluetooth: FakeBluetooth | null, scheduler = new ManualSchedu
   });
 }
 
+const VIRTUAL_PIANO: MidiDevice = {
+  type: 'virtual',
+  id: 'virtual-piano',
+  name: 'Виртуальное пианино',
+  connected: true,
+};
+
 const connectScreen = (layer: MidiDeviceLayer) =>
   renderScreen(
     <MidiLayerProvider layer={layer}>
@@ -85,12 +92,7 @@ describe('the connect screen', () => {
   });
 
   it('does not offer the virtual piano while it is withdrawn', async () => {
-    await remembered.remember({
-      type: 'virtual',
-      id: 'virtual-piano',
-      name: 'Виртуальное пианино',
-      connected: true,
-    });
+    await remembered.remember(VIRTUAL_PIANO);
     const layer = layerOver(null);
     connectScreen(layer);
     expect(screen.getByRole('button', { name: 'Подключиться к «Виртуальное пианино»' })).toBeInTheDocument();
@@ -211,12 +213,7 @@ describe('the remembered piano in the settings', () => {
     );
 
     it('"Забыть пианино" says that the piano stays remembered', async () => {
-      await remembered.remember({
-        type: 'virtual',
-        id: 'virtual',
-        name: 'Виртуальное пианино',
-        connected: true,
-      });
+      await remembered.remember(VIRTUAL_PIANO);
       store.failWrites = full();
       renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
@@ -242,5 +239,36 @@ describe('the remembered piano in the settings', () => {
       expect(remembered.current?.name).toBe('Виртуальное пианино');
       expect(new RememberedPiano(store).current).toBeUndefined();
     });
+  });
+});
+
+describe('a right-to-left name in a sentence rendered as markup', () => {
+  /** "Piano 2" in Hebrew: right-to-left letters and a number, which would join the letters' run. */
+  const NAME = 'פסנתר 2';
+  const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+
+  it.each<[string, () => HTMLElement]>([
+    [
+      'the connect screen’s offer',
+      () => {
+        connectScreen(layerOver(null));
+        return screen.getByRole('button', { name: `Подключиться к «${NAME}»` });
+      },
+    ],
+    [
+      'the settings’ remembered piano',
+      () => {
+        renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+        return rememberedHint();
+      },
+    ],
+  ])('%s keeps the name in a <bdi>', async (_, find) => {
+    await remembered.remember({ type: 'BLE', id: 'dev-1', name: NAME, connected: true });
+    const sentence = find();
+    expect([...sentence.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual([NAME]);
+    const rest = sentence.cloneNode(true) as HTMLElement;
+    for (const bdi of rest.querySelectorAll('bdi')) bdi.remove();
+    expect(rest.textContent).not.toMatch(RTL);
+    expect(rest.textContent).toMatch(/«»/);
   });
 });
