@@ -65,6 +65,7 @@ export function createMidiLayer(env: MidiEnvironment): MidiDeviceLayer {
     namePrefixes: () => prefixes.read(),
     log: env.log.write,
     visibility: env.visibility ?? alwaysVisible,
+    logIncoming: env.log.writeIncoming,
   });
   const webMidi = new WebMidiBackend({ requestMIDIAccess: env.requestMIDIAccess, log: env.log.write });
   return new MidiDeviceLayer({

@@ -6,6 +6,7 @@
  */
 import type { DocumentsDirectory } from '../platform/documents';
 import { errorText } from '../platform/errors';
+import { isolate } from '../platform/isolate';
 import type { LiveSettings, LiveSettingsAccess } from '../protocol/liveSettings';
 import {
   type LayerRecordFields,
@@ -165,7 +166,7 @@ interface Refusal {
   reason: string;
 }
 
-const quoted = (text: string) => `«${text}»`;
+const quoted = (text: string) => `«${isolate(text)}»`;
 
 /** The one notice of an import: how many of how many were taken, which, and the first refusals. */
 export function importSummary(taken: readonly string[], refused: readonly Refusal[]): string {
@@ -175,8 +176,8 @@ export function importSummary(taken: readonly string[], refused: readonly Refusa
     .map((r) => `${r.label}: ${r.reason}`)
     .join('; ');
   const moreRefused = refused.length > FAILURES_SHOWN ? `; и ещё ${refused.length - FAILURES_SHOWN}` : '';
-  if (total === 1) return taken.length ? Texts.imported + taken[0] : Texts.importError + refusals;
-  const names = taken.slice(0, NAMES_SHOWN).join(', ');
+  if (total === 1) return taken.length ? Texts.imported + isolate(taken[0]!) : Texts.importError + refusals;
+  const names = taken.slice(0, NAMES_SHOWN).map(isolate).join(', ');
   const moreNames = taken.length > NAMES_SHOWN ? ` и ещё ${taken.length - NAMES_SHOWN}` : '';
   const done = `${Texts.imported}${taken.length} из ${total}${taken.length ? ` (${names}${moreNames})` : ''}`;
   return refused.length ? `${done}. ${Texts.importError}${refusals}${moreRefused}` : done;
@@ -255,7 +256,7 @@ export class PresetStore {
       coms.presetMap.title = name;
       await documents.writeText(fileNameOf(name), JSON.stringify(coms.presetMap));
       await this._loadFileNames();
-      this.deps.notify(Texts.savedAs + fileNameOf(name));
+      this.deps.notify(Texts.savedAs + isolate(fileNameOf(name)));
       return 'saved';
     } catch (error) {
       this.deps.notify(Texts.saveError + describeError(error));
@@ -276,7 +277,7 @@ export class PresetStore {
       const record = parsePresetText(await documents.readText(fileNameOf(name)), live.get());
       coms.presetMap = record;
       coms.loadSavedPresset(live).catch((error: unknown) => console.error('preset: sending failed', error));
-      this.deps.notify(Texts.loaded + name);
+      this.deps.notify(Texts.loaded + isolate(name));
     } catch (error) {
       this.deps.notify(Texts.loadError + describeError(error));
     }
@@ -288,7 +289,7 @@ export class PresetStore {
       if (!(await documents.exists(fileNameOf(name)))) return;
       await documents.delete(fileNameOf(name));
       await this._loadFileNames();
-      this.deps.notify(Texts.deleted + name);
+      this.deps.notify(Texts.deleted + isolate(name));
     } catch (error) {
       this.deps.notify(Texts.deleteError + describeError(error));
     }

@@ -1,16 +1,17 @@
 import type { LinkStatus, LinkStatusSnapshot } from '../core/linkStatus';
+import { isolate } from '../platform/isolate';
 import { ProgressIndicator } from './kit/ProgressIndicator';
 import { useConnectAgain, useLinkStatus } from './linkStatusHooks';
 import { canConnectAgain } from './screenRegistry';
 import './LinkStatusLine.css';
 
 /** What the line and the menu say of a piano that is not connected. */
-export const notConnectedText = (name: string): string => `Пианино «${name}» не подключено`;
+export const notConnectedText = (name: string): string => `Пианино «${isolate(name)}» не подключено`;
 
 /** The text of the line for the link's state, or undefined while all is well. */
 export function linkStatusText(status: LinkStatusSnapshot): string | undefined {
   if (status.restoring) return 'Восстановление настроек…';
-  if (status.reconnecting !== undefined) return `Переподключение к «${status.reconnecting}»…`;
+  if (status.reconnecting !== undefined) return `Переподключение к «${isolate(status.reconnecting)}»…`;
   if (status.notConnected !== undefined) return notConnectedText(status.notConnected.name);
   return undefined;
 }

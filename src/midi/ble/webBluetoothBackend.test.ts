@@ -249,13 +249,13 @@ describe('connecting', () => {
         p.failNext('connect');
         return p;
       },
-      error: /Connecting to "Sonvera P1" failed: GATT operation failed/,
+      error: /Connecting to "\u2068Sonvera P1\u2069" failed: GATT operation failed/,
     },
     {
       name: 'the device has no MIDI service',
       prepare: (_, b) =>
         b.addPeripheral({ name: 'Sonvera Lamp', services: [{ uuid: 0x180f, characteristics: [] }] }),
-      error: /Finding the Bluetooth LE MIDI service of "Sonvera Lamp" failed/,
+      error: /Finding the Bluetooth LE MIDI service of "\u2068Sonvera Lamp\u2069" failed/,
     },
     {
       name: 'the pairing read is refused',
@@ -263,7 +263,7 @@ describe('connecting', () => {
         p.failNext('readValue', 1, new DOMException('Authentication failed.', 'SecurityError'));
         return p;
       },
-      error: /Reading the MIDI characteristic of "Sonvera P1" failed: Authentication failed/,
+      error: /Reading the MIDI characteristic of "\u2068Sonvera P1\u2069" failed: Authentication failed/,
     },
     {
       name: 'the characteristic cannot be written',
@@ -327,11 +327,11 @@ describe('a link the platform loses', () => {
     w.peripheral.loseLink();
     expect(w.backend.devices()).toEqual([{ ...device, connected: false }]);
     expect(w.setupEvents()).toBe(events + 1);
-    expect(w.notices).toEqual(['Связь с «Sonvera P1» потеряна. Переподключение…']);
+    expect(w.notices).toEqual(['Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…']);
 
     await w.scheduler.advance(1000);
     expect(w.backend.connected).toBe(true);
-    expect(w.notices[1]).toBe('Связь с «Sonvera P1» восстановлена.');
+    expect(w.notices[1]).toBe('Связь с «\u2068Sonvera P1\u2069» восстановлена.');
     expect(w.setupEvents()).toBe(events + 2);
 
     const written = w.peripheral.writes.length;
@@ -360,8 +360,8 @@ describe('a link the platform loses', () => {
       { settled: 'resolved', at: 1 },
     ]);
     expect(w.log.filter((l) => l.includes('dropped'))).toEqual([
-      'BLE-MIDI: link to "Sonvera P1" lost; dropped [192, 5]',
-      'BLE-MIDI: link to "Sonvera P1" lost; dropped [176, 7, 127]',
+      'BLE-MIDI: link to "\u2068Sonvera P1\u2069" lost; dropped [192, 5]',
+      'BLE-MIDI: link to "\u2068Sonvera P1\u2069" lost; dropped [176, 7, 127]',
     ]);
     expect(w.log.some((l) => l.includes('attempt'))).toBe(false);
   });
@@ -395,8 +395,8 @@ describe('a link the platform loses', () => {
       [7000, 'NetworkError'],
     ]);
     expect(w.notices).toEqual([
-      'Связь с «Sonvera P1» потеряна. Переподключение…',
-      'Не удалось восстановить связь с «Sonvera P1».',
+      'Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…',
+      'Не удалось восстановить связь с «\u2068Sonvera P1\u2069».',
     ]);
     expect(w.backend.connected).toBe(false);
   });
@@ -462,7 +462,7 @@ describe('after giving up on a lost link', () => {
     await advertising(w, 1000);
     expect(w.backend.connected).toBe(true);
     expect(events.slice(2)).toEqual([`${GAVE_UP_AT + 61_000} restored`]);
-    expect(w.notices.at(-1)).toBe('Связь с «Sonvera P1» восстановлена.');
+    expect(w.notices.at(-1)).toBe('Связь с «\u2068Sonvera P1\u2069» восстановлена.');
     expect(w.peripheral.device.watchingAdvertisements).toBe(false);
     await w.backend.send(Uint8Array.of(0xc0, 0x05));
     expect(receivedMessages(w.peripheral)).toEqual([[0xc0, 0x05]]);
@@ -565,13 +565,13 @@ describe('a write that gets no answer, or fails for good', () => {
       for (let i = 0; i < 20; i++) void w.backend.send(Uint8Array.of(0xb0, 0x0a, i));
       await w.scheduler.advance(DEFAULT_WRITE_TIMEOUT_MS);
       expect(held).toMatchObject({ settled: 'resolved', value: 'dropped' });
-      expect(w.notices).toEqual(['Связь с «Sonvera P1» потеряна. Переподключение…']);
+      expect(w.notices).toEqual(['Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…']);
       expect(events).toEqual([`${start + DEFAULT_WRITE_TIMEOUT_MS} lost`]);
       // The platform's side is ended too, so the reconnect opens a fresh connection.
       expect(w.peripheral.connected).toBe(false);
 
       await w.scheduler.advance(1000 + 10 * latencyMs);
-      expect(w.notices[1]).toBe('Связь с «Sonvera P1» восстановлена.');
+      expect(w.notices[1]).toBe('Связь с «\u2068Sonvera P1\u2069» восстановлена.');
       const written = w.peripheral.writes.length;
       const dial = track(w.backend.send(Uint8Array.of(0xb0, 0x0a, 0x40)), w.scheduler);
       await w.scheduler.advance(latencyMs + 1);

@@ -1,4 +1,5 @@
 import { errorText } from '../../platform/errors';
+import { isolate } from '../../platform/isolate';
 import { alwaysVisible, type PageVisibility } from '../../platform/pageVisibility';
 import type { Scheduler } from '../../platform/scheduler';
 import { formatBytes } from '../midiBytes';
@@ -49,6 +50,8 @@ export interface WebBluetoothBackendOptions {
   /** Name prefixes the chooser also accepts (many MIDI devices do not advertise the service). */
   namePrefixes?: () => string[];
   log?: (line: string) => void;
+  /** Where each incoming message is logged (`log` unless given): a played piano sends many. */
+  logIncoming?: (line: string) => void;
   /** Packet size (ATT MTU − 3); Web Bluetooth does not tell the MTU, so 20 unless known. */
   payloadSize?: number;
   reconnectDelaysMs?: readonly number[];
@@ -66,7 +69,17 @@ export interface WebBluetoothBackendOptions {
 
 /** Told once per link when a message could not be written after every retry. */
 export const writeFailedNotice = (name: string): string =>
-  `Не удалось отправить команду на «${name}»: запись не удалась.`;
+  `Не удалось отправить команду на «${isolate(name)}»: запись не удалась.`;
+
+/** Told when the platform drops the link, as the reconnect starts. */
+export const linkLostNotice = (name: string): string =>
+  `Связь с «${isolate(name)}» потеряна. Переподключение…`;
+
+export const linkRestoredNotice = (name: string): string => `Связь с «${isolate(name)}» восстановлена.`;
+
+/** Told when every reconnect attempt failed. */
+export const reconnectFailedNotice = (name: string): string =>
+  `Не удалось восстановить связь с «${isolate(name)}».`;
 
 interface Known {
   readonly device: BluetoothDevice;
@@ -104,6 +117,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly scheduler: Scheduler;
   private readonly namePrefixes: () => string[];
   private readonly log: (line: string) => void;
+  private readonly logIncoming: (line: string) => void;
   private readonly reconnectDelays: readonly number[];
   private readonly returnRetryDelays: readonly number[];
   private readonly visibility: PageVisibility;
@@ -135,6 +149,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.scheduler = options.scheduler;
     this.namePrefixes = options.namePrefixes ?? (() => []);
     this.log = options.log ?? (() => {});
+    this.logIncoming = options.logIncoming ?? this.log;
     this.reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
     this.returnRetryDelays = options.returnRetryDelaysMs ?? DEFAULT_RETURN_RETRY_DELAYS_MS;
     this.visibility = options.visibility ?? alwaysVisible;
@@ -272,7 +287,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       const watching = device.watchAdvertisements({ signal: abort.signal }).then(() => seen);
       return await Promise.race([watching, seen, until]);
     } catch (error) {
-      this.log(`Bluetooth: cannot watch "${known.name}" advertise (${errorText(error)})`);
+      this.log(`Bluetooth: cannot watch "${isolate(known.name)}" advertise (${errorText(error)})`);
       return 'unknown';
     } finally {
       device.removeEventListener('advertisementreceived', heard);
@@ -292,14 +307,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.known.delete(id);
     this.emitSetup();
     if (typeof known.device.forget !== 'function') {
-      this.log(`Bluetooth: this browser cannot forget "${known.name}"; its permission stays`);
+      this.log(`Bluetooth: this browser cannot forget "${isolate(known.name)}"; its permission stays`);
       return;
     }
     try {
       await known.device.forget();
-      this.log(`Bluetooth: forgot "${known.name}"`);
+      this.log(`Bluetooth: forgot "${isolate(known.name)}"`);
     } catch (error) {
-      this.log(`Bluetooth: forgetting "${known.name}" failed (${errorText(error)})`);
+      this.log(`Bluetooth: forgetting "${isolate(known.name)}" failed (${errorText(error)})`);
     }
   }
 
@@ -322,7 +337,11 @@ export class WebBluetoothBackend implements BluetoothBackend {
     // The piano the loop gave up on, connected again by the user: its lost link is back.
     const returning = this.gaveUpOn === id;
     this.stopListening();
-    if (this.link) this.closeLink(`disconnected from "${this.known.get(this.link.id)?.name}"`, true);
+    if (this.link)
+      this.closeLink(
+        `disconnected from "${isolate(this.known.get(this.link.id)?.name ?? this.link.id)}"`,
+        true,
+      );
     const promise = this.open(id, known, generation).then(
       () => {
         if (this.connecting?.promise === promise) this.connecting = undefined;
@@ -349,7 +368,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     // The cancelled attempt settles on its own; a connect from now on starts afresh.
     if (this.connecting?.id === id) this.connecting = undefined;
     if (this.link?.id === id) {
-      this.closeLink(`disconnected from "${this.known.get(id)?.name}"`, true);
+      this.closeLink(`disconnected from "${isolate(this.known.get(id)?.name ?? id)}"`, true);
     } else {
       this.known.get(id)?.device.gatt?.disconnect();
     }
@@ -431,13 +450,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private async open(id: string, known: Known, generation: number): Promise<void> {
     const { device, name } = known;
     const gatt = device.gatt;
-    if (!gatt) throw new Error(`"${name}" offers no GATT server`);
+    if (!gatt) throw new Error(`"${isolate(name)}" offers no GATT server`);
     const check = () => {
-      if (generation !== this.generation) throw new Superseded(`Connecting to "${name}" was cancelled`);
+      if (generation !== this.generation)
+        throw new Superseded(`Connecting to "${isolate(name)}" was cancelled`);
     };
     const seconds = Math.round(this.connectTimeout / 1000);
     const expired = this.scheduler.delay(this.connectTimeout).then(() => {
-      throw new TimedOut(`Connecting to "${name}" failed: no answer within ${seconds} s`);
+      throw new TimedOut(`Connecting to "${isolate(name)}" failed: no answer within ${seconds} s`);
     });
     expired.catch(() => {});
     const step = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
@@ -449,7 +469,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
         if (error instanceof Superseded) throw error;
         check();
         if (error instanceof TimedOut) throw error;
-        throw new Error(`${what} "${name}" failed: ${errorText(error)}`);
+        throw new Error(`${what} "${isolate(name)}" failed: ${errorText(error)}`);
       }
     };
     const queue = new GattQueue();
@@ -466,7 +486,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       characteristic = midi;
       const props = midi.properties;
       if (!props.writeWithoutResponse && !props.write) {
-        throw new Error(`The MIDI characteristic of "${name}" cannot be written`);
+        throw new Error(`The MIDI characteristic of "${isolate(name)}" cannot be written`);
       }
       midi.addEventListener('characteristicvaluechanged', onValue);
       // BLE-MIDI devices answer a read with an empty value; reading first lets the
@@ -476,9 +496,9 @@ export class WebBluetoothBackend implements BluetoothBackend {
       if (props.notify || props.indicate) {
         await step('Starting notifications of', () => queue.run(() => midi.startNotifications()));
       } else {
-        this.log(`Bluetooth: "${name}" does not notify; incoming MIDI is not read`);
+        this.log(`Bluetooth: "${isolate(name)}" does not notify; incoming MIDI is not read`);
       }
-      if (!gatt.connected) throw new Error(`The link to "${name}" was lost while connecting`);
+      if (!gatt.connected) throw new Error(`The link to "${isolate(name)}" was lost while connecting`);
       const withoutResponse = props.writeWithoutResponse;
       this.decoder.reset();
       this.encoder.reset();
@@ -505,7 +525,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       });
       this.link = { id, device, characteristic: midi, writer, onValue };
       this.log(
-        `Bluetooth: connected to "${name}" (${withoutResponse ? 'write without response' : 'write with response'})`,
+        `Bluetooth: connected to "${isolate(name)}" (${withoutResponse ? 'write without response' : 'write with response'})`,
       );
       this.emitSetup();
     } catch (error) {
@@ -541,14 +561,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (this.link?.id !== id) return;
     const name = this.known.get(id)?.name ?? id;
     const link = this.closeLink(
-      stalled ? `link to "${name}" stalled (${stalled})` : `link to "${name}" lost`,
+      stalled ? `link to "${isolate(name)}" stalled (${stalled})` : `link to "${isolate(name)}" lost`,
       false,
     );
     // The unanswered write holds the platform's side of the link too: end it, so the reconnect
     // starts on a fresh connection (its disconnect event finds no link of ours).
     if (stalled) link?.device.gatt?.disconnect();
     this.emitSetup();
-    this.notice(`Связь с «${name}» потеряна. Переподключение…`);
+    this.notice(linkLostNotice(name));
     this.reconnecting = id;
     this.linkEvent('lost', id);
     void this.reconnect(id, ++this.generation);
@@ -571,19 +591,19 @@ export class WebBluetoothBackend implements BluetoothBackend {
       }
       if (!current()) return;
       this.log(
-        `Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${errorText(result.error)}`,
+        `Bluetooth: reconnect attempt ${attempt} to "${isolate(known.name)}" failed: ${errorText(result.error)}`,
       );
       // A user who tapped the device meanwhile was told of this failure; no more attempts.
       if (this.reconnecting !== id) return;
     }
     this.reconnecting = undefined;
     this.listenForReturn(id, generation);
-    this.notice(`Не удалось восстановить связь с «${known.name}».`);
+    this.notice(reconnectFailedNotice(known.name));
     this.linkEvent('gaveUp', id);
   }
 
   private restored(id: string, name: string): void {
-    this.notice(`Связь с «${name}» восстановлена.`);
+    this.notice(linkRestoredNotice(name));
     this.linkEvent('restored', id);
   }
 
@@ -737,7 +757,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (!value || value.byteLength === 0) return;
     const packet = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     const { messages, errors } = this.decoder.decode(packet);
-    for (const m of messages) this.log(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
-    for (const e of errors) this.log(`BLE-MIDI in: ${e}`);
+    for (const m of messages) this.logIncoming(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
+    for (const e of errors) this.logIncoming(`BLE-MIDI in: ${e}`);
   }
 }

@@ -73,11 +73,11 @@ describe('a piano whose lost link was given up on', () => {
     w.piano.inRange = false;
     w.piano.loseLink();
     await w.advance(1500);
-    expect(w.line).toHaveTextContent('Переподключение к «Sonvera DP»…');
+    expect(w.line).toHaveTextContent('Переподключение к «\u2068Sonvera DP\u2069»…');
     expect(w.menu).toHaveTextContent('Bluetooth, переподключение…');
     await w.advance(10_000);
     expect(w.layer.pianoConnected).toBe(false);
-    expect(w.line).toHaveTextContent('Пианино «Sonvera DP» не подключено');
+    expect(w.line).toHaveTextContent('Пианино «\u2068Sonvera DP\u2069» не подключено');
     expect(within(w.line).getByRole('button', { name: 'Подключиться' })).toBeEnabled();
     expect(w.menu).toHaveTextContent('Bluetooth, не подключено');
     expect(within(w.menu).getByRole('button', { name: 'Подключиться' })).toBeEnabled();
@@ -92,7 +92,7 @@ describe('a piano whose lost link was given up on', () => {
     expect(notices.current?.text).toBe(connectAgainFailedText('Sonvera DP'));
     expect(notices.current?.red).toBe(true);
     expect(w.menu).toHaveTextContent('Bluetooth, не подключено');
-    expect(w.line).toHaveTextContent('Пианино «Sonvera DP» не подключено');
+    expect(w.line).toHaveTextContent('Пианино «\u2068Sonvera DP\u2069» не подключено');
   });
 
   it('"Подключиться" on the line once it is back connects it, with "restored"; line and menu are back to normal', async () => {

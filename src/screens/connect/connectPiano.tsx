@@ -7,11 +7,12 @@ import type { CorePiano } from '../../core/corePiano';
 import { rememberedPiano } from '../../core/rememberedPiano';
 import type { MidiDeviceLayer } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
+import { errorText } from '../../platform/errors';
 import { importWithRetry } from '../../platform/retryImport';
 import { realScheduler, type Scheduler } from '../../platform/scheduler';
 import { connectionHandshake } from '../../protocol/handshake';
 import { showDialog } from '../../ui/kit/dialogs';
-import { notices } from '../../ui/kit/notices';
+import { notices, showNotice } from '../../ui/kit/notices';
 import type { PageStack } from '../../ui/navigation';
 
 /** The notices of the connect step (the connect screen's and the device list's), taken back once a piano is connected. */
@@ -22,7 +23,12 @@ export async function connectPiano(midi: MidiDeviceLayer, device: MidiDevice): P
   await midi.connectToDevice(device);
   // what the connect step told (Bluetooth off, searching, an earlier error) is over now
   notices.withdraw(CONNECT_NOTICES);
-  void rememberedPiano().remember(device);
+  rememberedPiano()
+    .remember(device)
+    .catch((error: unknown) => {
+      // still offered on the connect screen until the app closes
+      showNotice(`Не удалось запомнить пианино для следующего запуска: ${errorText(error)}`);
+    });
 }
 
 /** The piano page, from the working screens' module (src/screens/pages.tsx). */
