@@ -6,7 +6,6 @@ import { RememberedPiano, resetRememberedPiano } from '../../core/rememberedPian
 import { MIDI_SERVICE } from '../../midi/ble/webBluetoothBackend';
 import type { MidiDeviceLayer } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
-import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
 import { MemoryPreferences, PreferenceWriteError } from '../../platform/preferences';
 import { appLayerOver, midiPeripheralSpec } from '../../testing/bleRig';
 import { FakeBluetooth } from '../../testing/fakeWebBluetooth';
