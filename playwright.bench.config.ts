@@ -10,8 +10,8 @@ export default defineConfig({
   ...base,
   testDir: 'bench',
   testMatch: '**/*.bench.ts',
-  // bench/ble/ is the BLE transmit path's benchmark, which vitest runs (npm run bench:ble)
-  testIgnore: 'ble/**',
+  // bench/ble/, bench/protocol/ and bench/presets/ are vitest benchmarks (npm run bench:ble)
+  testIgnore: ['ble/**', 'protocol/**', 'presets/**'],
   fullyParallel: false,
   workers: 1,
   timeout: 300_000,

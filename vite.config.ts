@@ -42,7 +42,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     // the rest of bench/ is the browser benchmarks, which Playwright runs
-    benchmark: { include: ['bench/ble/**/*.bench.ts', 'bench/presets/**/*.bench.ts'] },
+    benchmark: {
+      include: ['bench/ble/**/*.bench.ts', 'bench/protocol/**/*.bench.ts', 'bench/presets/**/*.bench.ts'],
+    },
     // component tests render whole screens in jsdom; on a loaded machine one can take several seconds
     testTimeout: 30_000,
   },

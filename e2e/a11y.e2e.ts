@@ -3,11 +3,17 @@
 // at least 48×48 px.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, motionOver, tapConnect } from './support/app';
+import { menuScreens } from '../src/ui/screens';
+import {
+  connectVirtualPiano,
+  menuButton,
+  motionOver,
+  openScreen,
+  shown,
+  sidebar,
+  tapConnect,
+} from './support/app';
 import { expect, test } from './support/test';
-
-const shown = (page: Page) => page.locator('.nav-page:not([inert])');
-const sidebar = (page: Page) => shown(page).getByRole('navigation', { name: 'Меню' });
 
 /** Findings that matter: serious or critical ones, and content outside every landmark. */
 async function findings(page: Page): Promise<string[]> {
@@ -79,13 +85,6 @@ async function expectClean(page: Page, where: string) {
   expect(await smallTargets(page), `${where}: targets under 48×48 px`).toEqual([]);
 }
 
-/** Opens a screen from the sidebar of the page on top. */
-async function openScreen(page: Page, entry: string) {
-  await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
-  await sidebar(page).getByRole('button', { name: entry, exact: true }).click();
-  await expect(shown(page).getByRole('heading', { name: entry, level: 1 })).toBeVisible();
-}
-
 const sizes = [
   { name: 'phone', viewport: { width: 360, height: 800 } },
   { name: 'tablet', viewport: { width: 1280, height: 800 } },
@@ -112,7 +111,7 @@ for (const size of sizes) {
         await page.goBack();
         await connectVirtualPiano(page);
         await expectClean(page, 'piano screen');
-        await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
+        await menuButton(page).click();
         await expect(sidebar(page)).toBeVisible();
         await expectClean(page, 'piano screen with the sidebar open');
       });
@@ -121,15 +120,13 @@ for (const size of sizes) {
         // One axe run per screen takes a few seconds each.
         test.setTimeout(180_000);
         await connectVirtualPiano(page);
-        await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
+        await menuButton(page).click();
         const entries = await sidebar(page).getByRole('listitem').getByRole('button').allTextContents();
-        expect(entries.length).toBeGreaterThanOrEqual(6);
-        for (const entry of entries) {
-          await sidebar(page).getByRole('button', { name: entry, exact: true }).click();
+        expect(entries.map((e) => e.trim())).toEqual(menuScreens.map((s) => s.label));
+        for (const { key, label } of menuScreens) {
+          await openScreen(page, key);
           await expect(shown(page).locator('[data-page-title]')).toBeFocused();
-          await expectClean(page, `${entry} screen`);
-          await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
-          await expect(sidebar(page)).toBeVisible();
+          await expectClean(page, `${label} screen`);
         }
       });
 
@@ -138,7 +135,7 @@ for (const size of sizes) {
       }) => {
         test.setTimeout(120_000);
         await connectVirtualPiano(page);
-        await openScreen(page, 'Инструменты');
+        await openScreen(page, 'instruments');
         const panel = shown(page).locator('[data-panel="instruments"]');
         // two saved presets, so the file block shows its rows and their buttons
         for (const name of ['Утро', 'Вечер']) {
@@ -162,7 +159,7 @@ for (const size of sizes) {
       test('settings with every block open, and the demos player while playing', async ({ page }) => {
         test.setTimeout(120_000);
         await connectVirtualPiano(page);
-        await openScreen(page, 'Настройки');
+        await openScreen(page, 'settings');
         const rows = shown(page).locator('[data-panel="settings"] button[aria-expanded]');
         await expect(rows.first()).toBeVisible();
         const n = await rows.count();
@@ -173,7 +170,7 @@ for (const size of sizes) {
         }
         await expectClean(page, 'settings, every block open');
 
-        await openScreen(page, 'Демо');
+        await openScreen(page, 'demos');
         const panel = shown(page).locator('[data-panel="demos"]');
         await panel.getByRole('listitem').first().getByRole('button').click();
         await expect(panel.getByRole('button', { name: 'Пауза' })).toBeVisible();
@@ -227,10 +224,10 @@ test('a switch takes taps over its whole row: caption, state text and toggle', a
     return rows.filter((r) => r.off.length > 0).map((r) => `${where}: ${r.name} misses ${r.off.join(', ')}`);
   };
   const out = await missed('piano screen');
-  await openScreen(page, 'Инструменты');
+  await openScreen(page, 'instruments');
   await shown(page).getByRole('tab', { name: 'Двойной' }).click();
   out.push(...(await missed('instruments, dual')));
-  await openScreen(page, 'Ритмы');
+  await openScreen(page, 'rythms');
   out.push(...(await missed('rhythm screen')));
   expect(out).toEqual([]);
 });

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { connectButton, deviceRow, HANDSHAKE, notice, tapConnect, virtualReceived } from './support/app';
+import {
+  connectButton,
+  deviceRow,
+  HANDSHAKE,
+  notice,
+  tapConnect,
+  virtualReceived,
+  waitOutWiredLook,
+} from './support/app';
 import { installFakeUsbMidi } from './support/fakeWebMidi';
 import { expect, test } from './support/test';
 
@@ -63,7 +71,7 @@ const listedNames = (page: Page) =>
 
 /** Waits out the connect action's look for USB outputs, then says whether the list opened. */
 async function stayedOnConnectScreen(page: Page): Promise<void> {
-  await page.waitForTimeout(2000);
+  await waitOutWiredLook(page);
   await expect(connectButton(page)).toBeVisible();
   await expect(listTitle(page)).toHaveCount(0);
 }

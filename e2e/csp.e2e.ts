@@ -1,20 +1,16 @@
 // The built app under its own Content Security Policy: a journey over every screen meets no
 // violation and asks for nothing but the app's own files, and the watch does catch a violation.
 import { expect, type Page, test } from '@playwright/test';
-import { connectVirtualPiano, motionOver, virtualReceived } from './support/app';
+import { menuScreens } from '../src/ui/screens';
+import { connectVirtualPiano, openScreen, panel, virtualReceived } from './support/app';
 import { declaredPolicy, expectNoViolation, violations, watchSecurityPolicy } from './support/csp';
-import { openFromMenu, panel } from './support/demosScreens';
 import { presetBlock, savedList, savePreset } from './support/presetFiles';
 import { openBlock } from './support/settings';
 
-const SCREENS: [entry: string, heading: string][] = [
-  ['Инструменты', 'Инструменты'],
-  ['Прессеты', 'Прессеты'],
-  ['Барабаны', 'Ударные'],
-  ['Ритмы', 'Ритмы'],
-  ['Демо', 'Демо'],
-  ['Настройки', 'Настройки'],
-  ['Пианино', 'Пианино'],
+/** Every menu screen, the piano screen last, so the journey ends on it. */
+const SCREENS = [
+  ...menuScreens.filter((s) => s.key !== 'piano'),
+  ...menuScreens.filter((s) => s.key === 'piano'),
 ];
 
 /** Waits for the download a click starts and returns its file name. */
@@ -36,8 +32,8 @@ test('a journey over every screen, preset files, the MIDI log and both piano dis
   await connectVirtualPiano(page);
   await expectNoViolation(page);
 
-  for (const [entry, heading] of SCREENS) {
-    await openFromMenu(page, entry, heading);
+  for (const { key } of SCREENS) {
+    await openScreen(page, key);
     // the panel is a chunk of its own, with its own style sheet
     await expect(panel(page).locator('button, [role="slider"], [role="switch"]').first()).toBeVisible();
   }
@@ -48,8 +44,7 @@ test('a journey over every screen, preset files, the MIDI log and both piano dis
   await expect.poll(async () => (await virtualReceived(page)).length).toBeGreaterThan(before);
 
   // save a preset and export it: a download through a blob: URL
-  await openFromMenu(page, 'Инструменты', 'Инструменты');
-  await motionOver(page);
+  await openScreen(page, 'instruments');
   await savePreset(page, 'Сцена');
   await expect(savedList(page).getByRole('button', { name: 'Экспортировать Сцена' })).toBeVisible();
   expect(
@@ -60,7 +55,7 @@ test('a journey over every screen, preset files, the MIDI log and both piano dis
   await expect(presetBlock(page)).toBeVisible();
 
   // the MIDI log, the same way
-  await openFromMenu(page, 'Настройки', 'Настройки');
+  await openScreen(page, 'settings');
   const support = await openBlock(page, 'Для поддержки');
   expect(
     await downloadFrom(page, () => support.getByRole('button', { name: 'Сохранить журнал' }).click()),
@@ -152,7 +147,6 @@ test('the watch catches what the policy blocks: inline script, eval, a <style> e
     box.setAttribute('style', 'width: 12px');
     document.body.append(box);
 
-    await new Promise((r) => setTimeout(r, 200));
     return {
       inlineRan: w.__inlineRan === true,
       probe: w.__probe,

@@ -1,15 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, virtualReceived } from './support/app';
+import { command, EFFECTS_AT_START, openingAfterPiano } from '../src/testing/openings';
 import {
-  command,
-  OPENING,
-  openFromMenu,
+  connectVirtualPiano,
+  openScreen,
   panel,
   receivedAfter,
-  settled,
-  VOLUMES,
-} from './support/demosScreens';
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
 
@@ -18,18 +17,12 @@ const playerButton = (page: Page, name: string) => player(page).getByRole('butto
 const song = (page: Page, text: string) => panel(page).getByRole('button', { name: text, exact: true });
 const volume = (page: Page) => panel(page).getByRole('slider', { name: 'Громкость' });
 
-async function openDemos(page: Page): Promise<number> {
-  const from = await openFromMenu(page, 'Демо', 'Демо');
-  await settled(page);
-  return from;
-}
+const openDemos = (page: Page) => openScreen(page, 'demos');
 
 async function sentDuring(page: Page, act: () => Promise<unknown>, count: number) {
   const from = (await virtualReceived(page)).length;
   await act();
-  await receivedAfter(page, from, count);
-  await settled(page, 300);
-  return (await virtualReceived(page)).slice(from);
+  return receivedAfter(page, from, count, { quietMs: 300 });
 }
 
 test.beforeEach(async ({ page }) => {
@@ -42,15 +35,8 @@ test('opening sends a fresh object’s settings: effects, dual and split off, ac
 }) => {
   const from = await openDemos(page);
   const got = (await virtualReceived(page)).slice(from);
-  expect(got.map((r) => r.hex)).toEqual([
-    ...OPENING,
-    ...command('16'),
-    ...command('11'),
-    ...command('30'),
-    ...command('32'),
-    ...VOLUMES,
-  ]);
-  const at = (i: number) => got[OPENING.length + i]!.time - got[0]!.time;
+  expect(got.map((r) => r.hex)).toEqual(openingAfterPiano('demos'));
+  const at = (i: number) => got[EFFECTS_AT_START.length + i]!.time - got[0]!.time;
   expect(at(2)).toBeGreaterThanOrEqual(100);
   expect(at(4)).toBeGreaterThanOrEqual(200);
   // synchro start follows the accompaniment message once it has gone whole, with no pause of its own
@@ -121,8 +107,7 @@ test('the last song leaves next grey and inert; the songs stand in a grid on a t
   const from = (await virtualReceived(page)).length;
   // a real tap, past Playwright's own refusal of a control marked disabled
   await next.click({ force: true });
-  await page.waitForTimeout(300);
-  expect((await virtualReceived(page)).length).toBe(from);
+  expect(await waitForQuiet(page, { quietMs: 300 })).toBe(from);
   // three songs side by side
   const tops = await panel(page)
     .locator('.demos-panel__song')

@@ -1,14 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { clearAt, connectVirtualPiano, virtualReceived } from './support/app';
+import { EFFECTS_AFTER_PIANO as EFFECTS, openingAfterPiano } from '../src/testing/openings';
 import {
-  command,
-  OPENING_AFTER_PIANO as OPENING,
-  openFromMenu,
+  clearAt,
+  connectVirtualPiano,
+  openScreen,
   panel,
   receivedAfter,
-  settled,
-} from './support/demosScreens';
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
 
@@ -20,14 +21,12 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('opening sends the effects, drum mode on 100 ms later, then the drum volume', async ({ page }) => {
-  const from = await openFromMenu(page, 'Барабаны', 'Ударные');
-  const expected = [...OPENING, ...command('1B', '01'), 'B9 07 7F'];
-  await receivedAfter(page, from, expected.length);
-  await settled(page);
-  const got = (await virtualReceived(page)).slice(from);
+  const from = await openScreen(page, 'drums');
+  const expected = openingAfterPiano('drums');
+  const got = await receivedAfter(page, from, expected.length);
   expect(got.map((r) => r.hex)).toEqual(expected);
   const t = got.map((r) => r.time - got[0]!.time);
-  const mode = OPENING.length;
+  const mode = EFFECTS.length;
   expect(t[mode]).toBeGreaterThanOrEqual(100);
   expect(t[mode + 1]! - t[mode]!).toBeGreaterThanOrEqual(80);
   expect(t[mode + 2]! - t[mode]!).toBeGreaterThanOrEqual(100);
@@ -37,8 +36,7 @@ test('opening sends the effects, drum mode on 100 ms later, then the drum volume
 test('a kit choice sends bank 0 and its program on channel 10 in one message; a new drums screen shows it', async ({
   page,
 }) => {
-  await openFromMenu(page, 'Барабаны', 'Ударные');
-  await settled(page);
+  await openScreen(page, 'drums');
   const from = (await virtualReceived(page)).length;
   await kitPicker(page).click();
   await page.getByRole('option', { name: 'Orchestra Drum Set' }).click();
@@ -50,13 +48,12 @@ test('a kit choice sends bank 0 and its program on channel 10 in one message; a 
   expect(got.map((r) => r.hex)).toEqual(['B9 00 00 C9 31', 'B9 00 00 C9 31']);
 
   await page.goBack();
-  await openFromMenu(page, 'Барабаны', 'Ударные');
+  await openScreen(page, 'drums');
   await expect(kitPicker(page)).toContainText('Orchestra Drum Set');
 });
 
 test('a dial sends nothing while dragged and the parameter of every layer at release', async ({ page }) => {
-  await openFromMenu(page, 'Барабаны', 'Ударные');
-  await settled(page);
+  await openScreen(page, 'drums');
   const dial = panel(page).getByRole('slider', { name: 'Reverb' });
   await expect(dial).toHaveAttribute('aria-valuenow', '5');
   const box = (await dial.boundingBox())!;
@@ -67,8 +64,7 @@ test('a dial sends nothing while dragged and the parameter of every layer at rel
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y - 20, { steps: 10 });
-  await page.waitForTimeout(200);
-  expect((await virtualReceived(page)).length).toBe(from);
+  expect(await waitForQuiet(page, { quietMs: 200 })).toBe(from);
   const value = Number(await dial.getAttribute('aria-valuenow'));
   expect(value).toBeGreaterThan(5);
   await page.mouse.up();
@@ -79,7 +75,7 @@ test('a dial sends nothing while dragged and the parameter of every layer at rel
 });
 
 test('the panel has no accessibility violations', async ({ page }) => {
-  await openFromMenu(page, 'Барабаны', 'Ударные');
+  await openScreen(page, 'drums');
   const result = await new AxeBuilder({ page }).include('.page-frame__panel').analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
 });

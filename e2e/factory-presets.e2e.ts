@@ -1,15 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, virtualReceived } from './support/app';
+import { command, EFFECTS_AFTER_PIANO as EFFECTS, openingAfterPiano, VOLUMES } from '../src/testing/openings';
 import {
-  command,
-  OPENING_AFTER_PIANO as OPENING,
-  openFromMenu,
+  connectVirtualPiano,
+  openScreen,
   panel,
   receivedAfter,
-  settled,
-  VOLUMES,
-} from './support/demosScreens';
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
 
@@ -34,13 +33,11 @@ test.beforeEach(async ({ page }) => {
 test('opening sends the effects, then dual, split and metronome off 100 ms apart, then the volumes', async ({
   page,
 }) => {
-  const from = await openFromMenu(page, 'Прессеты', 'Прессеты');
-  const expected = [...OPENING, ...command('16'), ...command('11'), ...command('20'), ...VOLUMES];
-  await receivedAfter(page, from, expected.length);
-  await settled(page);
-  const got = (await virtualReceived(page)).slice(from);
+  const from = await openScreen(page, 'pressets');
+  const expected = openingAfterPiano('pressets');
+  const got = await receivedAfter(page, from, expected.length);
   expect(got.map((r) => r.hex)).toEqual(expected);
-  const starts = [0, 2, 4].map((i) => got[OPENING.length + i]!.time);
+  const starts = [0, 2, 4].map((i) => got[EFFECTS.length + i]!.time);
   expect(starts[1]! - starts[0]!).toBeGreaterThanOrEqual(100);
   expect(starts[2]! - starts[1]!).toBeGreaterThanOrEqual(100);
 });
@@ -48,7 +45,7 @@ test('opening sends the effects, then dual, split and metronome off 100 ms apart
 test('the six presets show in order with picture and lines; a tap applies one and marks it', async ({
   page,
 }) => {
-  await openFromMenu(page, 'Прессеты', 'Прессеты');
+  await openScreen(page, 'pressets');
   const titles = panel(page).locator('.pressets-panel__title');
   await expect(titles).toHaveText([
     'Piano + String Ensemble',
@@ -63,7 +60,7 @@ test('the six presets show in order with picture and lines; a tap applies one an
   await expect(entry(page, 'Electro Piano + Bass')).toHaveAccessibleName(
     'Electro Piano + Bass Electro Piano MK2 Electric Bass Finger',
   );
-  await settled(page);
+  await waitForQuiet(page);
 
   const from = (await virtualReceived(page)).length;
   const bass = entry(page, 'Grand Piano + Bass');
@@ -86,9 +83,7 @@ test('the six presets show in order with picture and lines; a tap applies one an
     'B2 5B 00',
     'B9 5B 05',
   ];
-  await receivedAfter(page, from, expected.length);
-  await settled(page);
-  const got = (await virtualReceived(page)).slice(from);
+  const got = await receivedAfter(page, from, expected.length);
   expect(got.map((r) => r.hex)).toEqual(expected);
   // dual off, 100 ms, split on, 100 ms, then the sounds 100 ms apart
   const t = got.map((r) => r.time - got[0]!.time);
@@ -103,8 +98,7 @@ test('the six presets show in order with picture and lines; a tap applies one an
 });
 
 test('entries are reachable and applied from the keyboard', async ({ page }) => {
-  await openFromMenu(page, 'Прессеты', 'Прессеты');
-  await settled(page);
+  await openScreen(page, 'pressets');
   const first = entry(page, 'Piano + String Ensemble');
   await first.focus();
   const from = (await virtualReceived(page)).length;
@@ -118,7 +112,7 @@ test('entries are reachable and applied from the keyboard', async ({ page }) => 
 });
 
 test('the panel has no accessibility violations', async ({ page }) => {
-  await openFromMenu(page, 'Прессеты', 'Прессеты');
+  await openScreen(page, 'pressets');
   const result = await new AxeBuilder({ page }).include('.page-frame__panel').analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
 });

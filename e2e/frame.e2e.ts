@@ -1,10 +1,19 @@
 import type { Page } from '@playwright/test';
-import { clearAt, connectVirtualPiano, hex, motionOver } from './support/app';
+import {
+  clearAt,
+  connectVirtualPiano,
+  hex,
+  menuButton,
+  motionOver,
+  nextFrame,
+  openScreen,
+  receivedAfter,
+  receivedCount,
+  sidebar,
+  waitForQuiet,
+} from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
-
-const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();
-const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
 
 async function sidebarIsOpen(page: Page): Promise<boolean> {
   return page.locator('.page-frame__sidebar.is-open').last().isVisible();
@@ -58,15 +67,12 @@ test('a drag that starts rightward never opens the sidebar', async ({ page }) =>
 test('each menu choice pushes a new page; back returns to the one below with its sidebar closed', async ({
   page,
 }) => {
-  await menuButton(page).click();
-  await sidebar(page).getByRole('button', { name: 'Инструменты' }).click();
-  await expect(page.getByRole('heading', { name: 'Инструменты', exact: true })).toBeVisible();
-  await menuButton(page).click();
-  await sidebar(page).getByRole('button', { name: 'Барабаны' }).click();
-  await expect(page.getByRole('heading', { name: 'Ударные', exact: true })).toBeVisible();
-  await menuButton(page).click();
-  await sidebar(page).getByRole('button', { name: 'Прессеты' }).click();
-  await expect(page.getByRole('heading', { name: 'Прессеты', exact: true })).toBeVisible();
+  const depth = () => page.locator('.nav-page').count();
+  const start = await depth();
+  for (const [i, screen] of (['instruments', 'drums', 'pressets'] as const).entries()) {
+    await openScreen(page, screen);
+    expect(await depth()).toBe(start + i + 1);
+  }
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Ударные', exact: true })).toBeVisible();
@@ -83,19 +89,18 @@ test('the master volume sends one message when the drag ends, with the last valu
   await motionOver(page);
   const slider = sidebar(page).getByRole('slider', { name: 'Общая громгость' });
   await expect(slider).toHaveAttribute('aria-valuenow', '127');
-  const before = await page.evaluate(() => window.__sonvera!.received.length);
+  const before = await receivedCount(page);
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
   await clearAt(slider, box.x + box.width - 4, y);
   await page.mouse.move(box.x + box.width - 4, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, y, { steps: 10 });
-  expect(await page.evaluate(() => window.__sonvera!.received.length)).toBe(before);
+  expect(await waitForQuiet(page, { quietMs: 200 })).toBe(before);
   await page.mouse.up();
-  await expect.poll(() => page.evaluate(() => window.__sonvera!.received.length)).toBe(before + 2);
   const value = Number(await slider.getAttribute('aria-valuenow'));
   expect(value).toBeLessThan(127);
-  const got = (await page.evaluate(() => window.__sonvera!.received)).slice(before).map((r) => hex(r.bytes));
+  const got = (await receivedAfter(page, before, 2)).map((r) => r.hex);
   expect(got).toEqual(['F0 45 70 02 00', `${hex([value])} 00 00 F7`]);
   // the sidebar stays open while the slider is dragged
   expect(await sidebarIsOpen(page)).toBe(true);
@@ -115,9 +120,7 @@ test('the theme choice is kept across a reload', async ({ page }) => {
 });
 
 test('the master volume set on one page shows in the sidebar of the page below', async ({ page }) => {
-  await menuButton(page).click();
-  await sidebar(page).getByRole('button', { name: 'Демо' }).click();
-  await expect(page.getByRole('heading', { name: 'Демо', exact: true })).toBeVisible();
+  await openScreen(page, 'demos');
   await menuButton(page).click();
   const slider = sidebar(page).getByRole('slider', { name: 'Общая громгость' });
   await slider.focus();
@@ -137,7 +140,9 @@ test('a drag that starts on the dimming layer is not a tap on it', async ({ page
   await motionOver(page);
   // leftward across the dimmed panel, left of the 280 px sidebar: no closing swipe, and no tap
   await drag(page, [70, 400], [20, 404]);
-  await page.waitForTimeout(100);
+  // a close would show in the frame after the drag's last move
+  await nextFrame(page);
+  await nextFrame(page);
   expect(await sidebarIsOpen(page)).toBe(true);
   await expect(page.getByTestId('sidebar-dim')).toBeVisible();
   // a rightward swipe on the dimming layer closes it
@@ -152,7 +157,8 @@ test('the closing swipe is judged per drag update: a slow rightward drag leaves 
   await motionOver(page);
   // 2 px per update, 60 px in all: no single update moves more than 5 px
   await drag(page, [150, 300], [210, 300], 30);
-  await page.waitForTimeout(100);
+  await nextFrame(page);
+  await nextFrame(page);
   expect(await sidebarIsOpen(page)).toBe(true);
   // the same way in 10 px updates closes it
   await drag(page, [150, 300], [210, 300], 6);

@@ -2,59 +2,38 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { categoryRows, sounds } from '../src/catalogs/sounds';
-import { clearAt, connectVirtualPiano, hex, motionOver } from './support/app';
+import { openingAfterPiano } from '../src/testing/openings';
+import {
+  clearAt,
+  connectVirtualPiano,
+  hex,
+  menuButton,
+  openScreen,
+  receivedAfter,
+  receivedCount,
+  sidebar,
+  panel as topPanel,
+} from './support/app';
 import {
   dragDialUp,
   expectReceived,
   instruments,
   layerTab,
-  menuButton,
   metronome,
-  openFromMenu,
-  receivedCount,
   receivedSince,
-  sidebar,
-  waitForQuiet,
+  soundMessages,
 } from './support/instruments';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
 
-const on4 = (cc: string, value: string) => ['B0', 'B1', 'B2', 'B9'].map((s) => `${s} ${cc} ${value}`);
-const on3 = (cc: string, value: string) => ['B0', 'B1', 'B2'].map((s) => `${s} ${cc} ${value}`);
+const _on4 = (cc: string, value: string) => ['B0', 'B1', 'B2', 'B9'].map((s) => `${s} ${cc} ${value}`);
+const _on3 = (cc: string, value: string) => ['B0', 'B1', 'B2'].map((s) => `${s} ${cc} ${value}`);
 const command = (code: string, x = '00') => [`F0 00 67 65 74 ${code}`, `09 03 ${x} 00 00 F7`];
-
-/** The nine messages that select a catalog row on one channel (0 main, 1 dual, 2 split). */
-function soundMessages(channel: number, category: number, position: number): string[] {
-  const row = sounds[categoryRows[category]![position]!]!;
-  const s = (0xb0 + channel).toString(16).toUpperCase();
-  return [
-    `${s} 00 ${hex([row.bank])}`,
-    `C${channel} ${hex([row.sound])}`,
-    ...(
-      [
-        ['0B', row.expression],
-        ['5B', row.reverb],
-        ['5D', row.chorus],
-        ['49', row.attack],
-        ['4B', row.decay],
-        ['48', row.release],
-        ['4A', row.tvfcutoff],
-      ] as const
-    ).map(([cc, v]) => `${s} ${cc} ${hex([v])}`),
-  ];
-}
-
-/** From the piano screen to the instruments screen; returns where its packets begin. */
-const OPENING_PACKETS = 36;
 
 /** From the piano screen to the instruments screen, once its opening is through; returns where it began. */
 async function openInstruments(page: Page): Promise<number> {
-  const before = await waitForQuiet(page);
-  await openFromMenu(page, 'Инструменты', 'Инструменты');
-  await expect
-    .poll(async () => (await receivedCount(page)) - before, { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(OPENING_PACKETS);
-  await waitForQuiet(page);
+  const before = await openScreen(page, 'instruments');
+  await receivedAfter(page, before, openingAfterPiano('instruments').length);
   return before;
 }
 
@@ -66,30 +45,8 @@ test.beforeEach(async ({ page }) => {
 test('opening the screen sends the instruments opening, with its pauses', async ({ page }) => {
   const from = await openInstruments(page);
   const got = await receivedSince(page, from);
-  expect(got.map((r) => r.hex)).toEqual([
-    ...on4('5D', '00'),
-    ...on4('0A', '40'),
-    ...on3('49', '40'),
-    ...on3('4B', '40'),
-    ...on3('48', '40'),
-    // main and split as the piano screen left them: the open lid's brightness, the studio's reverb
-    'B0 4A 47',
-    'B1 4A 40',
-    'B2 4A 47',
-    'B0 5B 03',
-    'B1 5B 05',
-    'B2 5B 03',
-    'B9 5B 05',
-    'B3 07 01',
-    ...command('16'),
-    ...command('11'),
-    ...command('1B'),
-    'B0 07 7F',
-    'B1 07 7F',
-    'B2 07 7F',
-    'B9 07 7F',
-    'B3 07 01',
-  ]);
+  // main and split as the piano screen left them: the open lid's brightness, the studio's reverb
+  expect(got.map((r) => r.hex)).toEqual(openingAfterPiano('instruments'));
   const t = got.map((r) => r.t);
   expect(t[26]! - t[25]!).toBeGreaterThanOrEqual(80); // the dual switch's second packet
   expect(t[27]! - t[25]!).toBeGreaterThanOrEqual(100); // 100 ms before the split switch
@@ -99,8 +56,7 @@ test('opening the screen sends the instruments opening, with its pauses', async 
   expect(await page.evaluate(() => window.__sonvera?.violations().total)).toBe(0);
 
   // a second opening from the menu sends it again
-  const again = await waitForQuiet(page);
-  await openFromMenu(page, 'Инструменты', 'Инструменты');
+  const again = await openScreen(page, 'instruments');
   await expectReceived(
     page,
     again,
@@ -289,9 +245,8 @@ for (const size of [
         await expect(sidebar(page)).toBeHidden();
       }
       await openInstruments(page);
-      await motionOver(page);
       const panel = instruments(page);
-      const scroller = page.locator('.page-frame__panel').last();
+      const scroller = topPanel(page);
       const overflow = await scroller.evaluate((el) => el.scrollWidth - el.clientWidth);
       expect(overflow).toBeLessThanOrEqual(0);
 

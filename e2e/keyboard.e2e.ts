@@ -2,8 +2,8 @@
 // name). The mouse is never used; the bytes the virtual piano received are checked on the way.
 import type { Page } from '@playwright/test';
 import { categoryRows, sounds } from '../src/catalogs/sounds';
-import { HANDSHAKE, hex, virtualReceived } from './support/app';
-import { expectReceived, receivedCount, waitForQuiet } from './support/instruments';
+import { HANDSHAKE, openScreen, receivedCount, sidebar, virtualReceived, waitForQuiet } from './support/app';
+import { expectReceived, instruments, soundMessages } from './support/instruments';
 import { expect, test } from './support/test';
 
 /** The focused element's accessible name, as these controls give it. */
@@ -33,27 +33,6 @@ async function tabTo(page: Page, name: RegExp, { back = false, limit = 80 } = {}
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
   throw new Error(`no control named ${name} within ${limit} tab stops; passed: ${seen.join(' | ')}`);
-}
-
-/** The nine messages that select a catalog row on one channel (0 main, 1 dual, 2 split). */
-function soundMessages(channel: number, category: number, position: number): string[] {
-  const row = sounds[categoryRows[category]![position]!]!;
-  const s = (0xb0 + channel).toString(16).toUpperCase();
-  return [
-    `${s} 00 ${hex([row.bank])}`,
-    `C${channel} ${hex([row.sound])}`,
-    ...(
-      [
-        ['0B', row.expression],
-        ['5B', row.reverb],
-        ['5D', row.chorus],
-        ['49', row.attack],
-        ['4B', row.decay],
-        ['48', row.release],
-        ['4A', row.tvfcutoff],
-      ] as const
-    ).map(([cc, v]) => `${s} ${cc} ${hex([v])}`),
-  ];
 }
 
 const command = (code: string, x: string) => [`F0 00 67 65 74 ${code}`, `09 03 ${x} 00 00 F7`];
@@ -87,17 +66,18 @@ test('connect, change the main sound, start and stop the metronome and save a pr
   await waitForQuiet(page);
 
   // the instruments screen, through the menu
-  await tabTo(page, /^Открыть меню$/);
-  await page.keyboard.press('Enter');
-  const menu = page.getByRole('navigation', { name: 'Меню' }).last();
-  await expect(menu).toBeVisible();
-  await tabTo(page, /^Инструменты$/);
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('heading', { name: 'Инструменты', level: 1 }).last()).toBeVisible();
-  await waitForQuiet(page);
+  await openScreen(page, 'instruments', {
+    choose: async () => {
+      await tabTo(page, /^Открыть меню$/);
+      await page.keyboard.press('Enter');
+      await expect(sidebar(page)).toBeVisible();
+      await tabTo(page, /^Инструменты$/);
+      await page.keyboard.press('Enter');
+    },
+  });
 
   // the main sound: the second piano of the list
-  const sound = page.locator('[data-panel="instruments"]').last().getByRole('button', { name: /Звук:/ });
+  const sound = instruments(page).getByRole('button', { name: /Звук:/ });
   await tabTo(page, /^Звук:/);
   const from = await receivedCount(page);
   await page.keyboard.press('Enter');
@@ -135,8 +115,7 @@ test('connect, change the main sound, start and stop the metronome and save a pr
   await page.keyboard.press('Space');
   await expect(saved.getByRole('button', { name: 'Загрузить Вечер' })).toBeVisible();
   // saving is a matter of the device: the piano hears nothing of it
-  await page.waitForTimeout(300);
-  expect(await receivedCount(page)).toBe(mark);
+  expect(await waitForQuiet(page, { quietMs: 300 })).toBe(mark);
 
   // and back to the sound picker with Shift+Tab: the focus order runs both ways
   await tabTo(page, /^Звук:/, { back: true });

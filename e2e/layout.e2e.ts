@@ -2,32 +2,18 @@
 // page is scrolled to its end, a tablet's screens share their side margins, long names are never
 // cut, and the dark look has no white buttons, tiles or drop-down boxes glaring from the page.
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano } from './support/app';
+import { connectVirtualPiano, menuButton, openScreen, shown } from './support/app';
 import { expect, test } from './support/test';
-
-const shown = (page: Page) => page.locator('.nav-page:not([inert])');
-
-/** The drums screen's title is not its menu entry's. */
-const headingOf = (entry: string) => (entry === 'Барабаны' ? 'Ударные' : entry);
-
-async function openScreen(page: Page, entry: string): Promise<void> {
-  await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
-  await shown(page)
-    .getByRole('navigation', { name: 'Меню' })
-    .getByRole('button', { name: entry, exact: true })
-    .click();
-  await expect(shown(page).getByRole('heading', { name: headingOf(entry), level: 1 })).toBeVisible();
-}
 
 /** Each menu screen with the box that holds its content (inside the tab bar, where there is one). */
 const SCREENS = [
-  { entry: 'Пианино', content: '.piano-panel' },
-  { entry: 'Инструменты', content: '.instruments__page' },
-  { entry: 'Прессеты', content: '.pressets-panel' },
-  { entry: 'Барабаны', content: '.drums-panel' },
-  { entry: 'Ритмы', content: '.rythm-panel' },
-  { entry: 'Демо', content: '.demos-panel' },
-  { entry: 'Настройки', content: '.settings-panel' },
+  { screen: 'piano', content: '.piano-panel' },
+  { screen: 'instruments', content: '.instruments__page' },
+  { screen: 'pressets', content: '.pressets-panel' },
+  { screen: 'drums', content: '.drums-panel' },
+  { screen: 'rythms', content: '.rythm-panel' },
+  { screen: 'demos', content: '.demos-panel' },
+  { screen: 'settings', content: '.settings-panel' },
 ] as const;
 
 const CONTROLS =
@@ -43,10 +29,10 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     await connectVirtualPiano(page);
     const fab = page.getByRole('button', { name: 'Виртуальное пианино' });
-    for (const { entry } of SCREENS) {
-      if (entry !== 'Пианино') await openScreen(page, entry);
+    for (const { screen } of SCREENS) {
+      if (screen !== 'piano') await openScreen(page, screen);
       // every block of the settings screen open: its longest form
-      if (entry === 'Настройки') {
+      if (screen === 'settings') {
         const rows = shown(page).locator('[data-panel="settings"] button[aria-expanded="false"]');
         while ((await rows.count()) > 0) await rows.first().click();
       }
@@ -82,7 +68,7 @@ for (const viewport of [
               (el.getAttribute('aria-label') ?? el.textContent ?? el.className).trim().slice(0, 40),
             );
         }, CONTROLS);
-      expect(covered, `${entry}: controls under the button`).toEqual([]);
+      expect(covered, `${screen}: controls under the button`).toEqual([]);
     }
   });
 }
@@ -93,9 +79,9 @@ test('on a tablet every screen has the same side margins and uses the width betw
   await page.setViewportSize({ width: 1280, height: 800 });
   await connectVirtualPiano(page);
   const margins: Record<string, [number, number]> = {};
-  for (const { entry, content } of SCREENS) {
-    if (entry !== 'Пианино') await openScreen(page, entry);
-    margins[entry] = await shown(page)
+  for (const { screen, content } of SCREENS) {
+    if (screen !== 'piano') await openScreen(page, screen);
+    margins[screen] = await shown(page)
       .locator(content)
       .evaluate((el) => {
         const r = el.getBoundingClientRect();
@@ -108,13 +94,13 @@ test('on a tablet every screen has the same side margins and uses the width betw
         ];
       });
   }
-  const expected = Object.fromEntries(SCREENS.map(({ entry }) => [entry, [32, 32]]));
+  const expected = Object.fromEntries(SCREENS.map(({ screen }) => [screen, [32, 32]]));
   expect(margins).toEqual(expected);
 });
 
 test('on a phone a long drum kit or sound name wraps instead of being cut', async ({ page }) => {
   await connectVirtualPiano(page);
-  await openScreen(page, 'Барабаны');
+  await openScreen(page, 'drums');
   const cut = (selector: string) =>
     shown(page)
       .locator(selector)
@@ -123,7 +109,7 @@ test('on a phone a long drum kit or sound name wraps instead of being cut', asyn
       );
   await expect(shown(page).locator('.sonvera-dropdown__value').first()).toHaveText(/Standard Drum Set/);
   expect(await cut('.sonvera-dropdown__value')).toEqual([]);
-  await openScreen(page, 'Инструменты');
+  await openScreen(page, 'instruments');
   const sound = shown(page).getByRole('button', { name: /Звук:/ });
   await sound.click();
   await page.getByRole('option', { name: 'Smooth Chorus Grand Piano' }).click();
@@ -161,19 +147,19 @@ test.describe('the dark look', () => {
       .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
       .toBe('rgb(37, 37, 37)');
     const page0 = luminance('rgb(37, 37, 37)');
-    for (const [entry, selector] of [
-      ['Демо', '.sonvera-button'],
-      ['Ритмы', '.sonvera-button'],
-      ['Демо', '.sonvera-player__button'],
-      ['Демо', '.icon-tile'],
+    for (const [screen, selector] of [
+      ['demos', '.sonvera-button'],
+      ['rythms', '.sonvera-button'],
+      ['demos', '.sonvera-player__button'],
+      ['demos', '.icon-tile'],
     ] as const) {
-      await openScreen(page, entry);
+      await openScreen(page, screen);
       const seen = await fills(page, selector);
-      expect(seen.length, `${entry}: ${selector}`).toBeGreaterThan(0);
-      for (const fill of seen) expect(luminance(fill), `${entry}: ${selector} ${fill}`).toBeLessThan(0.1);
+      expect(seen.length, `${screen}: ${selector}`).toBeGreaterThan(0);
+      for (const fill of seen) expect(luminance(fill), `${screen}: ${selector} ${fill}`).toBeLessThan(0.1);
     }
     const boxes = await fills(page, '.sonvera-dropdown__box');
-    await openScreen(page, 'Барабаны');
+    await openScreen(page, 'drums');
     boxes.push(...(await fills(page, '.sonvera-dropdown__box')));
     expect(boxes.length).toBeGreaterThan(0);
     for (const fill of boxes) expect(luminance(fill), fill).toBeGreaterThan(page0 * 1.2);
@@ -181,7 +167,7 @@ test.describe('the dark look', () => {
 
   test('the theme menu ticks the look in force', async ({ page }) => {
     await connectVirtualPiano(page);
-    await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
+    await menuButton(page).click();
     await shown(page).getByRole('button', { name: 'Тема' }).click();
     const current = page.getByRole('menuitem', { name: 'Тёмная тема' });
     await expect(current).toHaveAttribute('aria-current', 'true');

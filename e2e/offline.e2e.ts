@@ -11,23 +11,36 @@ import {
   type Response,
   test,
 } from '@playwright/test';
-import { clearAt, deviceRow, tapConnect, virtualReceived } from './support/app';
+import { menuScreens, type ScreenKey } from '../src/ui/screens';
+import {
+  clearAt,
+  deviceRow,
+  openScreen,
+  panel,
+  tapConnect,
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
 import { expectNoViolation, watchSecurityPolicy } from './support/csp';
-import { openFromMenu, panel, settled } from './support/demosScreens';
 import { pianoPanel } from './support/piano';
 
 // The other browser tests block service workers; these need the app's own.
 test.use({ serviceWorkers: 'allow' });
 
-/** Every screen of the menu with the heading it shows; each panel is a chunk of its own. */
-const SCREENS: [entry: string, heading: string, chunk: string][] = [
-  ['Инструменты', 'Инструменты', 'InstrumentsScreen'],
-  ['Прессеты', 'Прессеты', 'PressetsScreen'],
-  ['Барабаны', 'Ударные', 'DrumsScreen'],
-  ['Ритмы', 'Ритмы', 'RythmScreen'],
-  ['Демо', 'Демо', 'DemosScreen'],
-  ['Настройки', 'Настройки', 'SettingsScreen'],
-  ['Пианино', 'Пианино', 'PianoScreen'],
+/** Each screen's panel is a chunk of its own, named after its component. */
+const CHUNK: Record<ScreenKey, string> = {
+  piano: 'PianoScreen',
+  instruments: 'InstrumentsScreen',
+  pressets: 'PressetsScreen',
+  drums: 'DrumsScreen',
+  rythms: 'RythmScreen',
+  demos: 'DemosScreen',
+  settings: 'SettingsScreen',
+};
+/** Every menu screen, the piano screen last, so the journey ends on it. */
+const SCREENS = [
+  ...menuScreens.filter((s) => s.key !== 'piano'),
+  ...menuScreens.filter((s) => s.key === 'piano'),
 ];
 
 /** First visit: the app registers its worker, which precaches the build and takes the page. */
@@ -68,14 +81,14 @@ test('with the network off, the app reloads, connects the virtual piano, opens e
   await deviceRow(page, 'Виртуальное пианино').click();
   await page.getByRole('button', { name: 'Подключиться' }).click();
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
-  for (const [entry, heading] of SCREENS) {
-    await openFromMenu(page, entry, heading);
+  for (const { key } of SCREENS) {
+    await openScreen(page, key);
     await expect(panel(page).locator('[role="slider"], [role="switch"], button').first()).toBeVisible();
     await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
   }
 
   // a control on the piano screen reaches the piano: sensitivity to its lowest level
-  const from = await settled(page);
+  const from = await waitForQuiet(page);
   const sensitivity = pianoPanel(page).getByRole('slider', { name: 'Уровень чувствительности' });
   await sensitivity.scrollIntoViewIfNeeded();
   const box = (await sensitivity.boundingBox())!;
@@ -90,7 +103,7 @@ test('with the network off, the app reloads, connects the virtual piano, opens e
   expect(failed.filter((f) => !f.includes('/not-in-the-build.js'))).toEqual([]);
   const fromNetwork = responses.filter((r) => !r.fromServiceWorker()).map((r) => r.url());
   expect(fromNetwork).toEqual([]);
-  for (const [, , chunk] of SCREENS) {
+  for (const chunk of Object.values(CHUNK)) {
     const served = responses.filter((r) => new URL(r.url()).pathname.includes(`/assets/${chunk}-`));
     expect(served.length, chunk).toBeGreaterThan(0);
     expect(

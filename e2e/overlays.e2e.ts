@@ -1,9 +1,17 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { connectButton, connectVirtualPiano, deviceRow, motionOver, notice, tapConnect } from './support/app';
+import {
+  connectButton,
+  connectVirtualPiano,
+  deviceRow,
+  menuButton,
+  motionOver,
+  nextFrame,
+  notice,
+  tapConnect,
+} from './support/app';
 import { expect, test } from './support/test';
 
 const sidebarOpen = (page: Page) => page.locator('.nav-page:not([inert]) .page-frame__sidebar.is-open');
-const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
 
 /** A one-finger swipe as the touch screen reports it, one move per frame. */
 async function swipe(cdp: CDPSession, page: Page, from: [number, number], to: [number, number], steps = 8) {
@@ -15,7 +23,7 @@ async function swipe(cdp: CDPSession, page: Page, from: [number, number], to: [n
     const x = from[0] + ((to[0] - from[0]) * i) / steps;
     const y = from[1] + ((to[1] - from[1]) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { clearAt, connectVirtualPiano, HANDSHAKE, waitForQuiet } from './support/app';
-import { pianoOpening, pianoPanel, pianoScreenSettled, receivedAfter } from './support/piano';
+import {
+  clearAt,
+  connectVirtualPiano,
+  HANDSHAKE,
+  openScreen,
+  receivedAfter,
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
+import { pianoOpening, pianoPanel, pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
 
 const picture = (page: Page) => pianoPanel(page).getByRole('img');
@@ -64,7 +72,7 @@ test('lid, room and duet change the picture and reach the piano; the sliders sen
   page,
 }) => {
   await connectVirtualPiano(page);
-  let seen = await pianoScreenSettled(page);
+  let seen = await pianoScreenQuiet(page);
   const next = async (count: number) => {
     const got = await receivedAfter(page, seen, count);
     seen += count;
@@ -138,24 +146,19 @@ test('lid, room and duet change the picture and reach the piano; the sliders sen
 
 test('every opening from the menu re-sends the stored state and shows it', async ({ page }) => {
   await connectVirtualPiano(page);
-  let seen = await pianoScreenSettled(page);
+  let seen = await pianoScreenQuiet(page);
   await pick(page, 'Крышка:', 'Открыта', 'Полу-открыта');
   await pick(page, 'Помещение:', 'Студия', 'Собор');
   await pianoPanel(page).getByRole('switch', { name: 'Режим ученик-учитель' }).click();
   seen += 7;
   await receivedAfter(page, 0, seen);
 
-  await page.getByRole('button', { name: 'Открыть меню' }).last().click();
-  await page
-    .getByRole('navigation', { name: 'Меню' })
-    .last()
-    .getByRole('button', { name: 'Пианино' })
-    .click();
+  const from = await openScreen(page, 'piano');
+  expect(from).toBe(seen);
   await expect(page.locator('[data-screen="piano"]')).toHaveCount(2);
 
-  const opening = pianoOpening({ cutoff: '43', reverb: '0F', duo: true });
-  const got = await receivedAfter(page, seen, opening.length);
-  expect(got.map((r) => r.hex)).toEqual(opening);
+  const got = (await virtualReceived(page)).slice(from);
+  expect(got.map((r) => r.hex)).toEqual(pianoOpening({ cutoff: '43', reverb: '0F', duo: true }));
   await pictureLoaded(page, 'semiOpen_cathedral_duo.png');
   await expect(pianoPanel(page).getByRole('button', { name: 'Крышка: Полу-открыта' })).toBeVisible();
   await expect(pianoPanel(page).getByRole('switch', { name: 'Режим ученик-учитель' })).toBeChecked();
@@ -163,7 +166,7 @@ test('every opening from the menu re-sends the stored state and shows it', async
 
 test('the lid and room pickers work from the keyboard alone', async ({ page }) => {
   await connectVirtualPiano(page);
-  const seen = await pianoScreenSettled(page);
+  const seen = await pianoScreenQuiet(page);
   const lid = pianoPanel(page).getByRole('button', { name: 'Крышка: Открыта' });
   await lid.focus();
   await page.keyboard.press('Enter');

@@ -4,11 +4,22 @@
  */
 import type { Page } from '@playwright/test';
 import { BleMidiDecoder } from '../src/midi/ble/codec';
-import { connectButton, deviceRow, HANDSHAKE, hex, notice, tapConnect, virtualReceived } from './support/app';
+import { HANDSHAKE_ON_AIR } from '../src/testing/openings';
+import {
+  connectButton,
+  deviceRow,
+  HANDSHAKE,
+  hex,
+  menuButton,
+  notice,
+  sidebar,
+  tapConnect,
+  virtualReceived,
+} from './support/app';
 import type { BleEmulation } from './support/bluetoothEmulation';
 import { installFakeUsbMidi } from './support/fakeWebMidi';
 import { expect, test } from './support/fixtures';
-import { menuButton, openBlock, openSettings, sidebar } from './support/settings';
+import { openBlock, openSettings } from './support/settings';
 
 const NAME = 'Sonvera DP';
 
@@ -53,16 +64,6 @@ function handshakeFrom(ble: BleEmulation, from: number): string[] {
   const end = messages.indexOf('80 40 00');
   return end < 0 ? [] : messages.slice(0, end + 1);
 }
-
-/**
- * The handshake as the piano decodes it: the 12-byte command as one system-exclusive message, and
- * each parameter write as three control changes, each with its status byte.
- */
-const HANDSHAKE_ON_AIR = [`${HANDSHAKE[0]} ${HANDSHAKE[1]}`, ...HANDSHAKE.slice(2)].flatMap((m) => {
-  const [status, ...data] = m.split(' ');
-  if (data.length !== 6 || !status!.startsWith('B')) return [m];
-  return [0, 2, 4].map((i) => `${status} ${data[i]} ${data[i + 1]}`);
-});
 
 /** The first start: the picture, the chooser, the list, "Подключиться"; returns the handshake sent. */
 async function connectFromList(page: Page, ble: BleEmulation): Promise<string[]> {

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
-import { notice } from './support/app';
-import { bleQuiet, connectBlePiano, connectBleRow } from './support/bleJourney';
+import { menuButton, notice, openScreen, sidebar } from './support/app';
+import { bleQuiet, bleTraffic, connectBlePiano, connectBleRow } from './support/bleJourney';
 import { readBleMidi } from './support/bleMidiPackets';
 import type { BleEmulation } from './support/bluetoothEmulation';
 import { expect, test } from './support/fixtures';
-import { instruments, layerTab, menuButton, openFromMenu, sidebar } from './support/instruments';
+import { instruments, layerTab } from './support/instruments';
+import { pianoPanel } from './support/piano';
 import { HANDSHAKE_ON_AIR, restoredSettings } from './support/restore';
 import { openBlock, settingsPanel } from './support/settings';
 
@@ -53,14 +54,14 @@ test('after the piano comes back, it hears the handshake and then exactly the se
 }) => {
   await connectBlePiano(page);
   // The piano screen: touch sensitivity one step down.
-  await slider(page, page.locator('[data-panel="piano"]').last(), 'Уровень чувствительности', 'ArrowLeft');
+  await slider(page, pianoPanel(page), 'Уровень чувствительности', 'ArrowLeft');
   // The instruments screen: the dual layer on, an octave up.
-  await openFromMenu(page, 'Инструменты', 'Инструменты');
+  await openScreen(page, 'instruments', { traffic: bleTraffic(ble) });
   await layerTab(page, 'Двойной').click();
   await instruments(page).getByRole('switch', { name: 'Вкл/Выкл' }).click();
   await slider(page, instruments(page), 'Сдвиг октавы', 'ArrowRight');
   // The settings screen: the MP3 reverb level at its top; the master volume from the menu.
-  await openFromMenu(page, 'Настройки', 'Настройки');
+  await openScreen(page, 'settings', { traffic: bleTraffic(ble) });
   await openBlock(page, 'Настройки MP3');
   await slider(page, settingsPanel(page), 'Уровень реверберации', 'End');
   await menuButton(page).click();
@@ -108,7 +109,7 @@ test('a link lost inside the instruments opening: nothing of the rest follows la
   await connectBlePiano(page);
   const mark = await bleQuiet(ble, page, { atLeast: 20 });
   ble.delayConnects(1500);
-  await openFromMenu(page, 'Инструменты', 'Инструменты');
+  await openScreen(page, 'instruments', { traffic: bleTraffic(ble) });
   await expect.poll(() => ble.writes.length).toBeGreaterThanOrEqual(mark + 4);
   const { messages } = await dropAndComeBack(page, ble, { atLeast: HANDSHAKE_ON_AIR.length });
   const live = await liveSettings(page);
@@ -117,7 +118,7 @@ test('a link lost inside the instruments opening: nothing of the rest follows la
 
 test('with the restore of settings turned off, the piano hears only the handshake', async ({ page, ble }) => {
   await connectBlePiano(page);
-  await openFromMenu(page, 'Настройки', 'Настройки');
+  await openScreen(page, 'settings', { traffic: bleTraffic(ble) });
   const block = await openBlock(page, 'Для поддержки');
   const toggle = block.getByRole('switch', { name: 'Восстанавливать настройки' });
   await expect(toggle).toHaveAttribute('aria-checked', 'true');

@@ -1,48 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { clearAt, connectVirtualPiano, receivedCount, virtualReceived, waitForQuiet } from './support/app';
+import { openingAfterPiano } from '../src/testing/openings';
+import {
+  clearAt,
+  connectVirtualPiano,
+  openScreen,
+  receivedAfter,
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
 import { pianoScreenQuiet } from './support/piano';
-import { openRythmScreen, rythmPanel } from './support/rythm';
+import { rythmPanel } from './support/rythm';
 import { expect, test } from './support/test';
 
-/** What the piano receives when a rhythm screen opens with the settings at their start values. */
-const RYTHM_INIT = [
-  'B0 5D 00',
-  'B1 5D 00',
-  'B2 5D 00',
-  'B9 5D 00',
-  'B0 0A 40',
-  'B1 0A 40',
-  'B2 0A 40',
-  'B9 0A 40',
-  'B0 49 40',
-  'B1 49 40',
-  'B2 49 40',
-  'B0 4B 40',
-  'B1 4B 40',
-  'B2 4B 40',
-  'B0 48 40',
-  'B1 48 40',
-  'B2 48 40',
-  // main and split as the piano screen left them: the open lid's brightness, the studio's reverb
-  'B0 4A 47',
-  'B1 4A 40',
-  'B2 4A 47',
-  'B0 5B 03',
-  'B1 5B 05',
-  'B2 5B 03',
-  'B9 5B 05',
-  'B3 07 01',
-  'F0 00 67 65 74 16',
-  '09 03 00 00 00 F7',
-  'F0 00 67 65 74 11',
-  '09 03 00 00 00 F7',
-  'B0 07 7F',
-  'B1 07 7F',
-  'B2 07 7F',
-  'B9 07 7F',
-  'B3 07 01',
-];
+/** What the piano receives when a rhythm screen opens over the piano screen's first opening. */
+const RYTHM_INIT = openingAfterPiano('rythms');
 
 const command = (code: string, v: string) => [`F0 00 67 65 74 ${code}`, `09 03 ${v} 00 00 F7`];
 
@@ -61,10 +33,10 @@ const tapButton = (page: Page) => rythmPanel(page).getByRole('button', { name: '
 const tempoDial = (page: Page) => rythmPanel(page).getByRole('slider', { name: 'Темп' });
 
 /** Opens the rhythm screen over a quiet piano screen and waits until its opening is through. */
-async function openRythmScreenQuiet(page: Page): Promise<void> {
-  const before = await receivedCount(page);
-  await openRythmScreen(page);
-  await waitForQuiet(page, { atLeast: before + RYTHM_INIT.length });
+async function openRythmScreenQuiet(page: Page): Promise<number> {
+  const before = await openScreen(page, 'rythms');
+  await receivedAfter(page, before, RYTHM_INIT.length);
+  return before;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -75,10 +47,7 @@ test.beforeEach(async ({ page }) => {
 test('opening the screen sends the rhythm initialisation, its switch commands 100 ms apart', async ({
   page,
 }) => {
-  const since = await mark(page);
-  await openRythmScreen(page);
-  await expect.poll(async () => (await since()).length).toBe(RYTHM_INIT.length);
-  const got = await since();
+  const got = await receivedAfter(page, await openRythmScreenQuiet(page), RYTHM_INIT.length);
   expect(got.map((r) => r.hex)).toEqual(RYTHM_INIT);
   const t = (i: number) => got[i]!.time - got[0]!.time;
   // dual's command, its second packet, split's command, the volumes
@@ -98,7 +67,7 @@ test('a category pick sends nothing; a rhythm pick sends it; start and stop foll
   await panel.getByRole('button', { name: /Категория:/ }).click();
   await page.getByRole('option', { name: 'Jazz' }).click();
   await expect(panel.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: JAZZ 1');
-  await page.waitForTimeout(200);
+  await waitForQuiet(page, { quietMs: 200 });
   expect(await since()).toEqual([]);
 
   await panel.getByRole('button', { name: /Ритм:/ }).click();
@@ -191,7 +160,7 @@ test('tap tempo: the first tap sends nothing, later taps send the mean tempo; th
   // a new series: its first tap sends nothing again
   await tap.click();
   await expect(tap).toContainText('1');
-  await page.waitForTimeout(300);
+  await waitForQuiet(page, { quietMs: 300 });
   expect(await since()).toHaveLength(6);
 });
 
@@ -199,6 +168,7 @@ test('a long press on ТАП ends the series at once and sends nothing', async (
   await openRythmScreenQuiet(page);
   const tap = tapButton(page);
   await tap.click();
+  // a person's pace between two taps: the series' tempo comes from it
   await page.waitForTimeout(250);
   const tapped = await mark(page);
   await tap.click();
@@ -210,15 +180,16 @@ test('a long press on ТАП ends the series at once and sends nothing', async (
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(tap).toContainText('0');
+  // the finger stays a moment past the long press before it lifts
   await page.waitForTimeout(100);
   await page.mouse.up();
-  await page.waitForTimeout(200);
+  await waitForQuiet(page, { quietMs: 200 });
   await expect(tap).toContainText('0');
   expect(await since()).toEqual([]);
 });
 
 test('a rhythm screen opened again shows the kept selection and flag, and "Старт"', async ({ page }) => {
-  await openRythmScreen(page);
+  await openScreen(page, 'rythms');
   const panel = rythmPanel(page);
   await panel.getByRole('button', { name: /Категория:/ }).click();
   await page.getByRole('option', { name: 'Country' }).click();
@@ -230,7 +201,7 @@ test('a rhythm screen opened again shows the kept selection and flag, and "Ст�
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
-  await openRythmScreen(page);
+  await openScreen(page, 'rythms');
   const again = rythmPanel(page);
   await expect(again.getByRole('button', { name: /Категория:/ })).toHaveAccessibleName('Категория: Country');
   await expect(again.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: COUNTTRY 3');
@@ -246,7 +217,7 @@ for (const viewport of [
     page,
   }) => {
     await page.setViewportSize(viewport);
-    await openRythmScreen(page);
+    await openScreen(page, 'rythms');
     const panel = rythmPanel(page);
     const width = await panel.evaluate((e) => e.scrollWidth <= e.clientWidth);
     expect(width).toBe(true);

@@ -1,18 +1,11 @@
 // A screen whose code does not arrive: the page says so and offers to try again, while the frame,
 // the menu, the connection and the other screens stay; and a tab of an older build keeps opening
 // its screens after a newer build's service worker has taken over.
-import type { Page, Route } from '@playwright/test';
-import { connectVirtualPiano, receivedCount, waitForQuiet } from './support/app';
+import type { Route } from '@playwright/test';
+import { chooseFromMenu, connectVirtualPiano, openScreen } from './support/app';
 import { expect, test } from './support/test';
 
 const DRUMS_CHUNK = /\/assets\/DrumsScreen-[^/]+\.js$/;
-
-const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();
-
-async function choose(page: Page, screen: string): Promise<void> {
-  await page.getByRole('button', { name: /меню/ }).last().click();
-  await sidebar(page).getByRole('button', { name: screen }).click();
-}
 
 test('a screen whose code fails to load shows a message with a retry; the app and the link stay', async ({
   page,
@@ -24,7 +17,7 @@ test('a screen whose code fails to load shows a message with a retry; the app an
     return refuse ? route.abort('internetdisconnected') : route.continue();
   });
   await connectVirtualPiano(page);
-  await choose(page, 'Барабаны');
+  await chooseFromMenu(page, 'drums');
 
   const failed = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить этот экран' });
   await expect(failed).toBeVisible({ timeout: 20_000 });
@@ -34,10 +27,7 @@ test('a screen whose code fails to load shows a message with a retry; the app an
   await expect(page.getByRole('heading', { name: 'Ударные' })).toBeVisible();
 
   // another screen opens and talks to the piano over the same connection
-  const before = await receivedCount(page);
-  await choose(page, 'Инструменты');
-  await expect(page.getByRole('heading', { name: 'Инструменты' })).toBeVisible();
-  await waitForQuiet(page, { atLeast: before + 1 });
+  await openScreen(page, 'instruments');
   await page.goBack();
   await expect(failed).toBeVisible();
 
@@ -110,7 +100,7 @@ test.describe('a newer build deployed under an open tab', () => {
 
     // the tab's held request now finds the server without the file; the screen opens all the same
     await heldDrums!.fulfill({ status: 404, body: 'not found' });
-    await choose(page, 'Барабаны');
+    await chooseFromMenu(page, 'drums');
     await expect(page.getByText('Барабан:').first()).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить' })).toHaveCount(0);
     expect(await page.evaluate(() => caches.keys())).toEqual(expect.arrayContaining(oldCaches));

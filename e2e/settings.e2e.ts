@@ -5,19 +5,17 @@ import {
   connectVirtualPiano,
   deviceRow,
   HANDSHAKE,
+  menuButton,
   motionOver,
+  receivedCount,
+  sidebar,
   tapConnect,
   virtualReceived,
+  waitForQuiet,
+  waitOutWiredLook,
 } from './support/app';
 import { pianoOpening, pianoScreenQuiet } from './support/piano';
-import {
-  menuButton,
-  openBlock,
-  openSettings,
-  receivedCount,
-  settingsPanel,
-  sidebar,
-} from './support/settings';
+import { openBlock, openSettings, settingsPanel } from './support/settings';
 import { expect, test } from './support/test';
 
 test.beforeEach(async ({ page }) => {
@@ -33,8 +31,7 @@ test('opening the settings screen and its blocks sends nothing', async ({ page }
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await openBlock(page, title);
   }
-  await page.waitForTimeout(300);
-  expect(await receivedCount(page)).toBe(before);
+  expect(await waitForQuiet(page, { quietMs: 300 })).toBe(before);
 });
 
 test('releasing the MP3 volume sends both parameters with the value; the reverb level one', async ({
@@ -50,8 +47,7 @@ test('releasing the MP3 volume sends both parameters with the value; the reverb 
   await page.mouse.move(box.x + box.width * 0.9, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.3, y, { steps: 8 });
-  await page.waitForTimeout(100);
-  expect(await receivedCount(page)).toBe(before);
+  expect(await waitForQuiet(page, { quietMs: 100 })).toBe(before);
   await page.mouse.up();
   await expect.poll(() => receivedCount(page)).toBe(before + 2);
   const value = Number(await volume.getAttribute('aria-valuenow'));
@@ -79,7 +75,7 @@ test('the virtual piano switch is kept across a reload', async ({ page }) => {
   // without "?demo" in the address the stored choice decides: the piano is not offered
   await page.goto('/');
   await tapConnect(page, { expectDialog: true });
-  await page.waitForTimeout(500);
+  await waitOutWiredLook(page);
   await expect(page.getByText('Виртуальное пианино')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('sonvera.virtualPiano'))).toBe('0');
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { deviceRow, tapConnect } from './support/app';
+import { countTraffic, deviceRow, tapConnect, waitForQuiet } from './support/app';
 import { readBleMidi } from './support/bleMidiPackets';
 import type { BleEmulation } from './support/bluetoothEmulation';
 import { expect, test } from './support/fixtures';
@@ -34,13 +34,11 @@ async function sentAndHeard(page: Page, ble: BleEmulation, from: Mark) {
  * a busy machine its write can come well after its log line; so the writes count as much as the log.
  */
 async function quiet(page: Page, ble: BleEmulation): Promise<void> {
-  let last = '';
-  for (;;) {
-    const now = `${await logLength(page)} ${ble.writes.length}`;
-    if (now === last) return;
-    last = now;
-    await page.waitForTimeout(700);
-  }
+  await waitForQuiet(page, {
+    quietMs: 700,
+    timeout: 60_000,
+    traffic: countTraffic(async () => (await logLength(page)) + ble.writes.length),
+  });
 }
 
 /**

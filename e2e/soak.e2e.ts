@@ -1,14 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano } from './support/app';
-import {
-  chooseScreen,
-  firstDifference,
-  loggedBytes,
-  mismatches,
-  randomWalk,
-  SCREEN_OF,
-} from './support/soak';
+import { connectVirtualPiano, countTraffic, openScreen, waitForQuiet } from './support/app';
+import { firstDifference, loggedBytes, mismatches, randomWalk, SCREEN_OF } from './support/soak';
 import { expect, test } from './support/test';
 
 // `npm run soak` sets SOAK_ACTIONS (2000 or more) and SOAK_SEED; `npm test` runs a shorter walk.
@@ -16,16 +9,13 @@ const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 150);
 const SEED = Number(process.env.SOAK_SEED ?? 20261220);
 const TEST_NOTE = [0x90, 0x40, 0x32, 0x80, 0x40, 0x00];
 
-async function quiet(page: Page): Promise<void> {
-  // the log is still once every sequence has finished
-  let last = -1;
-  for (;;) {
-    const n = await page.evaluate(() => window.__sonvera?.logLines().length ?? 0);
-    if (n === last) return;
-    last = n;
-    await page.waitForTimeout(700);
-  }
-}
+/** The log is still once every sequence has finished. */
+const quiet = (page: Page) =>
+  waitForQuiet(page, {
+    quietMs: 700,
+    timeout: 60_000,
+    traffic: countTraffic(() => page.evaluate(() => window.__sonvera?.logLines().length ?? 0)),
+  });
 
 test('a seeded random walk over every screen leaves the virtual piano in step with the app', async ({
   page,
@@ -52,8 +42,8 @@ test('a seeded random walk over every screen leaves the virtual piano in step wi
   const { done, screensSeen, touched } = await randomWalk(page, { seed: SEED, actions: ACTIONS, probe });
   // Every area's screen sends its current settings when it opens, so the piano has them all; the
   // instruments screen goes last, as it leaves the drum mode off.
-  for (const label of ['Пианино', 'Барабаны', 'Ритмы', 'Инструменты']) {
-    await chooseScreen(page, label);
+  for (const screen of ['piano', 'drums', 'rythms', 'instruments'] as const) {
+    await openScreen(page, screen);
     await quiet(page);
   }
 

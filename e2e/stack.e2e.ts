@@ -1,9 +1,15 @@
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, receivedCount, virtualReceived, waitForQuiet } from './support/app';
-import { chooseScreen } from './support/soak';
+import {
+  chooseFromMenu,
+  connectVirtualPiano,
+  openScreen,
+  receivedCount,
+  shown as topPage,
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
 import { expect, test } from './support/test';
 
-const topPage = (page: Page) => page.locator('.nav-page:not([inert])').last();
 const depth = async (page: Page) => (await page.locator('.nav-page').count()) - 1;
 
 test.describe('pages kept on the stack', () => {
@@ -15,10 +21,11 @@ test.describe('pages kept on the stack', () => {
   test('a page shown again by back sends nothing; a new page of the same screen opens again', async ({
     page,
   }) => {
-    await chooseScreen(page, 'Инструменты');
-    const opened = await waitForQuiet(page, { atLeast: (await receivedCount(page)) + 1 });
-    await chooseScreen(page, 'Прессеты');
-    const covered = await waitForQuiet(page, { atLeast: opened + 1 });
+    await openScreen(page, 'instruments');
+    const opened = await receivedCount(page);
+    await openScreen(page, 'pressets');
+    const covered = await receivedCount(page);
+    expect(covered).toBeGreaterThan(opened);
     const start = await depth(page);
     await page.goBack();
     await expect.poll(() => depth(page)).toBe(start - 1);
@@ -32,8 +39,7 @@ test.describe('pages kept on the stack', () => {
       'true',
     );
     // a new page of the screen is a new opening
-    await chooseScreen(page, 'Инструменты');
-    await waitForQuiet(page, { atLeast: covered + 1 });
+    expect(await openScreen(page, 'instruments')).toBe(covered);
     const again = (await virtualReceived(page)).slice(covered).map((r) => r.hex);
     const first = (await virtualReceived(page)).slice(0, opened).map((r) => r.hex);
     expect(again.length).toBeGreaterThan(0);
@@ -61,7 +67,7 @@ test.describe('pages kept on the stack', () => {
         });
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await chooseScreen(page, 'Ритмы');
+    await chooseFromMenu(page, 'rythms');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length))
       .toBe(1);
@@ -92,14 +98,13 @@ test.describe('pages kept on the stack', () => {
     page.on('console', (message) => {
       if (message.type() === 'debug') debug.push(message.text());
     });
-    const before = await receivedCount(page);
-    await chooseScreen(page, 'Барабаны');
-    await waitForQuiet(page, { atLeast: before + 1 });
+    const before = await openScreen(page, 'drums');
+    expect(await receivedCount(page)).toBeGreaterThan(before);
     expect(debug).toEqual([]);
   });
 
   test('no style rule looks over the whole document with :has()', async ({ page }) => {
-    await chooseScreen(page, 'Настройки');
+    await openScreen(page, 'settings');
     const rules = await page.evaluate(() => {
       const found: string[] = [];
       const walk = (list: CSSRuleList) => {

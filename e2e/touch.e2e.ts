@@ -2,20 +2,20 @@
 // sends nothing; a sideways drag takes the value along; a tap sets the value under it; a gesture
 // the system cancels leaves the piano as it was. Checked on the bytes the virtual piano received.
 import type { Locator, Page } from '@playwright/test';
-import { connectVirtualPiano, hex, virtualReceived, waitForQuiet } from './support/app';
+import {
+  connectVirtualPiano,
+  hex,
+  menuButton,
+  openScreen,
+  shown,
+  sidebar,
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
 import { pianoScreenQuiet } from './support/piano';
 import { openBlock } from './support/settings';
 import { expect, test } from './support/test';
 import { Finger, type Point, scrollOfScroller, settledBox } from './support/touch';
-
-const shown = (page: Page) => page.locator('.nav-page:not([inert])');
-const sidebar = (page: Page) => shown(page).getByRole('navigation', { name: 'Меню' });
-
-async function openScreen(page: Page, entry: string): Promise<void> {
-  await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
-  await sidebar(page).getByRole('button', { name: entry, exact: true }).click();
-  await expect(shown(page).getByRole('heading', { name: entry, level: 1 })).toBeVisible();
-}
 
 const h = (n: number) => hex([n]);
 /** A 12-byte command as its two packets. */
@@ -63,7 +63,7 @@ const cases: SliderCase[] = [
   {
     name: 'instruments, Сдвиг октавы',
     open: async (page) => {
-      await openScreen(page, 'Инструменты');
+      await openScreen(page, 'instruments');
       return shown(page).getByRole('slider', { name: 'Сдвиг октавы' });
     },
     bytes: (v) => [`B0 65 00 64 02 06 ${h(v * 12 + 64)}`],
@@ -71,7 +71,7 @@ const cases: SliderCase[] = [
   {
     name: 'instruments, Транспозиция',
     open: async (page) => {
-      await openScreen(page, 'Инструменты');
+      await openScreen(page, 'instruments');
       return shown(page).getByRole('slider', { name: 'Транспозиция' });
     },
     bytes: (v) => [`B0 65 00 64 02 06 ${h(v + 64)}`],
@@ -79,7 +79,7 @@ const cases: SliderCase[] = [
   {
     name: 'settings, MP3 Громкость',
     open: async (page) => {
-      await openScreen(page, 'Настройки');
+      await openScreen(page, 'settings');
       const block = await openBlock(page, 'Настройки MP3');
       return block.getByRole('slider', { name: 'Громкость' });
     },
@@ -88,7 +88,7 @@ const cases: SliderCase[] = [
   {
     name: 'settings, Уровень реверберации',
     open: async (page) => {
-      await openScreen(page, 'Настройки');
+      await openScreen(page, 'settings');
       const block = await openBlock(page, 'Настройки MP3');
       return block.getByRole('slider', { name: 'Уровень реверберации' });
     },
@@ -97,7 +97,7 @@ const cases: SliderCase[] = [
   {
     name: 'rhythm, Громкость',
     open: async (page) => {
-      await openScreen(page, 'Ритмы');
+      await openScreen(page, 'rythms');
       return shown(page).locator('[data-panel="rythms"]').getByRole('slider', { name: 'Громкость' });
     },
     bytes: (v) => command(0x39, 0x0e, v),
@@ -105,7 +105,7 @@ const cases: SliderCase[] = [
   {
     name: 'demos, Громкость',
     open: async (page) => {
-      await openScreen(page, 'Демо');
+      await openScreen(page, 'demos');
       return shown(page).locator('[data-panel="demos"]').getByRole('slider', { name: 'Громкость' });
     },
     bytes: (v) => [`F0 5C 07 ${h(v)} F7`],
@@ -116,7 +116,7 @@ const cases: SliderCase[] = [
     open: async (page) => {
       // short enough that the menu scrolls
       await page.setViewportSize({ width: 360, height: 420 });
-      await shown(page).getByRole('button', { name: 'Открыть меню' }).click();
+      await menuButton(page).click();
       const slider = sidebar(page).getByRole('slider', { name: 'Общая громгость' });
       await settledBox(sidebar(page));
       return slider;
@@ -259,7 +259,7 @@ test.describe('dials by touch', () => {
   }) => {
     await connectVirtualPiano(page);
     await pianoScreenQuiet(page);
-    await openScreen(page, 'Инструменты');
+    await openScreen(page, 'instruments');
     const dial = shown(page).getByRole('slider', { name: 'PAN' });
     await dial.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await expect(dial).toHaveAttribute('aria-valuenow', '64');

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, virtualReceived } from './support/app';
-import { command, openFromMenu, panel, receivedAfter, settled } from './support/demosScreens';
+import { command, openingAfterPiano, pianoOpening } from '../src/testing/openings';
+import {
+  connectVirtualPiano,
+  openScreen,
+  panel,
+  receivedAfter,
+  shown,
+  virtualReceived,
+  waitForQuiet,
+} from './support/app';
 import { instruments, layerTab } from './support/instruments';
 import { pianoScreenQuiet } from './support/piano';
 import { expect, test } from './support/test';
@@ -25,16 +33,13 @@ async function pianoHolds(page: Page, channel: number) {
 /** The page below comes back on top. */
 async function back(page: Page, heading: string): Promise<void> {
   await page.goBack();
-  await expect(
-    page.locator('.nav-page:not([inert])').getByRole('heading', { name: heading, level: 1 }),
-  ).toBeVisible();
+  await expect(shown(page).getByRole('heading', { name: heading, level: 1 })).toBeVisible();
 }
 
 /** Opens the instruments screen and waits for its opening to be through. */
 async function openInstruments(page: Page): Promise<number> {
-  const from = await openFromMenu(page, 'Инструменты', 'Инструменты');
-  await receivedAfter(page, from, 36);
-  await settled(page);
+  const from = await openScreen(page, 'instruments');
+  await receivedAfter(page, from, openingAfterPiano('instruments').length);
   return from;
 }
 
@@ -46,12 +51,11 @@ test.beforeEach(async ({ page }) => {
 test('"Piano + String Ensemble 2", then the instruments screen: the opening keeps the preset and the dual tab shows it', async ({
   page,
 }) => {
-  await openFromMenu(page, 'Прессеты', 'Прессеты');
-  await settled(page);
+  await openScreen(page, 'pressets');
   await panel(page)
     .getByRole('button', { name: /^Piano \+ String Ensemble 2 / })
     .click();
-  await settled(page);
+  await waitForQuiet(page);
   const heard = await pianoHolds(page, 2);
   expect(heard).toEqual({ dualOn: true, splitOn: false, program: 48, volume: 30, reverb: 40 });
 
@@ -102,11 +106,10 @@ test('the piano screen’s opening, then back to the instruments page: its tabs 
     await control(page, 'switch', 'Вкл/Выкл').click();
     await expect(control(page, 'switch', 'Вкл/Выкл')).toHaveAttribute('aria-checked', 'true');
   }
-  await settled(page);
+  await waitForQuiet(page);
 
-  const from = await openFromMenu(page, 'Пианино', 'Пианино');
-  await receivedAfter(page, from, 35);
-  await settled(page);
+  const from = await openScreen(page, 'piano');
+  await receivedAfter(page, from, pianoOpening().length);
   await back(page, 'Инструменты');
 
   // the piano screen played the grand piano on main and split (duet, an octave up) and dual off
@@ -132,11 +135,10 @@ test('the demos screen’s opening, then back: the instruments page shows the va
   await layerTab(page, 'Двойной').click();
   await control(page, 'switch', 'Вкл/Выкл').click();
   await expect(control(page, 'switch', 'Вкл/Выкл')).toHaveAttribute('aria-checked', 'true');
-  await settled(page);
+  await waitForQuiet(page);
 
-  const from = await openFromMenu(page, 'Демо', 'Демо');
-  await receivedAfter(page, from, 38);
-  await settled(page);
+  const from = await openScreen(page, 'demos');
+  await receivedAfter(page, from, openingAfterPiano('demos').length);
   await back(page, 'Инструменты');
 
   expect(await pianoHolds(page, 1)).toMatchObject({ dualOn: false, volume: 127, reverb: 5 });

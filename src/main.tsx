@@ -10,7 +10,9 @@ import './ui/navigation.css';
 import './screens/connect/MyApp.css';
 import './controls/SonveraButtonImage.css';
 import { servedPicturePainted } from './platform/frames';
+import { loadAppOrSayWhy } from './ui/startFailure';
 
+const root = document.getElementById('root');
 // The app's code comes once the served screen has painted with its picture: evaluated before that,
 // it would hold the paint back (the picture is preloaded, so this is a short wait).
-void servedPicturePainted(document.getElementById('root')).then(() => import('./startApp'));
+void servedPicturePainted(root).then(() => loadAppOrSayWhy(root, () => import('./startApp')));

@@ -4,8 +4,8 @@
  */
 import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CorePiano, corePiano } from './core/corePiano';
-import { linkStatus } from './core/linkStatus';
+import { CorePiano } from './core/corePiano';
+import { followLinkEvents, linkStatus } from './core/linkStatus';
 import { rememberedPiano } from './core/rememberedPiano';
 import { restoreSettingsEnabled, SettingsRestore } from './core/settingsRestore';
 import { installTestHooks } from './e2eHooks';
@@ -18,6 +18,7 @@ import { preferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { browserWakeLock } from './platform/wakeLock';
 import { attachMidiLayer, protocolContext } from './protocol/context';
+import { connectAgain } from './screens/connect/connectAgain';
 import { MyApp } from './screens/connect/MyApp';
 import { disconnectForReconnect } from './screens/connect/reconnect';
 import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
@@ -27,7 +28,7 @@ import { DialogHost } from './ui/kit/DialogHost';
 import { NoticeHost } from './ui/kit/NoticeHost';
 import { showNotice } from './ui/kit/notices';
 import { NavigationStack } from './ui/navigation';
-import { registerDisconnect } from './ui/screenRegistry';
+import { registerConnectAgain, registerDisconnect } from './ui/screenRegistry';
 import { ThemeHolder } from './ui/theme/ThemeHolder';
 import { ThemeProvider } from './ui/theme/ThemeProvider';
 
@@ -37,29 +38,15 @@ const midi = sharedMidiLayer();
 attachMidiLayer(midi);
 // the reconnect loop's news waits its turn rather than replace what answers the user
 midi.onConnectionNotice((text) => showNotice(text, { kind: 'news' }));
-// The status line under every page's header shows the reconnect loop at work.
-let linkLost = false;
-midi.onLinkEvent((event) => {
-  linkLost = event.kind === 'lost';
-  linkStatus.setReconnecting(linkLost ? rememberedPiano().nameFor(event.device) : undefined);
-});
-// A device the user connects meanwhile ends the loop without an event of its own.
-midi.onMidiSetupChanged(() => {
-  if (!linkLost) return;
-  void midi.grantedBluetoothDevices().then((granted) => {
-    if (linkLost && granted?.some((d) => d.connected)) {
-      linkLost = false;
-      linkStatus.setReconnecting(undefined);
-    }
-  });
-});
+// The status line under every page's header and the menu show the reconnect loop at work, and a
+// piano it gave up on as not connected.
+followLinkEvents(midi, linkStatus, (device) => rememberedPiano().nameFor(device));
 registerDisconnect((device) => disconnectForReconnect(midi, device));
+registerConnectAgain((device) => connectAgain(midi, device));
 keepScreenOnWhileConnected(midi, browserWakeLock(midiLog.write));
 // After the link came back by itself the piano is set up again: the handshake and the live settings.
 const restore = new SettingsRestore({
   ctx: protocolContext(),
-  live: () => corePiano().settings.get(),
-  rythm: () => corePiano().rythmList,
   settingsEnabled: () => restoreSettingsEnabled(preferences()),
   setRestoring: (on) => linkStatus.setRestoring(on),
 });
@@ -106,4 +93,11 @@ const registerWhenLoaded = () => whenIdle(() => void registerServiceWorker());
 if (document.readyState === 'complete') registerWhenLoaded();
 else window.addEventListener('load', registerWhenLoaded, { once: true });
 // The working screens (the frame, the menu and each screen's panel) load once the app is idle.
-whenIdle(() => void import('./screens/pages').then((m) => m.preloadScreens()));
+// Code that does not arrive now is fetched again where it is needed ("Подключиться", a panel).
+whenIdle(
+  () =>
+    void import('./screens/pages').then(
+      (m) => m.preloadScreens(),
+      () => {},
+    ),
+);

@@ -1,6 +1,6 @@
 /** Steps of the journeys over the Bluetooth emulation: connecting, waiting for a quiet link. */
 import type { Page } from '@playwright/test';
-import { deviceRow, tapConnect } from './app';
+import { deviceRow, type QuietOptions, type Traffic, tapConnect, waitForQuiet } from './app';
 import type { BleEmulation } from './bluetoothEmulation';
 import { expect } from './test';
 
@@ -20,27 +20,20 @@ export async function connectBlePiano(page: Page, name = 'Sonvera Piano'): Promi
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
 }
 
-/**
- * Waits until the peripheral has seen at least `atLeast` writes and then no new one for
- * `quietMs`; returns the count by then.
- */
-export async function bleQuiet(
-  ble: BleEmulation,
-  page: Page,
-  {
-    atLeast = 0,
-    quietMs = 600,
-    timeout = 20_000,
-  }: { atLeast?: number; quietMs?: number; timeout?: number } = {},
-): Promise<number> {
-  await expect.poll(() => ble.writes.length, { timeout }).toBeGreaterThanOrEqual(atLeast);
-  let last = ble.writes.length;
-  for (;;) {
-    await page.waitForTimeout(quietMs);
-    if (ble.writes.length === last) return last;
-    last = ble.writes.length;
-  }
-}
+/** The emulated peripheral's writes, on the test's clock. */
+export const bleTraffic =
+  (ble: BleEmulation): Traffic =>
+  async () => {
+    const last = ble.writes.at(-1);
+    return {
+      count: ble.writes.length,
+      sinceLast: last ? performance.timeOrigin + performance.now() - last.at : Number.MAX_VALUE,
+    };
+  };
+
+/** `waitForQuiet` on the peripheral's writes; the link's pauses allow a longer lull by default. */
+export const bleQuiet = (ble: BleEmulation, page: Page, options: QuietOptions = {}) =>
+  waitForQuiet(page, { quietMs: 600, timeout: 20_000, ...options, traffic: bleTraffic(ble) });
 
 /** The connections the peripheral has seen so far. */
 export const connections = (ble: BleEmulation) =>

@@ -1,24 +1,8 @@
 /** Steps on the instruments screen, for the browser journeys. */
 import type { Locator, Page } from '@playwright/test';
-import { clearAt, virtualReceived } from './app';
+import { categoryRows, sounds } from '../../src/catalogs/sounds';
+import { clearAt, hex, receivedAfter, shown, virtualReceived } from './app';
 import { expect } from './test';
-
-export const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
-export const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();
-
-/** How many packets the virtual piano has received so far. */
-export const receivedCount = (page: Page) => page.evaluate(() => window.__sonvera?.received.length ?? 0);
-
-/** Waits until the piano has received nothing for `quietMs`, and returns the count by then. */
-export async function waitForQuiet(page: Page, quietMs = 400): Promise<number> {
-  let last = await receivedCount(page);
-  for (;;) {
-    await page.waitForTimeout(quietMs);
-    const now = await receivedCount(page);
-    if (now === last) return now;
-    last = now;
-  }
-}
 
 /** Packets received from index `from` on, as hex with times relative to the first of them. */
 export async function receivedSince(page: Page, from: number): Promise<{ hex: string; t: number }[]> {
@@ -27,15 +11,29 @@ export async function receivedSince(page: Page, from: number): Promise<{ hex: st
   return got.map((r) => ({ hex: r.hex, t: r.time - t0 }));
 }
 
-/** Opens a screen from the sidebar of the page on top. */
-export async function openFromMenu(page: Page, label: string, heading: string): Promise<void> {
-  await menuButton(page).click();
-  await sidebar(page).getByRole('button', { name: label }).click();
-  await expect(page.getByRole('heading', { name: heading, level: 1 }).last()).toBeVisible();
+/** The nine messages that select a catalog row on one channel (0 main, 1 dual, 2 split). */
+export function soundMessages(channel: number, category: number, position: number): string[] {
+  const row = sounds[categoryRows[category]![position]!]!;
+  const s = (0xb0 + channel).toString(16).toUpperCase();
+  return [
+    `${s} 00 ${hex([row.bank])}`,
+    `C${channel} ${hex([row.sound])}`,
+    ...(
+      [
+        ['0B', row.expression],
+        ['5B', row.reverb],
+        ['5D', row.chorus],
+        ['49', row.attack],
+        ['4B', row.decay],
+        ['48', row.release],
+        ['4A', row.tvfcutoff],
+      ] as const
+    ).map(([cc, v]) => `${s} ${cc} ${hex([v])}`),
+  ];
 }
 
 /** The top page's instruments panel. */
-export const instruments = (page: Page): Locator => page.locator('[data-panel="instruments"]').last();
+export const instruments = (page: Page): Locator => shown(page).locator('[data-panel="instruments"]');
 
 export const layerTab = (page: Page, name: string) => instruments(page).getByRole('tab', { name });
 
@@ -55,18 +53,15 @@ export async function dragDialUp(page: Page, dial: Locator, dy: number): Promise
 }
 
 /**
- * Waits until the piano has received `expected.length` packets from index `from` on, gives it a
- * moment more to show that nothing else follows, and checks them in order; returns them with times.
+ * Waits until the piano has received `expected.length` packets from index `from` on and then
+ * nothing more, and checks them in order; returns them with times relative to the first.
  */
 export async function expectReceived(
   page: Page,
   from: number,
   expected: readonly string[],
 ): Promise<{ hex: string; t: number }[]> {
-  await expect
-    .poll(async () => (await receivedCount(page)) - from, { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(expected.length);
-  await page.waitForTimeout(300);
+  await receivedAfter(page, from, expected.length);
   const got = await receivedSince(page, from);
   expect(got.map((r) => r.hex)).toEqual(expected);
   return got;

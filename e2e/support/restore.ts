@@ -7,7 +7,9 @@ import { drumKitPrograms } from '../../src/catalogs/drums';
 import { rythmCategories, rythms } from '../../src/catalogs/rythms';
 import type { LiveSettings } from '../../src/protocol/liveSettings';
 import { touchCurves } from '../../src/protocol/pianoValues';
-import { HANDSHAKE } from './app';
+import { HANDSHAKE_ON_AIR } from '../../src/testing/openings';
+
+export { HANDSHAKE_ON_AIR };
 
 const h = (...values: number[]) => values.map((v) => v.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
@@ -21,24 +23,6 @@ const parameter = (status: number, msbController: number, msb: number, lsb: numb
 /** A 12-byte command message, read whole. */
 const command = (code: number, kind: number, x: number, y = 0) =>
   h(0xf0, 0x00, 0x67, 0x65, 0x74, code, kind, 0x03, x, y, 0x00, 0xf7);
-
-/** The handshake as the piano reads it: its 12-byte message whole, its parameter writes as three messages each. */
-export const HANDSHAKE_ON_AIR: readonly string[] = (() => {
-  const out: string[] = [];
-  for (let i = 0; i < HANDSHAKE.length; i++) {
-    const m = HANDSHAKE[i]!;
-    const bytes = m.split(' ');
-    if (m.startsWith('F0 00 67 65 74')) {
-      out.push(`${m} ${HANDSHAKE[++i]!}`);
-    } else if (bytes.length === 7 && bytes[0]!.startsWith('B')) {
-      const [s, a, b, c, d, e, f] = bytes;
-      out.push(`${s} ${a} ${b}`, `${s} ${c} ${d}`, `${s} ${e} ${f}`);
-    } else {
-      out.push(m);
-    }
-  }
-  return out;
-})();
 
 type Live = LiveSettings;
 

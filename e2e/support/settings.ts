@@ -1,20 +1,13 @@
 /** Steps on the settings screen, for the browser journeys. */
 import type { Locator, Page } from '@playwright/test';
-import { motionOver } from './app';
+import { motionOver, openScreen, shown } from './app';
 import { expect } from './test';
 
-export const menuButton = (page: Page) => page.getByRole('button', { name: /меню/ }).last();
-export const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Меню' }).last();
-
 /** The settings screen of the top page. */
-export const settingsPanel = (page: Page) => page.locator('[data-panel="settings"]').last();
+export const settingsPanel = (page: Page) => shown(page).locator('[data-panel="settings"]');
 
 /** From any working screen to a new settings screen through the menu. */
-export async function openSettings(page: Page): Promise<void> {
-  await menuButton(page).click();
-  await sidebar(page).getByRole('button', { name: 'Настройки' }).click();
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
-}
+export const openSettings = (page: Page) => openScreen(page, 'settings');
 
 /** Opens one of the settings screen's blocks by its title and waits until it has opened. */
 export async function openBlock(page: Page, title: string): Promise<Locator> {
@@ -24,6 +17,3 @@ export async function openBlock(page: Page, title: string): Promise<Locator> {
   await motionOver(page);
   return toggle.locator('xpath=..');
 }
-
-/** How many packets the virtual piano has received so far. */
-export const receivedCount = (page: Page) => page.evaluate(() => window.__sonvera?.received.length ?? 0);

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { LiveSettings } from '../../src/protocol/liveSettings';
+import { menuScreens } from '../../src/ui/screens';
 
 /** A small, fast, seedable generator (mulberry32). */
 export function randomSource(seed: number): () => number {
@@ -37,7 +38,7 @@ export interface SoakResult {
 }
 
 /** The menu entries the walk picks from (the sidebar's labels). */
-export const MENU = ['Пианино', 'Инструменты', 'Прессеты', 'Барабаны', 'Ритмы', 'Демо', 'Настройки'];
+export const MENU = menuScreens.map((s) => s.label);
 
 /**
  * What the walk leaves alone, because it leaves the app, opens one of the system's dialogs, or
@@ -137,15 +138,9 @@ async function topScreen(page: Page): Promise<string> {
 }
 
 /** The data-screen of each menu entry's page. */
-export const SCREEN_OF: Readonly<Record<string, string>> = {
-  Пианино: 'piano',
-  Инструменты: 'instruments',
-  Прессеты: 'pressets',
-  Барабаны: 'drums',
-  Ритмы: 'rythms',
-  Демо: 'demos',
-  Настройки: 'settings',
-};
+export const SCREEN_OF: Readonly<Record<string, string>> = Object.fromEntries(
+  menuScreens.map((s) => [s.label, s.key]),
+);
 
 /** Runs the walk; throws with the seed and the last actions when a step fails. */
 export async function randomWalk(page: Page, options: SoakOptions): Promise<SoakResult> {

@@ -5,13 +5,10 @@
  * page under touch).
  */
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { nextFrame } from './app';
 import { expect } from './test';
 
 export type Point = { x: number; y: number };
-
-/** Resolves after the next frame, so each move is its own event as on a real screen. */
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 export class Finger {
   private constructor(

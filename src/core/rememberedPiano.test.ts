@@ -75,12 +75,12 @@ describe('the remembered piano in the preferences store', () => {
     expect(new RememberedPiano(store).autoConnect).toBe(true);
   });
 
-  it('without storage the piano is remembered for this run and the failure is logged', async () => {
+  it('without storage the piano is remembered for this run, and the failure is logged and told', async () => {
     const store = new MemoryPreferences();
     store.setText = () => Promise.reject(new Error('QuotaExceededError'));
     const lines: string[] = [];
     const remembered = new RememberedPiano(store, (line) => lines.push(line));
-    await remembered.remember(ble('dev-1', 'Sonvera DP'));
+    await expect(remembered.remember(ble('dev-1', 'Sonvera DP'))).rejects.toThrow('QuotaExceededError');
     expect(remembered.current?.name).toBe('Sonvera DP');
     expect(lines).toEqual(['Не удалось сохранить пианино: QuotaExceededError']);
   });

@@ -8,6 +8,7 @@
 import type { MidiDeviceLayer } from '../midi/layer';
 import type { MidiDevice } from '../midi/types';
 import { errorText } from '../platform/errors';
+import { isolate } from '../platform/isolate';
 import { type Preferences, preferences } from '../platform/preferences';
 import type { Scheduler } from '../platform/scheduler';
 
@@ -71,7 +72,8 @@ export class RememberedPiano {
 
   /**
    * Remembers a piano that has just connected. A Bluetooth device granted in an earlier run reads
-   * without a name until it is seen again: the name remembered for it stays.
+   * without a name until it is seen again: the name remembered for it stays. Where the store
+   * keeps nothing, the piano is remembered for this run only, and the promise rejects.
    */
   async remember(device: MidiDevice): Promise<void> {
     const previous = this.record;
@@ -84,18 +86,41 @@ export class RememberedPiano {
     await this.write(() => this.store.setText(REMEMBERED_PIANO_PREFERENCE, JSON.stringify(record)));
   }
 
+  /** Where the store kept the record, the piano stays remembered (the next start finds it) and the promise rejects. */
   async forget(): Promise<void> {
-    if (!this.record) return;
+    const record = this.record;
+    if (!record) return;
     this.record = undefined;
     this.emit();
-    await this.write(() => this.store.setText(REMEMBERED_PIANO_PREFERENCE, ''));
+    try {
+      await this.write(() => this.store.setText(REMEMBERED_PIANO_PREFERENCE, ''));
+    } catch (error) {
+      if (this.record === undefined) {
+        this.record = record;
+        this.emit();
+      }
+      throw error;
+    }
   }
 
+  /**
+   * The choice only counts at a start, so one the store did not keep is taken back (the promise
+   * rejects): the setting reads what the next start will find.
+   */
   async setAutoConnect(on: boolean): Promise<void> {
     if (on === this.auto) return;
     this.auto = on;
     this.emit();
-    await this.write(() => this.store.setInt(AUTO_CONNECT_PREFERENCE, on ? 1 : 0));
+    try {
+      await this.write(() => this.store.setInt(AUTO_CONNECT_PREFERENCE, on ? 1 : 0));
+    } catch (error) {
+      // unless a later choice replaced it meanwhile
+      if (this.auto === on) {
+        this.auto = !on;
+        this.emit();
+      }
+      throw error;
+    }
   }
 
   /** The device's name, or the remembered one where the layer has none for the remembered piano. */
@@ -124,12 +149,13 @@ export class RememberedPiano {
     }
   }
 
-  /** Without storage the piano is remembered for this run only. */
+  /** Logs a write the store refused, and rejects with its error for the caller to tell. */
   private async write(run: () => Promise<void>): Promise<void> {
     try {
       await run();
     } catch (error) {
       this.log(`Не удалось сохранить пианино: ${errorText(error)}`);
+      throw error;
     }
   }
 }
@@ -237,10 +263,10 @@ async function listed(
 export function notReachableText(why: NotReachable | 'failed', name: string): string {
   switch (why) {
     case 'noPermission':
-      return `Браузер не сохранил доступ к «${name}». Подключите через картинку.`;
+      return `Браузер не сохранил доступ к «${isolate(name)}». Подключите через картинку.`;
     case 'hidden':
       return 'Виртуальное пианино скрыто в настройках.';
     default:
-      return `«${name}» не отвечает. Включите пианино или подключите через картинку.`;
+      return `«${isolate(name)}» не отвечает. Включите пианино или подключите через картинку.`;
   }
 }

@@ -4,8 +4,9 @@
  * connected at a time and sends to it. The screens never learn which backend is behind.
  */
 import { toError } from '../platform/errors';
+import { isolate } from '../platform/isolate';
 import { type Scheduler, wallClock } from '../platform/scheduler';
-import { developmentEcho, LogRing } from './logRing';
+import { developmentEcho, inWriteOrder, type LogEntry, LogRing } from './logRing';
 import { hex } from './midiBytes';
 import type {
   AdapterState,
@@ -21,20 +22,52 @@ import type {
 
 export interface MidiLogOptions {
   readonly limit?: number;
+  /** Lines kept of incoming MIDI, apart from the rest. */
+  readonly incomingLimit?: number;
   /** Wall-clock milliseconds by default. */
   readonly clock?: () => number;
   /** Where each line is echoed; the browser's debug console by default in development builds. */
   readonly echo?: ((text: string) => void) | undefined;
 }
 
-/** The diagnostics log of the MIDI layer and its backends: the newest 300 lines on the wall clock. */
+/**
+ * The diagnostics log of the MIDI layer and its backends, on the wall clock: the newest 300
+ * lines, and apart from them the newest 300 lines of incoming MIDI, so a piano that is played
+ * does not push the connection history out. Both read as one list, in the order written.
+ */
 export class MidiLog extends LogRing {
+  private readonly incoming: LogRing;
+
   constructor(options: MidiLogOptions = {}) {
-    super(
-      options.clock ?? wallClock,
-      options.limit ?? 300,
-      'echo' in options ? options.echo : developmentEcho('[midi] '),
-    );
+    const clock = options.clock ?? wallClock;
+    const echo = 'echo' in options ? options.echo : developmentEcho('[midi] ');
+    super(clock, options.limit ?? 300, echo);
+    this.incoming = new LogRing(clock, options.incomingLimit ?? 300, echo);
+  }
+
+  /** A message the device sent; bound, like `write`. */
+  writeIncoming = (text: string): void => this.incoming.write(text);
+
+  override entries(): readonly LogEntry[] {
+    return inWriteOrder(super.entries(), this.incoming.entries());
+  }
+
+  override lines(): string[] {
+    return this.entries().map((e) => e.text);
+  }
+
+  override clear(): void {
+    super.clear();
+    this.incoming.clear();
+  }
+
+  override subscribe(listener: (entry: LogEntry) => void): Unsubscribe {
+    const offLines = super.subscribe(listener);
+    const offIncoming = this.incoming.subscribe(listener);
+    return () => {
+      offLines();
+      offIncoming();
+    };
   }
 }
 
@@ -69,6 +102,11 @@ interface Attachment {
   readonly id: string;
   /** Its connect call has completed; a link the platform lost and makes again stays so. */
   connected?: boolean;
+  /**
+   * Its backend gave up making its lost link again and waits for the device to come back: not
+   * connected, but still the device the screens work with until the user connects or disconnects.
+   */
+  awaited?: boolean;
 }
 
 export class MidiDeviceLayer implements MidiLayer {
@@ -103,6 +141,8 @@ export class MidiDeviceLayer implements MidiLayer {
     );
     for (const backend of this.allBackends()) {
       this.subscriptions.push(backend.onSetupChanged(() => this.setupChanged()));
+      const off = backend.onLinkEvent?.((event) => this.linkEvent(backend, event));
+      if (off) this.subscriptions.push(off);
     }
   }
 
@@ -197,7 +237,9 @@ export class MidiDeviceLayer implements MidiLayer {
     const granted = attempt(() => this.bluetooth.refreshGrantedDevices());
     return Promise.allSettled([chosen, granted]).then(([c, g]) => {
       if (c.status === 'fulfilled') {
-        this.log.write(c.value ? `Bluetooth: выбрано «${c.value.name}»` : 'Bluetooth: выбор отменён');
+        this.log.write(
+          c.value ? `Bluetooth: выбрано «${isolate(c.value.name)}»` : 'Bluetooth: выбор отменён',
+        );
       } else {
         this.log.write(`Bluetooth: выбор устройства не удался: ${toError(c.reason, 'ошибка').message}`);
       }
@@ -287,13 +329,13 @@ export class MidiDeviceLayer implements MidiLayer {
     if (previous && !same) this.detach();
     const attachment: Attachment = same ? previous : { backend, id: device.id };
     this.current = attachment;
-    this.log.write(`Подключение к «${device.name}» (${device.type})`);
+    this.log.write(`Подключение к «${isolate(device.name)}» (${device.type})`);
     try {
       await backend.connect(device.id);
     } catch (e) {
-      if (this.current === attachment) this.current = undefined;
+      if (this.current === attachment && !attachment.awaited) this.current = undefined;
       const error = toError(e, 'Не удалось подключиться');
-      this.log.write(`Подключение к «${device.name}» не удалось: ${error.message}`);
+      this.log.write(`Подключение к «${isolate(device.name)}» не удалось: ${error.message}`);
       throw error;
     }
     if (this.current !== attachment) {
@@ -303,13 +345,14 @@ export class MidiDeviceLayer implements MidiLayer {
     }
     this.dropBurstLast = undefined;
     attachment.connected = true;
-    this.log.write(`Подключено «${device.name}»`);
+    attachment.awaited = false;
+    this.log.write(`Подключено «${isolate(device.name)}»`);
   }
 
   /**
    * A piano was connected here and not disconnected since: the connect call completed, and
    * neither the user nor another connect ended it. A link that the platform lost by itself and
-   * is making again still counts.
+   * is making again still counts; one whose backend gave up making it does not, until it is back.
    */
   get pianoConnected(): boolean {
     return this.current?.connected === true;
@@ -373,6 +416,18 @@ export class MidiDeviceLayer implements MidiLayer {
     this.dropBurstLast = now;
     if (last !== undefined && now - last < DROP_BURST_GAP_MS) return;
     this.log.write(`Нет подключённого устройства: ${hex(bytes)} и следующие байты не отправлены`);
+  }
+
+  private linkEvent(backend: MidiBackend, event: LinkEvent): void {
+    const current = this.current;
+    if (current?.backend !== backend || current.id !== event.device.id) return;
+    if (event.kind === 'gaveUp') {
+      current.connected = false;
+      current.awaited = true;
+    } else if (event.kind === 'restored') {
+      current.connected = true;
+      current.awaited = false;
+    }
   }
 
   private detach(): void {

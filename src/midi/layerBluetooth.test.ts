@@ -110,7 +110,7 @@ describe('the user gesture', () => {
     expect(bluetooth.chooser?.isOpen).toBe(true);
     bluetooth.chooser!.pick(piano);
     await scan;
-    expect(lines()).toContain('Bluetooth: выбрано «Sonvera P1»');
+    expect(lines()).toContain('Bluetooth: выбрано «\u2068Sonvera P1\u2069»');
     const listed = await layer.devices();
     expect(listed?.find((d) => d.type === 'BLE')).toEqual({
       id: piano.id,
@@ -349,7 +349,7 @@ describe('connecting a Bluetooth piano', () => {
         [1000, 'ok'],
       ]);
       expect(await w.isConnected()).toBe(true);
-      expect(w.notices.at(-1)).toBe('Связь с «Sonvera P1» восстановлена.');
+      expect(w.notices.at(-1)).toBe('Связь с «\u2068Sonvera P1\u2069» восстановлена.');
     });
 
     it('during an attempt that fails: the tap hears of it, the loop stops, and the next tap connects', async () => {
@@ -362,10 +362,10 @@ describe('connecting a Bluetooth piano', () => {
       const tap = track(w.layer.connectToDevice(w.device), w.scheduler);
       await w.scheduler.advance(1000);
       expect(tap).toMatchObject({ settled: 'rejected', at: 2500 });
-      expect(String(tap.error)).toMatch(/^Error: Connecting to "Sonvera P1" failed: /);
+      expect(String(tap.error)).toMatch(/^Error: Connecting to "\u2068Sonvera P1\u2069" failed: /);
       await w.scheduler.advance(20_000);
       expect(w.connects()).toHaveLength(2);
-      expect(w.notices).toEqual(['Связь с «Sonvera P1» потеряна. Переподключение…']);
+      expect(w.notices).toEqual(['Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…']);
       w.piano.connectLatencyMs = 0;
       await w.layer.connectToDevice(w.device);
       expect(await w.isConnected()).toBe(true);
@@ -379,7 +379,9 @@ describe('connecting a Bluetooth piano', () => {
     expect(tap.settled).toBe('no');
     await w.scheduler.advance(1);
     expect(tap).toMatchObject({ settled: 'rejected', at: DEFAULT_CONNECT_TIMEOUT_MS });
-    expect(String(tap.error)).toBe('Error: Connecting to "Sonvera P1" failed: no answer within 10 s');
+    expect(String(tap.error)).toBe(
+      'Error: Connecting to "\u2068Sonvera P1\u2069" failed: no answer within 10 s',
+    );
     expect(w.connects()).toEqual([[0, 'AbortError']]);
     expect(await w.isConnected()).toBe(false);
 
@@ -388,7 +390,7 @@ describe('connecting a Bluetooth piano', () => {
     expect(await w.isConnected()).toBe(true);
   });
 
-  it('link events: lost, then restored; lost again, then given up; none for a disconnect by the user', async () => {
+  it('link events: lost, then restored; lost again, then given up; restored when the user connects it again; none for a disconnect by the user', async () => {
     const w = await listed();
     const events: string[] = [];
     w.layer.onLinkEvent((e) =>
@@ -409,7 +411,58 @@ describe('connecting a Bluetooth piano', () => {
       '1000 restored Sonvera P1 BLE',
       '1500 lost Sonvera P1 BLE',
       '38500 gaveUp Sonvera P1 BLE',
+      '61500 restored Sonvera P1 BLE',
     ]);
+  });
+
+  it('once the loop gave up the piano is not connected; its next advertisement connects it again and sends reach it', async () => {
+    const w = await listed();
+    await w.layer.connectToDevice(w.device);
+    w.piano.inRange = false;
+    w.piano.loseLink();
+    await w.scheduler.advance(1500);
+    expect(w.layer.pianoConnected).toBe(true);
+    await w.scheduler.advance(10_000);
+    expect(w.notices.at(-1)).toBe('Не удалось восстановить связь с «\u2068Sonvera P1\u2069».');
+    expect(w.layer.pianoConnected).toBe(false);
+    // a tap on the same piano that fails keeps it the one waited for
+    await expect(w.layer.connectToDevice(w.device)).rejects.toThrow();
+    expect(w.layer.pianoConnected).toBe(false);
+    w.piano.inRange = true;
+    w.piano.advertise();
+    await w.scheduler.advance(0);
+    expect(w.layer.pianoConnected).toBe(true);
+    expect(await w.isConnected()).toBe(true);
+    const written = w.piano.packets.length;
+    await expect(w.layer.sendData(Uint8Array.of(0xc0, 0x05))).resolves.toBeUndefined();
+    expect(w.piano.packets.length).toBe(written + 1);
+  });
+
+  it('the support log keeps the connect and link lines through 200 notes played, in order with the notes', async () => {
+    const { scheduler, piano, layer, lines, device } = await listed();
+    await layer.connectToDevice(device);
+    piano.loseLink();
+    await scheduler.advance(1500);
+    for (let note = 0; note < 200; note++) {
+      await scheduler.advance(10);
+      // a key down and its release, one BLE-MIDI packet each
+      piano.notify(Uint8Array.of(0x80, 0x80, 0x90, 40 + (note % 40), 0x50));
+      await scheduler.advance(10);
+      piano.notify(Uint8Array.of(0x80, 0x80, 0x80, 40 + (note % 40), 0x00));
+    }
+    const kept = lines();
+    const link = [
+      'Подключение к «\u2068Sonvera P1\u2069» (BLE)',
+      'Подключено «\u2068Sonvera P1\u2069»',
+      'Bluetooth: Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…',
+      'Bluetooth: Связь с «\u2068Sonvera P1\u2069» восстановлена.',
+    ];
+    expect(kept.filter((l) => link.includes(l))).toEqual(link);
+    const incoming = kept.filter((l) => l.startsWith('BLE-MIDI in: '));
+    expect(incoming).toHaveLength(300);
+    expect(incoming.at(-1)).toBe('BLE-MIDI in: [128, 79, 0] @0');
+    // the link lines come before the notes, as they happened
+    expect(kept.indexOf(link[3]!)).toBeLessThan(kept.indexOf(incoming[0]!));
   });
 
   it('a reconnect loop whose connects never answer moves on after 10 s each and then gives up', async () => {
@@ -424,7 +477,7 @@ describe('connecting a Bluetooth piano', () => {
       [13_000, 'AbortError'],
       [27_000, 'AbortError'],
     ]);
-    expect(w.notices.at(-1)).toBe('Не удалось восстановить связь с «Sonvera P1».');
+    expect(w.notices.at(-1)).toBe('Не удалось восстановить связь с «\u2068Sonvera P1\u2069».');
     w.piano.connectLatencyMs = 0;
     await w.layer.connectToDevice(w.device);
     expect(await w.isConnected()).toBe(true);

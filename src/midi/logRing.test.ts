@@ -68,3 +68,25 @@ describe.each<[string, Make, () => LogRing, number, string]>([
     }
   });
 });
+
+describe('MidiLog with incoming MIDI', () => {
+  it('keeps incoming lines apart from the rest and reads both as one list, in the order written', () => {
+    let now = 0;
+    const log = new MidiLog({ limit: 2, incomingLimit: 3, clock: () => now, echo: undefined });
+    const heard: string[] = [];
+    log.subscribe((entry) => heard.push(entry.text));
+    log.write('connect');
+    for (let i = 1; i <= 5; i++) {
+      log.writeIncoming(`in ${i}`);
+      // the wall clock may step back; the order written still holds
+      now = i === 3 ? now - 50 : now;
+    }
+    log.write('lost');
+    expect(log.lines()).toEqual(['connect', 'in 3', 'in 4', 'in 5', 'lost']);
+    expect(heard).toEqual(['connect', 'in 1', 'in 2', 'in 3', 'in 4', 'in 5', 'lost']);
+    log.write('restored');
+    expect(log.lines()).toEqual(['in 3', 'in 4', 'in 5', 'lost', 'restored']);
+    log.clear();
+    expect(log.entries()).toEqual([]);
+  });
+});

@@ -16,6 +16,32 @@ export function developmentEcho(prefix = ''): ((text: string) => void) | undefin
   return import.meta.env?.DEV ? (text) => console.debug(`${prefix}${text}`) : undefined;
 }
 
+/** Every line's place in the order of writing, over all rings, so merged rings keep that order. */
+const writeOrder = new WeakMap<LogEntry, number>();
+let written = 0;
+
+/**
+ * The entries of two rings in the order they were written: lines of one millisecond keep their
+ * order, and a clock that steps back (the wall clock) misorders nothing.
+ */
+export function inWriteOrder(a: readonly LogEntry[], b: readonly LogEntry[]): LogEntry[] {
+  const out: LogEntry[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const left = a[i];
+    const right = b[j];
+    if (left && (!right || (writeOrder.get(left) ?? 0) < (writeOrder.get(right) ?? 0))) {
+      out.push(left);
+      i++;
+    } else if (right) {
+      out.push(right);
+      j++;
+    }
+  }
+  return out;
+}
+
 export class LogRing {
   private items: LogEntry[] = [];
   private readonly listeners = new Set<(entry: LogEntry) => void>();
@@ -29,6 +55,7 @@ export class LogRing {
   /** Bound, so it can be handed on as a plain `(text) => void`. */
   write = (text: string): void => {
     const entry: LogEntry = { time: this.clock(), text };
+    writeOrder.set(entry, written++);
     this.items.push(entry);
     if (this.items.length > this.limit) this.items = this.items.slice(-this.limit);
     this.echo?.(text);

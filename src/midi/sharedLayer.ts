@@ -2,6 +2,7 @@
  * The process's one MIDI layer, made on first use over the browser's real APIs: Web Bluetooth,
  * Web MIDI, and the virtual piano unless the user has withdrawn it.
  */
+import { alwaysVisible, documentVisibility, type PageVisibility } from '../platform/pageVisibility';
 import { preferences } from '../platform/preferences';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { NamePrefixSetting, type TextStore } from './ble/namePrefixes';
@@ -50,6 +51,8 @@ export interface MidiEnvironment {
   readonly virtualEnabled: boolean;
   readonly scheduler: Scheduler;
   readonly log: MidiLog;
+  /** Whether the page is on screen; always, unless given. */
+  readonly visibility?: PageVisibility;
 }
 
 /** The layer over the given browser APIs: Bluetooth LE first, then Web MIDI, then the virtual piano while offered. */
@@ -61,6 +64,8 @@ export function createMidiLayer(env: MidiEnvironment): MidiDeviceLayer {
     // Read each time the chooser opens, so a changed list counts from the next search.
     namePrefixes: () => prefixes.read(),
     log: env.log.write,
+    visibility: env.visibility ?? alwaysVisible,
+    logIncoming: env.log.writeIncoming,
   });
   const webMidi = new WebMidiBackend({ requestMIDIAccess: env.requestMIDIAccess, log: env.log.write });
   return new MidiDeviceLayer({
@@ -86,6 +91,7 @@ export function sharedMidiLayer(): MidiDeviceLayer {
       virtualEnabled: virtualPianoOffered({ search, stored: storedChoice() }),
       scheduler: realScheduler,
       log: midiLog,
+      visibility: typeof document !== 'undefined' ? documentVisibility(document) : alwaysVisible,
     });
     // `?demo` and `?demo=0` are the same choice as the settings switch: kept for later runs.
     const inAddress = demoSwitchInAddress(search);

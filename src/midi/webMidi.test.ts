@@ -155,7 +155,9 @@ describe('WebMidiBackend', () => {
   it('an output that fails to open is a connection error naming it', async () => {
     const { backend, access } = rig();
     access.addOutput('usb-1', 'Piano').failOpen = new DOMException('busy', 'InvalidAccessError');
-    await expect(backend.connect('usb-1')).rejects.toThrow('Не удалось открыть MIDI-порт «Piano»: busy');
+    await expect(backend.connect('usb-1')).rejects.toThrow(
+      'Не удалось открыть MIDI-порт «\u2068Piano\u2069»: busy',
+    );
     expect(backend.connected).toBe(false);
   });
 

@@ -5,6 +5,7 @@
  */
 
 import { errorText } from '../platform/errors';
+import { isolate } from '../platform/isolate';
 import { hex } from './midiBytes';
 import { MidiStreamParser } from './midiStream';
 import type { MidiBackend, MidiDevice, Unsubscribe } from './types';
@@ -78,11 +79,11 @@ export class WebMidiBackend implements MidiBackend {
     try {
       await output.open();
     } catch (e) {
-      throw new Error(`Не удалось открыть MIDI-порт «${output.name ?? id}»: ${errorText(e)}`);
+      throw new Error(`Не удалось открыть MIDI-порт «${isolate(output.name ?? id)}»: ${errorText(e)}`);
     }
     this.output = output;
     this.parser.reset();
-    this.log(`Web MIDI: подключено «${output.name ?? id}»`);
+    this.log(`Web MIDI: подключено «${isolate(output.name ?? id)}»`);
     this.changed();
   }
 
@@ -149,7 +150,7 @@ export class WebMidiBackend implements MidiBackend {
     access.addEventListener('statechange', (event) => {
       const port = (event as MIDIConnectionEvent).port;
       if (port && this.output && port.id === this.output.id && port.state === 'disconnected') {
-        this.log(`Web MIDI: устройство «${port.name ?? port.id}» отключилось`);
+        this.log(`Web MIDI: устройство «${isolate(port.name ?? port.id)}» отключилось`);
         this.output = undefined;
         this.parser.reset();
       }

@@ -1,3 +1,5 @@
+import { isolate } from './isolate';
+
 /**
  * The app's documents directory: a flat folder of named text files that outlives the app.
  * In the browser it is a folder of the Origin Private File System; tests use `MemoryDocuments`.
@@ -20,7 +22,7 @@ export interface DocumentsDirectory {
 /** A file operation that failed because the file is not there. */
 export class DocumentNotFoundError extends Error {
   constructor(readonly fileName: string) {
-    super(`файл «${fileName}» не найден`);
+    super(`файл «${isolate(fileName)}» не найден`);
     this.name = 'DocumentNotFoundError';
   }
 }

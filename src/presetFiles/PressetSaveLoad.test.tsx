@@ -61,7 +61,7 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
   it('Enter in the field saves under the typed name, lists it and empties the field', async () => {
     const { user, field, list } = renderBlock();
     await user.type(field, ' Вечер {Enter}');
-    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как:  Вечер .json']));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как: \u2068 Вечер .json\u2069']));
     expect(field.value).toBe('');
     expect(JSON.parse(documents.files.get(' Вечер .json')!).title).toBe(' Вечер ');
     expect(within(list).getByRole('button', { name: 'Загрузить Вечер' })).toBeInTheDocument();
@@ -88,7 +88,7 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     documents.files.set('Громко.json', JSON.stringify({ ...coms.presetMap, expression: 111 }));
     const { user, list } = renderBlock();
     await user.click(await within(list).findByRole('button', { name: 'Загрузить Громко' }));
-    await waitFor(() => expect(noticeTexts()).toEqual(['Загружен: Громко']));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Загружен: \u2068Громко\u2069']));
     expect(settings.get().mainVolume).toBe(111);
   });
 
@@ -99,14 +99,14 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
 
     await user.click(bin);
     const dialog = screen.getByRole('dialog', { name: 'Удалить прессет?' });
-    expect(dialog).toHaveTextContent('«A» будет удалён с устройства.');
+    expect(dialog).toHaveTextContent('«\u2068A\u2069» будет удалён с устройства.');
     await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(documents.files.has('A.json')).toBe(true);
 
     await user.click(bin);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
-    await waitFor(() => expect(noticeTexts()).toEqual(['Удалён: A']));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Удалён: \u2068A\u2069']));
     expect(documents.files.has('A.json')).toBe(false);
     expect(within(list).queryAllByRole('listitem')).toHaveLength(0);
   });
@@ -139,7 +139,9 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     fireEvent.change(input, { target: { files } });
     await waitFor(() =>
       expect(noticeTexts()).toEqual([
-        expect.stringMatching(/^Импортировано: 1 из 2 \(Из файла\)\. Ошибка импорта: «Плохой\.json»/),
+        expect.stringMatching(
+          /^Импортировано: 1 из 2 \(\u2068Из файла\u2069\)\. Ошибка импорта: «\u2068Плохой\.json\u2069»/,
+        ),
       ]),
     );
     expect(within(list).getByRole('button', { name: 'Загрузить Из файла' })).toBeInTheDocument();
@@ -151,7 +153,7 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     const { user, field } = renderBlock();
     await user.type(field, 'A{Enter}');
     const dialog = await screen.findByRole('dialog', { name: 'Заменить прессет?' });
-    expect(dialog).toHaveTextContent('«A» уже есть. Заменить его текущими настройками?');
+    expect(dialog).toHaveTextContent('«\u2068A\u2069» уже есть. Заменить его текущими настройками?');
     await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(documents.files.get('A.json')).toBe('{"reverb":5}');
@@ -160,7 +162,7 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
 
     await user.type(field, '{Enter}');
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Заменить' }));
-    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как: A.json']));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как: \u2068A.json\u2069']));
     expect(JSON.parse(documents.files.get('A.json')!).title).toBe('A');
     expect(field.value).toBe('');
   });
@@ -176,7 +178,7 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     );
     await user.click(within(row).getByRole('button', { name: 'Удалить Пустой' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
-    await waitFor(() => expect(noticeTexts()).toEqual(['Удалён: Пустой']));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Удалён: \u2068Пустой\u2069']));
     expect([...documents.files.keys()]).toEqual(['Целый.json']);
   });
   it('a preset deleted in another tab: a tap on it says it is gone and the row goes', async () => {
@@ -186,7 +188,7 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     const row = await within(list).findByRole('button', { name: 'Загрузить A' });
     documents.files.delete('A.json');
     await user.click(row);
-    await waitFor(() => expect(noticeTexts()).toEqual(['Прессет уже удалён: A']));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Прессет уже удалён: \u2068A\u2069']));
     expect(
       within(list)
         .getAllByRole('button', { name: /^Загрузить/ })
@@ -207,10 +209,10 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     for (const field of fields) await user.type(field, 'same0');
     for (const form of document.querySelectorAll('form')) fireEvent.submit(form);
     const dialog = await screen.findByRole('dialog', { name: 'Заменить прессет?' });
-    expect(dialog).toHaveTextContent('«same0» уже есть.');
+    expect(dialog).toHaveTextContent('«\u2068same0\u2069» уже есть.');
     await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(noticeTexts()).toEqual(['Сохранён как: same0.json']);
+    expect(noticeTexts()).toEqual(['Сохранён как: \u2068same0.json\u2069']);
     expect(fields.map((field) => field.value)).toEqual(['', 'same0']);
   });
 });

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { documentsDirectory } from '../platform/documents';
 import { exportDocuments } from '../platform/documentsExport';
+import { isolate } from '../platform/isolate';
 import { useCorePiano } from '../ui/corePianoContext';
 import { showDialog } from '../ui/kit/dialogs';
 import { showNotice } from '../ui/kit/notices';
@@ -52,7 +53,7 @@ async function askToReplace(name: string): Promise<boolean> {
   let replace = false;
   await showDialog({
     title: Texts.replaceTitle,
-    content: `«${name}» уже есть. Заменить его текущими настройками?`,
+    content: `«${isolate(name)}» уже есть. Заменить его текущими настройками?`,
     actions: [
       { label: 'Отмена' },
       {
@@ -185,7 +186,7 @@ export function PressetSaveLoad() {
     remove: (name) =>
       void showDialog({
         title: 'Удалить прессет?',
-        content: `«${name}» будет удалён с устройства.`,
+        content: `«${isolate(name)}» будет удалён с устройства.`,
         actions: [{ label: 'Отмена' }, { label: 'Удалить', onPress: () => void store.deleteFile(name) }],
       }),
   }));
@@ -196,7 +197,7 @@ export function PressetSaveLoad() {
     try {
       const route = await exportDocuments([bundle]);
       if (route !== 'cancelled' && active.current) {
-        showNotice(`${Texts.exported}${bundle.count}, файл «${bundle.fileName}»`);
+        showNotice(`${Texts.exported}${bundle.count}, файл «${isolate(bundle.fileName)}»`);
       }
     } catch (error) {
       if (active.current) showNotice(Texts.exportError + describeError(error));

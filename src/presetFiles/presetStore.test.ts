@@ -39,8 +39,8 @@ describe('saving', () => {
     const record = JSON.parse(text);
     expect(Object.keys(record)).toEqual(PRESET_KEYS.map((k) => k.key));
     expect(record).toMatchObject({ title: 'Вечер', categoryDual: 10, dualOnOff: false, splitOnOff: false });
-    expect(notices).toEqual(['Сохранён как: Вечер.json']);
-    expect(events).toEqual(['list Вечер', 'notice Сохранён как: Вечер.json']);
+    expect(notices).toEqual(['Сохранён как: \u2068Вечер.json\u2069']);
+    expect(events).toEqual(['list Вечер', 'notice Сохранён как: \u2068Вечер.json\u2069']);
   });
 
   it('an empty name is refused with its own notice and nothing is written; the record is still rebuilt', async () => {
@@ -85,7 +85,7 @@ describe('saving', () => {
       const { store, documents, notices } = setup();
       await store.saveSettingsToFile(name);
       expect(JSON.parse(documents.files.get(`${name}.json`)!).title).toBe(name);
-      expect(notices).toEqual([`Сохранён как: ${name}.json`]);
+      expect(notices).toEqual([`Сохранён как: \u2068${name}.json\u2069`]);
       expect(store.fileNames).toEqual([name]);
     },
   );
@@ -164,9 +164,9 @@ describe('loading', () => {
     const text = savedRecord({ bank: 8, sound: 4, expression: 90, reverb: 12, category: 0, selected: 1 });
     const { store, coms, settings, midi, notices, events } = setup({ 'Вечер.json': text });
     await store.loadFile('Вечер');
-    expect(notices).toEqual(['Загружен: Вечер']);
+    expect(notices).toEqual(['Загружен: \u2068Вечер\u2069']);
     // the screens showing the live settings redraw with the loaded values
-    expect(events).toEqual(['settings changed', 'notice Загружен: Вечер']);
+    expect(events).toEqual(['settings changed', 'notice Загружен: \u2068Вечер\u2069']);
     expect(coms.presetMap).toEqual(JSON.parse(text));
     const s = settings.get();
     expect([s.mainBank, s.mainProgram, s.mainVolume, s.mainReverb]).toEqual([8, 4, 90, 12]);
@@ -245,7 +245,7 @@ describe('names and files', () => {
     for (const [i, name] of names.entries()) {
       notices.length = 0;
       await store.loadFile(name);
-      expect(notices).toEqual([`Загружен: ${name}`]);
+      expect(notices).toEqual([`Загружен: \u2068${name}\u2069`]);
       expect([settings.get().mainReverb, coms.presetMap.title]).toEqual([i, name]);
     }
 
@@ -307,7 +307,7 @@ describe('replacing', () => {
     expect(await store.saveSettingsToFile('B')).toBe('saved');
     expect(asked).toEqual(['A']);
     expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(33);
-    expect(notices).toEqual(['Сохранён как: A.json', 'Сохранён как: B.json']);
+    expect(notices).toEqual(['Сохранён как: \u2068A.json\u2069', 'Сохранён как: \u2068B.json\u2069']);
   });
 });
 
@@ -316,7 +316,7 @@ describe('deleting', () => {
     const { store, documents, events } = setup({ 'a.json': '{}', 'b.json': '{}' });
     await store.deleteFile('a');
     expect([...documents.files.keys()]).toEqual(['b.json']);
-    expect(events).toEqual(['list b', 'notice Удалён: a']);
+    expect(events).toEqual(['list b', 'notice Удалён: \u2068a\u2069']);
   });
 
   it('a name whose file was removed meanwhile (in another tab) says nothing and lists again', async () => {
@@ -360,7 +360,9 @@ describe('export and import', () => {
 
     const other = setup();
     await other.store.importFiles([file(bundle.fileName, bundle.text)]);
-    expect(other.notices).toEqual(['Импортировано: 3 из 3 (Вечер, a.json, Мало)']);
+    expect(other.notices).toEqual([
+      'Импортировано: 3 из 3 (\u2068Вечер\u2069, \u2068a.json\u2069, \u2068Мало\u2069)',
+    ]);
     expect(Object.fromEntries(other.documents.files)).toEqual({
       'Вечер.json': files['Вечер.json'],
       'a.json.json': files['a.json.json'],
@@ -372,7 +374,7 @@ describe('export and import', () => {
     const { store, notices } = setup({ 'a.json': savedRecord(), 'b.json': '' });
     const bundle = (await store.exportAll())!;
     expect(JSON.parse(bundle.text).presets.map((p: { name: string }) => p.name)).toEqual(['a']);
-    expect(notices).toEqual(['Ошибка экспорта: повреждены и не вошли: «b»']);
+    expect(notices).toEqual(['Ошибка экспорта: повреждены и не вошли: «\u2068b\u2069»']);
   });
 
   it('with no preset files, exporting all says there is nothing', async () => {
@@ -395,8 +397,8 @@ describe('export and import', () => {
     ]);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toBe(
-      'Импортировано: 2 из 7 (Новый, Мало). Ошибка импорта: «Список.json»: в файле список, а не запись настроек; ' +
-        '«заметки.txt»: это не файл .json; «..json»: название не может быть «.»; и ещё 2',
+      'Импортировано: 2 из 7 (\u2068Новый\u2069, \u2068Мало\u2069). Ошибка импорта: «\u2068Список.json\u2069»: в файле список, а не запись настроек; ' +
+        '«\u2068заметки.txt\u2069»: это не файл .json; «\u2068..json\u2069»: название не может быть «.»; и ещё 2',
     );
     expect(documents.files.get('Старый.json')).toBe(existing);
     const imported = JSON.parse(documents.files.get('Новый.json')!);
@@ -407,12 +409,16 @@ describe('export and import', () => {
   });
 
   it.each([
-    ['one good file', [file('A.json', savedRecord())], 'Импортировано: A'],
-    ['one bad file', [file('A.json', '{"bank":"x"}')], 'Ошибка импорта: «A.json»: bank: не целое число'],
+    ['one good file', [file('A.json', savedRecord())], 'Импортировано: \u2068A\u2069'],
+    [
+      'one bad file',
+      [file('A.json', '{"bank":"x"}')],
+      'Ошибка импорта: «\u2068A.json\u2069»: bank: не целое число',
+    ],
     [
       'a name that exists',
       [file('Есть.json', savedRecord())],
-      'Ошибка импорта: «Есть.json»: прессет с таким названием уже есть (удалите его или переименуйте файл)',
+      'Ошибка импорта: «\u2068Есть.json\u2069»: прессет с таким названием уже есть (удалите его или переименуйте файл)',
     ],
   ])('a single file gets its own notice (%s)', async (_what, files, text) => {
     const { store, notices } = setup({ 'Есть.json': savedRecord() });
@@ -425,7 +431,7 @@ describe('export and import', () => {
     await store.importFiles(Array.from({ length: 50 }, (_, i) => file(`bad${i}.json`, 'x')));
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatch(
-      /^Импортировано: 0 из 50\. Ошибка импорта: «bad0\.json»: файл не в формате JSON; «bad1\.json»: .*; «bad2\.json»: .*; и ещё 47$/,
+      /^Импортировано: 0 из 50\. Ошибка импорта: «\u2068bad0\.json\u2069»: файл не в формате JSON; «\u2068bad1\.json\u2069»: .*; «\u2068bad2\.json\u2069»: .*; и ещё 47$/,
     );
   });
 
@@ -444,7 +450,7 @@ describe('export and import', () => {
     await store.importFiles([big, long, file('ok.json', savedRecord())]);
     expect(read).toBe(false);
     expect(notices).toEqual([
-      'Импортировано: 1 из 3 (ok). Ошибка импорта: «big.json»: файл больше 1 МБ, это не прессет; «long.json»: файл больше 1 МБ, это не прессет',
+      'Импортировано: 1 из 3 (\u2068ok\u2069). Ошибка импорта: «\u2068big.json\u2069»: файл больше 1 МБ, это не прессет; «\u2068long.json\u2069»: файл больше 1 МБ, это не прессет',
     ]);
     expect([...documents.files.keys()]).toEqual(['ok.json']);
   });
@@ -452,7 +458,7 @@ describe('export and import', () => {
   it('an empty file left by an unfinished save does not block an import of that name', async () => {
     const { store, documents, notices } = setup({ 'A.json': '' });
     await store.importFiles([file('A.json', savedRecord({ reverb: 9 }))]);
-    expect(notices).toEqual(['Импортировано: A']);
+    expect(notices).toEqual(['Импортировано: \u2068A\u2069']);
     expect(JSON.parse(documents.files.get('A.json')!).reverb).toBe(9);
     expect(store.damagedNames.size).toBe(0);
   });
@@ -472,15 +478,17 @@ describe('export and import', () => {
     });
     await store.importFiles([file('набор.json', text)]);
     expect(notices).toEqual([
-      'Импортировано: 1 из 5 (Хороший). Ошибка импорта: «набор.json» → «Есть»: прессет с таким названием уже есть (удалите его или переименуйте файл); ' +
-        '«набор.json» → «a/b»: название не может содержать «/»; «набор.json» → «№4»: у прессета нет названия; и ещё 1',
+      'Импортировано: 1 из 5 (\u2068Хороший\u2069). Ошибка импорта: «\u2068набор.json\u2069» → «\u2068Есть\u2069»: прессет с таким названием уже есть (удалите его или переименуйте файл); ' +
+        '«\u2068набор.json\u2069» → «\u2068a/b\u2069»: название не может содержать «/»; «\u2068набор.json\u2069» → «\u2068№4\u2069»: у прессета нет названия; и ещё 1',
     ]);
   });
 
   it('a bundle of another version is refused whole', async () => {
     const { store, notices } = setup();
     await store.importFiles([file('new.json', '{"format":"sonvera-presets","version":2,"presets":[]}')]);
-    expect(notices).toEqual(['Ошибка импорта: «new.json»: набор прессетов версии 2 не поддерживается']);
+    expect(notices).toEqual([
+      'Ошибка импорта: «\u2068new.json\u2069»: набор прессетов версии 2 не поддерживается',
+    ]);
   });
 });
 
@@ -493,11 +501,11 @@ describe('keys a preset does not have', () => {
   it('an import keeps only the preset keys, so that exporting all still works', async () => {
     const { store, documents, notices } = setup({ 'a.json': savedRecord() });
     await store.importFiles([file('Глубокий.json', deep)]);
-    expect(notices).toEqual(['Импортировано: Глубокий']);
+    expect(notices).toEqual(['Импортировано: \u2068Глубокий\u2069']);
     expect(documents.files.get('Глубокий.json')).toBe('{"title":"Глубокий","reverb":7}');
     const bundle = (await store.exportAll())!;
     expect(bundle.count).toBe(2);
-    expect(notices).toEqual(['Импортировано: Глубокий']);
+    expect(notices).toEqual(['Импортировано: \u2068Глубокий\u2069']);
   });
 
   it('a file stored with such keys goes into the bundle with its preset keys only', async () => {
@@ -513,7 +521,7 @@ describe('keys a preset does not have', () => {
   it('a load takes the preset keys only', async () => {
     const { store, coms, notices } = setup({ 'Глубокий.json': deep });
     await store.loadFile('Глубокий');
-    expect(notices).toEqual(['Загружен: Глубокий']);
+    expect(notices).toEqual(['Загружен: \u2068Глубокий\u2069']);
     expect(coms.presetMap).toEqual({ title: 'x', reverb: 7 });
   });
 
@@ -551,7 +559,7 @@ describe('two tabs', () => {
     expect(outcomes).toEqual(['saved', 'cancelled']);
     expect([first.asked, second.asked]).toEqual([[], ['same0']]);
     expect(JSON.parse(documents.files.get('same0.json')!).reverb).toBe(11);
-    expect([first.notices, second.notices]).toEqual([['Сохранён как: same0.json'], []]);
+    expect([first.notices, second.notices]).toEqual([['Сохранён как: \u2068same0.json\u2069'], []]);
   });
 
   it('a file that another tab writes while the question is open is asked about again', async () => {
@@ -581,7 +589,7 @@ describe('two tabs', () => {
     await second.store.deleteFile('A');
     first.events.length = 0;
     await first.store.loadFile('A');
-    expect(first.notices).toEqual(['Прессет уже удалён: A']);
+    expect(first.notices).toEqual(['Прессет уже удалён: \u2068A\u2069']);
     expect(first.store.fileNames).toEqual(['B']);
     expect(first.midi.sent).toEqual([]);
     expect(documents.files.has('A.json')).toBe(false);
@@ -647,7 +655,7 @@ describe('reading files', () => {
     documents.files.set('b.json', savedRecord({ reverb: 9 }));
     await store.loadFile('a');
     await store.loadFile('b');
-    expect(notices).toEqual(['Ошибка загрузки: файл пуст', 'Загружен: b']);
+    expect(notices).toEqual(['Ошибка загрузки: файл пуст', 'Загружен: \u2068b\u2069']);
     expect([...store.damagedNames]).toEqual(['a']);
   });
 });
@@ -671,7 +679,7 @@ describe('names that look the same', () => {
     await store.saveSettingsToFile(typed);
     expect([...documents.files.keys()]).toEqual([`${name}.json`]);
     expect(JSON.parse(documents.files.get(`${name}.json`)!).title).toBe(name);
-    expect(notices).toEqual([`Сохранён как: ${name}.json`]);
+    expect(notices).toEqual([`Сохранён как: \u2068${name}.json\u2069`]);
   });
 
   it('a name of invisible characters only is the empty name', async () => {
@@ -696,7 +704,7 @@ describe('names that look the same', () => {
       presets: [{ name: '\u202eНабор\u200b', preset: JSON.parse(savedRecord()) }],
     });
     await store.importFiles([file('Cafe\u0301.json', savedRecord()), file('b.json', bundle)]);
-    expect(notices).toEqual(['Импортировано: 2 из 2 (Café, Набор)']);
+    expect(notices).toEqual(['Импортировано: 2 из 2 (\u2068Café\u2069, \u2068Набор\u2069)']);
     expect([...documents.files.keys()]).toEqual(['Café.json', 'Набор.json']);
     expect(JSON.parse(documents.files.get('Набор.json')!).title).toBe('Набор');
   });

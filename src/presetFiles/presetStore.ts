@@ -6,6 +6,7 @@
  */
 import { DocumentNotFoundError, type DocumentsDirectory } from '../platform/documents';
 import { errorText } from '../platform/errors';
+import { isolate } from '../platform/isolate';
 import { withLock } from '../platform/locks';
 import type { LiveSettings, LiveSettingsAccess } from '../protocol/liveSettings';
 import {
@@ -205,7 +206,7 @@ interface Refusal {
   reason: string;
 }
 
-const quoted = (text: string) => `«${text}»`;
+const quoted = (text: string) => `«${isolate(text)}»`;
 
 /** The lock every tab's store holds from its look at a preset file to its write of it. */
 const PRESETS_LOCK = 'sonvera-preset-files';
@@ -231,8 +232,8 @@ export function importSummary(taken: readonly string[], refused: readonly Refusa
     .map((r) => `${r.label}: ${r.reason}`)
     .join('; ');
   const moreRefused = refused.length > FAILURES_SHOWN ? `; и ещё ${refused.length - FAILURES_SHOWN}` : '';
-  if (total === 1) return taken.length ? Texts.imported + taken[0] : Texts.importError + refusals;
-  const names = taken.slice(0, NAMES_SHOWN).join(', ');
+  if (total === 1) return taken.length ? Texts.imported + isolate(taken[0]!) : Texts.importError + refusals;
+  const names = taken.slice(0, NAMES_SHOWN).map(isolate).join(', ');
   const moreNames = taken.length > NAMES_SHOWN ? ` и ещё ${taken.length - NAMES_SHOWN}` : '';
   const done = `${Texts.imported}${taken.length} из ${total}${taken.length ? ` (${names}${moreNames})` : ''}`;
   return refused.length ? `${done}. ${Texts.importError}${refusals}${moreRefused}` : done;
@@ -371,7 +372,7 @@ export class PresetStore {
         approved = found.present;
       }
       await this.listAgain([name]);
-      this.deps.notify(Texts.savedAs + fileName);
+      this.deps.notify(Texts.savedAs + isolate(fileName));
       return 'saved';
     } catch (error) {
       this.deps.notify(Texts.saveError + describeError(error));
@@ -396,7 +397,7 @@ export class PresetStore {
       // deleted since the list was made (in another tab): the list is made again
       if (text === undefined) {
         await this._loadFileNames();
-        this.deps.notify(Texts.gone + name);
+        this.deps.notify(Texts.gone + isolate(name));
         return;
       }
       this.markDamaged(name, isDamagedText(text));
@@ -404,7 +405,7 @@ export class PresetStore {
       const record = parsePresetText(text, live.get());
       coms.presetMap = record;
       coms.loadSavedPresset(live).catch((error: unknown) => console.error('preset: sending failed', error));
-      this.deps.notify(Texts.loaded + name);
+      this.deps.notify(Texts.loaded + isolate(name));
     } catch (error) {
       this.deps.notify(Texts.loadError + describeError(error));
     }
@@ -420,7 +421,7 @@ export class PresetStore {
       }
       await documents.delete(fileNameOf(name));
       await this._loadFileNames();
-      this.deps.notify(Texts.deleted + name);
+      this.deps.notify(Texts.deleted + isolate(name));
     } catch (error) {
       this.deps.notify(Texts.deleteError + describeError(error));
     }

@@ -1,5 +1,7 @@
 import { CONTROL_CHANGE, PROGRAM_CHANGE, SYSEX_END, SYSEX_START } from '../midi/midiBytes';
+import { Command, KIND_SWITCH, KIND_VALUE } from './commands';
 import { type ProtocolContext, protocolContext } from './context';
+import { LastWord } from './lastWord';
 import {
   type Layer,
   type LiveSetting,
@@ -42,32 +44,7 @@ export const CC = {
   chorus: 93,
 } as const;
 
-/** Command codes of the 12-byte message. */
-export const Command = {
-  split: 0x11,
-  dual: 0x16,
-  drumMode: 0x1b,
-  metronome: 0x20,
-  tempo: 0x22,
-  metronomeVolume: 0x24,
-  accompaniment: 0x30,
-  autoAccompaniment: 0x31,
-  synchroStart: 0x32,
-  intro: 0x33,
-  ending: 0x34,
-  break1: 0x35,
-  break2: 0x36,
-  rythm: 0x38,
-  rythmVolume: 0x39,
-  demoPlayback: 0x40,
-  demoSelect: 0x41,
-  connected: 0x50,
-  customTouch: 0x60,
-} as const;
-
-/** Kinds of the 12-byte message: a switch, or a value. */
-export const KIND_SWITCH = 0x09;
-export const KIND_VALUE = 0x0e;
+export { Command, KIND_SWITCH, KIND_VALUE } from './commands';
 
 /** The channels the app sends on, numbered from 0: MIDI channels 1, 2, 3, 4 and 10. */
 export const Channel = {
@@ -162,14 +139,19 @@ export class Comsfunctions {
     return this.submit(
       [bytes(SYSEX_START, 0x45, 0x70, 0x02, 0x00), bytes(v, 0x00, 0x00, SYSEX_END)],
       'afterLast',
+      'master volume',
     );
   }
 
-  /** Command message: F0 00 67 65 74 c · k 03 x y 00 F7. */
+  /**
+   * Command message: F0 00 67 65 74 c · k 03 x y 00 F7. Of the value kind only the newest
+   * value of a command matters; every switch (a break's on, then its off) must reach the piano.
+   */
   send12Byte(c: number, k: number, x: number, y: number): Promise<void> {
     return this.submit(
       [bytes(SYSEX_START, 0x00, 0x67, 0x65, 0x74, c), bytes(k, 0x03, x, y, 0x00, SYSEX_END)],
       'eachPacket',
+      low8(k) === KIND_VALUE ? `command ${low8(c)}` : undefined,
     );
   }
 
@@ -182,6 +164,7 @@ export class Comsfunctions {
         bytes(0x00, d, 0x00, 0x00, SYSEX_END),
       ],
       'afterLast',
+      'time signature',
     );
   }
 
@@ -200,14 +183,31 @@ export class Comsfunctions {
     return this.lastFirstWrite.then(() => this.ctx.scheduler.delay(ms));
   }
 
+  /**
+   * Says again the last word of every setting in `lastWord`, oldest first, each as it stands when
+   * its turn comes (a change made meanwhile is said in its place), with the pause after each
+   * multi-packet message that the openings keep. Stops when `stopped()` turns true.
+   */
+  async sayAgain(lastWord: LastWord, stopped: () => boolean): Promise<void> {
+    for (const setting of lastWord.settings()) {
+      if (stopped()) return;
+      const said = lastWord.get(setting);
+      if (!said) continue;
+      void this.submit(said.packets, said.logMode, said.merged);
+      if (LastWord.isLong(said)) await this.pause();
+    }
+  }
+
   /** Settles once the last message this object handed over was written or given up. */
   drained(): Promise<void> {
     return this.lastDone;
   }
 
   /** Hands a message to the shared transport; resolves once its last packet was written. */
-  private submit(packets: readonly Uint8Array[], logMode: LogMode): Promise<void> {
-    const { firstWritten, done } = this.ctx.transport.submit(packets, logMode);
+  private submit(packets: readonly Uint8Array[], logMode: LogMode, setting?: string): Promise<void> {
+    // the test note is no setting, and is never said again
+    if (logMode !== 'none') this.ctx.lastWord?.record(packets, logMode, setting);
+    const { firstWritten, done } = this.ctx.transport.submit(packets, logMode, setting);
     this.lastFirstWrite = firstWritten;
     this.lastDone = done;
     return done;

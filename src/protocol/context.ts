@@ -1,6 +1,7 @@
 import type { MidiSender, SendResult } from '../midi/types';
 import { realScheduler, type Scheduler } from '../platform/scheduler';
 import { ByteLog } from './byteLog';
+import { LastWord } from './lastWord';
 import { type MessageTransport, Transport } from './transport';
 
 /** Everything a `Comsfunctions` sends through: shared by every instance of the process. */
@@ -10,6 +11,11 @@ export interface ProtocolContext {
   readonly scheduler: Scheduler;
   readonly transport: MessageTransport;
   readonly log: ByteLog;
+  /**
+   * The last word of each setting told through this context, for saying it all again after a
+   * reconnect; a context that only says things again keeps none.
+   */
+  readonly lastWord?: LastWord;
 }
 
 /** Forwards to whichever MIDI layer start-up attached; until then bytes reach no piano. */
@@ -32,7 +38,7 @@ export function createProtocolContext(
   scheduler: Scheduler,
   log: ByteLog = new ByteLog(() => scheduler.now()),
 ): ProtocolContext {
-  return { midi, scheduler, log, transport: new Transport(midi, scheduler, log) };
+  return { midi, scheduler, log, transport: new Transport(midi, scheduler, log), lastWord: new LastWord() };
 }
 
 const port = new MidiPort();

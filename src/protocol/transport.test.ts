@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { protocolRig } from '../testing/protocolRig';
+import type { ManualScheduler } from '../testing/manualScheduler';
+import { hex, protocolRig } from '../testing/protocolRig';
+import { PACKET_PAUSE_MS } from './transport';
 
 describe('sending operations', () => {
   it.each([
@@ -295,4 +297,184 @@ describe('on a link whose writes take time', () => {
     await run;
     expect(midi.timeline()).toEqual(['50 B0 07 01', '200 B0 07 02']);
   });
+});
+
+describe('a flood of one setting keeps no backlog', () => {
+  type Coms = import('./comsfunctions').Comsfunctions;
+  type Midi = ReturnType<typeof protocolRig>['midi'];
+  /** One two-packet message on the air: first write, the pause, the second write. */
+  const messageTime = (latencyMs: number) => latencyMs + PACKET_PAUSE_MS + latencyMs;
+  /** Every system-exclusive message's first packet on the air. */
+  const sysExStarts = (midi: Midi) => midi.sent.filter((s) => s.bytes[0] === 0xf0);
+  const at = (midi: Midi, packet: string) => midi.sent.find((s) => hex(s.bytes) === packet)?.at;
+
+  /** `steps` calls of `step`, one every 33 ms (300 in 10 s); resolves with the moment of the last. */
+  async function flood(clock: ManualScheduler, steps: number, step: (i: number) => void, from = 0) {
+    let last = clock.now();
+    for (let i = from; i < from + steps; i++) {
+      last = clock.now();
+      step(i);
+      await clock.advance(33);
+    }
+    return last;
+  }
+
+  it.each([
+    ['tempo', (c: Coms, i: number) => void c.setTempo(40 + i), ['F0 00 67 65 74 22', '0E 03 53 02 00 F7']],
+    [
+      'master volume',
+      (c: Coms, i: number) => void c.setMasterVolume(i % 128),
+      ['F0 45 70 02 00', '2B 00 00 F7'],
+    ],
+    [
+      'rhythm volume',
+      (c: Coms, i: number) => void c.rythmVolumeChange(i % 128),
+      ['F0 00 67 65 74 39', '0E 03 2B 00 00 F7'],
+    ],
+    [
+      'time signature',
+      (c: Coms, i: number) => void c.setMetronomeCount(i % 2 ? '3/4' : '6/8'),
+      ['F0 00 67 65 74', '21 0E 06 03 00', '00 04 00 00 F7'],
+    ],
+  ] satisfies [string, (c: Coms, i: number) => void, string[]][])(
+    '300 %s steps in 10 s: the last value goes out last, within one message time of the last step',
+    async (_name, step, lastMessage) => {
+      for (const latencyMs of [0, 15]) {
+        const { clock, midi, coms } = protocolRig();
+        midi.latencyMs = latencyMs;
+        const c = coms();
+        const lastStep = await flood(clock, 300, (i) => step(c, i));
+        await clock.runAll();
+        const packets = lastMessage.length;
+        const time = messageTime(latencyMs) + (packets - 2) * (PACKET_PAUSE_MS + latencyMs);
+        expect(sysExStarts(midi).at(-1)!.at - lastStep, `latency ${latencyMs} ms`).toBeLessThanOrEqual(time);
+        expect(midi.packets().slice(-packets)).toEqual(lastMessage);
+        expect(midi.sent.at(-1)!.at + latencyMs - lastStep).toBeLessThanOrEqual(2 * time);
+      }
+    },
+  );
+
+  it.each([0, 15])(
+    'a reverb change during a tempo flood goes out within one message time (latency %s ms)',
+    async (latencyMs) => {
+      const { clock, midi, coms } = protocolRig();
+      midi.latencyMs = latencyMs;
+      const c = coms();
+      await flood(clock, 150, (i) => void c.setTempo(40 + i));
+      const reverbAt = clock.now();
+      c.controlChange(0, 91, 99);
+      await flood(clock, 150, (i) => void c.setTempo(40 + i), 150);
+      await clock.runAll();
+      expect(at(midi, 'B0 5B 63')! - reverbAt).toBeLessThanOrEqual(messageTime(latencyMs));
+    },
+  );
+
+  it.each([0, 15])(
+    'switch commands are never merged: a break on and off during a flood both go out (latency %s ms)',
+    async (latencyMs) => {
+      const { clock, midi, log, coms } = protocolRig();
+      midi.latencyMs = latencyMs;
+      const c = coms();
+      const flooding = flood(clock, 60, (i) => void c.setTempo(60 + i));
+      await clock.advance(100);
+      // the break's on and off both wait behind the tempo message on the air
+      void c.switchCommand(0x35, true);
+      void c.switchCommand(0x35, false);
+      void c.switchCommand(0x35, true);
+      await flooding;
+      await clock.runAll();
+      const breaks = midi.sent.flatMap((s, i) =>
+        hex(s.bytes) === 'F0 00 67 65 74 35' ? [hex(midi.sent[i + 1]!.bytes)] : [],
+      );
+      expect(breaks).toEqual(['09 03 01 00 00 F7', '09 03 00 00 00 F7', '09 03 01 00 00 F7']);
+      expect(log.lines().filter((l) => l.includes('[9, 3,'))).toEqual([
+        '[9, 3, 1, 0, 0, 247]',
+        '[9, 3, 0, 0, 0, 247]',
+        '[9, 3, 1, 0, 0, 247]',
+      ]);
+    },
+  );
+
+  it('a waiting value is not moved past a switch command handed over after it', async () => {
+    // a demo chosen, started, then another chosen, all while a message is on the air
+    const { clock, midi, coms } = protocolRig();
+    const c = coms();
+    void c.setTempo(100);
+    void c.valueCommand(0x41, 3);
+    void c.switchCommand(0x40, 1);
+    void c.valueCommand(0x41, 5);
+    void c.valueCommand(0x41, 6);
+    await clock.runAll();
+    expect(midi.timeline()).toEqual([
+      '0 F0 00 67 65 74 22',
+      '80 0E 03 64 00 00 F7',
+      '80 F0 00 67 65 74 41',
+      '160 0E 03 03 00 00 F7',
+      '160 F0 00 67 65 74 40',
+      '240 09 03 01 00 00 F7',
+      '240 F0 00 67 65 74 41',
+      '320 0E 03 06 00 00 F7',
+    ]);
+  });
+
+  it.each([0, 15])(
+    'a message whose first packet was handed over is sent whole; only waiting ones are replaced (latency %s ms)',
+    async (latencyMs) => {
+      const { clock, midi, log, coms } = protocolRig();
+      midi.latencyMs = latencyMs;
+      const c = coms();
+      void c.setMasterVolume(10);
+      await clock.advance(1);
+      void c.setMasterVolume(20);
+      void c.setTempo(120);
+      void c.setMasterVolume(30);
+      void c.setMasterVolume(40);
+      await clock.runAll();
+      const m = messageTime(latencyMs);
+      expect(midi.timeline()).toEqual([
+        '0 F0 45 70 02 00',
+        `${m - latencyMs} 0A 00 00 F7`,
+        `${m} F0 00 67 65 74 22`,
+        `${2 * m - latencyMs} 0E 03 78 00 00 F7`,
+        `${2 * m} F0 45 70 02 00`,
+        `${3 * m - latencyMs} 28 00 00 F7`,
+      ]);
+      expect(log.lines()).toEqual([
+        '[240, 69, 112, 2, 0, 10, 0, 0, 247]',
+        '[240, 0, 103, 101, 116, 34]',
+        '[14, 3, 120, 0, 0, 247]',
+        'not sent (replaced by a newer value of the same setting): [240, 69, 112, 2, 0, 20, 0, 0, 247]',
+        'not sent (replaced by a newer value of the same setting): [240, 69, 112, 2, 0, 30, 0, 0, 247]',
+        '[240, 69, 112, 2, 0, 40, 0, 0, 247]',
+      ]);
+    },
+  );
+
+  it.each([0, 15])(
+    "a replaced message's caller is not left waiting: its pause counts from the newer value's first write (latency %s ms)",
+    async (latencyMs) => {
+      const { clock, midi, coms } = protocolRig();
+      midi.latencyMs = latencyMs;
+      const a = coms();
+      const b = coms();
+      void b.setTempo(100);
+      const replaced = a.setTempo(110);
+      const run = (async () => {
+        await a.pause(100);
+        a.controlChange(0, 7, 1);
+      })();
+      void b.setTempo(120);
+      await clock.runAll();
+      await replaced;
+      await run;
+      const m = messageTime(latencyMs);
+      expect(midi.timeline()).toEqual([
+        '0 F0 00 67 65 74 22',
+        `${m - latencyMs} 0E 03 64 00 00 F7`,
+        `${m} F0 00 67 65 74 22`,
+        `${2 * m - latencyMs} 0E 03 78 00 00 F7`,
+        `${m + latencyMs + 100} B0 07 01`,
+      ]);
+    },
+  );
 });

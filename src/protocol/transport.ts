@@ -27,6 +27,11 @@ export function notSentLine(outcome: Exclude<Outcome, 'sent' | 'failed'>, bytes:
   return `not sent (${why}): ${formatBytes(bytes)}`;
 }
 
+/** The byte log's line for a system-exclusive setting a newer value replaced while it waited. */
+function replacedSettingLine(bytes: readonly number[]): string {
+  return `not sent (replaced by a newer value of the same setting): ${formatBytes(bytes)}`;
+}
+
 /** What a caller can wait for after handing a message over. */
 export interface Submission {
   /**
@@ -40,7 +45,12 @@ export interface Submission {
 
 /** What the protocol objects send through: one message at a time, kept whole. */
 export interface MessageTransport {
-  submit(packets: readonly Uint8Array[], logMode: LogMode): Submission;
+  /**
+   * `setting` names the one setting the message sets to a value, when only its newest value
+   * matters: a message of that setting still entirely waiting is then replaced by this one.
+   * Messages whose every step counts (a switch's on and off) name none.
+   */
+  submit(packets: readonly Uint8Array[], logMode: LogMode, setting?: string): Submission;
 }
 
 /**
@@ -51,15 +61,18 @@ export interface MessageTransport {
 export function cancellableTransport(transport: MessageTransport, live: () => boolean): MessageTransport {
   const settled: Submission = { firstWritten: Promise.resolve(), done: Promise.resolve() };
   return {
-    submit: (packets, logMode) => (live() ? transport.submit(packets, logMode) : settled),
+    submit: (packets, logMode, setting) => (live() ? transport.submit(packets, logMode, setting) : settled),
   };
 }
 
 interface Job {
   readonly packets: readonly Uint8Array[];
   readonly logMode: LogMode;
+  readonly setting: string | undefined;
   readonly firstWritten: () => void;
   readonly done: () => void;
+  /** Waiting messages of the same setting this one replaced: they settle with it. */
+  readonly replaced: Job[];
 }
 
 /**
@@ -72,6 +85,15 @@ interface Job {
  * Each pause between packets counts from the moment the previous packet was written, so a
  * slow link never shortens it. (Holding later messages until the last packet was written
  * costs nothing on the air: the link writes one packet at a time anyway.)
+ *
+ * Bounded: a message of a named setting that still waits whole is replaced by a newer one of
+ * the same setting (the newer keeps its own place in the order), so a slider dragged for
+ * seconds leaves at most one of its messages waiting, and nothing else waits behind a backlog
+ * of its stale values. A message whose first packet was handed over is always finished. A
+ * value is never moved past a multi-packet message of no setting (a switch command) that
+ * waits after it, since the piano may read the command in the light of the value (a demo
+ * chosen, then started). A replaced message settles with its replacement: its first packet
+ * counts as written once the replacement's was, and the log says it was replaced.
  */
 export class Transport implements MessageTransport {
   private inFlight = false;
@@ -89,7 +111,7 @@ export class Transport implements MessageTransport {
   }
 
   /** Submits one message. */
-  submit(packets: readonly Uint8Array[], logMode: LogMode): Submission {
+  submit(packets: readonly Uint8Array[], logMode: LogMode, setting?: string): Submission {
     let firstWritten!: () => void;
     let done!: () => void;
     const submission: Submission = {
@@ -100,9 +122,38 @@ export class Transport implements MessageTransport {
         done = resolve;
       }),
     };
-    this.queue.push({ packets, logMode, firstWritten, done });
+    const job: Job = { packets, logMode, setting, firstWritten, done, replaced: [] };
+    if (setting !== undefined) this.replaceWaiting(job);
+    this.queue.push(job);
     if (!this.inFlight) this.drain();
     return submission;
+  }
+
+  /** Takes the waiting message of `job`'s setting out of the queue, to settle with `job`. */
+  private replaceWaiting(job: Job): void {
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const older = this.queue[i]!;
+      if (older.setting === job.setting) {
+        this.queue.splice(i, 1);
+        job.replaced.push(...older.replaced, older);
+        return;
+      }
+      if (older.setting === undefined && older.packets.length > 1) return;
+    }
+  }
+
+  /** `job`'s first packet was written (or given up): so were those it replaced, as not sent. */
+  private firstSettled(job: Job): void {
+    for (const older of job.replaced) {
+      if (older.logMode !== 'none') this.log.write(replacedSettingLine(older.packets.flatMap(toArray)));
+      older.firstWritten();
+    }
+    job.firstWritten();
+  }
+
+  private doneSettled(job: Job): void {
+    for (const older of job.replaced) older.done();
+    job.done();
   }
 
   /** Sends queued messages until one needs to pause between packets. */
@@ -112,12 +163,12 @@ export class Transport implements MessageTransport {
       if (!job) return;
       const [first] = job.packets;
       if (!first) {
-        job.firstWritten();
-        job.done();
+        this.firstSettled(job);
+        this.doneSettled(job);
         continue;
       }
       const written = this.write(first);
-      void written.then(job.firstWritten);
+      void written.then(() => this.firstSettled(job));
       if (job.packets.length === 1) {
         // Logged once its fate is known: a message the link never carried is not listed as sent.
         void written.then((outcome) => {
@@ -125,14 +176,14 @@ export class Transport implements MessageTransport {
             if (outcome === 'sent') this.log.write(formatBytes(first));
             else if (outcome !== 'failed') this.log.write(notSentLine(outcome, Array.from(first)));
           }
-          job.done();
+          this.doneSettled(job);
         });
         continue;
       }
       this.inFlight = true;
       void this.finish(job, written).then(() => {
         this.inFlight = false;
-        job.done();
+        this.doneSettled(job);
         this.drain();
       });
     }

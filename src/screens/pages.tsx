@@ -1,7 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useMemo, useState } from 'react';
 import type { MidiDevice } from '../midi/types';
 import { whenIdle } from '../platform/idle';
-import { realScheduler } from '../platform/scheduler';
+import { importWithRetry } from '../platform/retryImport';
 import { ProgressIndicator } from '../ui/kit/ProgressIndicator';
 import { usePage } from '../ui/navigation';
 import { PageFrame } from '../ui/PageFrame';
@@ -45,27 +45,11 @@ const panelLoaders: Record<ScreenKey, () => Promise<ComponentType<PanelProps>>> 
     import('./settings/SettingsScreen').then((m) => namedWithDevice('SettingsControls', m.MidiControls)),
 };
 
-/** The pauses before the second and third try at a panel's code that did not arrive. */
-const RETRY_DELAYS_MS = [500, 1500];
-
-/** A panel's code, tried again after a pause when the fetch fails (a moment without network). */
-async function fetchPanel(key: ScreenKey): Promise<ComponentType<PanelProps>> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await panelLoaders[key]();
-    } catch (error) {
-      const pause = RETRY_DELAYS_MS[attempt];
-      if (pause === undefined) throw error;
-      await realScheduler.delay(pause);
-    }
-  }
-}
-
 const panels = {} as Record<ScreenKey, ComponentType<PanelProps>>;
 /** The panels whose code has arrived: these render at once, without a round through Suspense. */
 const loaded: Partial<Record<ScreenKey, ComponentType<PanelProps>>> = {};
 const loadPanel = (key: ScreenKey): Promise<ComponentType<PanelProps>> =>
-  fetchPanel(key).then((panel) => {
+  importWithRetry(panelLoaders[key]).then((panel) => {
     loaded[key] ??= panel;
     return loaded[key];
   });

@@ -1,5 +1,8 @@
 import { BleMidiDecoder } from '../midi/ble/codec';
 import { MIDI_CHARACTERISTIC, MIDI_SERVICE } from '../midi/ble/webBluetoothBackend';
+import { type MidiDeviceLayer, MidiLog } from '../midi/layer';
+import { createMidiLayer } from '../midi/sharedLayer';
+import { VirtualPianoBackend } from '../midi/virtual/virtualPianoBackend';
 import { FakeBluetooth, type FakeCharacteristicSpec, type FakePeripheral } from './fakeWebBluetooth';
 import { ManualScheduler } from './manualScheduler';
 
@@ -20,6 +23,23 @@ export function fakeMidiWorld(name: string | undefined = 'Sonvera P1') {
   const bluetooth = new FakeBluetooth({ scheduler });
   const peripheral = bluetooth.addPeripheral(midiPeripheralSpec(name));
   return { scheduler, bluetooth, peripheral };
+}
+
+/** The layer as the app builds it over `bluetooth` (or none), with the virtual piano and no Web MIDI. */
+export function appLayerOver(
+  bluetooth: FakeBluetooth | null,
+  scheduler: ManualScheduler,
+  options: { virtualEnabled?: boolean } = {},
+): MidiDeviceLayer {
+  return createMidiLayer({
+    bluetooth,
+    requestMIDIAccess: undefined,
+    storage: undefined,
+    virtual: new VirtualPianoBackend({ scheduler }),
+    virtualEnabled: options.virtualEnabled ?? true,
+    scheduler,
+    log: new MidiLog({ echo: undefined }),
+  });
 }
 
 /** Grants and connects `peripheral` directly through the fake API; returns its MIDI characteristic. */

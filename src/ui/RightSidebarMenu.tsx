@@ -1,12 +1,11 @@
-import { useSyncExternalStore } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
-import { linkStatus } from '../core/linkStatus';
 import type { MidiDevice } from '../midi/types';
 import { useCorePiano } from './corePianoContext';
 import { deviceKindIcon, deviceKindName } from './deviceKinds';
 import { Icon, type IconName } from './icons';
+import { useConnectAgain, useLinkStatus } from './linkStatusHooks';
 import { usePageStack } from './navigation';
-import { canDisconnect, createScreen, disconnectToConnectScreen } from './screenRegistry';
+import { canConnectAgain, canDisconnect, createScreen, disconnectToConnectScreen } from './screenRegistry';
 import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
@@ -82,14 +81,18 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
   );
 }
 
-/** The piano the screens work with: its name and how it is attached, and "Отключиться". */
+/**
+ * The piano the screens work with: its name and how it is attached, and "Отключиться"; once its
+ * lost link was given up on, that it is not connected, and "Подключиться" to the same piano.
+ */
 function ConnectedPiano({ device, onDisconnect }: { device: MidiDevice; onDisconnect: () => void }) {
-  const status = useSyncExternalStore(
-    (listener) => linkStatus.subscribe(listener),
-    () => linkStatus.current,
-  );
+  const status = useLinkStatus();
+  const [busy, connect] = useConnectAgain();
   const kind = deviceKindName(device.type);
-  const reconnecting = status.reconnecting !== undefined;
+  const absent = status.notConnected;
+  const notConnected = absent !== undefined && absent.type === device.type && absent.id === device.id;
+  const state =
+    status.reconnecting !== undefined ? ', переподключение…' : notConnected ? ', не подключено' : '';
   return (
     <section className="sidebar__piano" aria-label="Подключённое пианино">
       <span className="icon-tile">
@@ -97,9 +100,13 @@ function ConnectedPiano({ device, onDisconnect }: { device: MidiDevice; onDiscon
       </span>
       <span className="sidebar__piano-text">
         <span className="sidebar__piano-name">{device.name}</span>
-        <span className="sidebar__piano-kind">{reconnecting ? `${kind}, переподключение…` : kind}</span>
+        <span className="sidebar__piano-kind">{`${kind}${state}`}</span>
       </span>
-      {canDisconnect() ? (
+      {notConnected && canConnectAgain() ? (
+        <button type="button" className="sidebar__disconnect" disabled={busy} onClick={() => connect(absent)}>
+          {busy ? 'Подключение…' : 'Подключиться'}
+        </button>
+      ) : canDisconnect() ? (
         <button type="button" className="sidebar__disconnect" onClick={onDisconnect}>
           Отключиться
         </button>

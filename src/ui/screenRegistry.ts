@@ -37,6 +37,26 @@ export function disconnectToConnectScreen(device: MidiDevice | undefined): React
   return disconnectAction?.(device);
 }
 
+type ConnectAgainAction = (device: MidiDevice) => Promise<void>;
+
+let connectAgainAction: ConnectAgainAction | undefined;
+
+/**
+ * Start-up registers what "Подключиться" does for a piano whose lost link was given up on: connect
+ * that same piano again, telling the user when it still cannot be reached.
+ */
+export function registerConnectAgain(action: ConnectAgainAction): void {
+  connectAgainAction = action;
+}
+
+/** Whether "Подключиться" can be offered for a piano that is not connected. */
+export const canConnectAgain = (): boolean => connectAgainAction !== undefined;
+
+/** Connects `device` again; settles once the attempt is over, either way. */
+export function connectAgain(device: MidiDevice): Promise<void> {
+  return connectAgainAction?.(device) ?? Promise.resolve();
+}
+
 /** Pages outside the menu that a screen opens by name. */
 export type PageKey = 'connect';
 

@@ -1,15 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import type { PageVisibility } from '../../platform/pageVisibility';
 import { describeBackendContract } from '../../testing/backendContract';
 import { fakeMidiWorld, midiPeripheralSpec, receivedMessages, track } from '../../testing/bleRig';
-import { FakeBluetooth, type FakePeripheral } from '../../testing/fakeWebBluetooth';
+import {
+  FakeBluetooth,
+  type FakeBluetoothOptions,
+  type FakePeripheral,
+} from '../../testing/fakeWebBluetooth';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import type { AdapterState } from '../types';
 import { BleMidiDecoder } from './codec';
 import { DEFAULT_WRITE_TIMEOUT_MS } from './gattQueue';
 import { MIDI_SERVICE, WebBluetoothBackend, writeFailedNotice } from './webBluetoothBackend';
 
-function world(options: { name?: string; namePrefixes?: string[] } = {}) {
-  const { scheduler, bluetooth, peripheral } = fakeMidiWorld(options.name ?? 'Sonvera P1');
+function world(
+  options: {
+    name?: string;
+    namePrefixes?: string[];
+    without?: FakeBluetoothOptions['without'];
+    visibility?: PageVisibility;
+  } = {},
+) {
+  const { scheduler, bluetooth, peripheral } = options.without
+    ? fakeWorldWithout(options.without, options.name ?? 'Sonvera P1')
+    : fakeMidiWorld(options.name ?? 'Sonvera P1');
   const log: string[] = [];
   const notices: string[] = [];
   let setupEvents = 0;
@@ -18,6 +32,7 @@ function world(options: { name?: string; namePrefixes?: string[] } = {}) {
     scheduler,
     log: (line) => log.push(line),
     namePrefixes: () => options.namePrefixes ?? ['Sonvera'],
+    ...(options.visibility ? { visibility: options.visibility } : {}),
   });
   backend.onSetupChanged(() => setupEvents++);
   backend.onConnectionNotice((text) => notices.push(text));
@@ -29,6 +44,30 @@ function world(options: { name?: string; namePrefixes?: string[] } = {}) {
     log,
     notices,
     setupEvents: () => setupEvents,
+  };
+}
+
+function fakeWorldWithout(without: FakeBluetoothOptions['without'], name: string) {
+  const scheduler = new ManualScheduler();
+  const bluetooth = new FakeBluetooth({ scheduler, ...(without ? { without } : {}) });
+  return { scheduler, bluetooth, peripheral: bluetooth.addPeripheral(midiPeripheralSpec(name)) };
+}
+
+/** A page whose visibility the test switches. */
+function testVisibility(visible = true) {
+  const listeners = new Set<() => void>();
+  return {
+    visible,
+    onChange(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    set(on: boolean) {
+      this.visible = on;
+      for (const listener of [...listeners]) listener();
+    },
   };
 }
 
@@ -210,13 +249,13 @@ describe('connecting', () => {
         p.failNext('connect');
         return p;
       },
-      error: /Connecting to "Sonvera P1" failed: GATT operation failed/,
+      error: /Connecting to "\u2068Sonvera P1\u2069" failed: GATT operation failed/,
     },
     {
       name: 'the device has no MIDI service',
       prepare: (_, b) =>
         b.addPeripheral({ name: 'Sonvera Lamp', services: [{ uuid: 0x180f, characteristics: [] }] }),
-      error: /Finding the Bluetooth LE MIDI service of "Sonvera Lamp" failed/,
+      error: /Finding the Bluetooth LE MIDI service of "\u2068Sonvera Lamp\u2069" failed/,
     },
     {
       name: 'the pairing read is refused',
@@ -224,7 +263,7 @@ describe('connecting', () => {
         p.failNext('readValue', 1, new DOMException('Authentication failed.', 'SecurityError'));
         return p;
       },
-      error: /Reading the MIDI characteristic of "Sonvera P1" failed: Authentication failed/,
+      error: /Reading the MIDI characteristic of "\u2068Sonvera P1\u2069" failed: Authentication failed/,
     },
     {
       name: 'the characteristic cannot be written',
@@ -288,11 +327,11 @@ describe('a link the platform loses', () => {
     w.peripheral.loseLink();
     expect(w.backend.devices()).toEqual([{ ...device, connected: false }]);
     expect(w.setupEvents()).toBe(events + 1);
-    expect(w.notices).toEqual(['Связь с «Sonvera P1» потеряна. Переподключение…']);
+    expect(w.notices).toEqual(['Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…']);
 
     await w.scheduler.advance(1000);
     expect(w.backend.connected).toBe(true);
-    expect(w.notices[1]).toBe('Связь с «Sonvera P1» восстановлена.');
+    expect(w.notices[1]).toBe('Связь с «\u2068Sonvera P1\u2069» восстановлена.');
     expect(w.setupEvents()).toBe(events + 2);
 
     const written = w.peripheral.writes.length;
@@ -321,8 +360,8 @@ describe('a link the platform loses', () => {
       { settled: 'resolved', at: 1 },
     ]);
     expect(w.log.filter((l) => l.includes('dropped'))).toEqual([
-      'BLE-MIDI: link to "Sonvera P1" lost; dropped [192, 5]',
-      'BLE-MIDI: link to "Sonvera P1" lost; dropped [176, 7, 127]',
+      'BLE-MIDI: link to "\u2068Sonvera P1\u2069" lost; dropped [192, 5]',
+      'BLE-MIDI: link to "\u2068Sonvera P1\u2069" lost; dropped [176, 7, 127]',
     ]);
     expect(w.log.some((l) => l.includes('attempt'))).toBe(false);
   });
@@ -356,8 +395,8 @@ describe('a link the platform loses', () => {
       [7000, 'NetworkError'],
     ]);
     expect(w.notices).toEqual([
-      'Связь с «Sonvera P1» потеряна. Переподключение…',
-      'Не удалось восстановить связь с «Sonvera P1».',
+      'Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…',
+      'Не удалось восстановить связь с «\u2068Sonvera P1\u2069».',
     ]);
     expect(w.backend.connected).toBe(false);
   });
@@ -386,6 +425,131 @@ describe('a link the platform loses', () => {
   });
 });
 
+describe('after giving up on a lost link', () => {
+  /** Connected at 0, the piano goes out of range; the loop's three attempts fail, it gives up at 7 s. */
+  async function givenUp(w: ReturnType<typeof world>) {
+    const events: string[] = [];
+    w.backend.onLinkEvent((e) => events.push(`${w.scheduler.now()} ${e.kind}`));
+    await connected(w);
+    w.peripheral.inRange = false;
+    w.peripheral.loseLink();
+    await w.scheduler.advance(GAVE_UP_AT);
+    expect(events).toEqual(['0 lost', `${GAVE_UP_AT} gaveUp`]);
+    return events;
+  }
+  const GAVE_UP_AT = 7000;
+  const HOUR_MS = 3_600_000;
+  const connectTimes = (w: ReturnType<typeof world>) =>
+    w.peripheral.operations.filter((o) => o.kind === 'connect').map((o) => o.time);
+  /** The piano advertises once a second for `ms`. */
+  async function advertising(w: ReturnType<typeof world>, ms: number) {
+    for (let t = 0; t < ms; t += 1000) {
+      await w.scheduler.advance(1000);
+      w.peripheral.advertise();
+    }
+    await w.scheduler.advance(0);
+  }
+  const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+
+  it('is not connected, and reconnects on the piano’s next advertisement with "restored"', async () => {
+    const w = world();
+    const events = await givenUp(w);
+    expect(w.backend.connected).toBe(false);
+    expect(w.peripheral.device.watchingAdvertisements).toBe(true);
+    await w.scheduler.advance(60_000);
+    expect(connectTimes(w)).toHaveLength(4);
+    w.peripheral.inRange = true;
+    await advertising(w, 1000);
+    expect(w.backend.connected).toBe(true);
+    expect(events.slice(2)).toEqual([`${GAVE_UP_AT + 61_000} restored`]);
+    expect(w.notices.at(-1)).toBe('Связь с «\u2068Sonvera P1\u2069» восстановлена.');
+    expect(w.peripheral.device.watchingAdvertisements).toBe(false);
+    await w.backend.send(Uint8Array.of(0xc0, 0x05));
+    expect(receivedMessages(w.peripheral)).toEqual([[0xc0, 0x05]]);
+  });
+
+  it('a piano that advertises every second but refuses the link is tried 15 times in an hour, with growing pauses', async () => {
+    const w = world();
+    const events = await givenUp(w);
+    w.peripheral.inRange = true;
+    w.peripheral.failNext('connect', 15);
+    await advertising(w, HOUR_MS);
+    const tried = connectTimes(w).slice(4);
+    expect(tried[0]).toBe(GAVE_UP_AT + 1000);
+    expect(gaps(tried)).toEqual([30_000, 60_000, 120_000, 240_000, ...Array<number>(10).fill(300_000)]);
+    expect(w.backend.connected).toBe(false);
+    expect(events).toHaveLength(2);
+    // the sixteenth attempt, once the pause is over, gets the link
+    await advertising(w, 300_000);
+    expect(w.backend.connected).toBe(true);
+    expect(events.at(-1)).toMatch(/ restored$/);
+  });
+
+  it.each([
+    { name: 'never back', backAt: undefined, tried: [37_000, 97_000, 217_000, 457_000, 937_000] },
+    { name: 'back after 100 s', backAt: 100_000, tried: [37_000, 97_000, 217_000] },
+  ])(
+    'where advertisements cannot be watched: a few attempts with growing pauses, then none ($name)',
+    async ({ backAt, tried }) => {
+      const w = world({ without: ['watchAdvertisements'] });
+      const events = await givenUp(w);
+      if (backAt !== undefined) {
+        await w.scheduler.advance(backAt - GAVE_UP_AT);
+        w.peripheral.inRange = true;
+      }
+      await w.scheduler.advance(HOUR_MS);
+      expect(connectTimes(w).slice(4)).toEqual(tried);
+      expect(w.backend.connected).toBe(backAt !== undefined);
+      expect(events.slice(2)).toEqual(backAt === undefined ? [] : [`${tried.at(-1)} restored`]);
+    },
+  );
+
+  it.each([
+    { name: 'watching advertisements', without: undefined },
+    { name: 'retrying', without: ['watchAdvertisements'] as const },
+  ])('tries nothing while the page is hidden ($name), and goes on once it shows', async ({ without }) => {
+    const visibility = testVisibility();
+    const w = world({ ...(without ? { without: [...without] } : {}), visibility });
+    const events = await givenUp(w);
+    visibility.set(false);
+    w.peripheral.inRange = true;
+    await advertising(w, 600_000);
+    expect(connectTimes(w)).toHaveLength(4);
+    expect(w.peripheral.device.watchingAdvertisements).toBe(false);
+    visibility.set(true);
+    await advertising(w, 1000);
+    expect(w.backend.connected).toBe(true);
+    expect(events.at(-1)).toMatch(/ restored$/);
+  });
+
+  it.each([
+    { name: 'watching advertisements', without: undefined },
+    { name: 'retrying', without: ['watchAdvertisements'] as const },
+  ])('stops waiting when the user disconnects ($name)', async ({ without }) => {
+    const w = world(without ? { without: [...without] } : {});
+    const events = await givenUp(w);
+    const [device] = w.backend.devices();
+    w.backend.disconnect(device!.id);
+    w.peripheral.inRange = true;
+    await advertising(w, HOUR_MS);
+    expect(connectTimes(w)).toHaveLength(4);
+    expect(w.peripheral.device.watchingAdvertisements).toBe(false);
+    expect(events).toHaveLength(2);
+  });
+
+  it('a connect by the user that fails leaves the piano waited for; one that succeeds is "restored"', async () => {
+    const w = world();
+    const events = await givenUp(w);
+    const [device] = w.backend.devices();
+    await expect(w.backend.connect(device!.id)).rejects.toThrow('no longer in range');
+    expect(w.peripheral.device.watchingAdvertisements).toBe(true);
+    w.peripheral.inRange = true;
+    await w.backend.connect(device!.id);
+    expect(events.slice(2)).toEqual([`${GAVE_UP_AT} restored`]);
+    expect(w.peripheral.device.watchingAdvertisements).toBe(false);
+  });
+});
+
 describe('a write that gets no answer, or fails for good', () => {
   it.each([0, 7.5, 15])(
     'treats the link as lost after the write timeout and reconnects; later changes go out (latency %s ms)',
@@ -401,13 +565,13 @@ describe('a write that gets no answer, or fails for good', () => {
       for (let i = 0; i < 20; i++) void w.backend.send(Uint8Array.of(0xb0, 0x0a, i));
       await w.scheduler.advance(DEFAULT_WRITE_TIMEOUT_MS);
       expect(held).toMatchObject({ settled: 'resolved', value: 'dropped' });
-      expect(w.notices).toEqual(['Связь с «Sonvera P1» потеряна. Переподключение…']);
+      expect(w.notices).toEqual(['Связь с «\u2068Sonvera P1\u2069» потеряна. Переподключение…']);
       expect(events).toEqual([`${start + DEFAULT_WRITE_TIMEOUT_MS} lost`]);
       // The platform's side is ended too, so the reconnect opens a fresh connection.
       expect(w.peripheral.connected).toBe(false);
 
       await w.scheduler.advance(1000 + 10 * latencyMs);
-      expect(w.notices[1]).toBe('Связь с «Sonvera P1» восстановлена.');
+      expect(w.notices[1]).toBe('Связь с «\u2068Sonvera P1\u2069» восстановлена.');
       const written = w.peripheral.writes.length;
       const dial = track(w.backend.send(Uint8Array.of(0xb0, 0x0a, 0x40)), w.scheduler);
       await w.scheduler.advance(latencyMs + 1);

@@ -1,4 +1,6 @@
 import { errorText } from '../../platform/errors';
+import { isolate } from '../../platform/isolate';
+import { alwaysVisible, type PageVisibility } from '../../platform/pageVisibility';
 import type { Scheduler } from '../../platform/scheduler';
 import { formatBytes } from '../midiBytes';
 import type {
@@ -21,6 +23,20 @@ export const MIDI_CHARACTERISTIC = '7772e5db-3868-4112-a1a9-f2669d106bf3';
 export const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
 
 /**
+ * Once the reconnect loop has given up, the piano is waited for at little cost. Where the browser
+ * can watch its advertisements, an advertisement brings an attempt at once; after an attempt that
+ * failed, the next advertisement counts only after this pause, which doubles up to
+ * `RETURN_GAP_CAP_MS` (a piano that advertises but refuses the link is not hammered).
+ */
+export const RETURN_GAP_MS = 30_000;
+export const RETURN_GAP_CAP_MS = 300_000;
+/**
+ * Where advertisements cannot be watched, a few attempts with these pauses before each (about
+ * 15 minutes in all), then none until the user connects again.
+ */
+export const DEFAULT_RETURN_RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000, 240_000, 480_000];
+
+/**
  * How long one connection attempt (GATT connect, discovery, the read, notifications) may take.
  * A GATT connect can stay unanswered for good (a device that went out of range mid-connect);
  * the attempt then gives up, so the user can tap again and a reconnect loop moves on.
@@ -34,9 +50,15 @@ export interface WebBluetoothBackendOptions {
   /** Name prefixes the chooser also accepts (many MIDI devices do not advertise the service). */
   namePrefixes?: () => string[];
   log?: (line: string) => void;
+  /** Where each incoming message is logged (`log` unless given): a played piano sends many. */
+  logIncoming?: (line: string) => void;
   /** Packet size (ATT MTU − 3); Web Bluetooth does not tell the MTU, so 20 unless known. */
   payloadSize?: number;
   reconnectDelaysMs?: readonly number[];
+  /** Pauses before each attempt to reach a piano given up on, where advertisements cannot be watched. */
+  returnRetryDelaysMs?: readonly number[];
+  /** Whether the page is on screen: nothing is tried for a piano given up on while it is hidden. */
+  visibility?: PageVisibility;
   /** Bound on one connection attempt. */
   connectTimeoutMs?: number;
   /** Pauses before each retry of a failed write. */
@@ -47,7 +69,17 @@ export interface WebBluetoothBackendOptions {
 
 /** Told once per link when a message could not be written after every retry. */
 export const writeFailedNotice = (name: string): string =>
-  `Не удалось отправить команду на «${name}»: запись не удалась.`;
+  `Не удалось отправить команду на «${isolate(name)}»: запись не удалась.`;
+
+/** Told when the platform drops the link, as the reconnect starts. */
+export const linkLostNotice = (name: string): string =>
+  `Связь с «${isolate(name)}» потеряна. Переподключение…`;
+
+export const linkRestoredNotice = (name: string): string => `Связь с «${isolate(name)}» восстановлена.`;
+
+/** Told when every reconnect attempt failed. */
+export const reconnectFailedNotice = (name: string): string =>
+  `Не удалось восстановить связь с «${isolate(name)}».`;
 
 interface Known {
   readonly device: BluetoothDevice;
@@ -85,7 +117,10 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly scheduler: Scheduler;
   private readonly namePrefixes: () => string[];
   private readonly log: (line: string) => void;
+  private readonly logIncoming: (line: string) => void;
   private readonly reconnectDelays: readonly number[];
+  private readonly returnRetryDelays: readonly number[];
+  private readonly visibility: PageVisibility;
   private readonly connectTimeout: number;
   private readonly retryDelays: readonly number[] | undefined;
   private readonly writeTimeout: number | undefined;
@@ -102,6 +137,10 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private connecting: { id: string; generation: number; promise: Promise<void> } | undefined;
   /** The device a reconnect loop is working on. */
   private reconnecting: string | undefined;
+  /** The device the reconnect loop gave up on, until it is back or the user connects or disconnects. */
+  private gaveUpOn: string | undefined;
+  /** Ends the waiting for `gaveUpOn` to come back. */
+  private listening: AbortController | undefined;
   /** Bumped by every connect and disconnect; an older attempt or reconnect loop then gives up. */
   private generation = 0;
 
@@ -110,7 +149,10 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.scheduler = options.scheduler;
     this.namePrefixes = options.namePrefixes ?? (() => []);
     this.log = options.log ?? (() => {});
+    this.logIncoming = options.logIncoming ?? this.log;
     this.reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
+    this.returnRetryDelays = options.returnRetryDelaysMs ?? DEFAULT_RETURN_RETRY_DELAYS_MS;
+    this.visibility = options.visibility ?? alwaysVisible;
     this.connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.retryDelays = options.retryDelaysMs;
     this.writeTimeout = options.writeTimeoutMs;
@@ -215,7 +257,15 @@ export class WebBluetoothBackend implements BluetoothBackend {
    * connected), at most `timeoutMs`; watching ends either way. An advertisement also gives the
    * name that a device granted in an earlier run reads empty until it is seen again.
    */
-  async waitForAdvertisement(id: string, timeoutMs: number): Promise<AdvertisementWait> {
+  waitForAdvertisement(id: string, timeoutMs: number): Promise<AdvertisementWait> {
+    return this.advertised(
+      id,
+      this.scheduler.delay(timeoutMs).then((): AdvertisementWait => 'silent'),
+    );
+  }
+
+  /** Watches the device's advertisements until one arrives or `until` settles (with its answer). */
+  private async advertised(id: string, until: Promise<AdvertisementWait>): Promise<AdvertisementWait> {
     const known = this.known.get(id);
     const device = known?.device;
     if (!device || typeof device.watchAdvertisements !== 'function') return 'unknown';
@@ -233,12 +283,11 @@ export class WebBluetoothBackend implements BluetoothBackend {
       };
     });
     device.addEventListener('advertisementreceived', heard);
-    const expired = this.scheduler.delay(timeoutMs).then((): AdvertisementWait => 'silent');
     try {
       const watching = device.watchAdvertisements({ signal: abort.signal }).then(() => seen);
-      return await Promise.race([watching, seen, expired]);
+      return await Promise.race([watching, seen, until]);
     } catch (error) {
-      this.log(`Bluetooth: cannot watch "${known.name}" advertise (${errorText(error)})`);
+      this.log(`Bluetooth: cannot watch "${isolate(known.name)}" advertise (${errorText(error)})`);
       return 'unknown';
     } finally {
       device.removeEventListener('advertisementreceived', heard);
@@ -258,14 +307,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.known.delete(id);
     this.emitSetup();
     if (typeof known.device.forget !== 'function') {
-      this.log(`Bluetooth: this browser cannot forget "${known.name}"; its permission stays`);
+      this.log(`Bluetooth: this browser cannot forget "${isolate(known.name)}"; its permission stays`);
       return;
     }
     try {
       await known.device.forget();
-      this.log(`Bluetooth: forgot "${known.name}"`);
+      this.log(`Bluetooth: forgot "${isolate(known.name)}"`);
     } catch (error) {
-      this.log(`Bluetooth: forgetting "${known.name}" failed (${errorText(error)})`);
+      this.log(`Bluetooth: forgetting "${isolate(known.name)}" failed (${errorText(error)})`);
     }
   }
 
@@ -285,13 +334,23 @@ export class WebBluetoothBackend implements BluetoothBackend {
     }
     const generation = ++this.generation;
     this.reconnecting = undefined;
-    if (this.link) this.closeLink(`disconnected from "${this.known.get(this.link.id)?.name}"`, true);
+    // The piano the loop gave up on, connected again by the user: its lost link is back.
+    const returning = this.gaveUpOn === id;
+    this.stopListening();
+    if (this.link)
+      this.closeLink(
+        `disconnected from "${isolate(this.known.get(this.link.id)?.name ?? this.link.id)}"`,
+        true,
+      );
     const promise = this.open(id, known, generation).then(
       () => {
         if (this.connecting?.promise === promise) this.connecting = undefined;
+        if (returning) this.restored(id, known.name);
       },
       (error: unknown) => {
         if (this.connecting?.promise === promise) this.connecting = undefined;
+        // Still not there: it is waited for again, unless something newer took over.
+        if (returning && generation === this.generation) this.listenForReturn(id, generation);
         throw error;
       },
     );
@@ -300,14 +359,16 @@ export class WebBluetoothBackend implements BluetoothBackend {
   }
 
   disconnect(id: string): void {
-    const busy = this.link?.id === id || this.connecting?.id === id || this.reconnecting === id;
+    const busy =
+      this.link?.id === id || this.connecting?.id === id || this.reconnecting === id || this.gaveUpOn === id;
     if (!busy) return;
     this.generation++;
     this.reconnecting = undefined;
+    this.stopListening();
     // The cancelled attempt settles on its own; a connect from now on starts afresh.
     if (this.connecting?.id === id) this.connecting = undefined;
     if (this.link?.id === id) {
-      this.closeLink(`disconnected from "${this.known.get(id)?.name}"`, true);
+      this.closeLink(`disconnected from "${isolate(this.known.get(id)?.name ?? id)}"`, true);
     } else {
       this.known.get(id)?.device.gatt?.disconnect();
     }
@@ -389,13 +450,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private async open(id: string, known: Known, generation: number): Promise<void> {
     const { device, name } = known;
     const gatt = device.gatt;
-    if (!gatt) throw new Error(`"${name}" offers no GATT server`);
+    if (!gatt) throw new Error(`"${isolate(name)}" offers no GATT server`);
     const check = () => {
-      if (generation !== this.generation) throw new Superseded(`Connecting to "${name}" was cancelled`);
+      if (generation !== this.generation)
+        throw new Superseded(`Connecting to "${isolate(name)}" was cancelled`);
     };
     const seconds = Math.round(this.connectTimeout / 1000);
     const expired = this.scheduler.delay(this.connectTimeout).then(() => {
-      throw new TimedOut(`Connecting to "${name}" failed: no answer within ${seconds} s`);
+      throw new TimedOut(`Connecting to "${isolate(name)}" failed: no answer within ${seconds} s`);
     });
     expired.catch(() => {});
     const step = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
@@ -407,7 +469,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
         if (error instanceof Superseded) throw error;
         check();
         if (error instanceof TimedOut) throw error;
-        throw new Error(`${what} "${name}" failed: ${errorText(error)}`);
+        throw new Error(`${what} "${isolate(name)}" failed: ${errorText(error)}`);
       }
     };
     const queue = new GattQueue();
@@ -424,7 +486,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       characteristic = midi;
       const props = midi.properties;
       if (!props.writeWithoutResponse && !props.write) {
-        throw new Error(`The MIDI characteristic of "${name}" cannot be written`);
+        throw new Error(`The MIDI characteristic of "${isolate(name)}" cannot be written`);
       }
       midi.addEventListener('characteristicvaluechanged', onValue);
       // BLE-MIDI devices answer a read with an empty value; reading first lets the
@@ -434,9 +496,9 @@ export class WebBluetoothBackend implements BluetoothBackend {
       if (props.notify || props.indicate) {
         await step('Starting notifications of', () => queue.run(() => midi.startNotifications()));
       } else {
-        this.log(`Bluetooth: "${name}" does not notify; incoming MIDI is not read`);
+        this.log(`Bluetooth: "${isolate(name)}" does not notify; incoming MIDI is not read`);
       }
-      if (!gatt.connected) throw new Error(`The link to "${name}" was lost while connecting`);
+      if (!gatt.connected) throw new Error(`The link to "${isolate(name)}" was lost while connecting`);
       const withoutResponse = props.writeWithoutResponse;
       this.decoder.reset();
       this.encoder.reset();
@@ -463,7 +525,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       });
       this.link = { id, device, characteristic: midi, writer, onValue };
       this.log(
-        `Bluetooth: connected to "${name}" (${withoutResponse ? 'write without response' : 'write with response'})`,
+        `Bluetooth: connected to "${isolate(name)}" (${withoutResponse ? 'write without response' : 'write with response'})`,
       );
       this.emitSetup();
     } catch (error) {
@@ -499,14 +561,14 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (this.link?.id !== id) return;
     const name = this.known.get(id)?.name ?? id;
     const link = this.closeLink(
-      stalled ? `link to "${name}" stalled (${stalled})` : `link to "${name}" lost`,
+      stalled ? `link to "${isolate(name)}" stalled (${stalled})` : `link to "${isolate(name)}" lost`,
       false,
     );
     // The unanswered write holds the platform's side of the link too: end it, so the reconnect
     // starts on a fresh connection (its disconnect event finds no link of ours).
     if (stalled) link?.device.gatt?.disconnect();
     this.emitSetup();
-    this.notice(`Связь с «${name}» потеряна. Переподключение…`);
+    this.notice(linkLostNotice(name));
     this.reconnecting = id;
     this.linkEvent('lost', id);
     void this.reconnect(id, ++this.generation);
@@ -521,26 +583,163 @@ export class WebBluetoothBackend implements BluetoothBackend {
       attempt++;
       await this.scheduler.delay(pause);
       if (!current()) return;
-      const promise = this.open(id, known, generation);
-      this.connecting = { id, generation, promise };
-      try {
-        await promise;
+      const result = await this.loopAttempt(id, known, generation);
+      if (result.ok) {
         this.reconnecting = undefined;
-        this.notice(`Связь с «${known.name}» восстановлена.`);
-        this.linkEvent('restored', id);
+        this.restored(id, known.name);
         return;
-      } catch (error) {
-        if (!current()) return;
-        this.log(`Bluetooth: reconnect attempt ${attempt} to "${known.name}" failed: ${errorText(error)}`);
-        // A user who tapped the device meanwhile was told of this failure; no more attempts.
-        if (this.reconnecting !== id) return;
-      } finally {
-        if (this.connecting?.promise === promise) this.connecting = undefined;
       }
+      if (!current()) return;
+      this.log(
+        `Bluetooth: reconnect attempt ${attempt} to "${isolate(known.name)}" failed: ${errorText(result.error)}`,
+      );
+      // A user who tapped the device meanwhile was told of this failure; no more attempts.
+      if (this.reconnecting !== id) return;
     }
     this.reconnecting = undefined;
-    this.notice(`Не удалось восстановить связь с «${known.name}».`);
+    this.listenForReturn(id, generation);
+    this.notice(reconnectFailedNotice(known.name));
     this.linkEvent('gaveUp', id);
+  }
+
+  private restored(id: string, name: string): void {
+    this.notice(linkRestoredNotice(name));
+    this.linkEvent('restored', id);
+  }
+
+  private listenForReturn(id: string, generation: number): void {
+    this.stopListening();
+    this.gaveUpOn = id;
+    const abort = new AbortController();
+    this.listening = abort;
+    void this.awaitReturn(id, generation, abort.signal).finally(() => {
+      if (this.listening === abort) this.listening = undefined;
+    });
+  }
+
+  /** Ends the waiting for a piano given up on; it is no longer counted as one. */
+  private stopListening(): void {
+    this.gaveUpOn = undefined;
+    this.listening?.abort();
+    this.listening = undefined;
+  }
+
+  /**
+   * Waits for a piano the reconnect loop gave up on to come back and links it again: on each of
+   * its advertisements where the browser can watch them (spaced out after a failed attempt),
+   * else a few times with growing pauses. Nothing runs while the page is hidden.
+   */
+  private async awaitReturn(id: string, generation: number, signal: AbortSignal): Promise<void> {
+    const known = this.known.get(id);
+    if (!known) return;
+    const stopped = () => signal.aborted || generation !== this.generation;
+    let watch = typeof known.device.watchAdvertisements === 'function';
+    let gap = 0;
+    let retry = 0;
+    for (let attempt = 1; ; attempt++) {
+      if (watch) {
+        await this.pause(gap, signal);
+        const heard = await this.nextAdvertisement(id, signal);
+        if (stopped()) return;
+        if (heard === 'unknown') {
+          watch = false;
+          attempt--;
+          continue;
+        }
+      } else {
+        const pause = this.returnRetryDelays[retry++];
+        if (pause === undefined) {
+          this.log(`Bluetooth: no more attempts to reach "${known.name}" until the user connects it`);
+          return;
+        }
+        await this.pause(pause, signal);
+        if (stopped()) return;
+      }
+      const result = await this.loopAttempt(id, known, generation);
+      if (result.ok) {
+        this.gaveUpOn = undefined;
+        this.restored(id, known.name);
+        return;
+      }
+      if (stopped()) return;
+      this.log(
+        `Bluetooth: attempt ${attempt} to reach "${known.name}" again failed: ${errorText(result.error)}`,
+      );
+      gap = Math.min(Math.max(gap * 2, RETURN_GAP_MS), RETURN_GAP_CAP_MS);
+    }
+  }
+
+  /** One attempt of a loop of ours, which a connect by the user meanwhile joins. */
+  private async loopAttempt(
+    id: string,
+    known: Known,
+    generation: number,
+  ): Promise<{ ok: true } | { ok: false; error: unknown }> {
+    const promise = this.open(id, known, generation);
+    this.connecting = { id, generation, promise };
+    try {
+      await promise;
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error };
+    } finally {
+      if (this.connecting?.promise === promise) this.connecting = undefined;
+    }
+  }
+
+  /** The device's next advertisement heard while the page is visible; `silent` once stopped. */
+  private async nextAdvertisement(id: string, signal: AbortSignal): Promise<AdvertisementWait> {
+    for (;;) {
+      await this.pageShown(true, signal);
+      if (signal.aborted) return 'silent';
+      // This watch ends when the page is hidden or the waiting stops, whichever comes first.
+      const watch = new AbortController();
+      const stop = () => watch.abort();
+      signal.addEventListener('abort', stop);
+      const hidden = this.pageShown(false, watch.signal).then((): AdvertisementWait => 'silent');
+      let heard: AdvertisementWait;
+      try {
+        heard = await this.advertised(id, hidden);
+      } finally {
+        signal.removeEventListener('abort', stop);
+        watch.abort();
+      }
+      if (heard !== 'silent' || signal.aborted) return heard;
+    }
+  }
+
+  /** `ms` on the scheduler, then until the page is visible; both end early once `signal` aborts. */
+  private async pause(ms: number, signal: AbortSignal): Promise<void> {
+    if (ms > 0 && !signal.aborted) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          signal.removeEventListener('abort', done);
+          resolve();
+        };
+        signal.addEventListener('abort', done);
+        void this.scheduler.delay(ms).then(done);
+      });
+    }
+    await this.pageShown(true, signal);
+  }
+
+  /** Resolves once the page is visible (or hidden, with `visible` false), or `signal` aborts. */
+  private pageShown(visible: boolean, signal: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      if (signal.aborted || this.visibility.visible === visible) {
+        resolve();
+        return;
+      }
+      const done = () => {
+        off();
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      const off = this.visibility.onChange(() => {
+        if (this.visibility.visible === visible) done();
+      });
+      signal.addEventListener('abort', done);
+    });
   }
 
   /** While nothing is connected the bytes go nowhere, but a SysEx they open is not continued later. */
@@ -558,7 +757,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     if (!value || value.byteLength === 0) return;
     const packet = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     const { messages, errors } = this.decoder.decode(packet);
-    for (const m of messages) this.log(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
-    for (const e of errors) this.log(`BLE-MIDI in: ${e}`);
+    for (const m of messages) this.logIncoming(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
+    for (const e of errors) this.logIncoming(`BLE-MIDI in: ${e}`);
   }
 }

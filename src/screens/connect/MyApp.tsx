@@ -192,7 +192,9 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
             >
               {reaching ? <ProgressIndicator size={18} /> : null}
               <span className="connect-screen__offer-text">
-                {reaching ? `Подключение к «${offer.name}»…` : `Подключиться к «${offer.name}»`}
+                {reaching ? 'Подключение к «' : 'Подключиться к «'}
+                <bdi>{offer.name}</bdi>
+                {reaching ? '»…' : '»'}
               </span>
             </button>
             <p className="connect-screen__line" aria-live="polite">

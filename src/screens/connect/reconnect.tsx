@@ -14,6 +14,7 @@ export function disconnectForReconnect(midi: MidiDeviceLayer, device: MidiDevice
   if (device) {
     midi.disconnectDevice(device);
     linkStatus.setReconnecting(undefined);
+    linkStatus.setNotConnected(undefined);
   }
   return createPage('connect');
 }

@@ -4,16 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkStatus } from '../../core/linkStatus';
 import { RememberedPiano, resetRememberedPiano } from '../../core/rememberedPiano';
 import { MIDI_SERVICE } from '../../midi/ble/webBluetoothBackend';
-import { type MidiDeviceLayer, MidiLog } from '../../midi/layer';
-import { createMidiLayer } from '../../midi/sharedLayer';
+import type { MidiDeviceLayer } from '../../midi/layer';
 import type { MidiDevice } from '../../midi/types';
-import { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
-import { MemoryPreferences } from '../../platform/preferences';
-import { midiPeripheralSpec } from '../../testing/bleRig';
+import { MemoryPreferences, PreferenceWriteError } from '../../platform/preferences';
+import { appLayerOver, midiPeripheralSpec } from '../../testing/bleRig';
 import { FakeBluetooth } from '../../testing/fakeWebBluetooth';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { renderScreen } from '../../testing/screenRig';
 import { dialogs } from '../../ui/kit/dialogs';
+import { notices } from '../../ui/kit/notices';
 import { linkStatusText } from '../../ui/LinkStatusLine';
 import { NavigationStack } from '../../ui/navigation';
 import { RightSidebarMenu } from '../../ui/RightSidebarMenu';
@@ -21,6 +20,7 @@ import { registerDisconnect } from '../../ui/screenRegistry';
 import { ThemeHolder } from '../../ui/theme/ThemeHolder';
 import { MidiLayerProvider } from '../midiContext';
 import { RememberedPianoBlock } from '../settings/RememberedPianoBlock';
+import { connectPiano } from './connectPiano';
 import { MyApp } from './MyApp';
 
 let store: MemoryPreferences;
@@ -40,16 +40,15 @@ afterEach(() => {
 });
 
 function layerOver(bluetooth: FakeBluetooth | null, scheduler = new ManualScheduler()): MidiDeviceLayer {
-  return createMidiLayer({
-    bluetooth,
-    requestMIDIAccess: undefined,
-    storage: undefined,
-    virtual: new VirtualPianoBackend({ scheduler }),
-    virtualEnabled: true,
-    scheduler,
-    log: new MidiLog({ echo: undefined }),
-  });
+  return appLayerOver(bluetooth, scheduler);
 }
+
+const VIRTUAL_PIANO: MidiDevice = {
+  type: 'virtual',
+  id: 'virtual-piano',
+  name: 'Виртуальное пианино',
+  connected: true,
+};
 
 const connectScreen = (layer: MidiDeviceLayer) =>
   renderScreen(
@@ -71,7 +70,9 @@ describe('the connect screen', () => {
     connectScreen(layerOver(null));
     fireEvent.click(screen.getByRole('button', { name: 'Подключиться к «Sonvera DP»' }));
     expect(
-      await screen.findByText('Браузер не сохранил доступ к «Sonvera DP». Подключите через картинку.'),
+      await screen.findByText(
+        'Браузер не сохранил доступ к «\u2068Sonvera DP\u2069». Подключите через картинку.',
+      ),
     ).toBeInTheDocument();
     expect(dialogs.open).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Подключиться к «Sonvera DP»' })).toHaveAttribute(
@@ -81,12 +82,7 @@ describe('the connect screen', () => {
   });
 
   it('does not offer the virtual piano while it is withdrawn', async () => {
-    await remembered.remember({
-      type: 'virtual',
-      id: 'virtual-piano',
-      name: 'Виртуальное пианино',
-      connected: true,
-    });
+    await remembered.remember(VIRTUAL_PIANO);
     const layer = layerOver(null);
     connectScreen(layer);
     expect(screen.getByRole('button', { name: 'Подключиться к «Виртуальное пианино»' })).toBeInTheDocument();
@@ -96,12 +92,20 @@ describe('the connect screen', () => {
 });
 
 describe('the status line', () => {
+  const absent: MidiDevice = { type: 'BLE', id: 'dev-1', name: 'Sonvera DP', connected: false };
   it.each([
-    [{ reconnecting: undefined, restoring: false }, undefined],
-    [{ reconnecting: 'Sonvera DP', restoring: false }, 'Переподключение к «Sonvera DP»…'],
-    [{ reconnecting: undefined, restoring: true }, 'Восстановление настроек…'],
+    [{ reconnecting: undefined, notConnected: undefined, restoring: false }, undefined],
+    [
+      { reconnecting: 'Sonvera DP', notConnected: undefined, restoring: false },
+      'Переподключение к «\u2068Sonvera DP\u2069»…',
+    ],
+    [{ reconnecting: undefined, notConnected: undefined, restoring: true }, 'Восстановление настроек…'],
     // the restore after a reconnect says more than the reconnect
-    [{ reconnecting: 'Sonvera DP', restoring: true }, 'Восстановление настроек…'],
+    [{ reconnecting: 'Sonvera DP', notConnected: undefined, restoring: true }, 'Восстановление настроек…'],
+    [
+      { reconnecting: undefined, notConnected: absent, restoring: false },
+      'Пианино «\u2068Sonvera DP\u2069» не подключено',
+    ],
   ])('%o reads %s', (status, text) => {
     expect(linkStatusText(status)).toBe(text);
   });
@@ -143,6 +147,12 @@ describe('the sidebar', () => {
   });
 });
 
+/** The settings block's line about the remembered piano. */
+const rememberedHint = () =>
+  screen.getByText(
+    (_, element) => element?.tagName === 'P' && /подключается с экрана/.test(element.textContent ?? ''),
+  );
+
 describe('the remembered piano in the settings', () => {
   it('the switch turns connecting at start on and off, kept in the store', () => {
     renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
@@ -167,7 +177,7 @@ describe('the remembered piano in the settings', () => {
     await remembered.remember(device!);
 
     renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
-    expect(screen.getByText(/«Sonvera DP» \(Bluetooth\)/)).toBeInTheDocument();
+    expect(rememberedHint()).toHaveTextContent(/^«Sonvera DP» \(Bluetooth\) подключается/);
     fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' }));
     await act(() => scheduler.advance(0));
     expect(screen.queryByRole('button', { name: 'Забыть пианино' })).toBeNull();
@@ -175,5 +185,88 @@ describe('the remembered piano in the settings', () => {
     expect(peripheral.permitted).toBe(false);
     expect(peripheral.connected).toBe(false);
     expect(layer.pianoConnected).toBe(false);
+  });
+
+  describe('with a store that keeps nothing', () => {
+    const full = () => new PreferenceWriteError('x', 'в хранилище браузера нет места');
+    beforeEach(() => {
+      while (notices.current) notices.dismiss();
+    });
+
+    it.each([false, true])(
+      'turning the switch from %s says so, and the switch shows what is kept',
+      async (kept) => {
+        store.values.set('autoConnectRemembered', kept ? 1 : 0);
+        remembered = new RememberedPiano(store);
+        store.failWrites = full();
+        renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+        const auto = screen.getByRole('switch', { name: 'Подключать при запуске' });
+        expect(auto).toHaveAttribute('aria-checked', String(kept));
+        await act(async () => fireEvent.click(auto));
+        expect(notices.current?.text).toBe('Не удалось сохранить выбор: в хранилище браузера нет места');
+        expect(auto).toHaveAttribute('aria-checked', String(kept));
+        expect(remembered.autoConnect).toBe(kept);
+        expect(new RememberedPiano(store).autoConnect).toBe(kept);
+      },
+    );
+
+    it('"Забыть пианино" says that the piano stays remembered', async () => {
+      await remembered.remember(VIRTUAL_PIANO);
+      store.failWrites = full();
+      renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+      expect(notices.current?.text).toBe('Не удалось забыть пианино: в хранилище браузера нет места');
+      expect(new RememberedPiano(store).current?.name).toBe('Виртуальное пианино');
+      expect(screen.getByRole('button', { name: 'Забыть пианино' })).toBeInTheDocument();
+      expect(rememberedHint()).toHaveTextContent(/^«Виртуальное пианино» \(/);
+    });
+
+    it('a connected piano that cannot be kept for the next start says so, and is offered for this run', async () => {
+      store.failWrites = full();
+      const scheduler = new ManualScheduler();
+      const layer = layerOver(null, scheduler);
+      const listing = layer.devices();
+      await scheduler.advance(0);
+      const device = (await listing)!.find((d) => d.type === 'virtual')!;
+      const connecting = connectPiano(layer, device);
+      await act(() => scheduler.advance(1000));
+      await act(() => connecting);
+      expect(notices.current?.text).toBe(
+        'Не удалось запомнить пианино для следующего запуска: в хранилище браузера нет места',
+      );
+      expect(remembered.current?.name).toBe('Виртуальное пианино');
+      expect(new RememberedPiano(store).current).toBeUndefined();
+    });
+  });
+});
+
+describe('a right-to-left name in a sentence rendered as markup', () => {
+  /** "Piano 2" in Hebrew: right-to-left letters and a number, which would join the letters' run. */
+  const NAME = 'פסנתר 2';
+  const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+
+  it.each<[string, () => HTMLElement]>([
+    [
+      'the connect screen’s offer',
+      () => {
+        connectScreen(layerOver(null));
+        return screen.getByRole('button', { name: `Подключиться к «${NAME}»` });
+      },
+    ],
+    [
+      'the settings’ remembered piano',
+      () => {
+        renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+        return rememberedHint();
+      },
+    ],
+  ])('%s keeps the name in a <bdi>', async (_, find) => {
+    await remembered.remember({ type: 'BLE', id: 'dev-1', name: NAME, connected: true });
+    const sentence = find();
+    expect([...sentence.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual([NAME]);
+    const rest = sentence.cloneNode(true) as HTMLElement;
+    for (const bdi of rest.querySelectorAll('bdi')) bdi.remove();
+    expect(rest.textContent).not.toMatch(RTL);
+    expect(rest.textContent).toMatch(/«»/);
   });
 });

@@ -107,7 +107,9 @@ describe('the device rows', () => {
     const list = await deviceList({ connectLatencyMs: Number.POSITIVE_INFINITY });
     fireEvent.click(list.row());
     await list.advance(DEFAULT_CONNECT_TIMEOUT_MS);
-    expect(list.shown).toEqual(['Error: Connecting to "Sonvera P1" failed: no answer within 10 s']);
+    expect(list.shown).toEqual([
+      'Error: Connecting to "\u2068Sonvera P1\u2069" failed: no answer within 10 s',
+    ]);
     expect(list.row()).toHaveAttribute('aria-busy', 'false');
     expect(list.row()).toHaveAttribute('aria-pressed', 'false');
     list.piano.connectLatencyMs = 0;

@@ -22,7 +22,12 @@ export function RememberedPianoBlock({
 
   const forget = async () => {
     if (!record) return;
-    await remembered.forget();
+    try {
+      await remembered.forget();
+    } catch (error) {
+      showNotice(`Не удалось забыть пианино: ${errorText(error)}`);
+      return;
+    }
     if (record.type !== 'BLE') return;
     const device = { type: record.type, id: record.id, name: record.name, connected: false };
     try {
@@ -40,15 +45,25 @@ export function RememberedPianoBlock({
       </h2>
       <SonveraSwitch
         value={autoConnect}
-        onChanged={(on) => void remembered.setAutoConnect(on)}
+        onChanged={(on) =>
+          // a choice the store refused is taken back, and the switch follows
+          remembered.setAutoConnect(on).catch((error: unknown) => {
+            showNotice(`Не удалось сохранить выбор: ${errorText(error)}`);
+          })
+        }
         title="Подключать при запуске"
         onText="Включено"
         offText="Выключено"
       />
       <p className="settings-support__hint">
-        {record
-          ? `«${record.name}» (${deviceKindName(record.type)}) подключается с экрана подключения одним касанием.`
-          : 'Пианино запоминается, когда вы его подключаете.'}
+        {record ? (
+          <>
+            «<bdi>{record.name}</bdi>» ({deviceKindName(record.type)}) подключается с экрана подключения одним
+            касанием.
+          </>
+        ) : (
+          'Пианино запоминается, когда вы его подключаете.'
+        )}
       </p>
       {record ? (
         <div className="settings-support__actions">
