@@ -23,10 +23,12 @@ test('a write the piano never answers ends the link: notice, reconnect, and late
   await bleQuiet(ble, page, { atLeast: 20 });
   ble.holdNextWrites(1);
   await pickLid(page, 'Открыта', 'Полу-открыта');
-  await expect(notice(page)).toContainText('Связь с «Sonvera Piano» потеряна. Переподключение…', {
+  await expect(notice(page)).toContainText('Связь с «\u2068Sonvera Piano\u2069» потеряна. Переподключение…', {
     timeout: 10_000,
   });
-  await expect(notice(page)).toContainText('Связь с «Sonvera Piano» восстановлена.', { timeout: 20_000 });
+  await expect(notice(page)).toContainText('Связь с «\u2068Sonvera Piano\u2069» восстановлена.', {
+    timeout: 20_000,
+  });
   // What waited behind the unanswered write is told as not sent, never listed as sent.
   expect((await logLines(page)).some((l) => l.startsWith('not sent (no link): '))).toBe(true);
 
@@ -47,7 +49,7 @@ test('a write the piano refuses on every retry is told once and is not listed as
   ble.failNextWrites(4);
   await pickLid(page, 'Открыта', 'Полу-открыта');
   await expect(notice(page)).toContainText(
-    'Не удалось отправить команду на «Sonvera Piano»: запись не удалась.',
+    'Не удалось отправить команду на «\u2068Sonvera Piano\u2069»: запись не удалась.',
     {
       timeout: 10_000,
     },

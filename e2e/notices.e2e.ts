@@ -29,15 +29,15 @@ test('three quick saves: each answer replaces the one before, the last one shows
     await expect(presetBlock(page).getByLabel('Введите название')).toHaveValue('');
   }
   await expect(savedList(page).getByRole('button', { name: 'Загрузить C' })).toBeVisible();
-  await expect(notice(page)).toHaveText('Сохранён как: C.json');
+  await expect(notice(page)).toHaveText('Сохранён как: \u2068C.json\u2069');
 });
 
 test('an import answers at once, not after the deletion’s notice', async ({ page }) => {
   await openInstruments(page);
   await savePreset(page, 'Вечер');
-  await expect(notice(page)).toHaveText('Сохранён как: Вечер.json');
+  await expect(notice(page)).toHaveText('Сохранён как: \u2068Вечер.json\u2069');
   await deletePreset(page, 'Вечер');
-  await expect(notice(page)).toHaveText('Удалён: Вечер');
+  await expect(notice(page)).toHaveText('Удалён: \u2068Вечер\u2069');
   await stopTime(page);
   const chooser = page.waitForEvent('filechooser');
   await presetBlock(page)
@@ -48,7 +48,7 @@ test('an import answers at once, not after the deletion’s notice', async ({ pa
     mimeType: 'application/json',
     buffer: Buffer.from(JSON.stringify({ title: 'Утро', reverb: 9 })),
   });
-  await expect(notice(page)).toHaveText('Импортировано: Утро');
+  await expect(notice(page)).toHaveText('Импортировано: \u2068Утро\u2069');
 });
 
 test('a connected piano takes back the connect step’s notices (tablet: the virtual piano’s button is clear)', async ({

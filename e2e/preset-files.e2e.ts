@@ -30,7 +30,7 @@ async function downloadedText(download: Download): Promise<string> {
 /** Answers the question a save over an existing preset asks with "Заменить". */
 async function confirmReplace(page: Page, name: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Заменить прессет?' });
-  await expect(dialog).toContainText(`«${name}» уже есть.`);
+  await expect(dialog).toContainText(`«\u2068${name}\u2069» уже есть.`);
   await dialog.getByRole('button', { name: 'Заменить' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -69,7 +69,7 @@ test('save, list, reload, load, delete: the files live in the Origin Private Fil
   await expect(presetBlock(page)).toContainText('Пока ничего не сохранено');
 
   await savePreset(page, 'Вечер');
-  await expectNotice(page, 'Сохранён как: Вечер.json');
+  await expectNotice(page, 'Сохранён как: \u2068Вечер.json\u2069');
   await expect(presetBlock(page).getByLabel('Введите название')).toHaveValue('');
   const saved = JSON.parse(await readStored(page, 'Вечер.json'));
   expect(saved).toMatchObject({
@@ -103,7 +103,7 @@ test('save, list, reload, load, delete: the files live in the Origin Private Fil
 
   const mark = (await virtualReceived(page)).length;
   await savedList(page).getByRole('button', { name: 'Загрузить Громко' }).click();
-  await expectNotice(page, 'Загружен: Громко');
+  await expectNotice(page, 'Загружен: \u2068Громко\u2069');
   const sent = await receivedSince(page, mark);
   // the main layer, then the dual layer switched on and its nine messages, then split off
   expect(sent.slice(0, 9)).toEqual([
@@ -124,7 +124,7 @@ test('save, list, reload, load, delete: the files live in the Origin Private Fil
   expect(await page.evaluate(() => (window as unknown as { __persistCalls: number }).__persistCalls)).toBe(1);
 
   await deletePreset(page, 'Вечер');
-  await expectNotice(page, 'Удалён: Вечер');
+  await expectNotice(page, 'Удалён: \u2068Вечер\u2069');
   expect(await listedNames(page)).toEqual(['Громко']);
   await page.reload();
   await openInstruments(page);
@@ -157,7 +157,7 @@ test('a bad file is refused whole: no setting changes and nothing is sent', asyn
   // the live settings are still those the piano screen's opening gave the piano (the studio's
   // reverb 3 on main): a save writes them
   await savePreset(page, 'После');
-  await expectNotice(page, 'Сохранён как: После.json');
+  await expectNotice(page, 'Сохранён как: \u2068После.json\u2069');
   expect(JSON.parse(await readStored(page, 'После.json'))).toMatchObject({ reverb: 3, category: 0 });
 });
 
@@ -191,7 +191,7 @@ test('a save that fails while writing leaves the earlier file of that name intac
   await page.evaluate(() => (window as unknown as { __restoreWrite: () => void }).__restoreWrite());
   await savePreset(page, 'A');
   await confirmReplace(page, 'A');
-  await expectNotice(page, 'Сохранён как: A.json');
+  await expectNotice(page, 'Сохранён как: \u2068A.json\u2069');
   expect(JSON.parse(await readStored(page, 'A.json'))).toMatchObject({ title: 'A', reverb: 3 });
 });
 
@@ -200,9 +200,9 @@ test('export one as its file and all as one file; import them back through the s
 }) => {
   await openInstruments(page);
   await savePreset(page, 'Вечер');
-  await expectNotice(page, 'Сохранён как: Вечер.json');
+  await expectNotice(page, 'Сохранён как: \u2068Вечер.json\u2069');
   await savePreset(page, 'Утро');
-  await expectNotice(page, 'Сохранён как: Утро.json');
+  await expectNotice(page, 'Сохранён как: \u2068Утро.json\u2069');
 
   const one = page.waitForEvent('download');
   await savedList(page).getByRole('button', { name: 'Экспортировать Вечер' }).click();
@@ -217,7 +217,7 @@ test('export one as its file and all as one file; import them back through the s
   const bundleDownload = page.waitForEvent('download');
   await presetBlock(page).getByRole('button', { name: 'Экспорт всех' }).click();
   const bundle = await downloadedText(await bundleDownload);
-  await expectNotice(page, 'Экспортировано прессетов: 2, файл «sonvera-presets.json»');
+  await expectNotice(page, 'Экспортировано прессетов: 2, файл «\u2068sonvera-presets.json\u2069»');
   expect(all).toEqual(['sonvera-presets.json']);
   // in the directory's own order, as listed
   expect(JSON.parse(bundle).presets.map((p: { name: string }) => p.name)).toEqual(await listedNames(page));
@@ -236,15 +236,15 @@ test('export one as its file and all as one file; import them back through the s
     ]);
   await expectNotice(
     page,
-    'Импортировано: 1 из 3 (Копия). Ошибка импорта: «Сломан.json»: bank: не целое число; ' +
-      '«Вечер.json»: прессет с таким названием уже есть (удалите его или переименуйте файл)',
+    'Импортировано: 1 из 3 (\u2068Копия\u2069). Ошибка импорта: «\u2068Сломан.json\u2069»: bank: не целое число; ' +
+      '«\u2068Вечер.json\u2069»: прессет с таким названием уже есть (удалите его или переименуйте файл)',
   );
   expect(JSON.parse(await readStored(page, 'Копия.json')).title).toBe('Копия');
   expect(await readStored(page, 'Вечер.json')).toBe(exported);
 
   const mark = (await virtualReceived(page)).length;
   await savedList(page).getByRole('button', { name: 'Загрузить Копия' }).click();
-  await expectNotice(page, 'Загружен: Копия');
+  await expectNotice(page, 'Загружен: \u2068Копия\u2069');
   expect((await receivedSince(page, mark)).slice(0, 3)).toEqual(['B0 00 00', 'C0 00', 'B0 0B 40']);
 });
 
@@ -261,7 +261,7 @@ test('Экспорт всех hands out fifteen presets as one file that holds t
   const downloads: Download[] = [];
   page.on('download', (d) => downloads.push(d));
   await presetBlock(page).getByRole('button', { name: 'Экспорт всех' }).click();
-  await expectNotice(page, 'Экспортировано прессетов: 15, файл «sonvera-presets.json»');
+  await expectNotice(page, 'Экспортировано прессетов: 15, файл «\u2068sonvera-presets.json\u2069»');
   await expect.poll(() => downloads.length).toBe(1);
   const bundle = JSON.parse(await downloadedText(downloads[0]!));
   expect(bundle.presets.map((p: { name: string }) => p.name).sort()).toEqual([...names].sort());
@@ -276,7 +276,7 @@ test('a name is a name: "a" and "a.json" are two presets, each loaded and delete
   await openInstruments(page);
   for (const name of ['a', 'a.json', 'my.json backup']) {
     await savePreset(page, name);
-    await expectNotice(page, `Сохранён как: ${name}.json`);
+    await expectNotice(page, `Сохранён как: \u2068${name}.json\u2069`);
   }
   // the directory keeps its own order
   expect((await listedNames(page)).sort()).toEqual(['a', 'a.json', 'my.json backup']);
@@ -286,10 +286,10 @@ test('a name is a name: "a" and "a.json" are two presets, each loaded and delete
     await savedList(page)
       .getByRole('button', { name: `Загрузить ${name}`, exact: true })
       .click();
-    await expectNotice(page, `Загружен: ${name}`);
+    await expectNotice(page, `Загружен: \u2068${name}\u2069`);
   }
   await deletePreset(page, 'a.json');
-  await expectNotice(page, 'Удалён: a.json');
+  await expectNotice(page, 'Удалён: \u2068a.json\u2069');
   expect((await storedFiles(page)).sort()).toEqual(['a.json', 'my.json backup.json']);
   expect((await listedNames(page)).sort()).toEqual(['a', 'my.json backup']);
 });
@@ -305,7 +305,7 @@ test('a file left empty is listed as damaged and can be deleted; an import may f
   await savedList(page).getByRole('button', { name: 'Загрузить Пустой' }).click();
   await expectNotice(page, 'Ошибка загрузки: файл пуст');
   await deletePreset(page, 'Пустой');
-  await expectNotice(page, 'Удалён: Пустой');
+  await expectNotice(page, 'Удалён: \u2068Пустой\u2069');
   expect(await storedFiles(page)).toEqual(['Обрыв.json']);
 
   await presetBlock(page)
@@ -313,14 +313,14 @@ test('a file left empty is listed as damaged and can be deleted; an import may f
     .setInputFiles([
       { name: 'Обрыв.json', mimeType: 'application/json', buffer: Buffer.from(presetText({ reverb: 3 })) },
     ]);
-  await expectNotice(page, 'Импортировано: Обрыв');
+  await expectNotice(page, 'Импортировано: \u2068Обрыв\u2069');
   await expect(savedList(page)).not.toContainText('повреждён');
 });
 
 test('a save over an existing name asks; Отмена keeps the file and the typed name', async ({ page }) => {
   await openInstruments(page);
   await savePreset(page, 'Вечер');
-  await expectNotice(page, 'Сохранён как: Вечер.json');
+  await expectNotice(page, 'Сохранён как: \u2068Вечер.json\u2069');
   const before = await readStored(page, 'Вечер.json');
   await savePreset(page, 'Вечер');
   const dialog = page.getByRole('dialog', { name: 'Заменить прессет?' });
@@ -350,7 +350,7 @@ test('a batch import tells once, with the count and the first refusals; a file o
     .locator('input[type="file"]')
     .setInputFiles([big, ...bad, good]);
   await expect(notice(page)).toHaveText(
-    /^Импортировано: 1 из 52 \(Хороший\)\. Ошибка импорта: «Большой\.json»: файл больше 1 МБ, это не прессет; «bad0\.json»: файл не в формате JSON; «bad1\.json»: файл не в формате JSON; и ещё 48$/,
+    /^Импортировано: 1 из 52 \(\u2068Хороший\u2069\)\. Ошибка импорта: «\u2068Большой\.json\u2069»: файл больше 1 МБ, это не прессет; «\u2068bad0\.json\u2069»: файл не в формате JSON; «\u2068bad1\.json\u2069»: файл не в формате JSON; и ещё 48$/,
   );
   // one notice for the whole batch: none waits behind it
   await notice(page).locator('.notice').dispatchEvent('pointerup');
@@ -369,7 +369,7 @@ for (const theme of ['light', 'dark'] as const) {
     await field.focus();
     await page.keyboard.type('Клавиши');
     await page.keyboard.press('Enter');
-    await expectNotice(page, 'Сохранён как: Клавиши.json');
+    await expectNotice(page, 'Сохранён как: \u2068Клавиши.json\u2069');
     await expect(field).toHaveValue('');
 
     // field → save → the row's load, export and delete
@@ -378,7 +378,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.keyboard.press('Tab');
     await expect(savedList(page).getByRole('button', { name: 'Загрузить Клавиши' })).toBeFocused();
     await page.keyboard.press('Enter');
-    await expectNotice(page, 'Загружен: Клавиши');
+    await expectNotice(page, 'Загружен: \u2068Клавиши\u2069');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await expect(savedList(page).getByRole('button', { name: 'Удалить Клавиши' })).toBeFocused();

@@ -133,9 +133,12 @@ test('a remembered piano that does not answer: one line within the bounded wait,
   const started = Date.now();
   await offer(page).click();
   const line = page.locator('.connect-screen__line');
-  await expect(line).toHaveText(`«${NAME}» не отвечает. Включите пианино или подключите через картинку.`, {
-    timeout: 20_000,
-  });
+  await expect(line).toHaveText(
+    `«\u2068${NAME}\u2069» не отвечает. Включите пианино или подключите через картинку.`,
+    {
+      timeout: 20_000,
+    },
+  );
   // the advertisement wait (8 s) bounds it, with room for a loaded machine
   expect(Date.now() - started).toBeLessThan(16_000);
   // a piano not heard advertising is not connected to
@@ -190,9 +193,9 @@ test('a lost link shows the reconnecting line under the header until it is back;
   // the loop's first attempt comes 1 s after the loss and takes 4 s here: the line shows that long
   ble.delayConnects(4000);
   await ble.disconnect();
-  await expect(statusLine(page)).toHaveText(`Переподключение к «${NAME}»…`);
+  await expect(statusLine(page)).toHaveText(`Переподключение к «\u2068${NAME}\u2069»…`);
   await expect(statusLine(page).getByRole('progressbar')).toBeVisible();
-  await expect(notice(page)).toContainText(`Связь с «${NAME}» потеряна.`);
+  await expect(notice(page)).toContainText(`Связь с «\u2068${NAME}\u2069» потеряна.`);
   // the line sits right under the header
   const [headerBottom, lineTop] = await page.evaluate(() => {
     const header = [...document.querySelectorAll('.custom-header')].at(-1)!.getBoundingClientRect();
@@ -203,7 +206,7 @@ test('a lost link shows the reconnecting line under the header until it is back;
   });
   expect(Math.round(lineTop!)).toBe(Math.round(headerBottom!));
   await expect(statusLine(page)).toBeHidden({ timeout: 15_000 });
-  await expect(notice(page)).toContainText(`Связь с «${NAME}» восстановлена.`);
+  await expect(notice(page)).toContainText(`Связь с «\u2068${NAME}\u2069» восстановлена.`);
 });
 
 test('"Отключиться" in the sidebar ends the link and shows the connect screen, which reconnects with one tap', async ({
@@ -306,7 +309,7 @@ test.describe('where the browser offers less', () => {
     await restart(page, ble);
     await offer(page).click();
     await expect(page.locator('.connect-screen__line')).toHaveText(
-      `Браузер не сохранил доступ к «${NAME}». Подключите через картинку.`,
+      `Браузер не сохранил доступ к «\u2068${NAME}\u2069». Подключите через картинку.`,
     );
     await tapConnect(page, { expectDialog: true });
     await expect(deviceRow(page, NAME)).toBeVisible();
@@ -331,7 +334,7 @@ test.describe('a USB piano', () => {
     await page.goto('/?demo=0');
     await offer(page, USB).click();
     await expect(page.locator('.connect-screen__line')).toHaveText(
-      `Браузер не сохранил доступ к «${USB}». Подключите через картинку.`,
+      `Браузер не сохранил доступ к «\u2068${USB}\u2069». Подключите через картинку.`,
     );
 
     await context.grantPermissions(['midi', 'midi-sysex']);

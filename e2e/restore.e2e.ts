@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { HANDSHAKE, openingAfterPiano, pianoOpening } from '../src/testing/openings';
 import { menuButton, notice, openScreen, sidebar } from './support/app';
 import { bleQuiet, bleTraffic, connectBlePiano, connectBleRow } from './support/bleJourney';
 import { readBleMidi } from './support/bleMidiPackets';
@@ -6,12 +7,14 @@ import type { BleEmulation } from './support/bluetoothEmulation';
 import { expect, test } from './support/fixtures';
 import { instruments, layerTab } from './support/instruments';
 import { pianoPanel } from './support/piano';
-import { HANDSHAKE_ON_AIR, restoredSettings } from './support/restore';
+import { HANDSHAKE_ON_AIR, settingsAfterPackets, settingsOnPiano } from './support/restore';
 import { openBlock, settingsPanel } from './support/settings';
 
 test.use({ bleOptions: { name: 'Sonvera Piano' } });
 
 const liveSettings = (page: Page) => page.evaluate(() => window.__sonvera!.liveSettings());
+/** Everything the piano heard so far, as whole messages. */
+const heardSoFar = (ble: BleEmulation) => readBleMidi(ble.writes, { partial: true });
 const subscriptions = (ble: BleEmulation) =>
   ble.operations.filter((o) => o.kind === 'subscribe-to-notifications');
 
@@ -48,7 +51,7 @@ async function slider(page: Page, scope: ReturnType<Page['locator']>, name: stri
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 }
 
-test('after the piano comes back, it hears the handshake and then exactly the settings of every screen, paced', async ({
+test('after the piano comes back, it hears the handshake, then holds every setting of every screen as before the drop, paced', async ({
   page,
   ble,
 }) => {
@@ -68,19 +71,24 @@ test('after the piano comes back, it hears the handshake and then exactly the se
   await slider(page, sidebar(page), 'Общая громгость', 'ArrowLeft', 7);
   await page.keyboard.press('Escape');
   await bleQuiet(ble, page);
-  const live = await liveSettings(page);
-  expect(live).toMatchObject({
+  expect(await liveSettings(page)).toMatchObject({
     sensitivityLevel: 3,
     dualOnOff: true,
     dualOctave: 1,
     reverbLevel: 127,
     masterVolume: 120,
   });
+  const before = settingsOnPiano(heardSoFar(ble));
 
-  const expected = [...HANDSHAKE_ON_AIR, ...restoredSettings(live)];
-  const { messages } = await dropAndComeBack(page, ble, { atLeast: expected.length });
-  await expect(notice(page)).toContainText('Связь с «Sonvera Piano» восстановлена.', { timeout: 10_000 });
-  expect(messages.map((m) => hexOf(m.bytes))).toEqual(expected);
+  const { messages } = await dropAndComeBack(page, ble, { atLeast: HANDSHAKE_ON_AIR.length + 40 });
+  await expect(notice(page)).toContainText('Связь с «\u2068Sonvera Piano\u2069» восстановлена.', {
+    timeout: 10_000,
+  });
+  const heard = messages.map((m) => hexOf(m.bytes));
+  expect(heard.slice(0, HANDSHAKE_ON_AIR.length)).toEqual(HANDSHAKE_ON_AIR);
+  // the new link alone puts the piano where it was: every screen's settings, none lost or changed
+  expect(settingsOnPiano(messages)).toEqual(before);
+  expect(settingsOnPiano(heardSoFar(ble))).toEqual(before);
   expect(messages.filter((m) => m.bytes[0] === 0xf0).every((m) => m.bytes.at(-1) === 0xf7)).toBe(true);
   for (const gap of sysExGaps(messages)) expect(gap).toBeGreaterThanOrEqual(99);
 });
@@ -95,14 +103,15 @@ test('a link lost inside the handshake: the piano screen opens, and the piano is
   ble.delayConnects(1500);
   await page.getByRole('button', { name: 'Подключиться' }).click();
   await expect.poll(() => ble.writes.length).toBeGreaterThan(mark);
-  const back = dropAndComeBack(page, ble, { atLeast: HANDSHAKE_ON_AIR.length });
+  const back = dropAndComeBack(page, ble, { atLeast: HANDSHAKE_ON_AIR.length + 20 });
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
   const { messages } = await back;
-  const live = await liveSettings(page);
-  expect(messages.map((m) => hexOf(m.bytes))).toEqual([...HANDSHAKE_ON_AIR, ...restoredSettings(live)]);
+  expect(messages.map((m) => hexOf(m.bytes)).slice(0, HANDSHAKE_ON_AIR.length)).toEqual(HANDSHAKE_ON_AIR);
+  // what went into no link comes with the restore: the piano holds the piano screen's opening
+  expect(settingsOnPiano(messages)).toEqual(settingsAfterPackets([...HANDSHAKE, ...pianoOpening()]));
 });
 
-test('a link lost inside the instruments opening: nothing of the rest follows later, the settings do', async ({
+test('a link lost inside the instruments opening: nothing of it is lost, the piano holds it once back', async ({
   page,
   ble,
 }) => {
@@ -111,9 +120,10 @@ test('a link lost inside the instruments opening: nothing of the rest follows la
   ble.delayConnects(1500);
   await openScreen(page, 'instruments', { traffic: bleTraffic(ble) });
   await expect.poll(() => ble.writes.length).toBeGreaterThanOrEqual(mark + 4);
-  const { messages } = await dropAndComeBack(page, ble, { atLeast: HANDSHAKE_ON_AIR.length });
-  const live = await liveSettings(page);
-  expect(messages.map((m) => hexOf(m.bytes))).toEqual([...HANDSHAKE_ON_AIR, ...restoredSettings(live)]);
+  const { messages } = await dropAndComeBack(page, ble, { atLeast: HANDSHAKE_ON_AIR.length + 20 });
+  expect(settingsOnPiano(messages)).toEqual(
+    settingsAfterPackets([...HANDSHAKE, ...pianoOpening(), ...openingAfterPiano('instruments')]),
+  );
 });
 
 test('with the restore of settings turned off, the piano hears only the handshake', async ({ page, ble }) => {

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { BleMidiDecoder } from '../midi/ble/codec';
 import { WebBluetoothBackend } from '../midi/ble/webBluetoothBackend';
 import { hex } from '../midi/midiBytes';
-import { type PianoState, VirtualPianoModel } from '../midi/virtual/virtualPianoModel';
+import type { PianoState } from '../midi/virtual/virtualPianoModel';
 import { ByteLog } from '../protocol/byteLog';
 import { CC, Channel, Command, Comsfunctions } from '../protocol/comsfunctions';
 import { createProtocolContext } from '../protocol/context';
 import { connectionHandshake } from '../protocol/handshake';
 import { fakeMidiWorld } from '../testing/bleRig';
+import { pianoAfter, settingsHeld } from '../testing/pianoHolds';
 import { LiveSettingsStore } from './liveSettingsStore';
 import { SettingsRestore } from './settingsRestore';
 
@@ -38,14 +39,10 @@ async function rig(latencyMs: number) {
       decoder.decode(w.bytes).messages.flatMap((m) => (i >= from ? [`${w.time} ${hex(m.bytes)}`] : [])),
     );
   };
-  /** What the piano holds after the writes before `to`, as the virtual piano reads them. */
-  const pianoAfter = (to = peripheral.writes.length): PianoState => {
-    const model = new VirtualPianoModel();
+  /** What the piano holds after the writes so far. */
+  const pianoNow = (): PianoState => {
     const decoder = new BleMidiDecoder();
-    for (const w of peripheral.writes.slice(0, to)) {
-      for (const m of decoder.decode(w.bytes).messages) model.receive(m.bytes, w.time);
-    }
-    return model.state;
+    return pianoAfter(peripheral.writes.flatMap((w) => decoder.decode(w.bytes).messages.map((m) => m.bytes)));
   };
   /** Drops the link and lets the reconnect and its restore run to the end; returns the first write after. */
   const dropAndRestore = async () => {
@@ -66,7 +63,7 @@ async function rig(latencyMs: number) {
     restoring,
     settings,
     heard,
-    pianoAfter,
+    pianoNow,
     dropAndRestore,
   };
 }
@@ -110,19 +107,6 @@ async function playSession({ piano, scheduler }: World): Promise<void> {
   await scheduler.advance(500);
 }
 
-/** The parts of the piano's state that are settings: what was started or played is left out. */
-function settingsOf(state: PianoState) {
-  const {
-    accompanimentOn: _a,
-    accompanimentAction: _b,
-    metronomeOn: _c,
-    demoPlayback: _d,
-    synchroStart: _e,
-    ...rest
-  } = state as PianoState & Record<string, unknown>;
-  return rest;
-}
-
 const messagesOnly = (lines: readonly string[]) => lines.map((l) => l.slice(l.indexOf(' ') + 1));
 
 describe('restoring the piano after a reconnect', () => {
@@ -131,9 +115,9 @@ describe('restoring the piano after a reconnect', () => {
     async (latencyMs) => {
       const w = await rig(latencyMs);
       await playSession(w);
-      const before = w.pianoAfter();
+      const before = w.pianoNow();
       await w.dropAndRestore();
-      expect(settingsOf(w.pianoAfter())).toEqual(settingsOf(before));
+      expect(settingsHeld(w.pianoNow())).toEqual(settingsHeld(before));
       expect(w.restoring.map(([, on]) => on)).toEqual([true, false]);
       expect(w.restore.running).toBe(false);
       expect(w.log.lines().filter((l) => l.startsWith('not sent'))).toEqual([]);
@@ -144,11 +128,11 @@ describe('restoring the piano after a reconnect', () => {
     const w = await rig(0);
     await playSession(w);
     const expression = (state: PianoState, channel: number) => state.channels[channel]?.controls.expression;
-    const before = w.pianoAfter();
+    const before = w.pianoNow();
     // the sounds' own expressions, which differ from the volume dials
     expect([expression(before, 1), expression(before, 2)]).not.toEqual([100, 127]);
     await w.dropAndRestore();
-    const after = w.pianoAfter();
+    const after = w.pianoNow();
     expect([1, 2, 3].map((c) => expression(after, c))).toEqual([1, 2, 3].map((c) => expression(before, c)));
   });
 
@@ -195,7 +179,7 @@ describe('restoring the piano after a reconnect', () => {
     w.piano.settings.update({ masterVolume: 117 });
     void w.piano.coms.setMasterVolume(117);
     await w.scheduler.advance(6000);
-    expect(w.pianoAfter().masterVolume).toBe(117);
+    expect(w.pianoNow().masterVolume).toBe(117);
   });
 
   it('a change made while the link is down reaches the piano with the restore', async () => {
@@ -204,7 +188,7 @@ describe('restoring the piano after a reconnect', () => {
     w.peripheral.loseLink();
     w.piano.coms.controlChange(Channel.main, CC.reverb, 33);
     await w.scheduler.advance(7000);
-    expect(w.pianoAfter().channels[1]?.controls.reverb).toBe(33);
+    expect(w.pianoNow().channels[1]?.controls.reverb).toBe(33);
   });
 
   it('with the settings turned off sends only the handshake', async () => {
@@ -224,7 +208,7 @@ describe('restoring the piano after a reconnect', () => {
   ])('a link lost %s stops the restore; the next reconnect sends it whole', async (_where, at) => {
     const w = await rig(7.5);
     await playSession(w);
-    const before = w.pianoAfter();
+    const before = w.pianoNow();
     w.peripheral.loseLink();
     await w.scheduler.advance(1000 + at);
     expect(w.restore.running).toBe(true);
@@ -232,7 +216,7 @@ describe('restoring the piano after a reconnect', () => {
     expect(w.restore.running).toBe(false);
     expect(w.restoring.at(-1)?.[1]).toBe(false);
     await w.scheduler.advance(7000);
-    expect(settingsOf(w.pianoAfter())).toEqual(settingsOf(before));
+    expect(settingsHeld(w.pianoNow())).toEqual(settingsHeld(before));
     expect(w.restoring.map(([, on]) => on)).toEqual([true, false, true, false]);
   });
 

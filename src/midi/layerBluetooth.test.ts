@@ -12,10 +12,12 @@ import { connectionHandshake } from '../protocol/handshake';
 import { midiPeripheralSpec, track } from '../testing/bleRig';
 import { FakeBluetooth } from '../testing/fakeWebBluetooth';
 import { ManualScheduler } from '../testing/manualScheduler';
+import { HANDSHAKE_ON_AIR } from '../testing/openings';
 import { BleMidiDecoder } from './ble/codec';
 import { NAME_PREFIXES_PREFERENCE } from './ble/namePrefixes';
 import { DEFAULT_CONNECT_TIMEOUT_MS, MIDI_SERVICE } from './ble/webBluetoothBackend';
 import { GRANTED_DEVICES_WAIT_MS, MidiLog } from './layer';
+import { hex } from './midiBytes';
 import { createMidiLayer } from './sharedLayer';
 import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from './virtual/virtualPianoBackend';
 import { VirtualPianoModel } from './virtual/virtualPianoModel';
@@ -263,7 +265,13 @@ describe('the connection handshake over Bluetooth LE MIDI', () => {
 
     const ble = new BleMidiDecoder();
     const model = new VirtualPianoModel();
-    for (const w of piano.writes) model.receive(ble.decode(w.bytes).stream, w.time);
+    const messages: string[] = [];
+    for (const w of piano.writes) {
+      const decoded = ble.decode(w.bytes);
+      model.receive(decoded.stream, w.time);
+      messages.push(...decoded.messages.map((m) => hex(m.bytes)));
+    }
+    expect(messages).toEqual(HANDSHAKE_ON_AIR);
     expect(model.violations.recent).toEqual([]);
     expect(model.state).toMatchObject({
       sessionStarted: true,

@@ -1,31 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PianoAccess } from '../core/corePiano';
+import { at, command, EFFECTS_AT_START, pianoOpening, VOLUMES } from '../testing/openings';
 import { framingFaults, protocolRig } from '../testing/protocolRig';
 import { defaultLiveSettings, type LiveSettings, metronomeLabel, octaveUpdate } from './liveSettings';
 import { lidNames, roomNames, timeSignatureNames, timeSignatureValues } from './pianoValues';
-
-/** "t HEX" lines of one 12-byte command starting at t. */
-const command = (t: number, code: string, x = '00', y = '00') => [
-  `${t} F0 00 67 65 74 ${code}`,
-  `${t + 80} 09 03 ${x} ${y} 00 F7`,
-];
-const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
-
-/** What every sequence but the piano screen's opens with, from the default settings. */
-const opening = (t: number) =>
-  at(
-    t,
-    ...['B0', 'B1', 'B2', 'B9'].map((s) => `${s} 5D 00`),
-    ...['B0', 'B1', 'B2', 'B9'].map((s) => `${s} 0A 40`),
-    ...['B0', 'B1', 'B2'].map((s) => `${s} 49 40`),
-    ...['B0', 'B1', 'B2'].map((s) => `${s} 4B 40`),
-    ...['B0', 'B1', 'B2'].map((s) => `${s} 48 40`),
-    ...['B0', 'B1', 'B2'].map((s) => `${s} 4A 40`),
-    ...['B0', 'B1', 'B2', 'B9'].map((s) => `${s} 5B 05`),
-    'B3 07 01',
-  );
-const volumes = (t: number, resonance = '01') =>
-  at(t, 'B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', `B3 07 ${resonance}`);
 
 /** Runs `act` on a piano whose settings start from the defaults with `settings` over them. */
 async function run(act: (p: PianoAccess) => unknown, settings: Partial<LiveSettings> = {}) {
@@ -152,9 +130,9 @@ describe('change operations send every layer from the values given', () => {
     [
       'ends with the metronome volume while the metronome runs',
       { metronomeOn: true, metronomeVolume: 90 },
-      [...volumes(0), ...command(0, '24').slice(0, 1), '80 0E 03 5A 00 00 F7'],
+      [...at(0, VOLUMES), ...at(0, command('24').slice(0, 1)), '80 0E 03 5A 00 00 F7'],
     ],
-    ['sends no metronome message with the defaults', {}, volumes(0)],
+    ['sends no metronome message with the defaults', {}, at(0, VOLUMES)],
   ])('volumeChange %s', async (_name, settings, expected) => {
     const { midi } = await run((p) => p.coms.volumeChange(p.settings.get()), settings);
     expect(midi.timeline()).toEqual(expected);
@@ -190,9 +168,9 @@ describe('soundSelect', () => {
   it('with the defaults sends the three layers 100 ms apart, 27 messages, and logs three lines', async () => {
     const { midi, log } = await run((p) => p.coms.soundSelect(p.settings));
     expect(midi.timeline()).toEqual([
-      ...at(0, ...layerMessages('0', '00', grand)),
-      ...at(100, ...layerMessages('1', '30', grand)), // "String Ensemble 1", bank 0, program 48
-      ...at(200, ...layerMessages('2', '00', grand)),
+      ...at(0, layerMessages('0', '00', grand)),
+      ...at(100, layerMessages('1', '30', grand)), // "String Ensemble 1", bank 0, program 48
+      ...at(200, layerMessages('2', '00', grand)),
     ]);
     expect(log.lines().slice(-3)).toEqual([
       '(main bank, 0, main sound, 0)',
@@ -256,7 +234,7 @@ describe('rhythm, tempo and metronome', () => {
     [0, '00', '00'],
   ])('tempo %i sends %s %s', async (tempo, x, y) => {
     const { midi } = await run((p) => p.coms.setTempo(tempo));
-    expect(midi.timeline()).toEqual(command(0, '22').slice(0, 1).concat(`80 0E 03 ${x} ${y} 00 F7`));
+    expect(midi.timeline()).toEqual(at(0, command('22').slice(0, 1)).concat(`80 0E 03 ${x} ${y} 00 F7`));
   });
 
   it('accompaniment and metronome volume are value commands 39 and 24', async () => {
@@ -305,21 +283,21 @@ describe('initialisation sequences', () => {
   it('instrumentInit: opening, dual, split, drum mode off, then the volumes', async () => {
     const { midi } = await run((p) => p.coms.instrumentInit(p.settings));
     expect(midi.timeline()).toEqual([
-      ...opening(0),
-      ...command(0, '16'),
-      ...command(100, '11'),
-      ...command(200, '1B'),
-      ...volumes(300),
+      ...at(0, EFFECTS_AT_START),
+      ...at([0, 80], command('16')),
+      ...at([100, 180], command('11')),
+      ...at([200, 280], command('1B')),
+      ...at(300, VOLUMES),
     ]);
   });
 
   it('rythmInit sends the switches as they stand', async () => {
     const { midi } = await run((p) => p.coms.rythmInit(p.settings), { dualOnOff: true });
     expect(midi.timeline()).toEqual([
-      ...opening(0),
-      ...command(0, '16', '01'),
-      ...command(100, '11'),
-      ...volumes(200),
+      ...at(0, EFFECTS_AT_START),
+      ...at([0, 80], command('16', '01')),
+      ...at([100, 180], command('11')),
+      ...at(200, VOLUMES),
     ]);
   });
 
@@ -328,7 +306,11 @@ describe('initialisation sequences', () => {
       drumVolume: 90,
       resonanceValue: 76,
     });
-    expect(midi.timeline()).toEqual([...opening(0), ...command(100, '1B', '01'), '200 B9 07 5A']);
+    expect(midi.timeline()).toEqual([
+      ...at(0, EFFECTS_AT_START),
+      ...at([100, 180], command('1B', '01')),
+      '200 B9 07 5A',
+    ]);
     expect(after.resonanceValue).toBe(1);
   });
 
@@ -339,11 +321,11 @@ describe('initialisation sequences', () => {
       metronomeOn: true,
     });
     expect(midi.timeline()).toEqual([
-      ...opening(0),
-      ...command(0, '16'),
-      ...command(100, '11'),
-      ...command(200, '20'),
-      ...volumes(300),
+      ...at(0, EFFECTS_AT_START),
+      ...at([0, 80], command('16')),
+      ...at([100, 180], command('11')),
+      ...at([200, 280], command('20')),
+      ...at(300, VOLUMES),
       // the metronome still counts as running, so volumeChange ends with its volume
       '300 F0 00 67 65 74 24',
       '380 0E 03 64 00 00 F7',
@@ -359,50 +341,25 @@ describe('initialisation sequences', () => {
   it('demoInit sends accompaniment stop and synchro start off back to back, each whole', async () => {
     const { midi } = await run((p) => p.coms.demoInit(p.settings));
     expect(midi.timeline()).toEqual([
-      ...opening(0),
-      ...command(0, '16'),
-      ...command(100, '11'),
-      ...command(200, '30'),
-      ...command(280, '32'),
+      ...at(0, EFFECTS_AT_START),
+      ...at([0, 80], command('16')),
+      ...at([100, 180], command('11')),
+      ...at([200, 280], command('30')),
+      ...at([280, 360], command('32')),
       // the wait counts from the second message's first packet, which had to wait for the first
-      ...volumes(380),
+      ...at(380, VOLUMES),
     ]);
     expect(framingFaults(midi.stream())).toEqual([]);
   });
 
   it('pianoInit with the defaults', async () => {
     const { midi, after: s } = await run((p) => p.coms.pianoInit(p.settings));
+    const opening = pianoOpening();
     expect(midi.timeline()).toEqual([
-      ...at(
-        0,
-        'B0 00 00',
-        'B2 00 00',
-        'C0 00',
-        'C2 00',
-        'B0 5D 00',
-        'B2 5D 00',
-        'B0 0A 40',
-        'B2 0A 40',
-        'B0 49 40',
-        'B0 4B 40',
-        'B0 48 40',
-        'B2 49 40',
-        'B2 4B 40',
-        'B2 48 40',
-        'B0 4A 47',
-        'B2 4A 47',
-        'B0 5B 03',
-        'B2 5B 03',
-        'B2 65 00 64 02 06 40',
-        'B0 65 00 64 02 06 40',
-      ),
-      ...command(100, '11'),
-      ...command(200, '16'),
-      ...command(300, '1B'),
-      ...command(400, '30'),
-      ...command(500, '32'),
-      ...command(600, '40'),
-      ...at(700, 'B3 07 10', 'B0 07 7F', 'B2 07 7F'),
+      ...at(0, opening.slice(0, 20)),
+      // six commands 100 ms apart, each with its second packet 80 ms after its first
+      ...at([100, 180, 200, 280, 300, 380, 400, 480, 500, 580, 600, 680], opening.slice(20, 32)),
+      ...at(700, opening.slice(32)),
     ]);
     expect([s.mainBank, s.mainProgram, s.resonanceValue]).toEqual([0, 0, 16]);
     expect([s.dualOnOff, s.splitOnOff, s.mainVolume, s.splitVolume, s.mainReverb, s.mainCutoff]).toEqual([
@@ -428,18 +385,9 @@ describe('initialisation sequences', () => {
         splitOnOff: true,
       });
       const lines = midi.timeline();
-      expect(lines.slice(14, 20)).toEqual(
-        at(
-          0,
-          `B0 4A ${cutoff}`,
-          `B2 4A ${cutoff}`,
-          `B0 5B ${reverb}`,
-          `B2 5B ${reverb}`,
-          'B2 65 00 64 02 06 4C',
-          'B0 65 00 64 02 06 40',
-        ),
-      );
-      expect(lines.slice(20, 22)).toEqual(command(100, '11', '01'));
+      const opening = pianoOpening({ cutoff, reverb, duo: true });
+      expect(lines.slice(14, 20)).toEqual(at(0, opening.slice(14, 20)));
+      expect(lines.slice(20, 22)).toEqual(at([100, 180], opening.slice(20, 22)));
       const v = (resonance * 15 + 1).toString(16).toUpperCase().padStart(2, '0');
       expect(lines.at(-3)).toBe(`700 B3 07 ${v}`);
     },

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { at, HANDSHAKE } from '../testing/openings';
 import { protocolRig } from '../testing/protocolRig';
 import { connectionHandshake } from './handshake';
 
@@ -8,24 +9,9 @@ it('sends the handshake in order, with its pauses, and logs all but the test not
   await clock.runAll();
   await done;
   expect(midi.timeline()).toEqual([
-    '0 F0 00 67 65 74 50',
-    '80 09 03 01 00 00 F7',
-    '100 F0 5C 75 00 F7',
-    '100 B0 63 03 62 07 06 04',
-    '100 B0 63 03 62 10 06 04',
-    '100 B0 63 03 62 00 06 50',
-    '100 B0 63 03 62 03 06 06',
-    '100 B0 63 03 62 02 06 5C',
-    '100 B0 63 05 62 07 06 03',
-    '100 B0 0B 64',
-    '100 B1 0B 64',
-    '100 B2 0B 64',
-    '100 B3 5B 05',
-    '100 B3 07 00',
-    '100 B9 5B 00',
-    '100 C9 00',
-    '100 90 40 32',
-    '200 80 40 00',
+    ...at([0, 80], HANDSHAKE.slice(0, 2)),
+    ...at(100, HANDSHAKE.slice(2, -1)),
+    ...at(200, HANDSHAKE.slice(-1)),
   ]);
   expect(log.lines()).toHaveLength(16);
   expect(log.lines()[0]).toBe('[240, 0, 103, 101, 116, 80]');

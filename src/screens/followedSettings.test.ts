@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PressetList } from '../core/factoryPresetList';
 import { type LiveSettings, metronomeLabel, octaveUpdate, ownSettings } from '../protocol/liveSettings';
+import { at, command, EFFECTS_AT_START, effectsOpening, OPENING_TAIL } from '../testing/openings';
 import { framingFaults, hex, protocolRig } from '../testing/protocolRig';
 import { DemoPanel } from './demos/demoRules';
 import { layerView } from './instruments/instrumentRules';
 
-/** "t HEX" lines of one 12-byte switch command starting at t. */
-const command = (t: number, code: string, x = '00') => [
-  `${t} F0 00 67 65 74 ${code}`,
-  `${t + 80} 09 03 ${x} 00 00 F7`,
-];
 const withoutTime = (line: string) => line.replace(/^\d+ /, '');
-const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
 /** Controller cc on channels 1, 2, 3 (and 10 when four values are given). */
 const group = (cc: string, ...values: string[]) =>
   values.map((v, i) => `${['B0', 'B1', 'B2', 'B9'][i]} ${cc} ${v}`);
@@ -50,8 +45,7 @@ describe('a factory preset is what the core then holds', () => {
 
       const opening = await r.sent(() => r.core.coms.instrumentInit(r.core.settings));
       const expected = [
-        ...at(
-          0,
+        ...at(0, [
           ...group('5D', '00', '00', '00', '00'),
           ...group('0A', '40', '40', '40', '40'),
           // "String Ensemble 5 (Slow)" has its own attack and release
@@ -62,11 +56,11 @@ describe('a factory preset is what the core then holds', () => {
           // the preset's reverbs: main 0, dual 40; split and drums as the preset's object sent them
           ...group('5B', '00', '28', '05', '05'),
           'B3 07 01',
-        ),
-        ...command(0, '16', '01'),
-        ...command(100, '11'),
-        ...command(200, '1B'),
-        ...at(300, 'B0 07 7F', 'B1 07 1E', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'),
+        ]),
+        ...at([0, 80], command('16', '01')),
+        ...at([100, 180], command('11')),
+        ...at([200, 280], command('1B')),
+        ...at(300, ['B0 07 7F', 'B1 07 1E', 'B2 07 7F', 'B9 07 7F', 'B3 07 01']),
       ];
       // on a slow link the same bytes go out, each later by the writes queued before it
       if (latency === 0) expect(opening).toEqual(expected);
@@ -149,10 +143,12 @@ describe('the piano screen’s opening is what the core then holds', () => {
 
       // the next opening of the instruments screen sends the same state again
       const next = await r.sent(() => coms.instrumentInit(settings));
-      expect(next.filter((p) => / B[02] (5B|5D|0A|4A) /.test(p))).toEqual(
-        at(0, 'B0 5D 00', 'B2 5D 00', 'B0 0A 40', 'B2 0A 40', 'B0 4A 47', 'B2 4A 47', 'B0 5B 0C', 'B2 5B 0C'),
+      // main and split: the open lid's brightness and the hall's reverb
+      const mainAndSplit = (lines: string[]) => lines.filter((p) => / B[02] (5B|5D|0A|4A) /.test(p));
+      expect(mainAndSplit(next)).toEqual(mainAndSplit(at(0, effectsOpening({ cutoff: '47', reverb: '0C' }))));
+      expect(next.slice(25, 29)).toEqual(
+        at([0, 80, 100, 180], [...command('16'), ...command('11', duet ? '01' : '00')]),
       );
-      expect(next.slice(25, 29)).toEqual([...command(0, '16'), ...command(100, '11', duet ? '01' : '00')]);
       // a release of the split's shift slider sends what the piano already has
       settings.update(octaveUpdate(r.held()));
       expect(r.held().splitShift).toBe(Number.parseInt(splitShift, 16));
@@ -169,7 +165,7 @@ describe('the piano screen’s opening is what the core then holds', () => {
     expect([r.held().metronomeOn, metronomeLabel(r.held().metronomeOn)]).toEqual([false, 'Старт']);
     // the next instruments opening sends both layers off
     const next = await r.sent(() => coms.instrumentInit(settings));
-    expect(next.slice(25, 29)).toEqual([...command(0, '16'), ...command(100, '11')]);
+    expect(next.slice(25, 29)).toEqual(at([0, 80, 100, 180], OPENING_TAIL.instruments.slice(0, 4)));
   });
 });
 
@@ -201,20 +197,9 @@ describe('the demos panel’s opening is what the core then holds', () => {
     expect([s.mainCategory, s.mainPosition, s.mainOctave, s.tempo]).toEqual([2, 3, 1, 90]);
 
     expect(await r.sent(() => r.core.coms.rythmInit(r.core.settings))).toEqual([
-      ...at(
-        0,
-        ...group('5D', '00', '00', '00', '00'),
-        ...group('0A', '40', '40', '40', '40'),
-        ...group('49', '40', '40', '40'),
-        ...group('4B', '40', '40', '40'),
-        ...group('48', '40', '40', '40'),
-        ...group('4A', '40', '40', '40'),
-        ...group('5B', '05', '05', '05', '05'),
-        'B3 07 01',
-      ),
-      ...command(0, '16'),
-      ...command(100, '11'),
-      ...at(200, 'B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'),
+      ...at(0, EFFECTS_AT_START),
+      ...at([0, 80, 100, 180], OPENING_TAIL.rythms.slice(0, 4)),
+      ...at(200, OPENING_TAIL.rythms.slice(4)),
     ]);
   });
 

@@ -98,9 +98,17 @@ export function pianoOpening({
 
 /**
  * The effects every other screen's opening starts with. Main and split carry the brightness and
- * reverb they have; dual keeps the start values, as do the drums.
+ * reverb they have, the drums their reverb; dual keeps the start values.
  */
-export function effectsOpening({ cutoff = '40', reverb = '05' }: { cutoff?: string; reverb?: string } = {}) {
+export function effectsOpening({
+  cutoff = '40',
+  reverb = '05',
+  drumReverb = '05',
+}: {
+  cutoff?: string;
+  reverb?: string;
+  drumReverb?: string;
+} = {}) {
   return [
     ...LAYERS_AND_DRUMS.map((s) => `${s} 5D 00`),
     ...LAYERS_AND_DRUMS.map((s) => `${s} 0A 40`),
@@ -113,7 +121,7 @@ export function effectsOpening({ cutoff = '40', reverb = '05' }: { cutoff?: stri
     `B0 5B ${reverb}`,
     'B1 5B 05',
     `B2 5B ${reverb}`,
-    'B9 5B 05',
+    `B9 5B ${drumReverb}`,
     'B3 07 01',
   ];
 }
@@ -149,6 +157,25 @@ export function openingAfterPiano(screen: keyof typeof OPENING_TAIL): string[] {
   const effects = screen === 'demos' ? EFFECTS_AT_START : EFFECTS_AFTER_PIANO;
   return [...effects, ...OPENING_TAIL[screen]];
 }
+
+/**
+ * Packets with the times they went out: all at one time, or one time each (a 12-byte command's
+ * second packet leaves after a pause of its own).
+ */
+export function timed(
+  time: number | readonly number[],
+  packets: readonly string[],
+): [time: number, packet: string][] {
+  const times = typeof time === 'number' ? packets.map(() => time) : time;
+  if (times.length !== packets.length) {
+    throw new RangeError(`${times.length} times for ${packets.length} packets`);
+  }
+  return packets.map((p, i) => [times[i]!, p]);
+}
+
+/** The same as the rigs' timeline lines: "100 F0 00 67 65 74 11". */
+export const at = (time: number | readonly number[], packets: readonly string[]): string[] =>
+  timed(time, packets).map(([t, p]) => `${t} ${p}`);
 
 /** A packet in hex ("B0 07 7F") as its bytes. */
 export const bytesOf = (packet: string): number[] => packet.split(' ').map((b) => Number.parseInt(b, 16));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categoryRows, demoSongs, drumKitNames, rythms, sounds } from '../../catalogs';
+import { HANDSHAKE, pianoOpening, timed } from '../../testing/openings';
 import { fromHex, hex } from '../midiBytes';
 import { MidiDecoder, type PianoEvent, type ViolationKind } from './decoder';
 import { lidOf, roomOf, VirtualPianoModel } from './virtualPianoModel';
@@ -33,24 +34,9 @@ function command(time: number, code: number, kind: number, x: number, y: number)
 
 describe('the connection handshake', () => {
   const handshake: Packet[] = [
-    [0, 'F0 00 67 65 74 50'],
-    [80, '09 03 01 00 00 F7'],
-    [180, 'F0 5C 75 00 F7'],
-    [180, 'B0 63 03 62 07 06 04'],
-    [180, 'B0 63 03 62 10 06 04'],
-    [180, 'B0 63 03 62 00 06 50'],
-    [180, 'B0 63 03 62 03 06 06'],
-    [180, 'B0 63 03 62 02 06 5C'],
-    [180, 'B0 63 05 62 07 06 03'],
-    [180, 'B0 0B 64'],
-    [180, 'B1 0B 64'],
-    [180, 'B2 0B 64'],
-    [180, 'B3 5B 05'],
-    [180, 'B3 07 00'],
-    [180, 'B9 5B 00'],
-    [180, 'C9 00'],
-    [180, '90 40 32'],
-    [280, '80 40 00'],
+    ...timed([0, 80], HANDSHAKE.slice(0, 2)),
+    ...timed(180, HANDSHAKE.slice(2, -1)),
+    ...timed(280, HANDSHAKE.slice(-1)),
   ];
 
   it('decodes every step, one entry per message, with no violation', () => {
@@ -257,38 +243,12 @@ describe('rhythm, tempo and metronome', () => {
 
 describe('piano, drums, demos and global values', () => {
   // The piano screen's start with duet on, lid open, room studio, resonance level 1.
+  const duetOpening = pianoOpening({ duo: true });
   const pianoInit: Packet[] = [
-    ...[
-      'B0 00 00',
-      'B2 00 00',
-      'C0 00',
-      'C2 00',
-      'B0 5D 00',
-      'B2 5D 00',
-      'B0 0A 40',
-      'B2 0A 40',
-      'B0 49 40',
-      'B0 4B 40',
-      'B0 48 40',
-      'B2 49 40',
-      'B2 4B 40',
-      'B2 48 40',
-      'B0 4A 47',
-      'B2 4A 47',
-      'B0 5B 03',
-      'B2 5B 03',
-      'B2 65 00 64 02 06 4C',
-      'B0 65 00 64 02 06 40',
-    ].map((t): Packet => [0, t]),
-    ...command(100, 0x11, 9, 1, 0),
-    ...command(200, 0x16, 9, 0, 0),
-    ...command(300, 0x1b, 9, 0, 0),
-    ...command(400, 0x30, 9, 0, 0),
-    ...command(500, 0x32, 9, 0, 0),
-    ...command(600, 0x40, 9, 0, 0),
-    [700, 'B3 07 10'],
-    [700, 'B0 07 7F'],
-    [700, 'B2 07 7F'],
+    ...timed(0, duetOpening.slice(0, 20)),
+    // six commands 100 ms apart, each with its second packet 80 ms after its first
+    ...timed([100, 180, 200, 280, 300, 380, 400, 480, 500, 580, 600, 680], duetOpening.slice(20, 32)),
+    ...timed(700, duetOpening.slice(32)),
   ];
 
   it('pianoInit: every step lands, lid and room read back from channels 1 and 3', () => {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { at, OPENING_TAIL } from '../../testing/openings';
 import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './DemosScreen';
 
@@ -33,16 +34,9 @@ describe('demos panel', () => {
     await painted();
     await act(() => rig.clock.runAll());
     expect(since(start).slice(25)).toEqual([
-      '0 F0 00 67 65 74 16',
-      '80 09 03 00 00 00 F7',
-      '100 F0 00 67 65 74 11',
-      '180 09 03 00 00 00 F7',
-      '200 F0 00 67 65 74 30',
-      '280 09 03 00 00 00 F7',
-      '280 F0 00 67 65 74 32',
-      '360 09 03 00 00 00 F7',
+      ...at([0, 80, 100, 180, 200, 280, 280, 360], OPENING_TAIL.demos.slice(0, 8)),
       // the 100 ms count from the synchro-start message's first packet on the air (280 ms)
-      ...['B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'].map((p) => `380 ${p}`),
+      ...at(380, OPENING_TAIL.demos.slice(8)),
     ]);
     const s = rig.core.settings.get();
     expect([s.dualOnOff, s.mainVolume]).toEqual([false, 127]);

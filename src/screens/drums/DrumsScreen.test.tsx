@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveSettings } from '../../protocol/liveSettings';
+import { at, effectsOpening, OPENING_TAIL } from '../../testing/openings';
 import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './DrumsScreen';
 
@@ -16,7 +17,6 @@ const open = () => rig.open(<MidiControls />);
 /** "t HEX" per packet, t counted from `start`. */
 const since = (start: number) =>
   rig.midi.timeline().map((l) => l.replace(/^\d+/, (t) => String(Number(t) - start)));
-const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
 const live = () => rig.core.settings.get();
 const set = (patch: Partial<LiveSettings>) => rig.core.settings.update(patch);
 
@@ -34,17 +34,12 @@ describe('drums panel', () => {
     expect(rig.midi.sent).toEqual([]);
     await painted();
     await act(() => rig.clock.runAll());
-    const t = since(start);
-    expect(t.slice(0, 8)).toEqual(
-      at(0, 'B0 5D 00', 'B1 5D 00', 'B2 5D 00', 'B9 5D 00', 'B0 0A 40', 'B1 0A 40', 'B2 0A 40', 'B9 0A 40'),
-    );
-    expect(t.slice(20)).toEqual([
-      ...at(0, 'B0 5B 05', 'B1 5B 05', 'B2 5B 05', 'B9 5B 0C', 'B3 07 01'),
-      '100 F0 00 67 65 74 1B',
-      '180 09 03 01 00 00 F7',
+    expect(since(start)).toEqual([
+      ...at(0, effectsOpening({ drumReverb: '0C' })),
+      // drum mode on, then the drums' own volume (90) where a first start has 127
+      ...at([100, 180], OPENING_TAIL.drums.slice(0, 2)),
       '200 B9 07 5A',
     ]);
-    expect(t).toHaveLength(28);
     set({ drumVolume: 127, drumReverb: 5 });
   });
 

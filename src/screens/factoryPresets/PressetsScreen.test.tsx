@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { metronomeLabel } from '../../protocol/liveSettings';
+import { at, OPENING_TAIL } from '../../testing/openings';
 import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './PressetsScreen';
 import { pressetLines } from './pressetLines';
@@ -20,7 +21,6 @@ const since = (start: number) =>
   );
 
 const entries = () => within(screen.getByRole('list', { name: 'Заводские прессеты' })).getAllByRole('button');
-const at = (t: number, ...packets: string[]) => packets.map((p) => `${t} ${p}`);
 const grand = ['7F', '05', '00', '40', '40', '40', '40'];
 /** A layer's sound as the selection sends it: bank, program, then its level, effects and envelope. */
 const sound = (t: number, ch: string, program: string, levels = grand) => [
@@ -68,13 +68,8 @@ describe('presets panel', () => {
     await act(() => rig.clock.runAll());
     const t = since(start);
     expect(t.slice(25)).toEqual([
-      '0 F0 00 67 65 74 16',
-      '80 09 03 00 00 00 F7',
-      '100 F0 00 67 65 74 11',
-      '180 09 03 00 00 00 F7',
-      '200 F0 00 67 65 74 20',
-      '280 09 03 00 00 00 F7',
-      ...at(300, 'B0 07 7F', 'B1 07 7F', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'),
+      ...at([0, 80, 100, 180, 200, 280], OPENING_TAIL.pressets.slice(0, 6)),
+      ...at(300, OPENING_TAIL.pressets.slice(6)),
       // the metronome was running when the volumes went out
       '300 F0 00 67 65 74 24',
       '380 0E 03 64 00 00 F7',
@@ -105,13 +100,13 @@ describe('presets panel', () => {
       '100 F0 00 67 65 74 11',
       '180 09 03 00 00 00 F7',
       ...sound(200, '0', '00'),
-      ...at(200, 'B0 07 7F', 'B1 07 1E', 'B2 07 7F', 'B9 07 7F', 'B3 07 01'),
-      ...at(200, 'B0 65 00 64 02 06 40', 'B1 65 00 64 02 06 34', 'B2 65 00 64 02 06 40'),
+      ...at(200, ['B0 07 7F', 'B1 07 1E', 'B2 07 7F', 'B9 07 7F', 'B3 07 01']),
+      ...at(200, ['B0 65 00 64 02 06 40', 'B1 65 00 64 02 06 34', 'B2 65 00 64 02 06 40']),
       // "String Ensemble 5 (Slow)", program 48 with the sound's own attack 85 and release 77
       ...sound(300, '1', '30', ['7F', '05', '00', '55', '40', '4D', '40']),
       ...sound(400, '2', '00'),
       // after the selection, the preset's own reverbs: main 0, dual 40
-      ...at(400, 'B0 5B 00', 'B1 5B 28', 'B2 5B 05', 'B9 5B 05'),
+      ...at(400, ['B0 5B 00', 'B1 5B 28', 'B2 5B 05', 'B9 5B 05']),
     ]);
     // the core holds what the piano was told: dual on with its strings, volume 30, reverb 40
     const { dualOnOff, dualVolume, dualReverb, dualCategory, dualPosition, dualOctave } =

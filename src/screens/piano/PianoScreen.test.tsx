@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveSettings } from '../../protocol/liveSettings';
+import { pianoOpening } from '../../testing/openings';
 import { hex } from '../../testing/protocolRig';
 import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './PianoScreen';
@@ -54,10 +55,10 @@ describe('piano screen panel', () => {
     // Nothing goes out in the frame that first shows the panel; the first burst follows its paint
     // at once, the rest follows the pauses.
     expect(inFirstFrame).toEqual([]);
-    expect(opening.slice(0, 4)).toEqual(['B0 00 00', 'B2 00 00', 'C0 00', 'C2 00']);
-    expect(opening).toContain('B0 4A 3D');
-    expect(openingAll.filter((p) => p === 'B0 00 00')).toHaveLength(1);
-    expect(openingAll.slice(-3)).toEqual(['B3 07 2E', 'B0 07 7F', 'B2 07 7F']);
+    // the closed lid's brightness, the room's reverb, the duet, resonance level 3
+    const expected = pianoOpening({ cutoff: '3D', reverb: '07', duo: true, resonance: '2E' });
+    expect(opening).toEqual(expected.slice(0, 20));
+    expect(openingAll).toEqual(expected);
 
     expect(picture()).toHaveAttribute('src', 'assets/images/piano_states/closed_room_duo.png');
     expect(picture()).toHaveAccessibleName(
