@@ -41,14 +41,17 @@ async function timedSave(page: Page, name: string): Promise<number> {
           (b) => b.textContent === 'Сохранить настройки' && b.checkVisibility(),
         )!;
         button.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
-        const seen = () => document.querySelector('[role="status"]')?.textContent?.includes(expected);
+        const seen = () => {
+          const text = document.querySelector('[role="status"]')?.textContent ?? '';
+          return text.startsWith('Сохранён как: ') && text.includes(expected);
+        };
         new MutationObserver((_, observer) => {
           if (!start || !seen()) return;
           observer.disconnect();
           resolve(performance.now() - start);
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       }),
-    `Сохранён как: ${name}.json`,
+    `${name}.json`,
   );
   await page.waitForTimeout(50);
   await block.getByRole('button', { name: 'Сохранить настройки' }).click();
