@@ -3,11 +3,11 @@ import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
-import { PressetSaveLoad } from '../../presetFiles/PressetSaveLoad';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { useLiveSettings } from '../../ui/useLiveSetting';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
+import { PressetSaveLoad } from '../blocks/PressetSaveLoad';
 import {
   categories,
   dials,

@@ -2,11 +2,11 @@
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { corePiano } from '../core/corePiano';
-import { MemoryDocuments, setDocumentsDirectory } from '../platform/documents';
-import { renderScreen } from '../testing/screenRig';
-import { DialogHost } from '../ui/kit/DialogHost';
-import { notices } from '../ui/kit/notices';
+import { corePiano } from '../../core/corePiano';
+import { MemoryDocuments, setDocumentsDirectory } from '../../platform/documents';
+import { renderScreen } from '../../testing/screenRig';
+import { DialogHost } from '../../ui/kit/DialogHost';
+import { notices } from '../../ui/kit/notices';
 import { PressetSaveLoad } from './PressetSaveLoad';
 
 // a loaded machine (a CI runner) can take a while for a render and a few file operations

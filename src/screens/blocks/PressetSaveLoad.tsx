@@ -8,13 +8,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { documentsDirectory } from '../platform/documents';
-import { exportDocuments } from '../platform/documentsExport';
-import { isolate } from '../platform/isolate';
-import { useCorePiano } from '../ui/corePianoContext';
-import { showDialog } from '../ui/kit/dialogs';
-import { showNotice } from '../ui/kit/notices';
-import { describeError, PresetStore, Texts } from './presetStore';
+import { documentsDirectory } from '../../platform/documents';
+import { exportDocuments } from '../../platform/documentsExport';
+import { isolate } from '../../platform/isolate';
+import { describeError, PresetStore, Texts } from '../../presetFiles/presetStore';
+import { useCorePiano } from '../../ui/corePianoContext';
+import { showDialog } from '../../ui/kit/dialogs';
+import { showNotice } from '../../ui/kit/notices';
 import './PressetSaveLoad.css';
 
 function BinIcon() {
