@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { assetLinksFile } from './scripts/assetLinksPlugin.ts';
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts';
 import { plainHttpNotice } from './scripts/plainHttpNotice.ts';
 import { serviceWorker } from './scripts/serviceWorkerPlugin.ts';
@@ -26,7 +27,7 @@ function https(): { key: Buffer; cert: Buffer } | undefined {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), plainHttpNotice(), contentSecurityPolicy()],
+  plugins: [react(), serviceWorker(), plainHttpNotice(), contentSecurityPolicy(), assetLinksFile()],
   base: './',
   server: { port: 5173, https: https() },
   preview: { port: 4173, https: https() },

@@ -15,7 +15,7 @@ function buildDir(files: Record<string, string>): string {
 }
 
 describe('build files and version', () => {
-  it('lists every output file but source maps, dot files and the worker itself', () => {
+  it('lists every output file but source maps, dot files, .well-known/ and the worker itself', () => {
     const dir = buildDir({
       'index.html': '<html>',
       'assets/index-abc.js': 'js',
@@ -24,6 +24,7 @@ describe('build files and version', () => {
       'assets/images/icons/connect_icon.png': 'png',
       'sw.js': 'old worker',
       '.DS_Store': '',
+      '.well-known/assetlinks.json': '[]',
     });
     expect(listBuildFiles(dir)).toEqual([
       'assets/images/icons/connect_icon.png',

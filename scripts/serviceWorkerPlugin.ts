@@ -10,8 +10,8 @@ import type { Plugin, ResolvedConfig } from 'vite';
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const CACHE_PREFIX = 'sonvera-tools-';
 
-/** Files a worker never needs offline. */
-const SKIPPED = [/\.map$/, /^sw\.js$/, /(^|\/)\.[^/]+$/];
+/** Files a worker never needs offline; .well-known/ is read by other programs (Android), not the app. */
+const SKIPPED = [/\.map$/, /^sw\.js$/, /(^|\/)\.[^/]+$/, /^\.well-known\//];
 
 /** Every file under `dir`, as URL paths relative to it, sorted so the version is stable. */
 export function listBuildFiles(dir: string): string[] {
