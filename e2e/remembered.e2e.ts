@@ -296,24 +296,6 @@ test.describe('where the browser offers less', () => {
     await expect(pianoHeading(page)).toBeVisible({ timeout: 15_000 });
     await expect(dialog(page)).toHaveCount(0);
   });
-
-  test('without getDevices the offer says at once that the browser kept no access; the picture still works', async ({
-    page,
-    ble,
-  }) => {
-    await connectFromList(page, ble);
-    await page.addInitScript(() => {
-      const api = window as unknown as { Bluetooth: { prototype: object } };
-      Reflect.deleteProperty(api.Bluetooth.prototype, 'getDevices');
-    });
-    await restart(page, ble);
-    await offer(page).click();
-    await expect(page.locator('.connect-screen__line')).toHaveText(
-      `Браузер не сохранил доступ к «\u2068${NAME}\u2069». Подключите через картинку.`,
-    );
-    await tapConnect(page, { expectDialog: true });
-    await expect(deviceRow(page, NAME)).toBeVisible();
-  });
 });
 
 test.describe('a USB piano', () => {

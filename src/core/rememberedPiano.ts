@@ -180,7 +180,11 @@ export type NotReachable =
   /** Not listed (a USB cable out) or not advertising in time (a piano switched off, out of range). */
   | 'silent'
   /** The virtual piano is withdrawn in the settings. */
-  | 'hidden';
+  | 'hidden'
+  /** The user closed the browser's chooser without a choice. */
+  | 'cancelled'
+  /** The browser's chooser did not open. */
+  | 'noChooser';
 
 export type FoundPiano =
   | { readonly found: true; readonly device: MidiDevice }
@@ -227,6 +231,33 @@ export async function findRememberedPiano(
   return device ? { found: true, device } : { found: false, why: 'silent' };
 }
 
+/**
+ * Whether the remembered piano comes back only through the browser's chooser, which needs the
+ * user's tap: a Bluetooth piano where the browser keeps no devices granted in earlier runs (stock
+ * Chrome has no `getDevices`) or does not keep this one. Answers at once where the browser's list
+ * is not needed for it, so a tap handler can still open the chooser.
+ */
+export function onlyThroughChooser(
+  layer: MidiDeviceLayer,
+  record: RememberedDevice,
+): boolean | Promise<boolean> {
+  if (record.type !== 'BLE' || !layer.bluetoothSupported) return false;
+  if (!layer.keepsGrantedDevices) return true;
+  return layer.grantedBluetoothDevices().then((granted) => !granted?.some((d) => d.id === record.id));
+}
+
+/**
+ * Opens the browser's chooser for the remembered Bluetooth piano, offering only devices of its
+ * name, before anything is awaited: call it inside the tap.
+ */
+export function chooseRememberedPiano(layer: MidiDeviceLayer, record: RememberedDevice): Promise<FoundPiano> {
+  // A piano that gave no name is looked for as the device list looks for any piano.
+  return layer.chooseBluetoothDevice(record.name === NO_NAME ? undefined : record.name).then(
+    (device): FoundPiano => (device ? { found: true, device } : { found: false, why: 'cancelled' }),
+    (): FoundPiano => ({ found: false, why: 'noChooser' }),
+  );
+}
+
 /** The listed device of the record: by id, else (a USB output whose id changed) by kind and name. */
 function match(devices: readonly MidiDevice[], record: RememberedDevice): MidiDevice | undefined {
   const ofKind = devices.filter((d) => d.type === record.type);
@@ -259,9 +290,13 @@ async function listed(
   }
 }
 
-/** The one line the connect screen shows when the remembered piano cannot be reached. */
-export function notReachableText(why: NotReachable | 'failed', name: string): string {
+/** The one line the connect screen shows when the remembered piano cannot be reached; none for a chooser the user closed. */
+export function notReachableText(why: NotReachable | 'failed', name: string): string | undefined {
   switch (why) {
+    case 'cancelled':
+      return undefined;
+    case 'noChooser':
+      return 'Окно выбора устройства не открылось. Подключите через картинку.';
     case 'noPermission':
       return `Браузер не сохранил доступ к «${isolate(name)}». Подключите через картинку.`;
     case 'hidden':

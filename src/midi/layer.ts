@@ -252,12 +252,41 @@ export class MidiDeviceLayer implements MidiLayer {
   }
 
   /**
+   * Opens the browser's Bluetooth chooser (for the devices named `name` only, where given) before
+   * anything is awaited, so a tap handler keeps its user gesture. Resolves with the chosen device,
+   * or undefined when the user closed the chooser; rejects when the chooser could not open.
+   */
+  chooseBluetoothDevice(name?: string): Promise<MidiDevice | undefined> {
+    return attempt(() => this.bluetooth.requestDevice(name)).then(
+      (device) => {
+        this.log.write(device ? `Bluetooth: выбрано «${isolate(device.name)}»` : 'Bluetooth: выбор отменён');
+        return device && named(device);
+      },
+      (e: unknown) => {
+        const error = toError(e, 'ошибка');
+        this.log.write(`Bluetooth: выбор устройства не удался: ${error.message}`);
+        throw error;
+      },
+    );
+  }
+
+  /** False where the browser has no Web Bluetooth at all. */
+  get bluetoothSupported(): boolean {
+    return this.bluetooth.supported !== false;
+  }
+
+  /** True where the browser lists the Bluetooth devices granted in earlier runs. */
+  get keepsGrantedDevices(): boolean {
+    return this.bluetooth.keepsGrantedDevices === true;
+  }
+
+  /**
    * The Bluetooth devices the browser lets this site use without asking again, in the backend's
    * order; undefined where the browser keeps no such list. Asks the user for nothing, and lists
    * no other kind of device (Web MIDI's first listing would ask for its permission).
    */
   async grantedBluetoothDevices(): Promise<MidiDevice[] | undefined> {
-    if (!this.bluetooth.keepsGrantedDevices) return undefined;
+    if (!this.keepsGrantedDevices) return undefined;
     await this.grantedOnce();
     return this.bluetooth.devices().map(named);
   }

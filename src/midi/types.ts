@@ -95,15 +95,18 @@ export interface BluetoothBackend extends MidiBackend {
   /**
    * Opens the browser's device chooser. It calls `navigator.bluetooth.requestDevice`
    * before its first await, so a caller inside a user gesture may call it synchronously.
-   * Resolves with the chosen device (now listed), or undefined when the user cancelled.
+   * Resolves with the chosen device (now listed), or undefined when the user cancelled. With
+   * `name`, the chooser offers only devices of that name.
    */
-  requestDevice(): Promise<MidiDevice | undefined>;
+  requestDevice(name?: string): Promise<MidiDevice | undefined>;
   /** Lists the devices the user granted earlier (`getDevices()` where the browser has it). */
   refreshGrantedDevices(): Promise<void>;
   /** Texts for the user about a link the platform lost, and whether it came back. */
   onConnectionNotice?(listener: (text: string) => void): Unsubscribe;
   /** True where the browser lists the devices granted in earlier runs. */
   readonly keepsGrantedDevices?: boolean;
+  /** False where the browser has no Web Bluetooth at all. */
+  readonly supported?: boolean;
   /** Waits at most `timeoutMs` for the device to advertise. */
   waitForAdvertisement?(id: string, timeoutMs: number): Promise<AdvertisementWait>;
   /** Gives up the browser's permission for the device, which ends its link. */

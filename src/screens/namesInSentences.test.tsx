@@ -77,8 +77,8 @@ describe('a right-to-left name in a sentence built as text', () => {
     ['the link lost', () => linkLostNotice(NAME)],
     ['the link restored', () => linkRestoredNotice(NAME)],
     ['no reconnect', () => reconnectFailedNotice(NAME)],
-    ['no permission for the remembered piano', () => notReachableText('noPermission', NAME)],
-    ['the remembered piano silent', () => notReachableText('silent', NAME)],
+    ['no permission for the remembered piano', () => notReachableText('noPermission', NAME)!],
+    ['the remembered piano silent', () => notReachableText('silent', NAME)!],
     [
       'the line under the header',
       () => linkStatusText({ reconnecting: NAME, notConnected: undefined, restoring: false })!,

@@ -36,17 +36,31 @@ export const HANDSHAKE: readonly string[] = [
 ];
 
 /**
- * The handshake as the piano decodes it: the 12-byte command as one system-exclusive message, and
- * each parameter write as three control changes, each with its status byte.
+ * Packets as the piano decodes them: a system-exclusive message sent in several packets as one
+ * message, and each packet of three control changes under one status byte as three, each with
+ * its status byte.
  */
-export const HANDSHAKE_ON_AIR: readonly string[] = [
-  `${HANDSHAKE[0]} ${HANDSHAKE[1]}`,
-  ...HANDSHAKE.slice(2),
-].flatMap((m) => {
-  const [status, ...data] = m.split(' ');
-  if (data.length !== 6 || !status!.startsWith('B')) return [m];
-  return [0, 2, 4].map((i) => `${status} ${data[i]} ${data[i + 1]}`);
-});
+export function onAir(packets: readonly string[]): string[] {
+  const joined: string[] = [];
+  let open: string | undefined;
+  for (const p of packets) {
+    if (open !== undefined) open = `${open} ${p}`;
+    else if (p.startsWith('F0')) open = p;
+    else joined.push(p);
+    if (open?.endsWith('F7')) {
+      joined.push(open);
+      open = undefined;
+    }
+  }
+  return joined.flatMap((m) => {
+    const [status, ...data] = m.split(' ');
+    if (data.length !== 6 || !status!.startsWith('B')) return [m];
+    return [0, 2, 4].map((i) => `${status} ${data[i]} ${data[i + 1]}`);
+  });
+}
+
+/** The handshake as the piano decodes it. */
+export const HANDSHAKE_ON_AIR: readonly string[] = onAir(HANDSHAKE);
 
 /**
  * The piano screen's opening, for a lid brightness, a room reverb, the duet flag and channel 4's

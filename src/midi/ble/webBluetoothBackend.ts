@@ -206,14 +206,21 @@ export class WebBluetoothBackend implements BluetoothBackend {
     }));
   }
 
-  requestDevice(): Promise<MidiDevice | undefined> {
+  /**
+   * `name`: the chooser offers only devices advertising that name (the piano the user connected
+   * before), whether or not they advertise the MIDI service.
+   */
+  requestDevice(name?: string): Promise<MidiDevice | undefined> {
     const bluetooth = this.bluetooth;
     if (!bluetooth) return Promise.reject(new Error('Web Bluetooth is not available in this browser'));
     let request: Promise<BluetoothDevice>;
     try {
       // No await before this call: the browser shows its chooser only inside a user gesture.
       request = bluetooth.requestDevice({
-        filters: [{ services: [MIDI_SERVICE] }, ...this.namePrefixes().map((namePrefix) => ({ namePrefix }))],
+        filters:
+          name === undefined
+            ? [{ services: [MIDI_SERVICE] }, ...this.namePrefixes().map((namePrefix) => ({ namePrefix }))]
+            : [{ name }],
         optionalServices: [MIDI_SERVICE],
       });
     } catch (error) {
@@ -245,6 +252,11 @@ export class WebBluetoothBackend implements BluetoothBackend {
     let added = false;
     for (const device of devices) added = this.remember(device) || added;
     if (added) this.emitSetup();
+  }
+
+  /** False in a browser without Web Bluetooth (or a page outside a secure context). */
+  get supported(): boolean {
+    return this.bluetooth !== undefined;
   }
 
   /** True where the browser lists the devices granted in earlier runs (`getDevices`). */

@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SonveraButtonImage } from '../../controls/SonveraButtonImage';
-import { findRememberedPiano, notReachableText, rememberedPiano } from '../../core/rememberedPiano';
+import {
+  chooseRememberedPiano,
+  findRememberedPiano,
+  notReachableText,
+  rememberedPiano,
+} from '../../core/rememberedPiano';
 import type { MidiDevice, MidiLayer } from '../../midi/types';
 import { midiSysexAllowed } from '../../platform/permissions';
 import { realScheduler, type Scheduler } from '../../platform/scheduler';
@@ -13,9 +18,10 @@ import { registerPage } from '../../ui/screenRegistry';
 import { useIsDark } from '../../ui/theme/ThemeHolder';
 import { PianoList } from '../deviceList/PianoList';
 import { useMidiLayer } from '../midiContext';
-import { adapterNotice } from './adapterNotices';
+import { adapterNotice, noWebBluetoothText } from './adapterNotices';
 import { CONNECT_NOTICES, connectPiano, openPiano } from './connectPiano';
 import { useMidiScreen } from './useMidiScreen';
+import { useOnlyThroughChooser } from './useOnlyThroughChooser';
 import './MyApp.css';
 import { errorText } from '../../platform/errors';
 import { useRebuild } from '../../ui/useRebuild';
@@ -89,21 +95,29 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
     };
   }, []);
 
+  const chooserOnly = useOnlyThroughChooser(midi, record);
+  const bluetoothHere = midi.bluetoothSupported;
+
   /**
    * Connects the remembered piano as the device list would and opens it, asking for no
-   * permission: where that is not possible, one line says why and the picture stays the way in.
+   * permission where the browser still holds it; where it holds none for a Bluetooth piano, the
+   * tap opens the browser's chooser for that piano at once. Otherwise one line says why and the
+   * picture stays the way in. `tapped`: inside the user's tap, which the chooser needs.
    */
-  const connectRemembered = async () => {
+  const connectRemembered = async (tapped: boolean) => {
     const record = remembered.current;
     if (!record || reachingNow.current) return;
+    if (!tapped && chooserOnly.current !== false) return;
+    // The chooser is asked for before the first await: only then does it count as the tap's.
+    const finding =
+      tapped && chooserOnly.current
+        ? chooseRememberedPiano(midi, record)
+        : findRememberedPiano(midi, record, { scheduler: realScheduler, midiAllowed: midiSysexAllowed });
     reachingNow.current = true;
     setReaching(true);
     setLine(undefined);
     try {
-      const found = await findRememberedPiano(midi, record, {
-        scheduler: realScheduler,
-        midiAllowed: midiSysexAllowed,
-      });
+      const found = await finding;
       if (!found.found) {
         setLine(notReachableText(found.why, record.name));
         return;
@@ -126,7 +140,9 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
   useEffect(() => {
     if (!atStart || autoConnectTried) return;
     autoConnectTried = true;
-    if (remembered.autoConnect && remembered.current) void connectRemembered();
+    // Where only the chooser brings the piano back, the offer waits for the tap the chooser needs.
+    if (remembered.autoConnect && remembered.current)
+      void chooserOnly.settled.then(() => connectRemembered(false));
   }, []);
 
   const _informUserAboutBluetoothPermissions = async () => {
@@ -157,10 +173,16 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
         pageStack.push(<PianoList />);
       }
     } else if (onScreen.current) {
-      showNotice(adapterNotice(state), { red: true, topic: CONNECT_NOTICES });
+      // A browser without Web Bluetooth is no fault to report: the screen's line says so.
+      if (bluetoothHere) showNotice(adapterNotice(state), { red: true, topic: CONNECT_NOTICES });
       // The virtual piano and USB MIDI need no adapter: the notice above still tells the
       // Bluetooth problem, and the device list opens for them.
-      if ((await offersDeviceWithoutBluetooth(midi)) && onScreen.current) pageStack.push(<PianoList />);
+      if (await offersDeviceWithoutBluetooth(midi)) {
+        if (onScreen.current) pageStack.push(<PianoList />);
+      } else if (!bluetoothHere && onScreen.current) {
+        // nothing to connect here at all: the tap answers with what the line says
+        showNotice(noWebBluetoothText(window.isSecureContext), { topic: CONNECT_NOTICES });
+      }
     }
     rebuild();
   };
@@ -182,24 +204,31 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
         <p className="connect-screen__caption" aria-hidden="true">
           Подключить пианино
         </p>
-        {offer ? (
+        {offer || !bluetoothHere ? (
           <div className="connect-screen__remembered">
-            <button
-              type="button"
-              className="outlined-button connect-screen__offer"
-              aria-busy={reaching}
-              onClick={() => void connectRemembered()}
-            >
-              {reaching ? <ProgressIndicator size={18} /> : null}
-              <span className="connect-screen__offer-text">
-                {reaching ? 'Подключение к «' : 'Подключиться к «'}
-                <bdi>{offer.name}</bdi>
-                {reaching ? '»…' : '»'}
-              </span>
-            </button>
-            <p className="connect-screen__line" aria-live="polite">
-              {line}
-            </p>
+            {offer ? (
+              <>
+                <button
+                  type="button"
+                  className="outlined-button connect-screen__offer"
+                  aria-busy={reaching}
+                  onClick={() => void connectRemembered(true)}
+                >
+                  {reaching ? <ProgressIndicator size={18} /> : null}
+                  <span className="connect-screen__offer-text">
+                    {reaching ? 'Подключение к «' : 'Подключиться к «'}
+                    <bdi>{offer.name}</bdi>
+                    {reaching ? '»…' : '»'}
+                  </span>
+                </button>
+                <p className="connect-screen__line" aria-live="polite">
+                  {line}
+                </p>
+              </>
+            ) : null}
+            {bluetoothHere ? null : (
+              <p className="connect-screen__browser">{noWebBluetoothText(window.isSecureContext)}</p>
+            )}
           </div>
         ) : null}
       </div>

@@ -14,3 +14,13 @@ const notices: Partial<Record<AdapterState, string>> = {
 export function adapterNotice(state: string): string {
   return notices[state as AdapterState] ?? `Unknown bluetooth state: ${state}`;
 }
+
+/**
+ * Said calmly on the connect screen where the browser has no Web Bluetooth: which browser to
+ * use. A page outside a secure context (a plain-HTTP address) has none in any browser.
+ */
+export function noWebBluetoothText(secureContext: boolean): string {
+  return secureContext
+    ? 'Этот браузер не подключает пианино по Bluetooth. Откройте Sonvera Tools в Chrome на Android или в Chrome на компьютере.'
+    : 'По этому адресу браузер не подключает пианино по Bluetooth. Откройте Sonvera Tools по адресу https:// в Chrome на Android или в Chrome на компьютере.';
+}

@@ -6,6 +6,11 @@ import type { MidiDeviceLayer } from '../../midi/layer';
 import { errorText } from '../../platform/errors';
 import { deviceKindName } from '../../ui/deviceKinds';
 import { showNotice } from '../../ui/kit/notices';
+import { useOnlyThroughChooser } from '../connect/useOnlyThroughChooser';
+
+/** Where the browser gives a Bluetooth piano back only through its chooser, which needs a tap. */
+export const TAP_NEEDED =
+  'В этом браузере пианино по Bluetooth без касания не подключить: при запуске понадобится одно касание на экране подключения.';
 
 /** The remembered piano: connect it at start without a tap, or forget it. */
 export function RememberedPianoBlock({
@@ -19,6 +24,7 @@ export function RememberedPianoBlock({
   const subscribe = (listener: () => void) => remembered.subscribe(listener);
   const record = useSyncExternalStore(subscribe, () => remembered.current);
   const autoConnect = useSyncExternalStore(subscribe, () => remembered.autoConnect);
+  const tapNeeded = useOnlyThroughChooser(midi, record).current === true;
 
   const forget = async () => {
     if (!record) return;
@@ -55,6 +61,7 @@ export function RememberedPianoBlock({
         onText="Включено"
         offText="Выключено"
       />
+      {tapNeeded ? <p className="settings-support__hint">{TAP_NEEDED}</p> : null}
       <p className="settings-support__hint">
         {record ? (
           <>
