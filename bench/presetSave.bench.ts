@@ -2,14 +2,36 @@
  * A save among 1,500 preset files in the Origin Private File System, at 4× CPU slowdown: the
  * time from the tap on "Сохранить настройки" to its notice, on the tests' build.
  */
-import type { Page } from '@playwright/test';
-import { test } from '@playwright/test';
-import { notice } from '../e2e/support/app';
-import { openInstruments, presetBlock, presetText } from '../e2e/support/presetFiles';
+import { expect, type Page, test } from '@playwright/test';
+import { deviceRow, motionOver, notice, tapConnect } from '../e2e/support/app';
+import { presetBlock, presetText } from '../e2e/support/presetFiles';
 import { median, ms, record, throttle } from './support';
 
 const PRESETS = 1500;
 const SAVES = 7;
+
+/**
+ * The instruments screen with the virtual piano connected, by taps alone: the production build
+ * that `npm run bench` serves has none of the tests' hooks that count what the piano received.
+ */
+async function openInstruments(page: Page): Promise<void> {
+  await page.goto('/?demo');
+  await tapConnect(page, { expectDialog: true });
+  const row = deviceRow(page, 'Виртуальное пианино');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Подключиться' }).click();
+  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
+  await page.getByRole('button', { name: /меню/ }).last().click();
+  await page
+    .getByRole('navigation', { name: 'Меню' })
+    .last()
+    .getByRole('button', { name: 'Инструменты' })
+    .click();
+  await expect(page.locator('[data-panel="instruments"]').last()).toBeVisible();
+  await motionOver(page);
+  await expect(presetBlock(page)).toBeVisible();
+}
 
 /** Writes the preset files straight into the documents folder, as an import would leave them. */
 async function fill(page: Page, count: number): Promise<void> {
