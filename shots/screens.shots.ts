@@ -74,3 +74,53 @@ for (const size of SIZES) {
     });
   }
 }
+
+/** Large text: the browser's text size doubled, and 200 % zoom (half the CSS width, twice the pixels). */
+const LARGE = [
+  { name: 'text200', zoom: 1, fontPx: 32 },
+  { name: 'zoom200', zoom: 2, fontPx: 16 },
+] as const;
+const LARGE_SIZES = [
+  { name: 'phone', width: 360, height: 800, screens: ['instruments', 'rythms'] },
+  { name: 'tablet', width: 1280, height: 800, screens: ['instruments'] },
+] as const;
+const LABEL = { instruments: 'Инструменты', rythms: 'Ритмы' } as const;
+
+for (const size of LARGE_SIZES) {
+  for (const look of LOOKS) {
+    for (const large of LARGE) {
+      test(`${size.name} ${look} ${large.name}`, async ({ browser }) => {
+        const context = await browser.newContext({
+          viewport: { width: size.width / large.zoom, height: size.height / large.zoom },
+          colorScheme: look,
+          deviceScaleFactor: large.zoom,
+        });
+        await context.addInitScript(
+          (mode) => localStorage.setItem('sonvera.themeMode', mode),
+          THEME_MODE[look],
+        );
+        const page = await context.newPage();
+        if (large.fontPx !== 16) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Page.enable');
+          await cdp.send('Page.setFontSizes', { fontSizes: { standard: large.fontPx } });
+        }
+        const suffix = `${size.name}-${look}-${large.name}`;
+        await connectVirtualPiano(page);
+        await page.waitForTimeout(1200);
+        if (size.name === 'phone') await shot(page, `piano-${suffix}`);
+        for (const screen of size.screens) {
+          await chooseScreen(page, LABEL[screen]);
+          await page.waitForTimeout(1200);
+          await shot(page, `${screen}-${suffix}`);
+        }
+        if (size.name === 'phone') {
+          await page.locator('.nav-page:not([inert])').getByRole('button', { name: /меню/ }).last().click();
+          await page.waitForTimeout(500);
+          await shot(page, `menu-${suffix}`);
+        }
+        await context.close();
+      });
+    }
+  }
+}

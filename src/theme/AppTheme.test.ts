@@ -71,7 +71,7 @@ describe('theme.css', () => {
     for (const [name, role] of colourVars) expect(vars.get(name), name).toBe(theme[role]);
     for (const [name, role] of textVars) {
       const style = theme[role] as Required<TextStyle>;
-      expect(vars.get(`--${name}-size`), name).toBe(`${style.fontSize}px`);
+      expect(vars.get(`--${name}-size`), name).toBe(`${Number(style.fontSize) / 16}rem`);
       expect(vars.get(`--${name}-weight`), name).toBe(String(style.fontWeight));
       expect(vars.get(`--${name}-color`), name).toBe(style.color);
     }
@@ -94,7 +94,7 @@ describe('textStyleCss', () => {
   it.each([
     [
       { fontSize: 15.4, fontWeight: 200 },
-      { fontSize: '15.4px', fontWeight: 200 },
+      { fontSize: '0.9625rem', fontWeight: 200 },
     ],
     [
       { fontSize: 'var(--body-size)', color: 'red' },

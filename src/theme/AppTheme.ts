@@ -2,7 +2,8 @@ import type { CSSProperties } from 'react';
 
 /** A text style as the controls take it; every field may be left to the surrounding style. */
 export interface TextStyle {
-  /** Pixels as a number, or any CSS length (a custom property, for instance). */
+  /** CSS pixels at the browser's default text size as a number (set in rem, so it follows the
+   *  user's text size), or any CSS length (a custom property, for instance). */
   fontSize?: number | string;
   fontWeight?: number | string;
   color?: string;
@@ -140,12 +141,16 @@ export const themeVars = Object.freeze({
   titleText: textVars('title'),
 });
 
+/** The root's default text size: 16 CSS pixels are 1rem unless the user chose larger text. */
+const ROOT_PX = 16;
+const pxToRem = (px: number) => `${Number((px / ROOT_PX).toFixed(4))}rem`;
+
 /** Inline CSS for a text style; fields the style leaves out stay with the stylesheet. */
 export function textStyleCss(style: TextStyle | undefined): CSSProperties {
   if (!style) return {};
   const css: CSSProperties = {};
   if (style.fontSize !== undefined) {
-    css.fontSize = typeof style.fontSize === 'number' ? `${style.fontSize}px` : style.fontSize;
+    css.fontSize = typeof style.fontSize === 'number' ? pxToRem(style.fontSize) : style.fontSize;
   }
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.color !== undefined) css.color = style.color;
