@@ -33,6 +33,8 @@ function focusedStop(page: Page): Promise<Stop | null> {
     const el = document.activeElement as HTMLElement | null;
     const top = [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
     if (!el || el === document.body || !(top?.contains(el) || el.closest('.vp-fab'))) return null;
+    // the page's title takes the focus from the app after a push (tabindex -1): not a Tab stop
+    if (el.tabIndex < 0) return null;
     const ctx = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true })!;
     const rgba = (colour: string) => {
       ctx.clearRect(0, 0, 1, 1);

@@ -6,6 +6,36 @@ import { flagHeld, holdFlag, onFlagsChanged } from '../rootFlags';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import './VirtualPianoButton.css';
 
+/**
+ * Whether the keyboard's focus is on a control of a screen's panel: the floating button then
+ * steps out of sight so that it never hides the focused control. Followed by focus events only
+ * while the button shows (a style rule looking over the whole document would cost every page).
+ */
+function useKeyboardInPanel(watching: boolean): boolean {
+  const [inPanel, setInPanel] = useState(false);
+  useEffect(() => {
+    if (!watching) {
+      setInPanel(false);
+      return;
+    }
+    const follow = () => {
+      const focused = document.activeElement;
+      setInPanel(
+        focused instanceof HTMLElement &&
+          focused.closest('.page-frame__panel') !== null &&
+          focused.matches(':focus-visible'),
+      );
+    };
+    document.addEventListener('focusin', follow);
+    document.addEventListener('focusout', follow);
+    return () => {
+      document.removeEventListener('focusin', follow);
+      document.removeEventListener('focusout', follow);
+    };
+  }, [watching]);
+  return inPanel;
+}
+
 /** Where the stand-alone display is served, beside the app's page. */
 export const STANDALONE_PAGE = './virtual-piano.html';
 
@@ -32,6 +62,7 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   useLayoutEffect(() => (fabShown ? holdFlag('vp-fab', { onRoot: true }) : undefined), [fabShown]);
   // Over an open sidebar the button would float above the dimming; it waits until the menu closes.
   const sidebarOpen = useSyncExternalStore(onFlagsChanged, () => flagHeld('sidebar-open'));
+  const aside = useKeyboardInPanel(fabShown);
 
   useEffect(() => {
     if (!open) {
@@ -78,7 +109,7 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
         <button
           ref={opener}
           type="button"
-          className={sidebarOpen ? 'vp-fab vp-fab--waiting' : 'vp-fab'}
+          className={`vp-fab${sidebarOpen ? ' vp-fab--waiting' : ''}${aside ? ' vp-fab--aside' : ''}`}
           aria-label="Виртуальное пианино"
           title="Виртуальное пианино"
           onClick={() => setOpen(true)}
