@@ -13,6 +13,11 @@ import './SonveraSlider.css';
 export interface SonveraSliderProps {
   /** Caption above the slider; also the slider's accessible name. */
   label: string;
+  /**
+   * What a screen reader says for a value (`aria-valuetext`), with its meaning and unit; the
+   * figure drawn stays `displayValue`. The bare number when absent.
+   */
+  valueText?: (value: number) => string;
   /** The caption's style (the large body style of the look in force when absent). */
   labelStyle?: TextStyle;
   value: number;
@@ -70,6 +75,7 @@ interface Drag {
 export function SonveraSlider({
   label,
   labelStyle,
+  valueText,
   value,
   min,
   max,
@@ -229,16 +235,21 @@ export function SonveraSlider({
   };
 
   const display = _displayValue(_currentValue);
+  const spoken = valueText ? valueText(_currentValue) : String(_currentValue);
   const percent = `${fraction * 100}%`;
 
   return (
     <div className="sonvera-slider" style={borderColor !== undefined ? { borderColor } : undefined}>
-      <div id={labelId} className="sonvera-slider__label" style={textStyleCss(labelStyle)}>
+      {/*
+        The caption names the slider and the figure is its value: hidden, both would be read
+        again as stops of their own around it.
+      */}
+      <div id={labelId} className="sonvera-slider__label" style={textStyleCss(labelStyle)} aria-hidden="true">
         {label}
       </div>
       <div className="sonvera-slider__row">
         {showMinLabel && (
-          <span className="sonvera-slider__min" style={textStyleCss(valueTextStyle)}>
+          <span className="sonvera-slider__min" style={textStyleCss(valueTextStyle)} aria-hidden="true">
             {_displayValue(min)}
           </span>
         )}
@@ -250,7 +261,7 @@ export function SonveraSlider({
           aria-valuemin={min}
           aria-valuemax={max}
           aria-valuenow={_currentValue}
-          aria-valuetext={display !== String(_currentValue) ? display : undefined}
+          aria-valuetext={spoken}
           aria-orientation="horizontal"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
@@ -295,7 +306,11 @@ export function SonveraSlider({
             </div>
           </div>
         </div>
-        <span className="sonvera-slider__value" style={{ ...textStyleCss(valueTextStyle), fontWeight: 700 }}>
+        <span
+          className="sonvera-slider__value"
+          style={{ ...textStyleCss(valueTextStyle), fontWeight: 700 }}
+          aria-hidden="true"
+        >
           {display}
         </span>
       </div>
