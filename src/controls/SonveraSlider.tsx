@@ -39,7 +39,10 @@ export interface SonveraSliderProps {
   borderColor?: string;
 }
 
-/** The text shown for a value: "Off" for 0, otherwise the number (minus sign only when negative). */
+/**
+ * The text drawn for a value: "Off" for 0, otherwise the number (minus sign only when negative).
+ * Only drawn: a screen reader hears the owner's value text.
+ */
 function _displayValue(value: number): string {
   return value === 0 ? 'Off' : String(value);
 }
@@ -241,8 +244,8 @@ export function SonveraSlider({
   return (
     <div className="sonvera-slider" style={borderColor !== undefined ? { borderColor } : undefined}>
       {/*
-        The caption names the slider and the figure is its value: hidden, both would be read
-        again as stops of their own around it.
+        The caption is the slider's name and the figures are its value, so screen readers skip
+        them: read on their own, they would be two more stops around the slider saying it again.
       */}
       <div id={labelId} className="sonvera-slider__label" style={textStyleCss(labelStyle)} aria-hidden="true">
         {label}
