@@ -269,8 +269,9 @@ test.describe('dials by touch', () => {
       const box = await settledBox(locator);
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     };
-    const up = shown(page).getByRole('button', { name: 'PAN: больше' });
-    const down = shown(page).getByRole('button', { name: 'PAN: меньше' });
+    // the chevrons are for the finger only: hidden from screen readers, found by their labels
+    const up = shown(page).getByLabel('PAN: больше', { exact: true });
+    const down = shown(page).getByLabel('PAN: меньше', { exact: true });
 
     await finger.tap(await centre(up));
     await expect(dial).toHaveAttribute('aria-valuenow', '65');

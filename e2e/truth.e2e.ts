@@ -15,6 +15,8 @@ import { expect, test } from './support/test';
 
 const control = (page: Page, role: 'switch' | 'slider', name: string) =>
   instruments(page).getByRole(role, { name, exact: true });
+/** The on/off switch of the dual or split layer, whose name says which layer it is. */
+const layerSwitch = (page: Page, tab: string) => control(page, 'switch', `Вкл/Выкл: слой «${tab}»`);
 const soundButton = (page: Page) => instruments(page).getByRole('button', { name: /^Звук:/ });
 
 /** What the virtual piano now holds of one layer channel, and its two layer switches. */
@@ -82,7 +84,7 @@ test('"Piano + String Ensemble 2", then the instruments screen: the opening keep
   expect(await pianoHolds(page, 2)).toEqual(heard);
 
   await layerTab(page, 'Двойной').click();
-  await expect(control(page, 'switch', 'Вкл/Выкл')).toHaveAttribute('aria-checked', 'true');
+  await expect(layerSwitch(page, 'Двойной')).toHaveAttribute('aria-checked', 'true');
   await expect(soundButton(page)).toHaveAccessibleName('Звук: String Ensemble 5 (Slow)');
   await expect(control(page, 'slider', 'Громкость')).toHaveAttribute('aria-valuenow', '30');
   await expect(control(page, 'slider', 'Reverb')).toHaveAttribute('aria-valuenow', '40');
@@ -103,8 +105,8 @@ test('the piano screen’s opening, then back to the instruments page: its tabs 
   await expect(soundButton(page)).not.toHaveAccessibleName('Звук: Acoustic grand Piano');
   for (const tab of ['Двойной', 'Разделение']) {
     await layerTab(page, tab).click();
-    await control(page, 'switch', 'Вкл/Выкл').click();
-    await expect(control(page, 'switch', 'Вкл/Выкл')).toHaveAttribute('aria-checked', 'true');
+    await layerSwitch(page, tab).click();
+    await expect(layerSwitch(page, tab)).toHaveAttribute('aria-checked', 'true');
   }
   await waitForQuiet(page);
 
@@ -115,9 +117,9 @@ test('the piano screen’s opening, then back to the instruments page: its tabs 
   // the piano screen played the grand piano on main and split (duet, an octave up) and dual off
   expect(await pianoHolds(page, 1)).toMatchObject({ dualOn: false, splitOn: true, program: 0, volume: 127 });
   await layerTab(page, 'Двойной').click();
-  await expect(control(page, 'switch', 'Вкл/Выкл')).toHaveAttribute('aria-checked', 'false');
+  await expect(layerSwitch(page, 'Двойной')).toHaveAttribute('aria-checked', 'false');
   await layerTab(page, 'Разделение').click();
-  await expect(control(page, 'switch', 'Вкл/Выкл')).toHaveAttribute('aria-checked', 'true');
+  await expect(layerSwitch(page, 'Разделение')).toHaveAttribute('aria-checked', 'true');
   await expect(soundButton(page)).toHaveAccessibleName('Звук: Acoustic grand Piano');
   await expect(control(page, 'slider', 'Сдвиг октавы')).toHaveAttribute('aria-valuenow', '1');
   await layerTab(page, 'Основной').click();
@@ -133,8 +135,8 @@ test('the demos screen’s opening, then back: the instruments page shows the va
   await openInstruments(page);
   await expect(control(page, 'slider', 'Reverb')).toHaveAttribute('aria-valuenow', '3');
   await layerTab(page, 'Двойной').click();
-  await control(page, 'switch', 'Вкл/Выкл').click();
-  await expect(control(page, 'switch', 'Вкл/Выкл')).toHaveAttribute('aria-checked', 'true');
+  await layerSwitch(page, 'Двойной').click();
+  await expect(layerSwitch(page, 'Двойной')).toHaveAttribute('aria-checked', 'true');
   await waitForQuiet(page);
 
   const from = await openScreen(page, 'demos');
@@ -142,7 +144,7 @@ test('the demos screen’s opening, then back: the instruments page shows the va
   await back(page, 'Инструменты');
 
   expect(await pianoHolds(page, 1)).toMatchObject({ dualOn: false, volume: 127, reverb: 5 });
-  await expect(control(page, 'switch', 'Вкл/Выкл')).toHaveAttribute('aria-checked', 'false');
+  await expect(layerSwitch(page, 'Двойной')).toHaveAttribute('aria-checked', 'false');
   await expect(control(page, 'slider', 'Reverb')).toHaveAttribute('aria-valuenow', '5');
   await layerTab(page, 'Основной').click();
   await expect(control(page, 'slider', 'Reverb')).toHaveAttribute('aria-valuenow', '5');

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readingStops } from '../testing/readingStops';
 import {
   arcPath,
   CircularSliderPainter,
@@ -112,6 +113,25 @@ describe('dial arc', () => {
     expect(container.querySelectorAll('circle.sonvera-dial__ring')).toHaveLength(2);
     expect(container.querySelector('.sonvera-dial__value')?.textContent).toBe('300');
     expect(screen.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '300');
+  });
+
+  it.each([
+    { valueText: undefined, value: 0, spoken: '0' },
+    { valueText: undefined, value: 120, spoken: '120' },
+    { valueText: (v: number) => `${v} ударов в минуту`, value: 120, spoken: '120 ударов в минуту' },
+  ])('at $value speaks "$spoken" and still prints the bare number', ({ valueText, value, spoken }) => {
+    const { container } = render(
+      <SonveraCircularSlider
+        label="Темп"
+        valueText={valueText}
+        max={240}
+        value={value}
+        onChanged={() => {}}
+        onChangeEnd={() => {}}
+      />,
+    );
+    expect(screen.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuetext', spoken);
+    expect(container.querySelector('.sonvera-dial__value')?.textContent).toBe(String(value));
   });
 
   it('draws no value arc at 0, a partial arc between', () => {
@@ -267,7 +287,26 @@ describe('dial drag', () => {
 });
 
 describe('dial chevrons', () => {
-  const chevron = (which: 'больше' | 'меньше') => screen.getByRole('button', { name: `Громкость: ${which}` });
+  // Hidden from screen readers: the dial itself steps, so they are found as the finger finds them.
+  const chevron = (which: 'больше' | 'меньше') => screen.getByLabelText(`Громкость: ${which}`);
+
+  it('are out of the tab order and of the reading order, and the dial is one stop', () => {
+    dial(50);
+    for (const which of ['больше', 'меньше'] as const) {
+      expect(chevron(which).tagName).toBe('BUTTON');
+      expect(chevron(which)).toHaveAttribute('tabindex', '-1');
+      expect(chevron(which)).toHaveAttribute('aria-hidden', 'true');
+    }
+    expect(readingStops(document.body)).toEqual(['slider "Громкость"']);
+  });
+
+  it('a press focuses the dial, not the hidden chevron, and its arrow keys go on from there', async () => {
+    const { el, onChanged } = dial(50);
+    await userEvent.click(chevron('больше'));
+    expect(el).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(onChanged.mock.calls).toEqual([[51], [52]]);
+  });
 
   it.each([
     { which: 'больше', from: 50, max: 127, changed: [[51]] },

@@ -13,6 +13,8 @@ export interface SonveraCircularSliderProps {
   label: string;
   /** A fuller name for screen readers where the caption alone is ambiguous on the screen. */
   accessibleName?: string;
+  /** What a screen reader says for a value (`aria-valuetext`); the bare number when absent. */
+  valueText?: (value: number) => string;
   /** Highest value, above 0; the lowest is always 0. */
   max: number;
   /** The value held by the owner; the dial shows exactly this. */
@@ -145,6 +147,7 @@ const slopFor = (pointerType: string) => (pointerType === 'mouse' ? 1 : 8);
 export function SonveraCircularSlider({
   label,
   accessibleName,
+  valueText,
   max,
   value,
   onChanged,
@@ -153,6 +156,7 @@ export function SonveraCircularSlider({
   trackColor = '#9e9e9e',
 }: SonveraCircularSliderProps) {
   const drag = useRef<DragState | null>(null);
+  const control = useRef<HTMLDivElement>(null);
   const keyHeld = useRef<string | null>(null);
 
   // A press that became a drag must not also step as a click on a chevron when it lifts.
@@ -271,6 +275,16 @@ export function SonveraCircularSlider({
 
   const name = accessibleName ?? label;
 
+  /**
+   * A hidden chevron must not hold the focus (a screen reader would be left on nothing): the press
+   * focuses the dial it steps instead, whose new value is then what is read and what the arrow
+   * keys go on from.
+   */
+  const keepFocusOnDial = (event: MouseEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    control.current?.focus({ preventScroll: true });
+  };
+
   return (
     <div className="sonvera-dial">
       <div
@@ -281,6 +295,7 @@ export function SonveraCircularSlider({
         onPointerCancel={cancelDrag}
       >
         <div
+          ref={control}
           className="sonvera-dial__control"
           role="slider"
           tabIndex={0}
@@ -288,6 +303,7 @@ export function SonveraCircularSlider({
           aria-valuemin={0}
           aria-valuemax={max}
           aria-valuenow={value}
+          aria-valuetext={valueText ? valueText(value) : String(value)}
           aria-orientation="vertical"
           onKeyDown={onKeyDown}
           onKeyUp={(event) => {
@@ -308,12 +324,17 @@ export function SonveraCircularSlider({
           </svg>
           <span className="sonvera-dial__label">{label}</span>
         </div>
-        {/* Out of the tab order: the focused dial's arrow keys do the same. */}
+        {/*
+          Out of the tab order and the screen reader's swipe order: the dial itself steps with its
+          arrow keys and a screen reader's adjust gestures, so the chevrons are only for the finger.
+        */}
         <button
           type="button"
           tabIndex={-1}
+          aria-hidden="true"
           className="sonvera-dial__step sonvera-dial__step--up"
           aria-label={`${name}: больше`}
+          onMouseDown={keepFocusOnDial}
           onClick={(event) => step(event, 1)}
         >
           <Chevron up />
@@ -321,8 +342,10 @@ export function SonveraCircularSlider({
         <button
           type="button"
           tabIndex={-1}
+          aria-hidden="true"
           className="sonvera-dial__step sonvera-dial__step--down"
           aria-label={`${name}: меньше`}
+          onMouseDown={keepFocusOnDial}
           onClick={(event) => step(event, -1)}
         >
           <Chevron up={false} />

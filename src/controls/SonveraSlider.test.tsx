@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readingStops } from '../testing/readingStops';
 import { displayValue, SonveraSlider, type SonveraSliderProps } from './SonveraSlider';
 
 afterEach(cleanup);
@@ -63,13 +64,48 @@ describe('SonveraSlider display', () => {
     [0, 'Off'],
     [1, '1'],
     [2, '2'],
-  ])('in the range -2 to 2 shows %i as "%s", and says so to screen readers', (value, text) => {
+  ])('in the range -2 to 2 shows %i as "%s" and speaks the number, never "Off"', (value, text) => {
     const { slider, view } = renderSlider({ value, min: -2, max: 2 });
     expect(valueText(view.container)).toBe(text);
     expect(slider).toHaveAttribute('aria-valuenow', String(value));
-    if (text === 'Off') expect(slider).toHaveAttribute('aria-valuetext', 'Off');
-    else expect(slider).not.toHaveAttribute('aria-valuetext');
+    expect(slider).toHaveAttribute('aria-valuetext', String(value));
   });
+
+  it.each([
+    [-2, '-2', 'на 2 вниз'],
+    [0, 'Off', 'ровно'],
+    [1, '1', 'на 1 вверх'],
+  ])('with a value text shows %i as "%s" and speaks "%s"', (value, text, spoken) => {
+    const say = (v: number) => (v === 0 ? 'ровно' : `на ${Math.abs(v)} ${v < 0 ? 'вниз' : 'вверх'}`);
+    const { slider, view } = renderSlider({ value, min: -2, max: 2, valueText: say, showMinLabel: true });
+    expect(valueText(view.container)).toBe(text);
+    expect(minText(view.container)).toBe('-2');
+    expect(slider).toHaveAttribute('aria-valuetext', spoken);
+  });
+
+  it('speaks the value text of each new value while the thumb moves', async () => {
+    const { slider } = renderSlider({ value: 0, min: 0, max: 10, valueText: (v) => `${v * 10} %` });
+    slider.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(slider).toHaveAttribute('aria-valuetext', '10 %');
+  });
+
+  it.each([{ showMinLabel: false }, { showMinLabel: true }])(
+    'is one stop, named by its caption, with showMinLabel $showMinLabel',
+    ({ showMinLabel }) => {
+      const { view, slider } = renderSlider({
+        value: 0,
+        min: 0,
+        max: 10,
+        showMinLabel,
+        valueText: () => 'ноль',
+      });
+      expect(slider).toHaveAccessibleName('Громкость');
+      expect(readingStops(view.container)).toEqual(['slider "Громкость"']);
+      // the caption and the figures are still drawn
+      expect(view.container).toHaveTextContent(showMinLabel ? 'ГромкостьOffOff' : 'ГромкостьOff');
+    },
+  );
 
   it.each([
     { min: 0, showMinLabel: true, expected: 'Off' },

@@ -13,6 +13,11 @@ import './SonveraSlider.css';
 export interface SonveraSliderProps {
   /** Caption above the slider; also the slider's accessible name. */
   label: string;
+  /**
+   * What a screen reader says for a value (`aria-valuetext`), with its meaning and unit; the
+   * figure drawn stays `displayValue`. The bare number when absent.
+   */
+  valueText?: (value: number) => string;
   /** The caption's style (the large body style of the look in force when absent). */
   labelStyle?: TextStyle;
   value: number;
@@ -34,7 +39,10 @@ export interface SonveraSliderProps {
   borderColor?: string;
 }
 
-/** The text shown for a value: "Off" for 0, otherwise the number (minus sign only when negative). */
+/**
+ * The text drawn for a value: "Off" for 0, otherwise the number (minus sign only when negative).
+ * Only drawn: a screen reader hears the owner's value text.
+ */
 function _displayValue(value: number): string {
   return value === 0 ? 'Off' : String(value);
 }
@@ -70,6 +78,7 @@ interface Drag {
 export function SonveraSlider({
   label,
   labelStyle,
+  valueText,
   value,
   min,
   max,
@@ -229,16 +238,21 @@ export function SonveraSlider({
   };
 
   const display = _displayValue(_currentValue);
+  const spoken = valueText ? valueText(_currentValue) : String(_currentValue);
   const percent = `${fraction * 100}%`;
 
   return (
     <div className="sonvera-slider" style={borderColor !== undefined ? { borderColor } : undefined}>
-      <div id={labelId} className="sonvera-slider__label" style={textStyleCss(labelStyle)}>
+      {/*
+        The caption is the slider's name and the figures are its value, so screen readers skip
+        them: read on their own, they would be two more stops around the slider saying it again.
+      */}
+      <div id={labelId} className="sonvera-slider__label" style={textStyleCss(labelStyle)} aria-hidden="true">
         {label}
       </div>
       <div className="sonvera-slider__row">
         {showMinLabel && (
-          <span className="sonvera-slider__min" style={textStyleCss(valueTextStyle)}>
+          <span className="sonvera-slider__min" style={textStyleCss(valueTextStyle)} aria-hidden="true">
             {_displayValue(min)}
           </span>
         )}
@@ -250,7 +264,7 @@ export function SonveraSlider({
           aria-valuemin={min}
           aria-valuemax={max}
           aria-valuenow={_currentValue}
-          aria-valuetext={display !== String(_currentValue) ? display : undefined}
+          aria-valuetext={spoken}
           aria-orientation="horizontal"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
@@ -295,7 +309,11 @@ export function SonveraSlider({
             </div>
           </div>
         </div>
-        <span className="sonvera-slider__value" style={{ ...textStyleCss(valueTextStyle), fontWeight: 700 }}>
+        <span
+          className="sonvera-slider__value"
+          style={{ ...textStyleCss(valueTextStyle), fontWeight: 700 }}
+          aria-hidden="true"
+        >
           {display}
         </span>
       </div>

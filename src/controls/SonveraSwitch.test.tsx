@@ -68,6 +68,22 @@ describe('SonveraSwitch', () => {
     expect(screen.getByRole('switch')).toHaveAccessibleName('Режим ученик-учитель');
   });
 
+  it('takes a fuller name that says what it switches, keeping its caption on screen', () => {
+    render(
+      <SonveraSwitch
+        value
+        onChanged={() => {}}
+        title="Вкл/Выкл"
+        accessibleName="Вкл/Выкл: слой «Двойной»"
+        onText="Вкл"
+        offText="Выкл"
+      />,
+    );
+    const toggle = screen.getByRole('switch');
+    expect(toggle).toHaveAccessibleName('Вкл/Выкл: слой «Двойной»');
+    expect(toggle).toHaveTextContent('Вкл/ВыклВкл');
+  });
+
   it('flips back and forth with an owner that stores the value', async () => {
     render(<StoringOwner />);
     const toggle = screen.getByRole('switch', { name: 'Вкл/Выкл' });

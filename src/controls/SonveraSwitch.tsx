@@ -9,8 +9,13 @@ export interface SonveraSwitchProps {
   onChanged: (value: boolean) => void;
   backgroundColor?: string;
   borderColor?: string;
-  /** Caption at the left; also the switch's accessible name. */
+  /** Caption at the left; also the switch's accessible name unless `accessibleName` is given. */
   title: string;
+  /**
+   * A fuller name for screen readers where the caption alone does not say what is switched; it
+   * should begin with the caption, so that the name heard is the name seen.
+   */
+  accessibleName?: string;
   /** Overrides the caption's default (18, weight 500) where it sets a field. */
   titleStyle?: TextStyle;
   /** Shown beside the toggle when on. */
@@ -27,6 +32,7 @@ export function SonveraSwitch({
   backgroundColor,
   borderColor,
   title,
+  accessibleName,
   titleStyle,
   onText,
   offText,
@@ -38,7 +44,8 @@ export function SonveraSwitch({
       type="button"
       role="switch"
       aria-checked={value}
-      aria-labelledby={titleId}
+      aria-labelledby={accessibleName === undefined ? titleId : undefined}
+      aria-label={accessibleName}
       className={`sonvera-switch${value ? ' sonvera-switch--on' : ''}`}
       style={{
         ...(backgroundColor !== undefined ? { backgroundColor } : {}),

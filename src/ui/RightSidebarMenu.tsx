@@ -10,6 +10,7 @@ import { menuScreens } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
 import { useLiveSetting } from './useLiveSetting';
+import { percentText } from './valueTexts';
 
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;
@@ -67,6 +68,7 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
           value={masterVolume}
           min={0}
           max={127}
+          valueText={(value) => percentText(value, 127)}
           showMinLabel
           borderColor="transparent"
           onChanged={(value) => settings.update({ masterVolume: value })}

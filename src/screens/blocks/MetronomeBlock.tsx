@@ -6,6 +6,7 @@ import { metronomeLabel } from '../../protocol/liveSettings';
 import { timeSignatureNames } from '../../protocol/pianoValues';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useLiveSetting } from '../../ui/useLiveSetting';
+import { percentText, tempoText } from '../../ui/valueTexts';
 import {
   METRONOME_VOLUME_MAX,
   pickCount,
@@ -52,6 +53,7 @@ export function MetronomeBlock() {
           label="Темп"
           accessibleName="Темп метронома"
           max={TEMPO_MAX}
+          valueText={tempoText}
           value={tempo}
           onChanged={(value) => storeTempo(core, value)}
           onChangeEnd={() => releaseTempo(core)}
@@ -60,6 +62,7 @@ export function MetronomeBlock() {
           label="Громкость"
           accessibleName="Громкость метронома"
           max={METRONOME_VOLUME_MAX}
+          valueText={(value) => percentText(value, METRONOME_VOLUME_MAX)}
           value={volume}
           onChanged={(value) => storeMetronomeVolume(core, value)}
           onChangeEnd={() => releaseMetronomeVolume(core)}

@@ -5,6 +5,7 @@ import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
+import { percentText } from '../../ui/valueTexts';
 import { DemoPanel, demoPhase } from './demoRules';
 import './DemosScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
@@ -47,6 +48,7 @@ export function MidiControls() {
           label="Громкость"
           min={0}
           max={127}
+          valueText={(v) => percentText(v, 127)}
           showMinLabel
           value={panel.demoVolume}
           onChanged={(v) => panel.setVolume(v)}

@@ -5,6 +5,7 @@ import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { useLiveSettings } from '../../ui/useLiveSetting';
+import { mixDialText } from '../../ui/valueTexts';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { drumDials, drumKitName, pickDrumKit, releaseDrumDial, storeDrumDial } from './drumRules';
 import './DrumsScreen.css';
@@ -38,6 +39,7 @@ export function MidiControls() {
                   key={dial.field}
                   label={dial.label}
                   max={dial.max}
+                  valueText={mixDialText(dial.field === 'drumPan' ? 'pan' : 'level', dial.max)}
                   value={settings[dial.field]}
                   onChanged={(value) => storeDrumDial(core, dial, value)}
                   onChangeEnd={() => releaseDrumDial(core, dial)}

@@ -115,7 +115,7 @@ describe('InstrumentControls', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'Двойной' }));
     expect(within(panel()).getByRole('button', { name: 'Категория: Ensemble' })).toBeInTheDocument();
     expect(within(panel()).getByRole('button', { name: 'Звук: String Ensemble 1' })).toBeInTheDocument();
-    const toggle = within(panel()).getByRole('switch', { name: 'Вкл/Выкл' });
+    const toggle = within(panel()).getByRole('switch', { name: 'Вкл/Выкл: слой «Двойной»' });
     expect(within(panel()).getByText('Выкл')).toBeInTheDocument();
     await userEvent.click(toggle);
     expect(core.settings.get().dualOnOff).toBe(true);
@@ -125,7 +125,7 @@ describe('InstrumentControls', () => {
     expect(sent).toEqual(['F0 00 67 65 74 16', '09 03 01 00 00 F7']);
 
     await userEvent.click(screen.getByRole('tab', { name: 'Разделение' }));
-    expect(within(panel()).getByRole('switch', { name: 'Вкл/Выкл' })).toHaveAttribute(
+    expect(within(panel()).getByRole('switch', { name: 'Вкл/Выкл: слой «Разделение»' })).toHaveAttribute(
       'aria-checked',
       'false',
     );

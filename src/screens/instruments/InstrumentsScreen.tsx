@@ -6,6 +6,7 @@ import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { useLiveSettings } from '../../ui/useLiveSetting';
+import { mixDialText, octaveText, semitoneText } from '../../ui/valueTexts';
 import { MetronomeBlock } from '../blocks/MetronomeBlock';
 import { PressetSaveLoad } from '../blocks/PressetSaveLoad';
 import {
@@ -27,6 +28,9 @@ import { LayerTabs } from './LayerTabs';
 import './InstrumentsScreen.css';
 
 const tabTitles = layerTabs.map((t) => t.title);
+
+/** The layer's tab title, which says on a switch which layer it turns on. */
+const layerTitle = (layer: Layer) => layerTabs.find((t) => t.layer === layer)?.title ?? layer;
 
 function Group({ title, children }: { title: string; children: ReactNode }) {
   const id = useId();
@@ -71,6 +75,7 @@ function LayerColumn({ layer }: { layer: Layer }) {
             value={view.on}
             onChanged={(on) => setLayerOn(core, layer, on)}
             title="Вкл/Выкл"
+            accessibleName={`Вкл/Выкл: слой «${layerTitle(layer)}»`}
             onText="Вкл"
             offText="Выкл"
           />
@@ -96,6 +101,7 @@ function LayerColumn({ layer }: { layer: Layer }) {
                 key={dial}
                 label={label}
                 max={max}
+                valueText={mixDialText(dial === 'pan' ? 'pan' : 'level', max)}
                 value={view.dials[dial]}
                 onChanged={(value) => storeDial(core, layer, dial, value)}
                 onChangeEnd={() => releaseDial(core, dial)}
@@ -112,6 +118,7 @@ function LayerColumn({ layer }: { layer: Layer }) {
             value={view.shifts[shift]}
             min={min}
             max={max}
+            valueText={shift === 'octave' ? octaveText : semitoneText}
             onChanged={(value) => storeShift(core, layer, shift, value)}
             onChangeEnd={() => releaseShift(core, layer)}
           />

@@ -6,6 +6,7 @@ import { lidNames, roomNames } from '../../protocol/pianoValues';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { useLiveSettings } from '../../ui/useLiveSetting';
+import { levelText } from '../../ui/valueTexts';
 import {
   duetChanged,
   lidChosen,
@@ -79,6 +80,7 @@ export function MidiControls() {
             label="Уровень чувствительности"
             min={0}
             max={SENSITIVITY_MAX}
+            valueText={(level) => levelText(level, SENSITIVITY_MAX)}
             value={s.sensitivityLevel}
             onChanged={(level) => sensitivityChanged(core, level)}
             onChangeEnd={() => void sensitivityChangeEnd(core)}
@@ -87,6 +89,7 @@ export function MidiControls() {
             label="Уровень резонанса"
             min={0}
             max={RESONANCE_MAX}
+            valueText={(level) => levelText(level, RESONANCE_MAX)}
             value={s.resonanceLevel}
             onChanged={(level) => resonanceChanged(core, level)}
           />

@@ -10,6 +10,7 @@ import type { Scheduler } from '../../platform/scheduler';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { useLiveSetting } from '../../ui/useLiveSetting';
+import { percentText, tempoText } from '../../ui/valueTexts';
 import { MidiControlsState, RYTHM_VOLUME_MAX, TEMPO_MAX } from './midiControlsState';
 import './RythmScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
@@ -75,6 +76,7 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
           <SonveraCircularSlider
             label="Темп"
             max={TEMPO_MAX}
+            valueText={tempoText}
             value={tempo}
             onChanged={(value) => state.changeTempo(value)}
             onChangeEnd={() => state.changeTempoEnd()}
@@ -95,6 +97,7 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
           label="Громкость"
           min={0}
           max={RYTHM_VOLUME_MAX}
+          valueText={(value) => percentText(value, RYTHM_VOLUME_MAX)}
           value={rythmVolume}
           showMinLabel
           onChanged={(value) => state.changeVolume(value)}

@@ -146,15 +146,16 @@ describe('the settings screen', () => {
     expect(slider === 'Громкость' ? s.mp3Volume : s.reverbLevel).toBe(shown);
   });
 
-  it('shows the values kept in the live settings when opened again', () => {
+  it('shows the values kept in the live settings when opened again, and speaks them in percent', () => {
     corePiano().settings.update({ mp3Volume: 12, reverbLevel: 34 });
     openSettings(piano);
     openBlock('Настройки MP3');
-    expect(screen.getByRole('slider', { name: 'Громкость' })).toHaveAttribute('aria-valuenow', '12');
-    expect(screen.getByRole('slider', { name: 'Уровень реверберации' })).toHaveAttribute(
-      'aria-valuenow',
-      '34',
-    );
+    const volume = screen.getByRole('slider', { name: 'Громкость' });
+    const reverb = screen.getByRole('slider', { name: 'Уровень реверберации' });
+    expect(volume).toHaveAttribute('aria-valuenow', '12');
+    expect(reverb).toHaveAttribute('aria-valuenow', '34');
+    expect(volume).toHaveAttribute('aria-valuetext', '9 %');
+    expect(reverb).toHaveAttribute('aria-valuetext', '27 %');
   });
 
   it('"Переподключится" disconnects the handed-on device before it pushes a connect screen on top', () => {

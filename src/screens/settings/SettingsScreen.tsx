@@ -10,6 +10,7 @@ import { protocolContext } from '../../protocol/context';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { usePageStack } from '../../ui/navigation';
 import { useLiveSetting } from '../../ui/useLiveSetting';
+import { percentText } from '../../ui/valueTexts';
 import { disconnectForReconnect } from '../connect/reconnect';
 import { useMidiLayer, useNamePrefixes } from '../midiContext';
 import { ContactsBox } from './ContactsBox';
@@ -54,6 +55,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
                 value={mp3Volume}
                 min={0}
                 max={127}
+                valueText={(value) => percentText(value, 127)}
                 onChanged={(value) => settings.update({ mp3Volume: value })}
                 onChangeEnd={() => coms.setMp3Volume(settings.get().mp3Volume)}
               />
@@ -62,6 +64,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
                 value={reverbLevel}
                 min={0}
                 max={127}
+                valueText={(value) => percentText(value, 127)}
                 onChanged={(value) => settings.update({ reverbLevel: value })}
                 onChangeEnd={() => coms.setMp3Reverb(settings.get().reverbLevel)}
               />
