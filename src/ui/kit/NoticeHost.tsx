@@ -30,40 +30,54 @@ export function NoticeHost({ center = notices, announcements = announcer }: Noti
   const announcement = useStore(announcements, () => announcements.current);
   const clearance = useStore(noticeClearance, () => noticeClearance.value);
   useEffect(() => announceChevronSteps(document, announcements), [announcements]);
+  const liveRegion = { [LIVE_REGION_ATTRIBUTE]: '' };
   return createPortal(
-    <div
-      {...{ [LIVE_REGION_ATTRIBUTE]: '' }}
-      className={`notice-host${clearance > 0 ? ' notice-host--lifted' : ''}`}
-      style={clearance > 0 ? { bottom: clearance } : undefined}
-    >
-      <div className="notice-host__alerts" role="alert">
-        {alerts.map((alert) => (
-          <div key={alert.id} className="notice notice--red notice--alert">
-            <span className="notice__text">{alert.text}</span>
-            <button
-              type="button"
-              className="notice__close"
-              aria-label="Закрыть"
-              onClick={() => center.dismissAlert(alert.id)}
-            >
-              <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-                <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-              </svg>
-            </button>
-          </div>
-        ))}
+    <>
+      <div
+        {...liveRegion}
+        className={`notice-host${clearance > 0 ? ' notice-host--lifted' : ''}`}
+        style={clearance > 0 ? { bottom: clearance } : undefined}
+      >
+        <div className="notice-host__alerts" role="alert">
+          {alerts.map((alert) => (
+            <div key={alert.id} className="notice notice--red notice--alert">
+              <span className="notice__text">{alert.text}</span>
+              <button
+                type="button"
+                className="notice__close"
+                aria-label="Закрыть"
+                onClick={() => center.dismissAlert(alert.id)}
+              >
+                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+                  <path
+                    d="M6 6l12 12M18 6L6 18"
+                    stroke="currentColor"
+                    strokeWidth="2"
+                    strokeLinecap="round"
+                  />
+                </svg>
+              </button>
+            </div>
+          ))}
+        </div>
+        <div role="status" aria-live="polite" aria-atomic="true">
+          {notice && (
+            <div key={notice.id} className="notice" onPointerUp={() => center.dismiss()}>
+              {notice.text}
+            </div>
+          )}
+        </div>
       </div>
-      <div role="status" aria-live="polite" aria-atomic="true">
-        {notice && (
-          <div key={notice.id} className="notice" onPointerUp={() => center.dismiss()}>
-            {notice.text}
-          </div>
-        )}
-      </div>
-      <div className="visually-hidden" aria-live="polite" aria-atomic="true" data-testid="announcement">
+      <div
+        {...liveRegion}
+        className="visually-hidden"
+        aria-live="polite"
+        aria-atomic="true"
+        data-testid="announcement"
+      >
         {announcement && <span key={announcement.id}>{announcement.text}</span>}
       </div>
-    </div>,
+    </>,
     document.body,
   );
 }
