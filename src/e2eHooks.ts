@@ -4,6 +4,7 @@ import type { PianoState } from './midi/virtual/virtualPianoModel';
 import { browserWakeLock } from './platform/wakeLock';
 import { protocolContext } from './protocol/context';
 import type { LiveSettings } from './protocol/liveSettings';
+import { type NoticeOptions, showNotice } from './ui/kit/notices';
 
 export interface SonveraTestHooks {
   /** Every packet the virtual piano received, with its arrival time (ms, page clock). */
@@ -20,6 +21,8 @@ export interface SonveraTestHooks {
   errors: string[];
   /** The screen wake lock is held. */
   wakeLockHeld(): boolean;
+  /** Shows a notice as the app would, for a journey that needs one at a given moment. */
+  showNotice(text: string, options?: NoticeOptions): void;
 }
 
 declare global {
@@ -51,5 +54,6 @@ export function installTestHooks(): void {
     wakeLockHeld: () => browserWakeLock().held,
     pianoState: () => virtualPiano().model.state,
     liveSettings: () => ({ ...corePiano().settings.get() }),
+    showNotice: (text, options) => void showNotice(text, options),
   };
 }

@@ -11,6 +11,7 @@ import { restoreSettingsEnabled, SettingsRestore } from './core/settingsRestore'
 import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
 import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
+import { showFailuresWith } from './platform/errors';
 import { servedPicturePainted } from './platform/frames';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
@@ -37,7 +38,8 @@ enterFullscreenOnFirstGesture();
 const midi = sharedMidiLayer();
 attachMidiLayer(midi);
 // the reconnect loop's news waits its turn rather than replace what answers the user
-midi.onConnectionNotice((text) => showNotice(text, { kind: 'news' }));
+midi.onConnectionNotice((text, error) => showNotice(text, { kind: 'news', red: error }));
+showFailuresWith((text) => showNotice(text, { red: true }));
 // The status line under every page's header and the menu show the reconnect loop at work, and a
 // piano it gave up on as not connected.
 followLinkEvents(midi, linkStatus, (device) => rememberedPiano().nameFor(device));

@@ -8,7 +8,8 @@ import { expect } from './test';
 export { HANDSHAKE, hex };
 
 export const connectButton = (page: Page) => page.getByRole('button', { name: 'Подключить пианино' });
-export const notice = (page: Page) => page.getByRole('status');
+/** The notices: the polite one that comes and goes, and the alerts that stay until closed. */
+export const notice = (page: Page) => page.locator('.notice-host');
 
 /** Taps the connect picture and answers the permission explanation if it comes. */
 export async function tapConnect(page: Page, { expectDialog }: { expectDialog: boolean }): Promise<void> {

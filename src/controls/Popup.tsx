@@ -7,6 +7,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { inertOutside } from '../platform/inertOutside';
 import { placePopup } from './popupPlacement';
 import './Popup.css';
 
@@ -41,6 +42,7 @@ export function Popup({
   children,
 }: PopupProps) {
   const boxRef = useRef<HTMLElement>(null);
+  const barrierRef = useRef<HTMLDivElement>(null);
   // Unplaced, the box is only transparent (not hidden), so its content can take the focus at once.
   const [placement, setPlacement] = useState<CSSProperties>({ opacity: 0, left: 0, top: 0 });
 
@@ -65,7 +67,10 @@ export function Popup({
   useLayoutEffect(() => {
     const target = returnFocus ?? anchor;
     const box = boxRef.current;
+    // the page behind is out of reach while the box is open, and open again before the focus returns
+    const release = box && barrierRef.current ? inertOutside([barrierRef.current, box]) : () => {};
     return () => {
+      release();
       if (!target.isConnected) return;
       const active = document.activeElement;
       if (active === null || active === document.body || box?.contains(active)) {
@@ -84,7 +89,7 @@ export function Popup({
 
   return createPortal(
     <>
-      <div className="sonvera-popup-barrier" aria-hidden="true" onClick={onDismiss} />
+      <div ref={barrierRef} className="sonvera-popup-barrier" aria-hidden="true" onClick={onDismiss} />
       <section
         ref={boxRef}
         className={`sonvera-popup${className ? ` ${className}` : ''}`}

@@ -6,10 +6,12 @@ export interface SonveraButtonProps {
   text: string;
   /** Called on each tap. */
   onTap: () => void;
+  /** A toggle's state (on, running), told to a screen reader; a plain button without. */
+  pressed?: boolean;
 }
 
 /** A white rounded text button that looks the same in both looks; as wide as its owner allows. */
-export function SonveraButton({ text, onTap }: SonveraButtonProps) {
+export function SonveraButton({ text, onTap, pressed }: SonveraButtonProps) {
   const ripple = useRipple();
   const onClick = (event: MouseEvent<HTMLButtonElement>) => {
     // A click from the keyboard (Enter, Space) has no pointer behind it: ripple from the middle.
@@ -17,7 +19,13 @@ export function SonveraButton({ text, onTap }: SonveraButtonProps) {
     onTap();
   };
   return (
-    <button type="button" className="sonvera-button" onPointerDown={ripple.onPointerDown} onClick={onClick}>
+    <button
+      type="button"
+      className="sonvera-button"
+      aria-pressed={pressed}
+      onPointerDown={ripple.onPointerDown}
+      onClick={onClick}
+    >
       <span className="sonvera-button__text">{text}</span>
       {ripple.layer}
     </button>

@@ -6,6 +6,8 @@ export interface SonveraCircularButtonProps {
   text: string;
   /** Called on each tap. */
   onTap: () => void;
+  /** A toggle's state (on, running), told to a screen reader; a plain button without. */
+  pressed?: boolean;
   /** Ring and caption. */
   foregroundColor?: string;
   /** Fill and tap ripple. */
@@ -16,6 +18,7 @@ export interface SonveraCircularButtonProps {
 export function SonveraCircularButton({
   text,
   onTap,
+  pressed,
   foregroundColor,
   backgroundColor,
 }: SonveraCircularButtonProps) {
@@ -32,6 +35,7 @@ export function SonveraCircularButton({
     <button
       type="button"
       className="sonvera-circular-button"
+      aria-pressed={pressed}
       style={colours}
       onPointerDown={ripple.onPointerDown}
       onClick={onClick}

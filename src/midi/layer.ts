@@ -12,6 +12,7 @@ import type {
   AdapterState,
   AdvertisementWait,
   BluetoothBackend,
+  ConnectionNoticeListener,
   LinkEvent,
   MidiBackend,
   MidiDevice,
@@ -211,7 +212,7 @@ export class MidiDeviceLayer implements MidiLayer {
    * Notices about a link the platform lost and whether it came back, for the user; from the
    * Bluetooth backend where it has them.
    */
-  onConnectionNotice(listener: (text: string) => void): Unsubscribe {
+  onConnectionNotice(listener: ConnectionNoticeListener): Unsubscribe {
     return this.bluetooth.onConnectionNotice?.(listener) ?? (() => {});
   }
 

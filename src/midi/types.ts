@@ -27,6 +27,9 @@ export interface MidiSender {
 
 export type Unsubscribe = () => void;
 
+/** Hears a connection notice; `error` when it tells a failure (an alert rather than news). */
+export type ConnectionNoticeListener = (text: string, error: boolean) => void;
+
 /**
  * What happened to a link the platform lost: `lost` when it went (the reconnect loop starts),
  * `restored` when the loop got it back, `gaveUp` when the loop stopped trying. A disconnect the
@@ -101,8 +104,11 @@ export interface BluetoothBackend extends MidiBackend {
   requestDevice(name?: string): Promise<MidiDevice | undefined>;
   /** Lists the devices the user granted earlier (`getDevices()` where the browser has it). */
   refreshGrantedDevices(): Promise<void>;
-  /** Texts for the user about a link the platform lost, and whether it came back. */
-  onConnectionNotice?(listener: (text: string) => void): Unsubscribe;
+  /**
+   * Texts for the user about a link the platform lost, and whether it came back; `error` for a
+   * failure the user should act on (no reconnect, a write that never went through).
+   */
+  onConnectionNotice?(listener: ConnectionNoticeListener): Unsubscribe;
   /** True where the browser lists the devices granted in earlier runs. */
   readonly keepsGrantedDevices?: boolean;
   /** False where the browser has no Web Bluetooth at all. */

@@ -14,8 +14,23 @@ export function toError(error: unknown, fallback: string): Error {
   return new Error(fallback);
 }
 
-/** A rejection handler for a send nobody waits on: says on the console what failed, and where. */
+/** What the user is told of a send nobody waits on that failed. */
+export const sendFailedText = (error: unknown): string => `Пианино не получило команду: ${errorText(error)}`;
+
+let failureShown: ((text: string) => void) | undefined;
+
+/** Where failures of `logFailure` reach the user (the app's red notices); set at start-up. */
+export function showFailuresWith(show: ((text: string) => void) | undefined): void {
+  failureShown = show;
+}
+
+/**
+ * A rejection handler for a send nobody waits on: says on the console what failed, and where, and
+ * tells the user, who would otherwise see a control that moved and a piano that did not.
+ */
 export const logFailure =
   (area: string, what: string) =>
-  (error: unknown): void =>
+  (error: unknown): void => {
     console.error(`${area}: ${what} failed`, error);
+    failureShown?.(sendFailedText(error));
+  };

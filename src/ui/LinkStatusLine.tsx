@@ -28,7 +28,8 @@ export function LinkStatusLine({ status }: { status?: LinkStatus }) {
   const waiting = current.restoring || current.reconnecting !== undefined;
   const absent = !waiting ? current.notConnected : undefined;
   return (
-    <div className={`link-status${text ? ' is-shown' : ''}`} aria-live="polite" data-testid="link-status">
+    // Not a live region: the notices already tell the link lost, back or given up, once.
+    <div className={`link-status${text ? ' is-shown' : ''}`} data-testid="link-status">
       {text ? (
         <>
           {waiting || busy ? <ProgressIndicator size={16} color="currentColor" label="Подождите" /> : null}

@@ -7,6 +7,7 @@ import type {
   AdapterState,
   AdvertisementWait,
   BluetoothBackend,
+  ConnectionNoticeListener,
   LinkEvent,
   MidiDevice,
   SendResult,
@@ -129,7 +130,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly known = new Map<string, Known>();
   private readonly setupListeners = new Set<() => void>();
   private readonly stateListeners = new Set<(state: AdapterState) => void>();
-  private readonly noticeListeners = new Set<(text: string) => void>();
+  private readonly noticeListeners = new Set<ConnectionNoticeListener>();
   private readonly linkListeners = new Set<(event: LinkEvent) => void>();
   private state: AdapterState | undefined;
   private started: Promise<void> | undefined;
@@ -192,7 +193,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
   }
 
   /** Texts for the user about a link the platform lost, and whether it came back. */
-  onConnectionNotice(listener: (text: string) => void): Unsubscribe {
+  onConnectionNotice(listener: ConnectionNoticeListener): Unsubscribe {
     this.noticeListeners.add(listener);
     return () => this.noticeListeners.delete(listener);
   }
@@ -441,9 +442,9 @@ export class WebBluetoothBackend implements BluetoothBackend {
     for (const listener of [...this.linkListeners]) listener({ kind, device });
   }
 
-  private notice(text: string): void {
+  private notice(text: string, error = false): void {
     this.log(`Bluetooth: ${text}`);
-    for (const listener of [...this.noticeListeners]) listener(text);
+    for (const listener of [...this.noticeListeners]) listener(text, error);
   }
 
   private record(id: string): MidiDevice {
@@ -532,7 +533,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
           // Once per link: a burst of failed writes is one problem for the user, not many.
           if (toldFailure || this.link?.writer !== writer) return;
           toldFailure = true;
-          this.notice(writeFailedNotice(name));
+          this.notice(writeFailedNotice(name), true);
         },
       });
       this.link = { id, device, characteristic: midi, writer, onValue };
@@ -610,7 +611,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     }
     this.reconnecting = undefined;
     this.listenForReturn(id, generation);
-    this.notice(reconnectFailedNotice(known.name));
+    this.notice(reconnectFailedNotice(known.name), true);
     this.linkEvent('gaveUp', id);
   }
 

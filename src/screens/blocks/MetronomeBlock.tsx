@@ -41,7 +41,7 @@ export function MetronomeBlock() {
           Метроном
         </h2>
       </div>
-      <SonveraButton text={metronomeLabel(on)} onTap={() => toggleMetronome(core)} />
+      <SonveraButton text={metronomeLabel(on)} pressed={on} onTap={() => toggleMetronome(core)} />
       <SonveraDropdown
         label="Счёт:"
         value={timeSignature}

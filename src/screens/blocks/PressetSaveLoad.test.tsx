@@ -111,6 +111,27 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     expect(within(list).queryAllByRole('listitem')).toHaveLength(0);
   });
 
+  it.each([
+    { files: ['A', 'B', 'C'], remove: 0, focused: 'Удалить B' },
+    { files: ['A', 'B', 'C'], remove: 1, focused: 'Удалить C' },
+    { files: ['A', 'B', 'C'], remove: 2, focused: 'Удалить B' },
+    { files: ['A'], remove: 0, focused: 'Сохраннённые прессеты:' },
+  ])(
+    'after a delete of row $remove of $files the focus is on «$focused», not the page',
+    async ({ files, remove, focused }) => {
+      for (const name of files) documents.files.set(`${name}.json`, '{}');
+      const { user, list } = renderBlock();
+      await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(files.length));
+      const bins = within(list).getAllByRole('button', { name: /^Удалить/ });
+      await user.click(bins[remove]!);
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
+      await waitFor(() => expect(within(list).queryAllByRole('listitem')).toHaveLength(files.length - 1));
+      await waitFor(() => expect(document.activeElement).not.toBe(document.body));
+      const active = document.activeElement as HTMLElement;
+      expect(active.getAttribute('aria-label') ?? active.textContent).toBe(focused);
+    },
+  );
+
   it('a notice that comes after the block has left the screen is dropped', async () => {
     let finishWrite!: () => void;
     const slow = new Promise<void>((resolve) => {

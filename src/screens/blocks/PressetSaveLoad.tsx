@@ -4,6 +4,7 @@ import {
   memo,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -187,9 +188,31 @@ export function PressetSaveLoad() {
       void showDialog({
         title: 'Удалить прессет?',
         content: `«${isolate(name)}» будет удалён с устройства.`,
-        actions: [{ label: 'Отмена' }, { label: 'Удалить', onPress: () => void store.deleteFile(name) }],
+        actions: [
+          { label: 'Отмена' },
+          {
+            label: 'Удалить',
+            onPress: () => {
+              deleted.current = { name, index: store.fileNames.indexOf(name) };
+              void store.deleteFile(name);
+            },
+          },
+        ],
       }),
   }));
+
+  // The focus was on the deleted row's bin: it goes to the bin of the row that took its place (or
+  // of the new last one), or to the list's heading once none is left, never to the page.
+  const deleted = useRef<{ name: string; index: number } | undefined>(undefined);
+  const listRef = useRef<HTMLUListElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    const gone = deleted.current;
+    if (!gone || fileNames.includes(gone.name)) return;
+    deleted.current = undefined;
+    const rows = listRef.current?.querySelectorAll<HTMLElement>('.presset-save-load__delete') ?? [];
+    (rows[Math.min(gone.index, rows.length - 1)] ?? headingRef.current)?.focus();
+  }, [fileNames]);
 
   const onExportAll = async () => {
     const bundle = await store.exportAll();
@@ -237,10 +260,10 @@ export function PressetSaveLoad() {
         </button>
       </form>
 
-      <h2 id={headingId} className="presset-save-load__heading">
+      <h2 ref={headingRef} id={headingId} className="presset-save-load__heading" tabIndex={-1}>
         Сохраннённые прессеты:
       </h2>
-      <ul className="presset-save-load__list" aria-labelledby={headingId}>
+      <ul ref={listRef} className="presset-save-load__list" aria-labelledby={headingId}>
         {fileNames.map((name) => (
           // a name is the file's own, so no two rows share one
           <PresetRow

@@ -89,8 +89,7 @@ describe('a piano whose lost link was given up on', () => {
     await w.givenUp();
     fireEvent.click(within(w.menu).getByRole('button', { name: 'Подключиться' }));
     await w.advance(0);
-    expect(notices.current?.text).toBe(connectAgainFailedText('Sonvera DP'));
-    expect(notices.current?.red).toBe(true);
+    expect(notices.alerts.at(-1)?.text).toBe(connectAgainFailedText('Sonvera DP'));
     expect(w.menu).toHaveTextContent('Bluetooth, не подключено');
     expect(w.line).toHaveTextContent('Пианино «\u2068Sonvera DP\u2069» не подключено');
   });

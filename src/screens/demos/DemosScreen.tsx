@@ -4,6 +4,7 @@ import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
 import { useCorePiano } from '../../ui/corePianoContext';
+import { announce } from '../../ui/kit/announce';
 import { useOpening } from '../../ui/navigation';
 import { percentText } from '../../ui/valueTexts';
 import { DemoPanel, demoPhase } from './demoRules';
@@ -30,6 +31,14 @@ export function MidiControls() {
 
   useOpening(() => void panel.demoInit());
 
+  /** What the player does now, as it is heard after a change: the song and whether it plays. */
+  const nowPlaying = (): string => {
+    const now = demoPhase(panel.state);
+    const song = panel.demoSongs[panel.state.currentIndex];
+    if (now === 'idle' || !song) return 'Демо остановлено';
+    return `${now === 'paused' ? 'Пауза' : 'Играет'}: ${demoButtonText(song)}`;
+  };
+
   const { currentIndex, isPlaying } = panel.state;
   const phase = demoPhase(panel.state);
 
@@ -40,9 +49,18 @@ export function MidiControls() {
           tracks={panel.demoSongs}
           currentIndex={currentIndex}
           isPlaying={isPlaying}
-          onTrackChanged={(i) => void panel.changeTrack(i)}
-          onPlayPause={(play) => void panel.onPlayPause(play)}
-          onStop={() => panel.onStop()}
+          onTrackChanged={(i) => {
+            void panel.changeTrack(i);
+            announce(nowPlaying);
+          }}
+          onPlayPause={(play) => {
+            void panel.onPlayPause(play);
+            announce(nowPlaying);
+          }}
+          onStop={() => {
+            panel.onStop();
+            announce(nowPlaying);
+          }}
         />
         <SonveraSlider
           label="Громкость"
@@ -68,7 +86,13 @@ export function MidiControls() {
                 className={`demos-panel__song${current ? ' is-current' : ''}`}
                 aria-current={current ? 'true' : undefined}
               >
-                <SonveraButton text={demoButtonText(song)} onTap={() => void panel.playSong(i)} />
+                <SonveraButton
+                  text={demoButtonText(song)}
+                  onTap={() => {
+                    void panel.playSong(i);
+                    announce(nowPlaying);
+                  }}
+                />
                 {current ? (
                   <span className="demos-panel__now">
                     <PlayingMark paused={phase === 'paused'} />

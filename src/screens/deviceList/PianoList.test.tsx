@@ -130,11 +130,14 @@ describe('the connect step’s notices and Bluetooth', () => {
       });
       showNotice('Связь восстановлена', { kind: 'news' });
     });
-    expect(notices.current?.text).toBe('Пожалуйста, включите Bluetooth и попробуйте ещё раз.');
+    expect(notices.alerts.map((n) => n.text)).toEqual([
+      'Пожалуйста, включите Bluetooth и попробуйте ещё раз.',
+    ]);
     const virtual = screen.getByRole('button', { name: 'Виртуальное пианино, виртуальное' });
     fireEvent.click(virtual);
     await list.advance(0);
     expect(virtual).toHaveAttribute('aria-pressed', 'true');
+    expect(notices.alerts).toEqual([]);
     expect(notices.current?.text).toBe('Связь восстановлена');
     list.done();
   });

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { rememberedPiano } from '../../core/rememberedPiano';
 import type { MidiDevice } from '../../midi/types';
+import { isolate } from '../../platform/isolate';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { deviceKindIcon, deviceKindName } from '../../ui/deviceKinds';
 import { Icon } from '../../ui/icons';
+import { announce } from '../../ui/kit/announce';
 import { useNoticeClearance } from '../../ui/kit/noticeClearance';
 import { showNotice } from '../../ui/kit/notices';
 import { ProgressIndicator } from '../../ui/kit/ProgressIndicator';
@@ -68,6 +70,7 @@ export function PianoList() {
       connectPiano(midi, device)
         .then(() => {
           tempDevice.current = device;
+          announce(`Подключено: «${isolate(device.name)}»`);
         }, connectError)
         .finally(() => {
           attempts.current.delete(key);

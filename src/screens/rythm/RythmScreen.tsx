@@ -8,6 +8,7 @@ import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { TapTempoButton } from '../../controls/TapTempoButton';
 import type { Scheduler } from '../../platform/scheduler';
 import { useCorePiano } from '../../ui/corePianoContext';
+import { announce } from '../../ui/kit/announce';
 import { useOpening } from '../../ui/navigation';
 import { useLiveSetting } from '../../ui/useLiveSetting';
 import { percentText, tempoText } from '../../ui/valueTexts';
@@ -33,6 +34,9 @@ export interface RythmControlsProps {
 }
 
 /** The rhythm screen's control panel: style, tempo and transport, mix, and the fills. */
+/** A tapped tempo as it is heard. */
+const tempoText = (bpm: number): string => `Темп: ${bpm}`;
+
 export function MidiControls({ clock }: RythmControlsProps = {}) {
   const core = useCorePiano();
   const [state] = useState(() => new MidiControlsState(core));
@@ -82,13 +86,21 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
             onChangeEnd={() => state.changeTempoEnd()}
           />
           <div className={`rythm-panel__start${running ? ' is-running' : ''}`} data-running={running}>
-            <SonveraCircularButton text={state.startStopLabel} onTap={act(() => state.startStop())} />
+            <SonveraCircularButton
+              text={state.startStopLabel}
+              pressed={running}
+              onTap={act(() => state.startStop())}
+            />
           </div>
           <TapTempoButton
             foregroundColor="var(--ink)"
             backgroundColor="var(--surface)"
             clock={clock}
-            onTempoChanged={(bpm) => state.tapTempo(bpm)}
+            onTempoChanged={(bpm) => {
+              state.tapTempo(bpm);
+              // from the second tap on, each measured tempo; the last one is heard once the taps rest
+              if (bpm !== 0) announce(() => tempoText(core.settings.get().tempo));
+            }}
           />
         </div>
       </Group>

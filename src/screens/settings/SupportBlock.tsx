@@ -9,6 +9,7 @@ import { errorText } from '../../platform/errors';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { Scheduler } from '../../platform/scheduler';
 import type { ByteLog } from '../../protocol/byteLog';
+import { NoticeHistory } from '../../ui/kit/NoticeHistory';
 import { showNotice } from '../../ui/kit/notices';
 import { usePage } from '../../ui/navigation';
 import { useRebuild } from '../../ui/useRebuild';
@@ -63,6 +64,7 @@ export function SupportBlock(props: SupportBlockProps) {
         <RememberedPianoBlock midi={props.midi} />
         <RestoreSettingsSwitch preferences={props.preferences} />
       </div>
+      <NoticeHistory />
       <SupportLogView {...props} />
     </div>
   );

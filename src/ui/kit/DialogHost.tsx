@@ -1,6 +1,7 @@
 import { type KeyboardEvent, useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackAction } from '../../controls/backStack';
+import { inertOutside } from '../../platform/inertOutside';
 import { type DialogCenter, dialogs, type OpenDialog } from './dialogs';
 import './DialogHost.css';
 
@@ -9,6 +10,7 @@ const FOCUSABLE =
 
 function Dialog({ dialog, center, onTop }: { dialog: OpenDialog; center: DialogCenter; onTop: boolean }) {
   const boxRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const contentId = useId();
 
@@ -16,13 +18,17 @@ function Dialog({ dialog, center, onTop }: { dialog: OpenDialog; center: DialogC
   // The platform's back dismisses the dialog, as Escape and a tap beside it do.
   useBackAction(true, () => center.dismiss(dialog.id));
 
-  // Focus moves into the dialog when it opens and goes back where it was when it closes.
+  // Focus moves into the dialog when it opens and goes back where it was when it closes. The rest
+  // of the page is inert meanwhile, out of reach of a screen reader's swipe too; it is open again
+  // before the focus goes back, as an inert element takes no focus.
   useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const box = boxRef.current;
+    const release = layerRef.current ? inertOutside([layerRef.current]) : () => {};
     (box?.querySelector<HTMLElement>('.dialog__actions button') ?? box)?.focus({ preventScroll: true });
     return () => {
       closing.current = true;
+      release();
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, []);
@@ -67,7 +73,7 @@ function Dialog({ dialog, center, onTop }: { dialog: OpenDialog; center: DialogC
   };
 
   return (
-    <div className="dialog-layer">
+    <div ref={layerRef} className="dialog-layer">
       <div className="dialog-barrier" aria-hidden="true" onClick={() => center.dismiss(dialog.id)} />
       <div
         ref={boxRef}

@@ -2,10 +2,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualScheduler } from '../../testing/manualScheduler';
 import { DialogHost } from './DialogHost';
 import { DialogCenter } from './dialogs';
+import { NoticeHost } from './NoticeHost';
+import { NoticeCenter } from './notices';
 
 afterEach(cleanup);
+
+const inert = (element: Element) => element.hasAttribute('inert');
 
 const TITLE = 'Пожалуйста, дайте разрешение Bluetooth для поиска устройств.';
 const CONTENT =
@@ -117,5 +122,49 @@ describe('dialogs', () => {
     expect(second.events).toEqual(['closed']);
     expect(first.events).toEqual([]);
     expect(screen.getByRole('dialog', { name: 'Первый' })).toBeInTheDocument();
+  });
+});
+
+describe('the page behind a dialog', () => {
+  it('is inert while the dialog is open, the notices apart; the focus comes back once it is not', async () => {
+    const user = userEvent.setup();
+    const center = new DialogCenter();
+    const notices = new NoticeCenter(new ManualScheduler());
+    const { container } = render(
+      <>
+        <button type="button">Снаружи</button>
+        <NoticeHost center={notices} />
+        <DialogHost center={center} />
+      </>,
+    );
+    const outside = screen.getByRole('button', { name: 'Снаружи' });
+    const host = document.querySelector<HTMLElement>('.notice-host')!;
+    await user.click(outside);
+    open(center);
+    const layer = screen.getByRole('dialog').closest<HTMLElement>('.dialog-layer')!;
+    expect([inert(container), inert(host), inert(layer)]).toEqual([true, false, false]);
+    // a second dialog on top leaves the first one behind, inert too, until it closes
+    open(center, { title: 'Удалить прессет?' });
+    const second = screen
+      .getByRole('dialog', { name: 'Удалить прессет?' })
+      .closest<HTMLElement>('.dialog-layer')!;
+    expect([inert(container), inert(layer), inert(second)]).toEqual([true, true, false]);
+    await user.keyboard('{Escape}');
+    expect([inert(container), inert(layer)]).toEqual([true, false]);
+    await user.keyboard('{Escape}');
+    expect(inert(container)).toBe(false);
+    expect(outside).toHaveFocus();
+  });
+
+  it('leaves an inert set by someone else as it was', async () => {
+    const user = userEvent.setup();
+    const other = document.createElement('div');
+    other.setAttribute('inert', '');
+    document.body.append(other);
+    const center = setup();
+    open(center);
+    await user.keyboard('{Escape}');
+    expect(inert(other)).toBe(true);
+    other.remove();
   });
 });

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualScheduler } from '../../testing/manualScheduler';
+import { Announcer } from './announce';
 import { NoticeHost } from './NoticeHost';
-import { NoticeCenter, pageActions } from './notices';
+import { NOTICE_HISTORY_SIZE, NoticeCenter, pageActions } from './notices';
 
 afterEach(cleanup);
 
@@ -11,10 +12,19 @@ function setup() {
   const clock = new ManualScheduler();
   const page = new EventTarget();
   const center = new NoticeCenter(clock, pageActions(page));
-  render(<NoticeHost center={center} />);
+  const announcer = new Announcer(clock);
+  render(<NoticeHost center={center} announcements={announcer} />);
   /** The user presses something: a new action begins. */
   const press = (kind: 'pointerdown' | 'keydown' = 'pointerdown') => page.dispatchEvent(new Event(kind));
-  return { clock, center, press, shown: () => screen.getByRole('status').textContent };
+  return {
+    clock,
+    center,
+    announcer,
+    press,
+    shown: () => screen.getByRole('status').textContent,
+    alerts: () => [...screen.getByRole('alert').querySelectorAll('.notice')].map((n) => n.textContent),
+    announced: () => screen.getByTestId('announcement').textContent,
+  };
 }
 
 describe('notices', () => {
@@ -33,10 +43,10 @@ describe('notices', () => {
   it('a tap on the notice sends it away and brings the next one', () => {
     const { center, shown } = setup();
     act(() => {
-      center.show('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', { red: true, kind: 'news' });
+      center.show('Связь восстановлена', { kind: 'news' });
       center.show('Поиск пианино ...', { kind: 'news' });
     });
-    fireEvent.pointerUp(screen.getByText(/включите Bluetooth/));
+    fireEvent.pointerUp(screen.getByText('Связь восстановлена'));
     expect(shown()).toBe('Поиск пианино ...');
   });
 
@@ -73,8 +83,10 @@ describe('notices', () => {
     act(() => {
       center.show('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', red === undefined ? {} : { red });
     });
-    const notice = screen.getByText('Пожалуйста, включите Bluetooth и попробуйте ещё раз.');
-    expect(notice.classList.contains('notice--red')).toBe(redClass);
+    const notice = screen
+      .getByText('Пожалуйста, включите Bluetooth и попробуйте ещё раз.')
+      .closest('.notice');
+    expect(notice?.classList.contains('notice--red')).toBe(redClass);
   });
 
   it('announces through a polite live region that exists before the first notice', () => {
@@ -196,5 +208,102 @@ describe('notices', () => {
       'Сохранён как: A.json',
       'Связь с пианино потеряна',
     ]);
+  });
+
+  it('a red notice is an alert apart: it stays past 4 s, the others come and go below it, until closed', async () => {
+    const { clock, center, shown, alerts } = setup();
+    const region = screen.getByRole('alert');
+    act(() => {
+      center.show('Не удалось восстановить связь с «Piano».', { red: true, kind: 'news' });
+      center.show('Поиск пианино ...', { kind: 'news' });
+    });
+    expect([alerts(), shown()]).toEqual([['Не удалось восстановить связь с «Piano».'], 'Поиск пианино ...']);
+    await act(() => clock.advance(60_000));
+    expect([alerts(), shown()]).toEqual([['Не удалось восстановить связь с «Piano».'], '']);
+    fireEvent.click(within(region).getByRole('button', { name: 'Закрыть' }));
+    expect(alerts()).toEqual([]);
+    // the same region, there before and after, so that a screen reader hears each alert put in it
+    expect(screen.getByRole('alert')).toBe(region);
+  });
+
+  it('the same error again is told again as one alert; withdraw takes alerts of its topic back', () => {
+    const { center, alerts } = setup();
+    act(() => {
+      center.show('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', { red: true, topic: 'connect' });
+      center.show('Пианино не получило команду: x', { red: true });
+    });
+    const first = screen.getByText(/включите Bluetooth/).closest('.notice');
+    act(() => {
+      center.show('Пожалуйста, включите Bluetooth и попробуйте ещё раз.', { red: true, topic: 'connect' });
+    });
+    expect(alerts()).toEqual([
+      'Пианино не получило команду: x',
+      'Пожалуйста, включите Bluetooth и попробуйте ещё раз.',
+    ]);
+    expect(screen.getByText(/включите Bluetooth/).closest('.notice')).not.toBe(first);
+    act(() => center.withdraw('connect'));
+    expect(alerts()).toEqual(['Пианино не получило команду: x']);
+  });
+
+  it('keeps every notice shown for reading again, the newest first, up to its bound', async () => {
+    const { clock, center, press } = setup();
+    act(() => {
+      center.show('Удалён: Вечер');
+      center.show('Связь потеряна', { kind: 'news' });
+      center.show('Ошибка', { red: true });
+    });
+    await act(() => clock.advance(4000));
+    press();
+    act(() => {
+      // takes the screen from the news, which comes back afterwards: still one entry
+      center.show('Импортировано: Из файла');
+    });
+    await act(() => clock.advance(20_000));
+    expect(center.history.map((n) => n.text)).toEqual([
+      'Импортировано: Из файла',
+      'Связь потеряна',
+      'Ошибка',
+      'Удалён: Вечер',
+    ]);
+    act(() => {
+      for (let i = 0; i < NOTICE_HISTORY_SIZE + 5; i++) center.show(`n${i}`, { red: true });
+    });
+    expect(center.history).toHaveLength(NOTICE_HISTORY_SIZE);
+    expect(center.history[0]?.text).toBe(`n${NOTICE_HISTORY_SIZE + 4}`);
+    expect(center.history.at(-1)?.text).toBe('n5');
+  });
+
+  it('the notices live outside the rendered tree, marked to stay out of an inert page', () => {
+    const { container } = render(<div />);
+    setup();
+    const host = document.querySelector('.notice-host');
+    expect(host?.parentElement).toBe(document.body);
+    expect(container.contains(host)).toBe(false);
+    expect(host).toHaveAttribute('data-live-region');
+  });
+});
+
+describe('announcements', () => {
+  it('tell the last change once it has rested 500 ms, in a polite region apart from the notices', async () => {
+    const { clock, announcer, announced, shown } = setup();
+    const region = screen.getByTestId('announcement');
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    act(() => announcer.announce('121'));
+    await act(() => clock.advance(300));
+    act(() => announcer.announce('122'));
+    await act(() => clock.advance(499));
+    expect(announced()).toBe('');
+    await act(() => clock.advance(1));
+    expect([announced(), shown()]).toEqual(['122', '']);
+  });
+
+  it('the same words said again are put in anew, to be heard again', async () => {
+    const { clock, announcer } = setup();
+    act(() => announcer.announce('Старт'));
+    await act(() => clock.advance(500));
+    const first = screen.getByText('Старт');
+    act(() => announcer.announce('Старт'));
+    await act(() => clock.advance(500));
+    expect(screen.getByText('Старт')).not.toBe(first);
   });
 });

@@ -10,9 +10,12 @@ import { realScheduler, type Scheduler } from '../../platform/scheduler';
 export type NoticeKind = 'answer' | 'news';
 
 export interface NoticeOptions {
-  /** A red background, for problems the user must fix (Bluetooth off, no permission…). */
+  /**
+   * A red background, for problems the user must fix (Bluetooth off, no permission…). A red
+   * notice is an alert: it is announced at once and stays until it is dismissed or withdrawn.
+   */
   red?: boolean;
-  /** How long the notice stays on screen; 4 s unless told. */
+  /** How long a notice that is not red stays on screen; 4 s unless told. */
   durationMs?: number;
   /** An answer unless told. */
   kind?: NoticeKind;
@@ -47,13 +50,20 @@ export function pageActions(target: EventTarget | undefined = globalThis.window)
 
 export const DEFAULT_NOTICE_MS = 4000;
 
+/** Notices kept for reading again, the newest first. */
+export const NOTICE_HISTORY_SIZE = 50;
+
 /**
  * The notices at the bottom of the screen: one is shown at a time, for its duration. The answer to
  * a new action takes the screen at once; news waits behind the notice shown and follows when it goes.
+ * Red notices (alerts) stand apart, above it: each stays until dismissed, so that an error read
+ * by a screen reader or noticed late is still there, and none of them holds the others back.
  */
 export class NoticeCenter {
   private readonly _queue: Notice[] = [];
   private _current: Notice | undefined;
+  private _alerts: readonly Notice[] = [];
+  private _history: readonly Notice[] = [];
   /** Counts the showings, so that the timer of an earlier one never ends a later one. */
   private _showing = 0;
   private _nextId = 1;
@@ -78,12 +88,37 @@ export class NoticeCenter {
     return this._queue;
   }
 
+  /** The red notices on screen, the oldest first. */
+  get alerts(): readonly Notice[] {
+    return this._alerts;
+  }
+
+  /** Every notice shown since the start, the newest first, at most `NOTICE_HISTORY_SIZE`. */
+  get history(): readonly Notice[] {
+    return this._history;
+  }
+
   show(
     text: string,
     { red = false, durationMs = DEFAULT_NOTICE_MS, kind = 'answer', topic }: NoticeOptions = {},
   ): Notice {
     const action = this.action();
-    const notice: Notice = { id: this._nextId++, text, red, durationMs, kind, topic, action };
+    const notice: Notice = {
+      id: this._nextId++,
+      text,
+      red,
+      durationMs: red ? Number.POSITIVE_INFINITY : durationMs,
+      kind,
+      topic,
+      action,
+    };
+    if (red) {
+      // the same error again is one alert, told again, not a second copy of it
+      this._alerts = [...this._alerts.filter((a) => a.text !== text), notice];
+      this._remember(notice);
+      this._notify();
+      return notice;
+    }
     if (kind === 'news') {
       this._queue.push(notice);
       if (!this._current) this._advance();
@@ -112,10 +147,23 @@ export class NoticeCenter {
     if (this._current) this._advance();
   }
 
+  /** Closes the alert `id`. */
+  dismissAlert(id: number): void {
+    const left = this._alerts.filter((a) => a.id !== id);
+    if (left.length === this._alerts.length) return;
+    this._alerts = left;
+    this._notify();
+  }
+
   /** Takes back every notice of `topic`, shown or waiting, when what it told is over. */
   withdraw(topic: string): void {
     for (let i = this._queue.length - 1; i >= 0; i--) {
       if (this._queue[i]!.topic === topic) this._queue.splice(i, 1);
+    }
+    const alerts = this._alerts.filter((a) => a.topic !== topic);
+    if (alerts.length !== this._alerts.length) {
+      this._alerts = alerts;
+      this._notify();
     }
     if (this._current?.topic === topic) this._advance();
   }
@@ -125,6 +173,14 @@ export class NoticeCenter {
     return () => this._listeners.delete(listener);
   }
 
+  private _remember(notice: Notice): void {
+    this._history = [notice, ...this._history].slice(0, NOTICE_HISTORY_SIZE);
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
   private _advance(): void {
     this._display(this._queue.shift());
   }
@@ -132,7 +188,9 @@ export class NoticeCenter {
   private _display(notice: Notice | undefined): void {
     this._current = notice;
     const showing = ++this._showing;
-    for (const listener of [...this._listeners]) listener();
+    // news shown again after an answer is the same notice, read once in the history
+    if (notice && !this._history.includes(notice)) this._remember(notice);
+    this._notify();
     if (!notice) return;
     void this.scheduler.delay(notice.durationMs).then(() => {
       if (this._showing === showing) this._advance();

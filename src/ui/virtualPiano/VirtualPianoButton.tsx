@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { createPortal } from 'react-dom';
 import { useBackAction } from '../../controls/backStack';
 import { type VirtualPianoBackend, virtualPiano } from '../../midi/virtual/virtualPianoBackend';
+import { inertOutside } from '../../platform/inertOutside';
 import { flagHeld, holdFlag, onFlagsChanged } from '../rootFlags';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import './VirtualPianoButton.css';
@@ -72,9 +73,9 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
       return;
     }
     wasOpen.current = true;
-    // The app behind the overlay takes neither focus nor taps while it is open.
-    const app = document.getElementById('root');
-    if (app) app.inert = true;
+    // The app behind the overlay takes neither focus nor taps while it is open, and a screen
+    // reader does not reach it; the notices stay outside that and are still heard.
+    const release = overlay.current ? inertOutside([overlay.current]) : () => {};
     closer.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
@@ -97,7 +98,7 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
     return () => {
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocusIn);
-      if (app) app.inert = false;
+      release();
     };
   }, [open]);
 

@@ -6,11 +6,15 @@ import { fromHex } from '../../midi/midiBytes';
 import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
 import { VirtualPianoModel } from '../../midi/virtual/virtualPianoModel';
 import { ManualScheduler } from '../../testing/manualScheduler';
+import { NoticeHost } from '../kit/NoticeHost';
+import { NoticeCenter } from '../kit/notices';
 import { StandalonePiano } from './StandalonePiano';
 import { VirtualPianoButton } from './VirtualPianoButton';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 
 afterEach(cleanup);
+
+const inert = (element: Element) => element.hasAttribute('inert');
 
 describe('VirtualPianoDisplay', () => {
   it('shows what the piano plays, the log newest first with time, bytes and meaning', () => {
@@ -95,6 +99,29 @@ describe('VirtualPianoButton', () => {
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Виртуальное пианино' })).toHaveFocus();
+  });
+
+  it('makes the app behind inert while open, but not the notices, which are still heard', async () => {
+    const user = userEvent.setup();
+    const { backend, connect } = await connectedPiano();
+    await act(connect);
+    const notices = new NoticeCenter(new ManualScheduler());
+    const { container } = render(
+      <>
+        <VirtualPianoButton backend={backend} />
+        <NoticeHost center={notices} />
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
+    const overlay = screen.getByRole('dialog', { name: 'Виртуальное пианино' });
+    const host = document.querySelector<HTMLElement>('.notice-host')!;
+    act(() => {
+      notices.show('Связь с «Piano» потеряна. Переподключение…', { kind: 'news' });
+    });
+    expect([inert(container), inert(overlay), host.closest('[inert]')]).toEqual([true, false, null]);
+    expect(within(host).getByRole('status')).toHaveTextContent('Связь с «Piano» потеряна. Переподключение…');
+    await user.keyboard('{Escape}');
+    expect(inert(container)).toBe(false);
   });
 
   it('the display follows what the piano receives while it is open', async () => {
