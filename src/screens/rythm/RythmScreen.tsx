@@ -33,9 +33,10 @@ export interface RythmControlsProps {
   clock?: Scheduler;
 }
 
-/** The rhythm screen's control panel: style, tempo and transport, mix, and the fills. */
 /** A tapped tempo as it is heard. */
-const tempoText = (bpm: number): string => `Темп: ${bpm}`;
+const tappedTempoText = (bpm: number): string => `Темп: ${bpm}`;
+
+/** The rhythm screen's control panel: style, tempo and transport, mix, and the fills. */
 
 export function MidiControls({ clock }: RythmControlsProps = {}) {
   const core = useCorePiano();
@@ -99,7 +100,7 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
             onTempoChanged={(bpm) => {
               state.tapTempo(bpm);
               // from the second tap on, each measured tempo; the last one is heard once the taps rest
-              if (bpm !== 0) announce(() => tempoText(core.settings.get().tempo));
+              if (bpm !== 0) announce(() => tappedTempoText(core.settings.get().tempo));
             }}
           />
         </div>
