@@ -72,7 +72,7 @@ for (const mode of MODES) {
     test.setTimeout(120_000);
     await page.setViewportSize(mode.viewport);
     if (mode.doubled) await doubleText(page);
-    await connectVirtualPiano(page);
+    await connectVirtualPiano(page, { closeAlerts: true });
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
       mode.doubled ? '32px' : '16px',
     );

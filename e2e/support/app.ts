@@ -36,10 +36,17 @@ export async function tapConnect(page: Page, { expectDialog }: { expectDialog: b
 export const deviceRow = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Устройства' }).getByRole('button', { name });
 
-/** From the connect screen to the piano screen with the virtual piano. */
-export async function connectVirtualPiano(page: Page): Promise<void> {
+/**
+ * From the connect screen to the piano screen with the virtual piano. `closeAlerts`: first close
+ * the red notices that stay (on a small viewport they lie over the list, as they would for a person).
+ */
+export async function connectVirtualPiano(page: Page, { closeAlerts = false } = {}): Promise<void> {
   await page.goto('/?demo');
   await tapConnect(page, { expectDialog: true });
+  if (closeAlerts) {
+    const close = page.locator('.notice--alert').getByRole('button', { name: 'Закрыть' });
+    while ((await close.count()) > 0) await close.first().click();
+  }
   const row = deviceRow(page, 'Виртуальное пианино');
   await row.click();
   await expect(row).toHaveAttribute('aria-pressed', 'true');
