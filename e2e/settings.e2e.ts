@@ -99,7 +99,9 @@ test('"Переподключится" disconnects the piano and opens a connect
   await page.getByRole('button', { name: 'Переподключится' }).click();
   await expect(connectButton(page).last()).toBeVisible();
   // the virtual piano's button shows only while it is connected
-  await expect(page.getByRole('button', { name: 'Виртуальное пианино', exact: true })).toHaveCount(0);
+  await expect(
+    page.getByRole('button', { name: 'Виртуальное пианино: что оно играет', exact: true }),
+  ).toHaveCount(0);
 
   // a new connect screen explains the permission again
   await tapConnect(page, { expectDialog: true });

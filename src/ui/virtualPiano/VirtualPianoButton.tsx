@@ -6,6 +6,12 @@ import { flagHeld, holdFlag, onFlagsChanged } from '../rootFlags';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import './VirtualPianoButton.css';
 
+/**
+ * The button's name says what it opens, the display of what the piano plays and hears; the device's
+ * name alone would read as the piano itself, as in the device list.
+ */
+export const VIRTUAL_PIANO_BUTTON_NAME = 'Виртуальное пианино: что оно играет';
+
 /** Where the stand-alone display is served, beside the app's page. */
 export const STANDALONE_PAGE = './virtual-piano.html';
 
@@ -79,8 +85,8 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
           ref={opener}
           type="button"
           className={sidebarOpen ? 'vp-fab vp-fab--waiting' : 'vp-fab'}
-          aria-label="Виртуальное пианино"
-          title="Виртуальное пианино"
+          aria-label={VIRTUAL_PIANO_BUTTON_NAME}
+          title={VIRTUAL_PIANO_BUTTON_NAME}
           onClick={() => setOpen(true)}
         >
           <PianoIcon />

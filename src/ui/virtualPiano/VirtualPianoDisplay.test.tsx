@@ -58,6 +58,9 @@ describe('VirtualPianoDisplay', () => {
 });
 
 describe('VirtualPianoButton', () => {
+  /** Named for what it opens, not the device's name alone, which the device list's row carries. */
+  const FAB = 'Виртуальное пианино: что оно играет';
+
   async function connectedPiano() {
     const clock = new ManualScheduler();
     const backend = new VirtualPianoBackend({ scheduler: clock });
@@ -74,11 +77,11 @@ describe('VirtualPianoButton', () => {
   it('appears only while the virtual piano is connected', async () => {
     const { backend, connect } = await connectedPiano();
     render(<VirtualPianoButton backend={backend} />);
-    expect(screen.queryByRole('button', { name: 'Виртуальное пианино' })).toBeNull();
+    expect(screen.queryByRole('button', { name: FAB })).toBeNull();
     await act(connect);
-    expect(screen.getByRole('button', { name: 'Виртуальное пианино' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: FAB })).toBeInTheDocument();
     act(() => backend.disconnect(VIRTUAL_PIANO_ID));
-    expect(screen.queryByRole('button', { name: 'Виртуальное пианино' })).toBeNull();
+    expect(screen.queryByRole('button', { name: FAB })).toBeNull();
   });
 
   it('opens the display over the app; the close button and Escape close it', async () => {
@@ -86,15 +89,15 @@ describe('VirtualPianoButton', () => {
     const { backend, connect } = await connectedPiano();
     await act(connect);
     render(<VirtualPianoButton backend={backend} />);
-    await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
+    await user.click(screen.getByRole('button', { name: FAB }));
     const dialog = screen.getByRole('dialog', { name: 'Виртуальное пианино' });
     expect(within(dialog).getByRole('region', { name: 'Журнал сообщений' })).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Закрыть' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
+    await user.click(screen.getByRole('button', { name: FAB }));
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Виртуальное пианино' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: FAB })).toHaveFocus();
   });
 
   it('the display follows what the piano receives while it is open', async () => {
@@ -102,7 +105,7 @@ describe('VirtualPianoButton', () => {
     const { backend, connect } = await connectedPiano();
     await act(connect);
     render(<VirtualPianoButton backend={backend} />);
-    await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
+    await user.click(screen.getByRole('button', { name: FAB }));
     await act(() => backend.send(fromHex('F0 5C 07 40 F7')));
     expect(within(screen.getByRole('region', { name: 'Демо' })).getByText('64')).toBeInTheDocument();
   });
