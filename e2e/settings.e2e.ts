@@ -121,7 +121,7 @@ test('"Переподключится" disconnects the piano and opens a connect
   await page.goBack();
   await page.goBack();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Настройки', level: 1 })).toBeVisible();
 });
 
 test('the Bluetooth name prefixes: an empty list is refused, a list is kept', async ({ page }) => {
@@ -188,7 +188,7 @@ test('the settings screen has no accessibility violations with every block open,
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await page.getByTestId('sidebar-dim').click({ position: { x: 20, y: 300 } });
   await expect(page.getByTestId('sidebar-dim')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Настройки', level: 1 })).toBeVisible();
   await motionOver(page);
   expect(await violations()).toEqual([]);
 });

@@ -86,7 +86,6 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
           type="button"
           className={sidebarOpen ? 'vp-fab vp-fab--waiting' : 'vp-fab'}
           aria-label={VIRTUAL_PIANO_BUTTON_NAME}
-          title={VIRTUAL_PIANO_BUTTON_NAME}
           onClick={() => setOpen(true)}
         >
           <PianoIcon />
