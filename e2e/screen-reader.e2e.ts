@@ -132,7 +132,11 @@ async function expectScreenRead(page: Page, key: ScreenKey): Promise<Read[]> {
   expect(main.filter((n) => n.role === 'heading' && (n.level ?? 0) < 2).map(say)).toEqual([]);
   // every control says what it is
   expect(read.filter((n) => CONTROLS.has(n.role) && n.name.trim() === '').map(say)).toEqual([]);
-  expect(read.find((n) => n.depth === 1 && n.role === 'button')?.name).toBe(FAB);
+  // the floating button, read once: a tooltip would repeat its name as its description
+  expect(read.find((n) => n.depth === 1 && n.role === 'button')).toMatchObject({
+    name: FAB,
+    description: '',
+  });
   expect(read.filter((n) => n.role === 'alert').map(say)).toEqual([]);
   expectValueTexts(read, key);
   return read;
