@@ -76,8 +76,8 @@ export function useOpening(open: () => void): void {
 export const APP_NAME = 'Sonvera Tools';
 
 /**
- * Escape's own closers, apart from the back action: a menu that back leaves to the page's pop
- * (Android's back button takes the page with it) is still closed by Escape, as a dialog is.
+ * What Escape closes and back does not: the menu, which Android's back button takes away with its
+ * page, closes on Escape as a dialog does, and the page stays.
  */
 const escapeClosers: (() => void)[] = [];
 
