@@ -56,9 +56,9 @@ test('the six presets show in order with picture and lines; a tap applies one an
     'Electro Piano + Bass',
   ]);
   await expect(panel(page).locator('svg.presset-picture')).toHaveCount(6);
-  // the entry is read with its four lines
+  // the entry is read with its lines, a pause between them
   await expect(entry(page, 'Electro Piano + Bass')).toHaveAccessibleName(
-    'Electro Piano + Bass Electro Piano MK2 Electric Bass Finger',
+    'Electro Piano + Bass, Electro Piano MK2, Electric Bass Finger',
   );
   await waitForQuiet(page);
 

@@ -84,7 +84,7 @@ test('a connected piano takes back the connect step’s notices (tablet: the vir
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },
   );
-  expect(hit).toBe('Виртуальное пианино');
+  expect(hit).toBe('Виртуальное пианино: что оно играет');
 });
 
 for (const size of [

@@ -99,7 +99,9 @@ test('"Переподключится" disconnects the piano and opens a connect
   await page.getByRole('button', { name: 'Переподключится' }).click();
   await expect(connectButton(page).last()).toBeVisible();
   // the virtual piano's button shows only while it is connected
-  await expect(page.getByRole('button', { name: 'Виртуальное пианино', exact: true })).toHaveCount(0);
+  await expect(
+    page.getByRole('button', { name: 'Виртуальное пианино: что оно играет', exact: true }),
+  ).toHaveCount(0);
 
   // a new connect screen explains the permission again
   await tapConnect(page, { expectDialog: true });
@@ -119,7 +121,7 @@ test('"Переподключится" disconnects the piano and opens a connect
   await page.goBack();
   await page.goBack();
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Настройки', level: 1 })).toBeVisible();
 });
 
 test('the Bluetooth name prefixes: an empty list is refused, a list is kept', async ({ page }) => {
@@ -186,7 +188,7 @@ test('the settings screen has no accessibility violations with every block open,
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await page.getByTestId('sidebar-dim').click({ position: { x: 20, y: 300 } });
   await expect(page.getByTestId('sidebar-dim')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Настройки', level: 1 })).toBeVisible();
   await motionOver(page);
   expect(await violations()).toEqual([]);
 });

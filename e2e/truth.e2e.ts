@@ -55,7 +55,7 @@ test('"Piano + String Ensemble 2", then the instruments screen: the opening keep
 }) => {
   await openScreen(page, 'pressets');
   await panel(page)
-    .getByRole('button', { name: /^Piano \+ String Ensemble 2 / })
+    .getByRole('button', { name: /^Piano \+ String Ensemble 2,/ })
     .click();
   await waitForQuiet(page);
   const heard = await pianoHolds(page, 2);

@@ -15,5 +15,6 @@ export async function openBlock(page: Page, title: string): Promise<Locator> {
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   await motionOver(page);
-  return toggle.locator('xpath=..');
+  // the block: the toggle sits in the block's heading
+  return toggle.locator('xpath=ancestor::section[1]');
 }

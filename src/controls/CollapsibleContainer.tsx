@@ -35,18 +35,21 @@ export function CollapsibleContainer({ title, child }: CollapsibleContainerProps
   const bodyId = useId();
   return (
     <section className={`sonvera-collapsible${_isExpanded ? ' sonvera-collapsible--open' : ''}`}>
-      <button
-        type="button"
-        className="sonvera-collapsible__title-row"
-        aria-expanded={_isExpanded}
-        aria-controls={bodyId}
-        onClick={() => setExpanded((open) => !open)}
-      >
-        <span className="sonvera-collapsible__title">{title}</span>
-        <span className="sonvera-collapsible__icon">
-          <Chevron up={_isExpanded} />
-        </span>
-      </button>
+      {/* The title row is the block's heading, so a screen reader can jump from block to block. */}
+      <h2 className="sonvera-collapsible__heading">
+        <button
+          type="button"
+          className="sonvera-collapsible__title-row"
+          aria-expanded={_isExpanded}
+          aria-controls={bodyId}
+          onClick={() => setExpanded((open) => !open)}
+        >
+          <span className="sonvera-collapsible__title">{title}</span>
+          <span className="sonvera-collapsible__icon">
+            <Chevron up={_isExpanded} />
+          </span>
+        </button>
+      </h2>
       <div id={bodyId} className="sonvera-collapsible__body" inert={!_isExpanded} aria-hidden={!_isExpanded}>
         <div className="sonvera-collapsible__clip">
           <div className="sonvera-collapsible__content">

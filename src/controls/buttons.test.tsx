@@ -85,6 +85,14 @@ describe('CollapsibleContainer', () => {
     else expect(content).not.toBeInTheDocument();
   });
 
+  it('its title row is a heading, and a screen reader finds the block by it', async () => {
+    const row = renderBlock();
+    const heading = screen.getByRole('heading', { name: 'Bluetooth', level: 2 });
+    expect(heading).toContainElement(row);
+    await userEvent.click(row);
+    expect(screen.getByRole('heading', { name: 'Bluetooth', level: 2 })).toContainElement(row);
+  });
+
   it('opens from a tap on the chevron too', async () => {
     const row = renderBlock();
     await userEvent.click(row.querySelector('svg') as SVGElement);

@@ -12,7 +12,7 @@ import { afterNextPaint } from '../platform/frames';
 import { realScheduler } from '../platform/scheduler';
 import { CustomHeader } from './CustomHeader';
 import { LinkStatusLine } from './LinkStatusLine';
-import { usePage } from './navigation';
+import { useEscapeCloses, usePage } from './navigation';
 import { RightSidebarMenu } from './RightSidebarMenu';
 import { holdFlag } from './rootFlags';
 import { type ScreenKey, screenInfo } from './screens';
@@ -86,6 +86,8 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
     setSidebarOpen(open);
   };
   const _toggleSidebar = () => setOpen(!openRef.current);
+  // Escape closes the menu as it closes a dialog; back (Android's button) still pops the page.
+  useEscapeCloses(_isSidebarOpen && isTop, () => setOpen(false));
 
   const bodyDrag = useHorizontalDrag({
     onStart: (x) => swipe._handleDragStart(x, window.innerWidth),
@@ -156,6 +158,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
           {hasContent || _isSidebarOpen ? (
             <RightSidebarMenu
               device={device}
+              current={screen}
               width={SIDEBAR_WIDTH}
               onClose={(how) => setOpen(false, how === 'covered')}
             />

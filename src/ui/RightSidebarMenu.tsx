@@ -1,12 +1,13 @@
+import { useId } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
 import type { MidiDevice } from '../midi/types';
 import { useCorePiano } from './corePianoContext';
 import { deviceKindIcon, deviceKindName } from './deviceKinds';
-import { Icon, type IconName } from './icons';
+import { Icon } from './icons';
 import { useConnectAgain, useLinkStatus } from './linkStatusHooks';
 import { usePageStack } from './navigation';
 import { canConnectAgain, canDisconnect, createScreen, disconnectToConnectScreen } from './screenRegistry';
-import { menuScreens } from './screens';
+import { menuScreens, type ScreenInfo, type ScreenKey } from './screens';
 import { ThemeSwitchWidget } from './theme/ThemeSwitchWidget';
 import './RightSidebarMenu.css';
 import { useLiveSetting } from './useLiveSetting';
@@ -15,26 +16,32 @@ import { percentText } from './valueTexts';
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;
   width: number;
+  /** The screen the menu sits on, marked as the current entry. */
+  current?: ScreenKey;
   /** `'covered'`: a screen chosen here now covers the page, and its title takes the focus. */
   onClose: (how?: 'covered') => void;
 }
 
 /** The slide-out menu: the screens, the master volume and the theme menu. */
-export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuProps) {
+export function RightSidebarMenu({ device, width, current, onClose }: RightSidebarMenuProps) {
   const pageStack = usePageStack();
   const { coms, settings } = useCorePiano();
   const masterVolume = useLiveSetting('masterVolume');
+  const menuId = useId();
 
   const _handleSelection = (key: string) => {
     const page = createScreen(key, device);
     if (page) pageStack.push(page);
   };
 
-  const _buildMenuItem = (key: string, label: string, icon: IconName) => (
+  const _buildMenuItem = ({ key, label, title, icon }: ScreenInfo) => (
     <li key={key}>
       <button
         type="button"
         className="list-row sidebar__item"
+        aria-current={key === current ? 'page' : undefined}
+        // an entry whose label is not its screen's title tells which screen it opens
+        aria-describedby={label === title ? undefined : `${menuId}-${key}`}
         onClick={() => {
           _handleSelection(key);
           onClose('covered');
@@ -45,6 +52,8 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
         </span>
         <span className="sidebar__label">{label}</span>
       </button>
+      {/* read only as the entry's description, not as a line of its own */}
+      {label === title ? null : <span id={`${menuId}-${key}`} hidden>{`Открывает «${title}»`}</span>}
     </li>
   );
 
@@ -60,7 +69,7 @@ export function RightSidebarMenu({ device, width, onClose }: RightSidebarMenuPro
           }}
         />
       ) : null}
-      <ul className="sidebar__list">{menuScreens.map((s) => _buildMenuItem(s.key, s.label, s.icon))}</ul>
+      <ul className="sidebar__list">{menuScreens.map(_buildMenuItem)}</ul>
       <hr className="sidebar__divider" />
       <div className="sidebar__volume">
         <SonveraSlider

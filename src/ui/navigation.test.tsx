@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+
+import { readFileSync } from 'node:fs';
 import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
@@ -8,7 +10,15 @@ import { SonveraDropdown } from '../controls/SonveraDropdown';
 import { afterNextPaint } from '../platform/frames';
 import { DialogHost } from './kit/DialogHost';
 import { DialogCenter } from './kit/dialogs';
-import { MAX_DEPTH, NavigationStack, type PageStack, useOpening, usePageStack } from './navigation';
+import {
+  APP_NAME,
+  MAX_DEPTH,
+  NavigationStack,
+  type PageStack,
+  titleOf,
+  useOpening,
+  usePageStack,
+} from './navigation';
 
 // A pop waits out the 300 ms transition on real time; a loaded machine can take longer than the
 // default second for it.
@@ -81,6 +91,22 @@ describe('NavigationStack and the back action', () => {
     expect(visibleTitle()).toBe('Страница 1');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(visibleTitle()).toBe('Страница 0'));
+  });
+
+  it('the document title is the app’s name as the web manifest gives it, after the page’s own title', () => {
+    const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8')) as { name: string };
+    expect(APP_NAME).toBe(manifest.name);
+    const page = (title: string | null) => {
+      const box = document.createElement('div');
+      if (title !== null) box.innerHTML = `<header><h1>${title}</h1></header>`;
+      return box;
+    };
+    expect([page('Страница 1'), page(' Ритмы '), page(APP_NAME), page(null)].map(titleOf)).toEqual([
+      'Страница 1 — Sonvera Tools',
+      'Ритмы — Sonvera Tools',
+      'Sonvera Tools',
+      'Sonvera Tools',
+    ]);
   });
 
   it('the title of the page that comes on top takes the focus, pushed or popped', async () => {

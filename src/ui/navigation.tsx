@@ -72,6 +72,30 @@ export function useOpening(open: () => void): void {
   }, []);
 }
 
+/** The app's name, as the web manifest gives it: the connect screen's title and every page title's tail. */
+export const APP_NAME = 'Sonvera Tools';
+
+/**
+ * What Escape closes and back does not: the menu, which Android's back button takes away with its
+ * page, closes on Escape as a dialog does, and the page stays.
+ */
+const escapeClosers: (() => void)[] = [];
+
+/** While `active`, Escape calls `close` (after any overlay's back action) instead of popping the page. */
+export function useEscapeCloses(active: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!active) return;
+    const entry = () => latest.current();
+    escapeClosers.push(entry);
+    return () => {
+      const at = escapeClosers.indexOf(entry);
+      if (at >= 0) escapeClosers.splice(at, 1);
+    };
+  }, [active]);
+}
+
 const TRANSITION_MS = 300;
 /**
  * The most pages kept above the first. A browser keeps a tab's last 50 history entries (Chromium:
@@ -86,7 +110,8 @@ const SETTLE_WAIT_MS = 1000;
  * A stack of pages. Every push adds a page and a history entry; the pages below stay
  * mounted with their state, hidden and inert. Back — Android's back button or the
  * browser's (popstate), or Escape on a keyboard — closes the overlay opened last if one is open
- * (see backStack), and otherwise pops one page. The new top page's title takes the focus, so a
+ * (see backStack), and otherwise pops one page; Escape closes an open menu first
+ * (useEscapeCloses). The new top page's title takes the focus, so a
  * screen reader announces the screen.
  */
 export function NavigationStack({ root }: { root: ReactNode }) {
@@ -159,6 +184,12 @@ export function NavigationStack({ root }: { root: ReactNode }) {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (runBackAction()) {
         event.preventDefault();
+        return;
+      }
+      const closer = escapeClosers.pop();
+      if (closer) {
+        event.preventDefault();
+        closer();
         return;
       }
       if (document.querySelector('[aria-modal="true"]')) return;
@@ -241,6 +272,7 @@ const PageSlot = memo(function PageSlot(props: {
     // A pushed page, or one that came back on top; not the first page as the app starts.
     const arrived = isTop && (before === false || (before === undefined && !first));
     const element = slot.current;
+    if (isTop && element) document.title = titleOf(element);
     if (!arrived || !element) return;
     // After the page's first paint: the focus would otherwise lay the page out before it shows.
     const cancel = afterNextPaint(() => focusTitle(element));
@@ -280,8 +312,18 @@ const PageSlot = memo(function PageSlot(props: {
 });
 
 /** The page's title: the element marked `data-page-title`, else its first top-level heading. */
+const titleElement = (page: HTMLElement): HTMLElement | null =>
+  page.querySelector<HTMLElement>('[data-page-title]') ?? page.querySelector<HTMLElement>('h1');
+
+/** The document's title for a page on top: its title, then the app's name ("Инструменты — Sonvera Tools"). */
+export function titleOf(page: HTMLElement): string {
+  const title = titleElement(page)?.textContent?.trim();
+  return title && title !== APP_NAME ? `${title} — ${APP_NAME}` : APP_NAME;
+}
+
+/** Gives the page's title the focus, so that a screen reader announces the screen. */
 export function focusTitle(page: HTMLElement): void {
-  const title = page.querySelector<HTMLElement>('[data-page-title]') ?? page.querySelector<HTMLElement>('h1');
+  const title = titleElement(page);
   if (!title) return;
   if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
   title.focus({ preventScroll: true });

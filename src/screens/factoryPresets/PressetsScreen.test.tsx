@@ -7,7 +7,7 @@ import { metronomeLabel } from '../../protocol/liveSettings';
 import { at, OPENING_TAIL } from '../../testing/openings';
 import { painted, screenRig } from '../../testing/screenRig';
 import { MidiControls } from './PressetsScreen';
-import { pressetLines } from './pressetLines';
+import { pressetLines, pressetName } from './pressetLines';
 
 const rig = screenRig();
 afterEach(() => rig.reset());
@@ -48,6 +48,37 @@ describe('presets panel', () => {
     expect(
       Array.from(items[5]!.querySelectorAll('.pressets-panel__lines > span'), (s) => s.textContent),
     ).toEqual(['Electro Piano + Bass', 'Electro Piano MK2', 'Electric Bass Finger', '']);
+  });
+
+  it('each entry is read as its lines with a pause between them, the empty line left out', async () => {
+    await open();
+    expect(entries().map((b) => b.getAttribute('aria-label'))).toEqual(
+      entries().map((b) =>
+        Array.from(b.querySelectorAll('.pressets-panel__lines > span'), (s) => s.textContent)
+          .filter((line) => line !== '')
+          .join(', '),
+      ),
+    );
+    expect(entries()[5]).toHaveAccessibleName(
+      'Electro Piano + Bass, Electro Piano MK2, Electric Bass Finger',
+    );
+  });
+
+  it.each([
+    {
+      row: { title: 'A', subtitle1: 'B', subtitle2: 'C', subtitle3: 'D' },
+      applied: false,
+      name: 'A, B, C, D',
+    },
+    {
+      row: { title: 'A', subtitle1: 'B', subtitle2: 'C', subtitle3: '' },
+      applied: true,
+      name: 'A, B, C, применён',
+    },
+    // a row without its later lines is read with the stand-in the entry shows
+    { row: { title: 'A', subtitle1: 'B' }, applied: false, name: 'A, B, Subtitle line 2' },
+  ])('pressetName($row, $applied) is "$name"', ({ row, applied, name }) => {
+    expect(pressetName(row, applied)).toBe(name);
   });
 
   it('opening switches dual, split and metronome off on the piano and in the live settings, once', async () => {
@@ -128,7 +159,13 @@ describe('presets panel', () => {
     await userEvent.click(item());
     expect(item()).toHaveAttribute('aria-current', 'true');
     expect(item()).toHaveClass('is-taken', 'is-flash-1');
-    expect(item()).toHaveTextContent('применён');
+    expect(item()).toHaveAccessibleName(
+      'Grand Piano + Bass, Acoustic Grand Piano, Electric Bass (Finger), применён',
+    );
+    // only the entry applied last says so
+    expect(entries()[5]).toHaveAccessibleName(
+      'Electro Piano + Bass, Electro Piano MK2, Electric Bass Finger',
+    );
     await act(() => rig.clock.runAll());
     const first = rig.midi.packets();
     rig.midi.clear();

@@ -3,7 +3,7 @@ import { PressetList } from '../../core/factoryPresetList';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { PressetPicture } from './PressetPicture';
-import { pressetLines } from './pressetLines';
+import { pressetLines, pressetName } from './pressetLines';
 import './PressetsScreen.css';
 
 interface Taken {
@@ -47,6 +47,7 @@ export function MidiControls() {
                 // two equal flashes by turns, so that each tap plays one anew and focus stays put
                 className={`pressets-panel__entry${last ? ` is-taken is-flash-${taken.tap % 2}` : ''}`}
                 aria-current={last ? 'true' : undefined}
+                aria-label={pressetName(row, last)}
                 data-image={row.imageSource}
                 onClick={() => apply(i)}
               >
@@ -65,7 +66,6 @@ export function MidiControls() {
                     <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
                       <path fill="currentColor" d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" />
                     </svg>
-                    <span className="pressets-panel__sr">применён</span>
                   </span>
                 ) : null}
               </button>

@@ -37,6 +37,12 @@ function useKeyboardInPanel(watching: boolean): boolean {
   return inPanel;
 }
 
+/**
+ * The button's name says what it opens, the display of what the piano plays and hears; the device's
+ * name alone would read as the piano itself, as in the device list.
+ */
+export const VIRTUAL_PIANO_BUTTON_NAME = 'Виртуальное пианино: что оно играет';
+
 /** Where the stand-alone display is served, beside the app's page. */
 export const STANDALONE_PAGE = './virtual-piano.html';
 
@@ -111,8 +117,7 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
           ref={opener}
           type="button"
           className={`vp-fab${sidebarOpen ? ' vp-fab--waiting' : ''}${aside ? ' vp-fab--aside' : ''}`}
-          aria-label="Виртуальное пианино"
-          title="Виртуальное пианино"
+          aria-label={VIRTUAL_PIANO_BUTTON_NAME}
           onClick={() => setOpen(true)}
         >
           <PianoIcon />

@@ -9,7 +9,7 @@ import { ManualScheduler } from '../../testing/manualScheduler';
 import { NoticeHost } from '../kit/NoticeHost';
 import { NoticeCenter } from '../kit/notices';
 import { StandalonePiano } from './StandalonePiano';
-import { VirtualPianoButton } from './VirtualPianoButton';
+import { VIRTUAL_PIANO_BUTTON_NAME, VirtualPianoButton } from './VirtualPianoButton';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 
 afterEach(cleanup);
@@ -62,6 +62,9 @@ describe('VirtualPianoDisplay', () => {
 });
 
 describe('VirtualPianoButton', () => {
+  /** Named for what it opens, not the device's name alone, which the device list's row carries. */
+  const FAB = 'Виртуальное пианино: что оно играет';
+
   async function connectedPiano() {
     const clock = new ManualScheduler();
     const backend = new VirtualPianoBackend({ scheduler: clock });
@@ -78,11 +81,11 @@ describe('VirtualPianoButton', () => {
   it('appears only while the virtual piano is connected', async () => {
     const { backend, connect } = await connectedPiano();
     render(<VirtualPianoButton backend={backend} />);
-    expect(screen.queryByRole('button', { name: 'Виртуальное пианино' })).toBeNull();
+    expect(screen.queryByRole('button', { name: FAB })).toBeNull();
     await act(connect);
-    expect(screen.getByRole('button', { name: 'Виртуальное пианино' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: FAB })).toBeInTheDocument();
     act(() => backend.disconnect(VIRTUAL_PIANO_ID));
-    expect(screen.queryByRole('button', { name: 'Виртуальное пианино' })).toBeNull();
+    expect(screen.queryByRole('button', { name: FAB })).toBeNull();
   });
 
   it('opens the display over the app; the close button and Escape close it', async () => {
@@ -90,15 +93,15 @@ describe('VirtualPianoButton', () => {
     const { backend, connect } = await connectedPiano();
     await act(connect);
     render(<VirtualPianoButton backend={backend} />);
-    await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
+    await user.click(screen.getByRole('button', { name: FAB }));
     const dialog = screen.getByRole('dialog', { name: 'Виртуальное пианино' });
     expect(within(dialog).getByRole('region', { name: 'Журнал сообщений' })).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Закрыть' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
+    await user.click(screen.getByRole('button', { name: FAB }));
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Виртуальное пианино' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: FAB })).toHaveFocus();
   });
 
   it('makes the app behind inert while open, but not the notices, which are still heard', async () => {
@@ -112,7 +115,7 @@ describe('VirtualPianoButton', () => {
         <NoticeHost center={notices} />
       </>,
     );
-    await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
+    await user.click(screen.getByRole('button', { name: VIRTUAL_PIANO_BUTTON_NAME }));
     const overlay = screen.getByRole('dialog', { name: 'Виртуальное пианино' });
     const host = document.querySelector<HTMLElement>('.notice-host')!;
     act(() => {
@@ -129,7 +132,7 @@ describe('VirtualPianoButton', () => {
     const { backend, connect } = await connectedPiano();
     await act(connect);
     render(<VirtualPianoButton backend={backend} />);
-    await user.click(screen.getByRole('button', { name: 'Виртуальное пианино' }));
+    await user.click(screen.getByRole('button', { name: FAB }));
     await act(() => backend.send(fromHex('F0 5C 07 40 F7')));
     expect(within(screen.getByRole('region', { name: 'Демо' })).getByText('64')).toBeInTheDocument();
   });
