@@ -122,7 +122,8 @@ async function expectScreenRead(page: Page, key: ScreenKey): Promise<Read[]> {
   const { title } = screenInfo(key);
   const read = await readInOrder(page);
   expect(read[0]?.name, 'the document title').toBe(`${title} — Sonvera Tools`);
-  expect(topLevel(read)).toEqual(['banner', 'main', 'button', 'status']);
+  // the alerts' region is there before any alert, so that one put in it is announced
+  expect(topLevel(read)).toEqual(['banner', 'main', 'button', 'alert', 'status']);
   expect(inside(read, 'banner').map(say)).toEqual([`heading 1 "${title}"`, 'button "Открыть меню"']);
   const main = inside(read, 'main');
   expect(lower(main.filter((n) => n.role === 'heading').map((n) => n.name))).toEqual(
@@ -137,7 +138,11 @@ async function expectScreenRead(page: Page, key: ScreenKey): Promise<Read[]> {
     name: FAB,
     description: '',
   });
-  expect(read.filter((n) => n.role === 'alert').map(say)).toEqual([]);
+  // the alerts' region is empty: nothing went wrong on the way here
+  const alert = read.findIndex((n) => n.role === 'alert');
+  const depth = read[alert]?.depth ?? 0;
+  const inAlert = read.slice(alert + 1).findIndex((n) => n.depth <= depth);
+  expect(read.slice(alert + 1, inAlert < 0 ? undefined : alert + 1 + inAlert).map(say)).toEqual([]);
   expectValueTexts(read, key);
   return read;
 }

@@ -21,6 +21,8 @@ import { useHorizontalDrag } from './useHorizontalDrag';
 import './PageFrame.css';
 
 export const SIDEBAR_WIDTH = 280;
+/** The menu's width as laid out: 280 px at the browser's usual text size, wider as the text grows. */
+const SIDEBAR_SIZE = `max(${SIDEBAR_WIDTH}px, ${SIDEBAR_WIDTH / 16}rem)`;
 /** The sidebar's slide (PageFrame.css): its content stays for this long after a close. */
 const SLIDE_MS = 300;
 
@@ -150,7 +152,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
         ) : null}
         <div
           className={`page-frame__sidebar${_isSidebarOpen ? ' is-open' : ''}`}
-          style={{ width: SIDEBAR_WIDTH }}
+          style={{ width: SIDEBAR_SIZE }}
           inert={!_isSidebarOpen}
           aria-hidden={!_isSidebarOpen}
           {...(_isSidebarOpen ? closingDrag : {})}
@@ -159,7 +161,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
             <RightSidebarMenu
               device={device}
               current={screen}
-              width={SIDEBAR_WIDTH}
+              width={SIDEBAR_SIZE}
               onClose={(how) => setOpen(false, how === 'covered')}
             />
           ) : null}

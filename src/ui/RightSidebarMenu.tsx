@@ -15,7 +15,8 @@ import { percentText } from './valueTexts';
 
 export interface RightSidebarMenuProps {
   device: MidiDevice | undefined;
-  width: number;
+  /** A CSS length. */
+  width: number | string;
   /** The screen the menu sits on, marked as the current entry. */
   current?: ScreenKey;
   /** `'covered'`: a screen chosen here now covers the page, and its title takes the focus. */
