@@ -19,6 +19,8 @@ async function responsiveness(page: Page): Promise<number> {
 
 const heapMb = async (page: Page): Promise<number> => {
   const cdp = await page.context().newCDPSession(page);
+  // twice: what one collection frees can let the next free more
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
@@ -29,6 +31,14 @@ test('200 menu choices, then back over the pages kept', async ({ page }) => {
   test.setTimeout(900_000);
   await instrument(page);
   await connectVirtualPiano(page);
+  // Each screen once before the start's figures: its first opening compiles its code and fills the
+  // message logs, which no page kept holds.
+  for (const label of MENU) {
+    await chooseScreen(page, label);
+    await page.waitForTimeout(500);
+    await page.goBack();
+    await page.waitForTimeout(400);
+  }
   await page.waitForTimeout(1500);
   /** The pages above the first (the connect screen). */
   const above = async () => (await page.locator('.nav-page').count()) - 1;

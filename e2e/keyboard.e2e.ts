@@ -42,6 +42,8 @@ test('connect, change the main sound, start and stop the metronome and save a pr
 }) => {
   test.setTimeout(90_000);
   await page.goto('/?demo');
+  // the served screen's picture takes no focus until the app has taken it over
+  await expect(page.getByRole('button', { name: 'Подключить пианино' })).toBeEnabled();
 
   // connect the virtual piano
   await tabTo(page, /^Подключить пианино$/);

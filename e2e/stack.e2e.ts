@@ -136,8 +136,12 @@ test.describe('the first paint in the stored look', () => {
             background: getComputedStyle(document.body).backgroundColor,
             theme: document.documentElement.dataset.theme ?? null,
           };
-          // every picture any frame showed, until the chosen one has loaded
-          const shown = picture.complete ? picture.currentSrc : '';
+          // every picture any frame showed, until the chosen one has loaded: the served page's
+          // drawing for the dark look is its <source>, the one for the light look its <img>
+          const url = picture.complete ? picture.currentSrc : '';
+          const dark = document.querySelector('picture source')?.getAttribute('srcset');
+          const shown =
+            url && url === dark ? 'dark' : url && url === picture.getAttribute('src') ? 'light' : url;
           if (shown && pictures.at(-1) !== shown) pictures.push(shown);
           if (shown && picture.naturalWidth > 0) {
             (window as unknown as { __first: unknown }).__first = { ...first, pictures };
@@ -171,7 +175,7 @@ test.describe('the first paint in the stored look', () => {
       stored: '2',
       background: DARK,
       theme: 'dark',
-      picture: /connect_icon_dark\.png$/,
+      picture: 'dark',
     },
     {
       name: 'light stored, dark system',
@@ -179,7 +183,7 @@ test.describe('the first paint in the stored look', () => {
       stored: '1',
       background: LIGHT,
       theme: 'light',
-      picture: /connect_icon\.png$/,
+      picture: 'light',
     },
     {
       name: 'automatic stored, dark system',
@@ -187,15 +191,23 @@ test.describe('the first paint in the stored look', () => {
       stored: '0',
       background: DARK,
       theme: null,
-      picture: /connect_icon_dark\.png$/,
+      picture: 'dark',
+    },
+    {
+      name: 'nothing stored, dark system',
+      system: 'dark',
+      stored: null,
+      background: LIGHT,
+      theme: 'light',
+      picture: 'light',
     },
     {
       name: 'nothing stored, light system',
       system: 'light',
       stored: null,
       background: LIGHT,
-      theme: null,
-      picture: /connect_icon\.png$/,
+      theme: 'light',
+      picture: 'light',
     },
   ] as const;
   for (const c of cases) {
@@ -205,7 +217,7 @@ test.describe('the first paint in the stored look', () => {
       expect(first.background).toBe(c.background);
       expect(first.theme).toBe(c.theme);
       expect(first.pictures).toHaveLength(1);
-      expect(first.pictures[0]).toMatch(c.picture);
+      expect(first.pictures[0]).toBe(c.picture);
     });
   }
 });

@@ -1,15 +1,17 @@
-// Runs in <head>, before the first paint: puts the look the user chose on the page, so the first
-// frame is already in it and nothing fades from the device's look into it. "Automatic" and no
-// choice at all leave the page as it is. The app's theme holder takes over once it runs; this
-// reads the preferences store's entry (sonvera.themeMode: 1 light, 2 dark) and nothing else.
+// Runs in <head>, before the first paint: puts the look the app will show on the page, so the
+// first frame is already in it and nothing fades from one look into the other as the app takes
+// over. Only "automatic" leaves the page in the device's look; the app is light until the user
+// chooses, so no choice at all (or a store that cannot be read) is light. The app's theme holder
+// takes over once it runs; this reads the preferences store's entry (sonvera.themeMode: 0
+// automatic, 1 light, 2 dark) and nothing else.
 (() => {
   let stored = null;
   try {
     stored = window.localStorage.getItem('sonvera.themeMode');
   } catch {
-    return;
+    stored = null;
   }
-  const look = stored === '1' ? 'light' : stored === '2' ? 'dark' : null;
+  const look = stored === '0' ? null : stored === '2' ? 'dark' : 'light';
   if (!look) return;
   const root = document.documentElement;
   root.dataset.theme = look;

@@ -53,7 +53,7 @@ if (!chromium) {
       add(`${name}: performance (median of 3)`, String(lh.performance), '100', lh.performance === 100);
       add(`${name}: accessibility`, String(lh.accessibility), '100', lh.accessibility === 100);
       add(`${name}: first contentful paint`, `${(lh.fcp / 1000).toFixed(2)} s`);
-      add(`${name}: largest contentful paint`, `${(lh.lcp / 1000).toFixed(2)} s`, '≤ 1.2 s', lh.lcp <= 1200);
+      add(`${name}: largest contentful paint`, `${(lh.lcp / 1000).toFixed(2)} s`, '≤ 0.8 s', lh.lcp <= 800);
       add(`${name}: total blocking time`, `${lh.tbt.toFixed(0)} ms`, '≤ 50 ms', lh.tbt <= 50);
       add(`${name}: cumulative layout shift`, lh.cls.toFixed(3), '0', lh.cls === 0);
       if (lh.lcpElement) console.log(`${name}: the largest contentful paint is ${lh.lcpElement}`);

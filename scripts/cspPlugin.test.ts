@@ -3,15 +3,20 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer } from 'vite';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CONTENT_SECURITY_POLICY,
   contentSecurityPolicy,
+  ENTRY_WAIT_MS,
+  entryAfterPicture,
+  entryStarter,
   hashSource,
+  INLINE_PICTURE_LIMIT,
   INLINE_SCRIPT_LIMIT,
   INLINE_STYLE_LIMIT,
   inlineClassicScripts,
   inlineCode,
+  inlinePictures,
   inlineStyleSheets,
   withContentSecurityPolicy,
 } from './cspPlugin';
@@ -162,6 +167,172 @@ describe('inline code the policy would block', () => {
     expect(() =>
       withContentSecurityPolicy(PAGE.replace('</head>', '<style>p{}</style></head>'), 'x.html'),
     ).toThrow(/x\.html: .*<style>/);
+  });
+});
+
+const DRAWING =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><rect width="2" height="2" fill="#1E88E5"/></svg>';
+const dataUrl = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`;
+
+describe('pictures written into the page', () => {
+  const read = (url: string) =>
+    ({
+      'assets/a.svg': DRAWING,
+      './icons/f.svg': DRAWING,
+      'assets/big.svg': `<svg>${' '.repeat(INLINE_PICTURE_LIMIT)}</svg>`,
+      'assets/not-a-drawing.svg': 'hello',
+    })[url];
+
+  it.each([
+    ['<img src="assets/a.svg" alt="" />', `<img src="${dataUrl(DRAWING)}" alt="" />`],
+    [
+      '<source srcset="assets/a.svg" media="(prefers-color-scheme: dark)" />',
+      `<source srcset="${dataUrl(DRAWING)}" media="(prefers-color-scheme: dark)" />`,
+    ],
+    [
+      '<link rel="icon" href="./icons/f.svg" type="image/svg+xml" />',
+      `<link rel="icon" href="${dataUrl(DRAWING)}" type="image/svg+xml" />`,
+    ],
+  ])('%s becomes its data: URL', (tag, expected) => {
+    const { html, inlined } = inlinePictures(tag, read);
+    expect(html).toBe(expected);
+    expect(inlined).toEqual([dataUrl(DRAWING)]);
+  });
+
+  it.each([
+    ['a picture that is no SVG file', '<img src="assets/a.png" alt="" />'],
+    ['a drawing over the size limit', '<img src="assets/big.svg" alt="" />'],
+    ['a file that is no drawing', '<img src="assets/not-a-drawing.svg" alt="" />'],
+    ['a file the build does not know', '<img src="assets/gone.svg" alt="" />'],
+    ['a link that is not an icon', '<link rel="preload" as="image" href="assets/a.svg" />'],
+    ['a srcset of several pictures', '<source srcset="assets/a.svg 1x, assets/a.svg 2x" />'],
+  ])('keeps %s as it is', (_name, tag) => {
+    expect(inlinePictures(tag, read)).toEqual({ html: tag, inlined: [] });
+  });
+
+  it('the policy allows data: pictures only in a page that has them, and data: for nothing else', () => {
+    expect(policyOf(withContentSecurityPolicy(PAGE)).get('img-src')).toEqual(["'self'"]);
+    const policy = policyOf(
+      withContentSecurityPolicy(PAGE, 'x.html', { styles: [], scripts: [], pictures: [dataUrl(DRAWING)] }),
+    );
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:']);
+    const others = [...policy].filter(([name]) => name !== 'img-src').flatMap(([, sources]) => sources);
+    expect(others).not.toContain('data:');
+  });
+});
+
+const SHOWN = `<!doctype html>
+<html lang="ru">
+  <head>
+    <meta charset="UTF-8" />
+    <script type="module" crossorigin src="./assets/index-abc.js"></script>
+    <link rel="modulepreload" crossorigin href="./assets/shared-abc.js">
+    <link rel="stylesheet" crossorigin href="./assets/index-abc.css">
+  </head>
+  <body><div id="root"><img src="x.svg" alt="" /></div></body>
+</html>`;
+
+describe('the entry of a page that shows a picture', () => {
+  it('leaves the head and starts from the end of the body, its module preloads first', () => {
+    const { html, inlined } = entryAfterPicture(SHOWN);
+    expect(html.slice(0, html.indexOf('</head>'))).not.toMatch(/<script type="module"|modulepreload/);
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="./assets/index-abc.css">');
+    const code = entryStarter([
+      ['link', { rel: 'modulepreload', crossorigin: '', href: './assets/shared-abc.js' }],
+      ['script', { type: 'module', crossorigin: '', src: './assets/index-abc.js' }],
+    ]);
+    expect(inlined).toEqual([code]);
+    expect(html).toContain(`<img src="x.svg" alt="" /></div><script>${code}</script>\n  </body>`);
+    expect(
+      policyOf(withContentSecurityPolicy(html, 'x.html', { styles: [], scripts: inlined })).get('script-src'),
+    ).toEqual(["'self'", hashSource(code)]);
+  });
+
+  it('stays in the head of a page without a picture', () => {
+    const page = SHOWN.replace('<img src="x.svg" alt="" />', '');
+    expect(entryAfterPicture(page)).toEqual({ html: page, inlined: [] });
+  });
+});
+
+describe('the entry starter in the page', () => {
+  type Entry = { element: { tagName: string } | null };
+  let observed: ((list: { getEntries(): Entry[] }, observer: { disconnect(): void }) => void) | undefined;
+  let disconnected = false;
+  const added: { name: string; attributes: Record<string, string> }[] = [];
+  const tags: [string, Record<string, string>][] = [
+    ['link', { rel: 'modulepreload', href: './assets/shared.js' }],
+    ['script', { type: 'module', src: './assets/index.js' }],
+  ];
+  function run(withObserver = true) {
+    observed = undefined;
+    disconnected = false;
+    added.length = 0;
+    vi.useFakeTimers();
+    const document = {
+      createElement: (name: string) => {
+        const element = {
+          name,
+          attributes: {} as Record<string, string>,
+          setAttribute(k: string, v: string) {
+            element.attributes[k] = v;
+          },
+        };
+        return element;
+      },
+      head: {
+        append: (element: { name: string; attributes: Record<string, string> }) => added.push(element),
+      },
+    };
+    class Observer {
+      constructor(callback: typeof observed) {
+        observed = callback;
+      }
+      observe(options: { type: string; buffered: boolean }) {
+        expect(options).toEqual({ type: 'largest-contentful-paint', buffered: true });
+      }
+    }
+    new Function('document', 'PerformanceObserver', entryStarter(tags))(
+      document,
+      withObserver ? Observer : undefined,
+    );
+  }
+  const paints = (...names: (string | null)[]) =>
+    observed!(
+      { getEntries: () => names.map((n) => ({ element: n ? { tagName: n } : null })) },
+      {
+        disconnect: () => {
+          disconnected = true;
+        },
+      },
+    );
+  const names = () => added.map((a) => `${a.name} ${a.attributes.src ?? a.attributes.href}`);
+  afterEach(() => vi.useRealTimers());
+
+  it('adds the entry in a task after the picture is reported painted, not after a text', () => {
+    run();
+    paints('P', null);
+    vi.advanceTimersByTime(0);
+    expect(added).toEqual([]);
+    paints('IMG');
+    expect(disconnected).toBe(true);
+    expect(added).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(names()).toEqual(['link ./assets/shared.js', 'script ./assets/index.js']);
+    expect(added[1]!.attributes).toEqual({ type: 'module', src: './assets/index.js' });
+    // the wait's end adds nothing a second time
+    vi.advanceTimersByTime(ENTRY_WAIT_MS);
+    expect(added).toHaveLength(2);
+  });
+
+  it.each([
+    ['a picture that is never reported painted', true],
+    ['a browser without the paint reports', false],
+  ])('starts anyway after %s, at the end of the wait', (_name, withObserver) => {
+    run(withObserver);
+    vi.advanceTimersByTime(ENTRY_WAIT_MS - 1);
+    expect(added).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(names()).toEqual(['link ./assets/shared.js', 'script ./assets/index.js']);
   });
 });
 

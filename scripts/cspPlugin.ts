@@ -8,12 +8,14 @@
 // shared files go to the share sheet as File objects and are never fetched.
 //
 // Inline code is allowed by its hash, and only what the build itself writes into the page: the
-// small style sheets of a page's entry, and small classic scripts from the public folder (such as
-// the one that puts the stored look on the page), so the first paint waits for no request.
+// small style sheets of a page's entry, small classic scripts from the public folder (such as
+// the one that puts the stored look on the page) and the few lines that start the page's entry
+// module once its picture has painted. Small SVG drawings from the public folder that the page
+// shows go in as data: URLs, allowed as pictures only. So the first paint waits for no request.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 
 export const CSP_DIRECTIVES: readonly (readonly [string, string])[] = [
   // anything not named below: the app's own files only
@@ -38,10 +40,12 @@ export const CSP_DIRECTIVES: readonly (readonly [string, string])[] = [
   ['form-action', "'none'"],
 ];
 
-/** What the build wrote into a page: the exact texts of its style and script elements. */
+/** What the build wrote into a page: the exact texts of its style and script elements, its pictures. */
 export interface Inlined {
   readonly styles: readonly string[];
   readonly scripts: readonly string[];
+  /** The data: URLs of the pictures written into the page. */
+  readonly pictures?: readonly string[];
 }
 
 const NOTHING_INLINED: Inlined = { styles: [], scripts: [] };
@@ -53,6 +57,7 @@ export function contentSecurityPolicyFor(inlined: Inlined = NOTHING_INLINED): st
     'script-src': hashes(inlined.scripts),
     'style-src': hashes(inlined.styles),
     'style-src-elem': hashes(inlined.styles),
+    'img-src': inlined.pictures?.length ? ['data:'] : [],
   };
   return CSP_DIRECTIVES.map(([name, value]) => [name, value, ...(extra[name] ?? [])].join(' ')).join('; ');
 }
@@ -85,6 +90,98 @@ export function inlineClassicScripts(
     return `<script>${code}</script>`;
   });
   return { html: out, inlined };
+}
+
+/** SVG drawings of up to this many bytes go into the page; larger ones stay files. */
+export const INLINE_PICTURE_LIMIT = 4 * 1024;
+
+/**
+ * The page with each picture it shows from a file that `readPicture` knows (an <img> src, a
+ * <source> srcset of one picture, a <link rel="icon"> href) replaced by a data: URL of the file,
+ * where the file is a small SVG drawing. Returns the page and the URLs put in.
+ */
+export function inlinePictures(
+  html: string,
+  readPicture: (url: string) => string | undefined,
+): { html: string; inlined: string[] } {
+  const inlined: string[] = [];
+  const out = html.replace(/<(img|source|link)\b[^>]*>/gi, (tag, name: string) => {
+    if (name.toLowerCase() === 'link' && !/\brel="icon"/i.test(tag)) return tag;
+    return tag.replace(
+      /(\s(?:src|srcset|href)=")([^"\s]+\.svg)"/i,
+      (attribute, before: string, url: string) => {
+        const svg = readPicture(url);
+        if (svg === undefined || svg.length > INLINE_PICTURE_LIMIT || !/^\s*<svg[\s>]/.test(svg))
+          return attribute;
+        const data = `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
+        inlined.push(data);
+        return `${before}${data}"`;
+      },
+    );
+  });
+  return { html: out, inlined };
+}
+
+/** The longest the entry waits for the served picture's paint. */
+export const ENTRY_WAIT_MS = 500;
+
+/**
+ * The script that starts the entry: it adds the entry's tags to the head once the browser reports
+ * the page's picture as painted (its largest contentful paint), or after ENTRY_WAIT_MS.
+ */
+export function entryStarter(tags: readonly (readonly [string, Record<string, string>])[]): string {
+  return `(() => {
+  const tags = ${JSON.stringify(tags)};
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const [name, attributes] of tags) {
+      const element = document.createElement(name);
+      for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, value);
+      document.head.append(element);
+    }
+  };
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((entry) => entry.element && entry.element.tagName === 'IMG')) return;
+      observer.disconnect();
+      setTimeout(start, 0);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {}
+  setTimeout(start, ${ENTRY_WAIT_MS});
+})();
+`;
+}
+
+const attributesOf = (tag: string): Record<string, string> =>
+  Object.fromEntries(
+    [...tag.replace(/^<\w+|\/?>$/g, '').matchAll(/([\w-]+)(?:="([^"]*)")?/g)].map((m) => [m[1]!, m[2] ?? '']),
+  );
+
+/**
+ * A page that shows a picture before its code runs, with its entry module (and the module
+ * preloads that go with it) started by a script at the end of the body once the picture has
+ * painted: requested earlier, the entry and its imports would stand before that paint on a slow
+ * network, and its evaluation before it on a slow phone. Other pages stay as they are.
+ */
+export function entryAfterPicture(html: string): { html: string; inlined: string[] } {
+  const body = html.indexOf('<body');
+  const entry = /<script\b[^>]*\btype="module"[^>]*\bsrc="[^"]+"[^>]*><\/script>\s*/i;
+  const match = entry.exec(html);
+  if (body < 0 || !match || !/<img\b/i.test(html.slice(body))) return { html, inlined: [] };
+  const tags: [string, Record<string, string>][] = [];
+  let out = html.replace(/<link\b[^>]*\brel="modulepreload"[^>]*>\s*/gi, (tag) => {
+    tags.push(['link', attributesOf(tag.trim())]);
+    return '';
+  });
+  out = out.replace(entry, (tag) => {
+    tags.push(['script', attributesOf(tag.trim().replace(/<\/script>$/i, ''))]);
+    return '';
+  });
+  const code = entryStarter(tags);
+  const end = out.lastIndexOf('</body>');
+  return { html: `${out.slice(0, end)}<script>${code}</script>\n  ${out.slice(end)}`, inlined: [code] };
 }
 
 /**
@@ -168,40 +265,61 @@ export function withContentSecurityPolicy(
 
 /**
  * Adds the policy to every HTML page of a production build, after Vite has put in its tags, and
- * writes the page's small entry style sheets and public classic scripts into it (their files stay
- * in the build as well).
+ * writes the page's small entry style sheets, public classic scripts and public SVG pictures into
+ * it (their files stay in the build as well). The pictures go in before Vite reads the page, which
+ * would otherwise put its own placeholders where their URLs are.
  */
-export function contentSecurityPolicy(): Plugin {
+export function contentSecurityPolicy(): Plugin[] {
   let base = './';
   let publicDir = '';
-  return {
-    name: 'sonvera-content-security-policy',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-      publicDir = config.publicDir;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, context) => {
-        const bundle = context.bundle;
-        const local = (url: string) =>
-          url.startsWith(base) ? url.slice(base.length) : url.replace(/^\.?\//, '');
-        const sheets = inlineStyleSheets(html, (href) => {
-          const asset = bundle?.[local(href)];
-          if (asset?.type !== 'asset') return undefined;
-          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-        });
-        const scripts = inlineClassicScripts(sheets.html, (src) => {
-          if (!publicDir || /^[a-z]+:|\.\./i.test(src)) return undefined;
-          const file = join(publicDir, local(src));
-          return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
-        });
-        return withContentSecurityPolicy(scripts.html, context.path, {
-          styles: sheets.inlined,
-          scripts: scripts.inlined,
-        });
+  /** The data: URLs written into each page, by the page's path. */
+  const pictures = new Map<string, string[]>();
+  const local = (url: string) => (url.startsWith(base) ? url.slice(base.length) : url.replace(/^\.?\//, ''));
+  const fromPublic = (url: string) => {
+    if (!publicDir || /^[a-z]+:|\.\./i.test(url)) return undefined;
+    const file = join(publicDir, local(url));
+    return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+  };
+  const configResolved = (config: ResolvedConfig) => {
+    base = config.base;
+    publicDir = config.publicDir;
+  };
+  return [
+    {
+      name: 'sonvera-served-pictures',
+      apply: 'build',
+      configResolved,
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html, context) => {
+          const inlined = inlinePictures(html, fromPublic);
+          pictures.set(context.path, inlined.inlined);
+          return inlined.html;
+        },
       },
     },
-  };
+    {
+      name: 'sonvera-content-security-policy',
+      apply: 'build',
+      configResolved,
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, context) => {
+          const bundle = context.bundle;
+          const sheets = inlineStyleSheets(html, (href) => {
+            const asset = bundle?.[local(href)];
+            if (asset?.type !== 'asset') return undefined;
+            return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          });
+          const scripts = inlineClassicScripts(sheets.html, fromPublic);
+          const started = entryAfterPicture(scripts.html);
+          return withContentSecurityPolicy(started.html, context.path, {
+            styles: sheets.inlined,
+            scripts: [...scripts.inlined, ...started.inlined],
+            pictures: pictures.get(context.path) ?? [],
+          });
+        },
+      },
+    },
+  ];
 }

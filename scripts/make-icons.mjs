@@ -182,10 +182,16 @@ function write(relativePath, data) {
   console.log(`${relativePath} (${data.length} bytes)`);
 }
 
+/** A drawing without the line breaks and indents of its source, to be written into a page. */
+const compact = (svg) => svg.replace(/\n\s*/g, ' ').replace(/>\s+</g, '><');
+
 const icons = 'public/assets/images/icons';
 // The connect button is 200×200 css px; 3× covers the densest phone screens.
 write(`${icons}/connect_icon.png`, quantized(render(connectIcon(palettes.light), 600)));
 write(`${icons}/connect_icon_dark.png`, quantized(render(connectIcon(palettes.dark), 600)));
+// The same drawings for the served page, which writes them into itself (index.html).
+write(`${icons}/connect_icon.svg`, Buffer.from(compact(connectIcon(palettes.light))));
+write(`${icons}/connect_icon_dark.svg`, Buffer.from(compact(connectIcon(palettes.dark))));
 // Shown at 45×45 css px.
 write(`${icons}/metronom_icon.png`, render(metronomeIcon(), 135));
 

@@ -12,7 +12,7 @@ import { installTestHooks } from './e2eHooks';
 import { midiLog } from './midi/layer';
 import { bleNamePrefixSetting, sharedMidiLayer } from './midi/sharedLayer';
 import { showFailuresWith } from './platform/errors';
-import { servedPicturePainted } from './platform/frames';
+import { pictureDecoded, servedPicturePainted } from './platform/frames';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
 import { preferences } from './platform/preferences';
@@ -20,7 +20,7 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { browserWakeLock } from './platform/wakeLock';
 import { attachMidiLayer, protocolContext } from './protocol/context';
 import { connectAgain } from './screens/connect/connectAgain';
-import { MyApp } from './screens/connect/MyApp';
+import { connectPicture, MyApp } from './screens/connect/MyApp';
 import { disconnectForReconnect } from './screens/connect/reconnect';
 import { keepScreenOnWhileConnected } from './screens/keepScreenOn';
 import { MidiLayerProvider } from './screens/midiContext';
@@ -30,7 +30,7 @@ import { NoticeHost } from './ui/kit/NoticeHost';
 import { showNotice } from './ui/kit/notices';
 import { NavigationStack } from './ui/navigation';
 import { registerConnectAgain, registerDisconnect } from './ui/screenRegistry';
-import { ThemeHolder } from './ui/theme/ThemeHolder';
+import { isDarkLook, ThemeHolder } from './ui/theme/ThemeHolder';
 import { ThemeProvider } from './ui/theme/ThemeProvider';
 
 enterFullscreenOnFirstGesture();
@@ -63,8 +63,14 @@ const VirtualPianoButton = lazy(() =>
 );
 
 const root = document.getElementById('root');
-// The served screen is on the glass with its picture before the first render replaces it.
-if (root) void servedPicturePainted(root).then(() => render(root));
+// The served screen is on the glass with its drawing before the first render replaces it, and the
+// app's own picture is decoded: the frame that replaces the drawing already shows it.
+if (root) {
+  void Promise.all([
+    servedPicturePainted(root),
+    themeProvider.loaded.then(() => pictureDecoded(connectPicture(isDarkLook(themeProvider.themeMode)))),
+  ]).then(() => render(root));
+}
 
 function render(root: HTMLElement): void {
   const app = createRoot(root);

@@ -34,6 +34,16 @@ export function afterNextPaint(task: () => void): () => void {
 const PICTURE_WAIT_MS = 500;
 
 /**
+ * Resolves once the picture at `src` is loaded and decoded (half a second at most), so that an
+ * element showing it next paints it in its first frame.
+ */
+export async function pictureDecoded(src: string): Promise<void> {
+  const picture = new Image();
+  picture.src = src;
+  await Promise.race([picture.decode().catch(() => {}), realScheduler.delay(PICTURE_WAIT_MS)]);
+}
+
+/**
  * Resolves once the served page has painted with the picture in `root` (a picture still on its
  * way holds the start back for half a second at most), at once where there is no picture.
  */

@@ -63,6 +63,10 @@ export async function offersDeviceWithoutBluetooth(
 /** The remembered piano is connected without a tap once per run at most, by the first connect screen. */
 let autoConnectTried = false;
 
+/** The connect picture of the look in force. */
+export const connectPicture = (isDark: boolean): string =>
+  isDark ? 'assets/images/icons/connect_icon_dark.png' : 'assets/images/icons/connect_icon.png';
+
 /**
  * The connect screen: one picture button that brings up Bluetooth and opens the device list,
  * and, when a piano is remembered, a button that connects it directly. `atStart`: the run's
@@ -194,9 +198,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
       </h1>
       <div className="connect-screen__group">
         <SonveraButtonImage
-          assetPath={
-            isDark ? 'assets/images/icons/connect_icon_dark.png' : 'assets/images/icons/connect_icon.png'
-          }
+          assetPath={connectPicture(isDark)}
           onTap={() => void connect()}
           label="Подключить пианино"
         />

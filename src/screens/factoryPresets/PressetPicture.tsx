@@ -32,12 +32,19 @@ export function PressetPicture({ dual, split }: { dual: boolean; split: boolean 
       <line className="presset-picture__stick" x1="26" y1="62" x2="66" y2="40" />
       <rect className="presset-picture__keys" x="12" y="80" width="76" height="14" rx="2" />
       {split ? <rect className="presset-picture__split" x="12" y="80" width="27" height="14" rx="2" /> : null}
-      {whiteKeys.slice(1).map((x) => (
-        <line key={x} className="presset-picture__key-line" x1={x} y1="80" x2={x} y2="94" />
-      ))}
-      {blackKeys.map((x) => (
-        <rect key={x} className="presset-picture__black" x={x} y="80" width="3.2" height="8" />
-      ))}
+      {/* The keys' lines and the black keys are one path each: a page kept below another keeps
+          every element it has, six pictures of them on this screen. */}
+      <path
+        className="presset-picture__key-line"
+        d={whiteKeys
+          .slice(1)
+          .map((x) => `M${x} 80 V94`)
+          .join(' ')}
+      />
+      <path
+        className="presset-picture__black"
+        d={blackKeys.map((x) => `M${x} 80 h3.2 v8 h-3.2 Z`).join(' ')}
+      />
     </svg>
   );
 }

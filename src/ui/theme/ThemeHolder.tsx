@@ -29,6 +29,11 @@ function subscribeSystemLook(onChange: () => void): () => void {
   return () => query.removeEventListener('change', onChange);
 }
 
+/** Whether the dark look is in force with this mode, now or with the device's look given. */
+export function isDarkLook(mode: ThemeMode, systemDark = darkQuery()?.matches ?? false): boolean {
+  return mode === ThemeMode.dark || (mode === ThemeMode.system && systemDark);
+}
+
 /** Whether the device asks for a dark look, followed live. */
 function useSystemDark(): boolean {
   return useSyncExternalStore(
@@ -57,7 +62,7 @@ export function ThemeHolder({ provider, children }: ThemeHolderProps) {
     () => holder.themeMode,
   );
   const systemDark = useSystemDark();
-  const isDark = mode === ThemeMode.dark || (mode === ThemeMode.system && systemDark);
+  const isDark = isDarkLook(mode, systemDark);
 
   useLayoutEffect(() => {
     const root = document.documentElement;
