@@ -23,6 +23,9 @@ const THEME_MODE = { light: '1', dark: '2' } as const;
 
 /** Waits for the notices of the steps before to leave, so each picture shows the screen itself. */
 async function shot(page: Page, name: string) {
+  // a red notice stays until it is closed
+  const close = page.locator('.notice--alert').getByRole('button', { name: 'Закрыть' });
+  while ((await close.count()) > 0) await close.first().click();
   await expect(page.locator('.notice')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled' });
 }
@@ -106,7 +109,7 @@ for (const size of LARGE_SIZES) {
           await cdp.send('Page.setFontSizes', { fontSizes: { standard: large.fontPx } });
         }
         const suffix = `${size.name}-${look}-${large.name}`;
-        await connectVirtualPiano(page);
+        await connectVirtualPiano(page, { closeAlerts: true });
         await page.waitForTimeout(1200);
         if (size.name === 'phone') await shot(page, `piano-${suffix}`);
         for (const screen of size.screens) {
