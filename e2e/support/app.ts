@@ -43,14 +43,31 @@ export const deviceRow = (page: Page, name: string) =>
 export async function connectVirtualPiano(page: Page, { closeAlerts = false } = {}): Promise<void> {
   await page.goto('/?demo');
   await tapConnect(page, { expectDialog: true });
-  if (closeAlerts) {
-    const close = page.locator('.notice--alert').getByRole('button', { name: 'Закрыть' });
-    while ((await close.count()) > 0) await close.first().click();
-  }
   const row = deviceRow(page, 'Виртуальное пианино');
-  await row.click();
-  await expect(row).toHaveAttribute('aria-pressed', 'true');
-  await page.getByRole('button', { name: 'Подключиться' }).click();
+  if (closeAlerts) {
+    // a red notice may come a moment after the list: closed each time it lies over what is tapped
+    const close = page.locator('.notice--alert').getByRole('button', { name: 'Закрыть' });
+    const tapPast = (target: ReturnType<Page['locator']>) =>
+      expect
+        .poll(
+          async () => {
+            while ((await close.count()) > 0) await close.first().click();
+            return target.click({ timeout: 1000 }).then(
+              () => true,
+              () => false,
+            );
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+    await tapPast(row);
+    await expect(row).toHaveAttribute('aria-pressed', 'true');
+    await tapPast(page.getByRole('button', { name: 'Подключиться' }));
+  } else {
+    await row.click();
+    await expect(row).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Подключиться' }).click();
+  }
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
 }
 
