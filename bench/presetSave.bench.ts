@@ -3,8 +3,9 @@
  * time from the tap on "Сохранить настройки" to its notice, on the tests' build.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { deviceRow, motionOver, notice, tapConnect } from '../e2e/support/app';
+import { connectVirtualPiano, motionOver, notice } from '../e2e/support/app';
 import { presetBlock, presetText } from '../e2e/support/presetFiles';
+import { chooseScreen } from '../e2e/support/soak';
 import { median, ms, record, throttle } from './support';
 
 const PRESETS = 1500;
@@ -15,20 +16,8 @@ const SAVES = 7;
  * that `npm run bench` serves has none of the tests' hooks that count what the piano received.
  */
 async function openInstruments(page: Page): Promise<void> {
-  await page.goto('/?demo');
-  await tapConnect(page, { expectDialog: true });
-  const row = deviceRow(page, 'Виртуальное пианино');
-  await row.click();
-  await expect(row).toHaveAttribute('aria-pressed', 'true');
-  await page.getByRole('button', { name: 'Подключиться' }).click();
-  await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
-  await page.getByRole('button', { name: /меню/ }).last().click();
-  await page
-    .getByRole('navigation', { name: 'Меню' })
-    .last()
-    .getByRole('button', { name: 'Инструменты' })
-    .click();
-  await expect(page.locator('[data-panel="instruments"]').last()).toBeVisible();
+  await connectVirtualPiano(page);
+  await chooseScreen(page, 'Инструменты');
   await motionOver(page);
   await expect(presetBlock(page)).toBeVisible();
 }

@@ -3,19 +3,11 @@
 // piano's round button; with reduced motion asked for, the menu, a dialog, a drop-down list and a
 // switch change at once, with nothing left running.
 import type { Page } from '@playwright/test';
-import type { ScreenKey } from '../src/ui/screens';
+import { menuScreens, type ScreenKey } from '../src/ui/screens';
 import { connectButton, connectVirtualPiano, menuButton, openScreen, shown, sidebar } from './support/app';
 import { expect, test } from './support/test';
 
-const SCREENS: readonly ScreenKey[] = [
-  'piano',
-  'instruments',
-  'pressets',
-  'drums',
-  'rythms',
-  'demos',
-  'settings',
-];
+const SCREENS: readonly ScreenKey[] = menuScreens.map((s) => s.key);
 /** The stored look a user picks in the theme menu: 1 light, 2 dark. */
 const THEME_MODE = { light: '1', dark: '2' } as const;
 

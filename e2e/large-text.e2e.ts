@@ -2,19 +2,11 @@
 // CSS width). On every screen no text is cut, nothing pokes out sideways but what scrolls, and the
 // menu fits the width and scrolls to its end.
 import type { Page } from '@playwright/test';
-import type { ScreenKey } from '../src/ui/screens';
+import { menuScreens, type ScreenKey } from '../src/ui/screens';
 import { connectVirtualPiano, menuButton, openScreen, shown, sidebar } from './support/app';
 import { expect, test } from './support/test';
 
-const SCREENS: readonly ScreenKey[] = [
-  'piano',
-  'instruments',
-  'pressets',
-  'drums',
-  'rythms',
-  'demos',
-  'settings',
-];
+const SCREENS: readonly ScreenKey[] = menuScreens.map((s) => s.key);
 
 const MODES = [
   { name: 'doubled text at 360×800', viewport: { width: 360, height: 800 }, doubled: true },
