@@ -22,10 +22,21 @@ function imports(dist, file) {
  */
 export function firstLoadJs(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  // the entry and its preloads are tags in the page, or tags that the page's small starter adds
+  // once the served screen has painted (`const tags = [[name, attributes], …]`)
+  const started = /const tags = (\[.*?\]);/s.exec(html);
+  const added = started
+    ? JSON.parse(started[1])
+        .map(([, attributes]) => attributes.src ?? attributes.href)
+        .filter((ref) => typeof ref === 'string' && ref.endsWith('.js'))
+    : [];
   const refs = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1].replace(/^\.\//, ''));
+    ...[...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]),
+    ...added,
+  ].map((ref) => ref.replace(/^\.\//, ''));
+  // a page whose entry cannot be found measures nothing; that is a fault, not a small figure
+  if (refs.length === 0) throw new Error(`no entry script found in ${join(dist, 'index.html')}`);
   const entries = [...new Set(refs)];
   const files = new Set();
   const add = (file) => {
