@@ -27,8 +27,12 @@ const runServing = (cmd, args, env = {}) =>
   );
 
 if (run('npx', ['vite', 'build', '--outDir', BUILD, '--emptyOutDir']) !== 0) process.exit(1);
-const js = firstLoadJs(BUILD);
-add('first-load JavaScript (gzip)', kb(js.gzipBytes), '≤ 110 KB', js.gzipBytes <= 110 * 1024);
+try {
+  const js = firstLoadJs(BUILD);
+  add('first-load JavaScript (gzip)', kb(js.gzipBytes), '≤ 110 KB', js.gzipBytes <= 110 * 1024);
+} catch (error) {
+  add('first-load JavaScript (gzip)', `not measured: ${error.message}`, '≤ 110 KB', false);
+}
 const cache = precached(BUILD);
 add(
   'precached by the service worker',
