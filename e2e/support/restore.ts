@@ -3,8 +3,7 @@
  * held before the drop, as the virtual piano's decoder reads the messages (the oracle of
  * e2e/restore).
  */
-import type { PianoState } from '../../src/midi/virtual/virtualPianoModel';
-import { HANDSHAKE_ON_AIR } from '../../src/testing/openings';
+import { bytesOf, HANDSHAKE_ON_AIR } from '../../src/testing/openings';
 import { pianoAfter, settingsHeld } from '../../src/testing/pianoHolds';
 import type { MidiMessage } from './bleMidiPackets';
 
@@ -17,6 +16,5 @@ export function settingsOnPiano(messages: readonly MidiMessage[]): ReturnType<ty
 
 /** The settings the piano holds after hearing `packets` (hex, one packet each, as the fixtures give them). */
 export function settingsAfterPackets(packets: readonly string[]): ReturnType<typeof settingsHeld> {
-  const state: PianoState = pianoAfter(packets.map((p) => p.split(' ').map((b) => Number.parseInt(b, 16))));
-  return settingsHeld(state);
+  return settingsHeld(pianoAfter(packets.map(bytesOf)));
 }

@@ -198,11 +198,6 @@ export class Comsfunctions {
     }
   }
 
-  /** Settles once the last message this object handed over was written or given up. */
-  drained(): Promise<void> {
-    return this.lastDone;
-  }
-
   /** Hands a message to the shared transport; resolves once its last packet was written. */
   private submit(packets: readonly Uint8Array[], logMode: LogMode, setting?: string): Promise<void> {
     // the test note is no setting, and is never said again

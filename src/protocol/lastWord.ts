@@ -96,8 +96,4 @@ export class LastWord {
   static isLong(said: Said): boolean {
     return said.packets.length > 1;
   }
-
-  clear(): void {
-    this.said.clear();
-  }
 }

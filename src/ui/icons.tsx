@@ -16,7 +16,8 @@ export type IconName =
   | 'bluetooth'
   | 'unknownDevice'
   | 'virtualPiano'
-  | 'refresh';
+  | 'refresh'
+  | 'close';
 
 const paths: Record<IconName, ReactElement> = {
   piano: (
@@ -102,6 +103,7 @@ const paths: Record<IconName, ReactElement> = {
       <path d="M20 4v5h-5" />
     </>
   ),
+  close: <path d="M6 6l12 12M18 6L6 18" />,
 };
 
 export function Icon({ name, size = 24, title }: { name: IconName; size?: number; title?: string }) {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { LIVE_REGION_ATTRIBUTE } from '../../platform/inertOutside';
+import { Icon } from '../icons';
 import { type Announcer, announceChevronSteps, announcer } from './announce';
 import { noticeClearance } from './noticeClearance';
 import { type NoticeCenter, notices } from './notices';
@@ -48,14 +49,7 @@ export function NoticeHost({ center = notices, announcements = announcer }: Noti
                 aria-label="Закрыть"
                 onClick={() => center.dismissAlert(alert.id)}
               >
-                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-                  <path
-                    d="M6 6l12 12M18 6L6 18"
-                    stroke="currentColor"
-                    strokeWidth="2"
-                    strokeLinecap="round"
-                  />
-                </svg>
+                <Icon name="close" size={20} />
               </button>
             </div>
           ))}
