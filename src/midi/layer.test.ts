@@ -7,7 +7,15 @@ import {
   MidiDeviceLayer,
   MidiLog,
 } from './layer';
-import type { AdapterState, BluetoothBackend, MidiBackend, MidiDevice, Unsubscribe } from './types';
+import type {
+  AdapterState,
+  BluetoothBackend,
+  MidiBackend,
+  MidiDevice,
+  MidiInputListener,
+  MidiInputMessage,
+  Unsubscribe,
+} from './types';
 import { VIRTUAL_PIANO_ID, VirtualPianoBackend } from './virtual/virtualPianoBackend';
 
 /** Records everything a backend is asked to do; each connect waits for the test to settle it. */
@@ -76,6 +84,19 @@ class StubBackend implements MidiBackend {
 
   fireSetupChanged(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  private readonly inputListeners = new Set<MidiInputListener>();
+
+  onInput(listener: MidiInputListener): Unsubscribe {
+    this.inputListeners.add(listener);
+    return () => {
+      this.inputListeners.delete(listener);
+    };
+  }
+
+  play(data: number[], time: number): void {
+    for (const l of [...this.inputListeners]) l({ data: Uint8Array.from(data), time });
   }
 }
 
@@ -451,6 +472,38 @@ describe('MidiDeviceLayer: sending with nothing connected', () => {
     native.sendFailure = new Error('port closed');
     await expect(layer.sendData(Uint8Array.of(0x90, 0x40, 0x32))).rejects.toThrow('port closed');
     expect(lines().at(-1)).toBe('Отправка 90 40 32 не удалась: port closed');
+  });
+});
+
+describe('MidiDeviceLayer: what the piano plays', () => {
+  it('hears only the connected device, and no one after a disconnect or another choice', async () => {
+    const { layer, native, bluetooth, device, lines } = rig();
+    const heard: MidiInputMessage[] = [];
+    const off = layer.onInput((m) => heard.push(m));
+    native.play([0x90, 60, 100], 5); // nothing connected yet
+    const connecting = layer.connectToDevice(device('native', 'usb-1'));
+    native.finish('usb-1');
+    await connecting;
+    native.play([0x90, 60, 100], 10);
+    bluetooth.play([0x90, 61, 100], 11); // a device that is not the piano
+    const choosing = layer.connectToDevice(device('BLE', 'ble-1'));
+    bluetooth.finish('ble-1');
+    await choosing;
+    native.play([0x80, 60, 0], 12); // the device left behind
+    bluetooth.play([0x90, 62, 90], 13);
+    layer.onInput(() => {
+      throw new Error('listener broke');
+    });
+    bluetooth.play([0x80, 62, 0], 14);
+    layer.disconnectDevice(device('BLE', 'ble-1'));
+    bluetooth.play([0x90, 63, 90], 15);
+    off();
+    expect(heard.map((m) => [Array.from(m.data), m.time])).toEqual([
+      [[0x90, 60, 100], 10],
+      [[0x90, 62, 90], 13],
+      [[0x80, 62, 0], 14],
+    ]);
+    expect(lines()).toContain('Обработка входящего сообщения не удалась: listener broke');
   });
 });
 

@@ -16,6 +16,8 @@ import type {
   LinkEvent,
   MidiBackend,
   MidiDevice,
+  MidiInputListener,
+  MidiInputMessage,
   MidiLayer,
   SendResult,
   Unsubscribe,
@@ -123,6 +125,7 @@ export class MidiDeviceLayer implements MidiLayer {
   private grantedListed: Promise<void> | undefined;
   private readonly stateListeners = new Set<(state: AdapterState) => void>();
   private readonly setupListeners = new Set<() => void>();
+  private readonly inputListeners = new Set<MidiInputListener>();
   private readonly subscriptions: Unsubscribe[] = [];
   /** Connection attempts under way, by device type and id. */
   private readonly attempts = new Map<string, Promise<void>>();
@@ -144,6 +147,8 @@ export class MidiDeviceLayer implements MidiLayer {
       this.subscriptions.push(backend.onSetupChanged(() => this.setupChanged()));
       const off = backend.onLinkEvent?.((event) => this.linkEvent(backend, event));
       if (off) this.subscriptions.push(off);
+      const offInput = backend.onInput?.((message) => this.input(backend, message));
+      if (offInput) this.subscriptions.push(offInput);
     }
   }
 
@@ -205,6 +210,13 @@ export class MidiDeviceLayer implements MidiLayer {
     this.setupListeners.add(listener);
     return () => {
       this.setupListeners.delete(listener);
+    };
+  }
+
+  onInput(listener: MidiInputListener): Unsubscribe {
+    this.inputListeners.add(listener);
+    return () => {
+      this.inputListeners.delete(listener);
     };
   }
 
@@ -446,6 +458,18 @@ export class MidiDeviceLayer implements MidiLayer {
     this.dropBurstLast = now;
     if (last !== undefined && now - last < DROP_BURST_GAP_MS) return;
     this.log.write(`Нет подключённого устройства: ${hex(bytes)} и следующие байты не отправлены`);
+  }
+
+  private input(backend: MidiBackend, message: MidiInputMessage): void {
+    // A backend's other device, or one left behind by a newer choice, is not the piano.
+    if (this.current?.backend !== backend || !backend.connected) return;
+    for (const listener of [...this.inputListeners]) {
+      try {
+        listener(message);
+      } catch (e) {
+        this.log.write(`Обработка входящего сообщения не удалась: ${toError(e, 'ошибка').message}`);
+      }
+    }
   }
 
   private linkEvent(backend: MidiBackend, event: LinkEvent): void {

@@ -27,6 +27,17 @@ export interface MidiSender {
 
 export type Unsubscribe = () => void;
 
+/**
+ * One whole MIDI message the device sent (a channel message, or a system-exclusive message from
+ * F0 to F7), with the time it was played on the page clock (`performance.now()` base).
+ */
+export interface MidiInputMessage {
+  readonly data: Uint8Array;
+  readonly time: number;
+}
+
+export type MidiInputListener = (message: MidiInputMessage) => void;
+
 /** Hears a connection notice; `error` when it tells a failure (an alert rather than news). */
 export type ConnectionNoticeListener = (text: string, error: boolean) => void;
 
@@ -55,6 +66,11 @@ export interface MidiLayer extends MidiSender {
   /** Resolves when connected; rejects with an Error whose message says why. */
   connectToDevice(device: MidiDevice): Promise<void>;
   disconnectDevice(device: MidiDevice): void;
+  /**
+   * What the connected device plays, as whole messages in the order played, active sensing and
+   * clock bytes left out. Only the device that is connected now is heard.
+   */
+  onInput(listener: MidiInputListener): Unsubscribe;
 }
 
 /**
@@ -76,6 +92,8 @@ export interface MidiBackend {
   onSetupChanged(listener: () => void): Unsubscribe;
   /** A link the platform lost, got back or gave up on; from a backend that reconnects by itself. */
   onLinkEvent?(listener: (event: LinkEvent) => void): Unsubscribe;
+  /** What its connected device plays; a backend whose devices send nothing may leave it out. */
+  onInput?(listener: MidiInputListener): Unsubscribe;
 }
 
 /**
