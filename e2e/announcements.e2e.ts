@@ -1,4 +1,4 @@
-import { connectVirtualPiano } from './support/app';
+import { connectVirtualPiano, openScreen, shown } from './support/app';
 import { deletePreset, openInstruments, presetBlock, savedList, savePreset } from './support/presetFiles';
 import { expect, test } from './support/test';
 
@@ -46,4 +46,29 @@ test('a notice while the virtual piano display is open is in the accessibility t
   await expect(alert).toContainText('Не удалось восстановить связь с «Piano».');
   await alert.getByRole('button', { name: 'Закрыть' }).click();
   await expect(alert).not.toContainText('Не удалось');
+});
+
+test('the notices shown since the start can be read again, newest first, under the support block', async ({
+  page,
+}) => {
+  await connectVirtualPiano(page, { closeAlerts: true });
+  await page.evaluate(() => {
+    window.__sonvera?.showNotice('Связь с «Piano» потеряна.', { kind: 'news' });
+    window.__sonvera?.showNotice('Не удалось восстановить связь с «Piano».', { red: true });
+  });
+  const alert = page.getByRole('alert');
+  await alert.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(alert).not.toContainText('Не удалось');
+  await openScreen(page, 'settings');
+  await shown(page).getByRole('button', { name: 'Для поддержки' }).click();
+  const history = shown(page).getByRole('list', { name: 'Последние сообщения' });
+  // the start's own Bluetooth notice came before them, and is kept too
+  await expect(history.getByRole('listitem')).toHaveText([
+    'Не удалось восстановить связь с «Piano».',
+    'Связь с «Piano» потеряна.',
+    'Пожалуйста, включите Bluetooth и попробуйте ещё раз.',
+  ]);
+  // its title is a heading below the block's own
+  await expect(shown(page).getByRole('heading', { name: 'Для поддержки', level: 2 })).toBeVisible();
+  await expect(shown(page).getByRole('heading', { name: 'Последние сообщения', level: 3 })).toBeVisible();
 });

@@ -110,7 +110,7 @@ const PANEL_HEADINGS: Record<ScreenKey, string[]> = {
   pressets: ['Заводские прессеты'],
   drums: ['Микшер', 'Метроном'],
   rythms: ['Стиль', 'Темп и запуск', 'Аккомпанемент', 'Вариации'],
-  demos: ['Демо-композиции'],
+  demos: ['Плеер', 'Демо-композиции'],
   settings: ['Bluetooth', 'Настройки MP3', 'Контакты', 'Для поддержки'],
 };
 const lower = (list: string[]) => list.map((s) => s.toLocaleLowerCase('ru'));
@@ -257,4 +257,80 @@ test('a screen reader reads every screen in order, and follows the menu, a choic
     .toEqual([`heading 1 "${screenInfo(before).title}"`]);
   read = await expectScreenRead(page, before);
   expect(headings(read)).not.toContain(`heading 1 "${screenInfo(last).title}"`);
+});
+
+/** Collects every text the announcer's polite region takes from now on, in order. */
+async function listen(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const region = document.querySelector('[data-testid="announcement"]');
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    if (!region) return;
+    new MutationObserver(() => {
+      const text = region.textContent ?? '';
+      if (text !== '') said.push(text);
+    }).observe(region, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __said: string[] }).__said]);
+}
+
+/** Waits out the announcer's rest, and then some, so that nothing more is on its way. */
+const restOver = (page: Page) => page.waitForTimeout(900);
+
+test('what a screen reader hears after each action: once, when the action rests', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/?demo');
+  // the region is polite and outside the app's root, so a dialog's inert page does not silence it
+  const region = page.getByTestId('announcement');
+  await expect(region).toHaveAttribute('aria-live', 'polite');
+  expect(await region.evaluate((el) => el.closest('#root, [inert]') === null)).toBe(true);
+  let said = await listen(page);
+
+  // a device row connecting
+  await tapConnect(page, { expectDialog: true });
+  await deviceRow(page, 'Виртуальное пианино').click();
+  await page.getByRole('button', { name: 'Подключиться' }).click();
+  await pianoScreenQuiet(page);
+  await restOver(page);
+  expect(await said()).toEqual([expect.stringMatching(/^Подключено: «\u2068?Виртуальное пианино\u2069?»$/)]);
+
+  // tap tempo: the first tap measures nothing and says nothing; the run of taps is told once, as it ended
+  await openScreen(page, 'rythms');
+  said = await listen(page);
+  const tap = shown(page).getByRole('button', { name: 'ТАП' });
+  await tap.click();
+  await restOver(page);
+  expect(await said()).toEqual([]);
+  for (let i = 0; i < 3; i++) {
+    await page.waitForTimeout(400);
+    await tap.click();
+  }
+  await restOver(page);
+  const tempo = await page.evaluate(() => window.__sonvera?.liveSettings().tempo);
+  expect(await said()).toEqual([`Темп: ${tempo}`]);
+
+  // start and stop are a pressed state of one button, read as such
+  const start = shown(page).locator('.rythm-panel__start').getByRole('button');
+  await expect(start).toHaveAttribute('aria-pressed', 'false');
+  await start.click();
+  await expect(start).toHaveAttribute('aria-pressed', 'true');
+  await start.click();
+  await expect(start).toHaveAttribute('aria-pressed', 'false');
+
+  // the song that now plays, and the next one: each told once
+  await openScreen(page, 'demos');
+  said = await listen(page);
+  await shown(page)
+    .getByRole('button', { name: /Фантазия-экспромт/ })
+    .click();
+  await restOver(page);
+  await shown(page).getByRole('button', { name: 'Следующая' }).click();
+  await restOver(page);
+  expect(await said()).toEqual([
+    expect.stringMatching(/^Играет: .*Фантазия-экспромт/),
+    expect.stringMatching(/^Играет: .*Элегия/),
+  ]);
+  await shown(page).getByRole('button', { name: 'Стоп' }).click();
+  await restOver(page);
+  expect((await said()).at(-1)).toBe('Демо остановлено');
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import './SonveraAudioPlayer.css';
 
 export interface AudioTrack {
@@ -74,11 +74,15 @@ export function SonveraAudioPlayer({
   onPlayPause,
   onStop,
 }: SonveraAudioPlayerProps) {
+  const headingId = useId();
   const track = tracks[currentIndex];
   const hasPrevious = currentIndex >= 1;
   const hasNext = currentIndex < tracks.length - 1;
   return (
-    <section className="sonvera-player" aria-label="Плеер">
+    <section className="sonvera-player" aria-labelledby={headingId}>
+      <h2 id={headingId} className="visually-hidden">
+        Плеер
+      </h2>
       <div className="sonvera-player__title" title={track?.title}>
         {track?.title ?? ''}
       </div>

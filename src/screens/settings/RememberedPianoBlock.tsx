@@ -46,9 +46,9 @@ export function RememberedPianoBlock({
 
   return (
     <section className="settings-support__group" aria-labelledby={headingId}>
-      <h2 id={headingId} className="settings-support__heading">
+      <h3 id={headingId} className="settings-support__heading">
         Запомненное пианино
-      </h2>
+      </h3>
       <SonveraSwitch
         value={autoConnect}
         onChanged={(on) =>

@@ -19,9 +19,9 @@ export function RestoreSettingsSwitch({ preferences }: { preferences: Preference
   };
   return (
     <section className="settings-support__group" aria-labelledby={headingId}>
-      <h2 id={headingId} className="settings-support__heading">
+      <h3 id={headingId} className="settings-support__heading">
         После переподключения
-      </h2>
+      </h3>
       <SonveraSwitch
         value={restoreSettingsEnabled(preferences)}
         onChanged={change}

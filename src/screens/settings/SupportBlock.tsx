@@ -95,9 +95,9 @@ function VirtualPianoSetting({
 
   return (
     <section className="settings-support__group" aria-labelledby={headingId}>
-      <h2 id={headingId} className="settings-support__heading">
+      <h3 id={headingId} className="settings-support__heading">
         Виртуальное пианино
-      </h2>
+      </h3>
       <SonveraSwitch
         value={midi.virtualEnabled}
         onChanged={change}
@@ -157,9 +157,9 @@ function NamePrefixField({ setting }: { setting: NamePrefixSetting }) {
 
   return (
     <section className="settings-support__group" aria-labelledby={`${fieldId}-heading`}>
-      <h2 id={`${fieldId}-heading`} className="settings-support__heading">
+      <h3 id={`${fieldId}-heading`} className="settings-support__heading">
         Поиск по Bluetooth
-      </h2>
+      </h3>
       <form className="settings-prefixes" onSubmit={save} noValidate>
         <label htmlFor={fieldId} className="settings-prefixes__label">
           Начало имени пианино
@@ -261,9 +261,9 @@ function SupportLogView({
 
   return (
     <section className="settings-support__group settings-log" aria-labelledby={headingId}>
-      <h2 id={headingId} className="settings-support__heading">
+      <h3 id={headingId} className="settings-support__heading">
         Журнал MIDI
-      </h2>
+      </h3>
       <p className="settings-support__hint">
         Если пианино не отвечает, сохраните журнал и пришлите его нам. Новые строки сверху;{' '}
         {total > SHOWN_LINES ? `показаны последние ${SHOWN_LINES} из ${total}` : `строк: ${total}`}.

@@ -12,9 +12,9 @@ export function NoticeHistory({ center = notices }: { center?: NoticeCenter }) {
   const headingId = useId();
   return (
     <section className="settings-support__group" aria-labelledby={headingId}>
-      <h2 id={headingId} className="settings-support__heading">
+      <h3 id={headingId} className="settings-support__heading">
         Последние сообщения
-      </h2>
+      </h3>
       {history.length === 0 ? (
         <p className="settings-support__hint">Пока пусто.</p>
       ) : (
