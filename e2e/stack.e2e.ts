@@ -93,6 +93,54 @@ test.describe('pages kept on the stack', () => {
     await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 
+  test('a covered page drops its panel and builds it again as it was: tab, open block, scroll, nothing sent', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 600 });
+    await openScreen(page, 'instruments');
+    await topPage(page).getByRole('tab', { name: 'Двойной' }).click();
+    const panel = topPage(page).locator('.page-frame__panel');
+    await panel.evaluate((el) => {
+      el.scrollTop = 240;
+    });
+    await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBe(240);
+    await openScreen(page, 'settings');
+    await topPage(page).getByRole('button', { name: 'Для поддержки' }).click();
+    await openScreen(page, 'drums');
+    const covered = await waitForQuiet(page, { quietMs: 600 });
+    // out of sight, the two pages below hold no panel at all
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('.nav-page--below .page-frame__panel')].map(
+            (p) => p.childElementCount,
+          ),
+        ),
+      )
+      .toEqual([0, 0, 0]);
+    await page.goBack();
+    await expect(topPage(page).getByRole('heading', { name: 'Настройки', level: 1 })).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'Для поддержки' })).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
+    await page.goBack();
+    await expect(topPage(page).getByRole('heading', { name: 'Инструменты', level: 1 })).toBeVisible();
+    await expect(topPage(page).getByRole('tab', { name: 'Двойной' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect
+      .poll(() =>
+        topPage(page)
+          .locator('.page-frame__panel')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(240);
+    // built again, not opened again: the piano hears nothing
+    expect(await waitForQuiet(page, { quietMs: 800 })).toBe(covered);
+  });
+
   test('the byte log does not echo to the console in a built app', async ({ page }) => {
     const debug: string[] = [];
     page.on('console', (message) => {

@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useId, useState } from 'react';
+import { createContext, type ReactNode, useId } from 'react';
 import './CollapsibleContainer.css';
+import { useKeptState } from './kept';
 
 export interface CollapsibleContainerProps {
   /** Caption of the title row. */
@@ -31,7 +32,7 @@ export const CollapsibleOpenContext = createContext(true);
  * content stays mounted while closed, so what it holds survives closing and opening.
  */
 export function CollapsibleContainer({ title, child }: CollapsibleContainerProps) {
-  const [_isExpanded, setExpanded] = useState(false);
+  const [_isExpanded, setExpanded] = useKeptState(`collapsible:${title}`, false);
   const bodyId = useId();
   return (
     <section className={`sonvera-collapsible${_isExpanded ? ' sonvera-collapsible--open' : ''}`}>

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useKept } from '../controls/kept';
 import type { MidiDevice } from '../midi/types';
 import { afterNextPaint } from '../platform/frames';
 import { realScheduler } from '../platform/scheduler';
@@ -49,7 +50,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
   if (_isSidebarOpen && !hasContent) setHasContent(true);
   // A page covered by the next one keeps no sidebar content while it is out of sight (its effects,
   // and so the timer that would drop it, are stopped there).
-  const { isTop } = usePage();
+  const { isTop, visible } = usePage();
   if (!isTop && !_isSidebarOpen && hasContent) setHasContent(false);
   useEffect(() => {
     if (_isSidebarOpen || !hasContent) return;
@@ -62,7 +63,21 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
     };
   }, [_isSidebarOpen, hasContent]);
 
-  const panelShown = usePanelAfterFirstPaint(isTop);
+  const panelBuilt = usePanelAfterFirstPaint(isTop);
+  // A page out of sight drops its panel, most of what it holds: the panel's elements keep their
+  // state with the page (controls/kept) and are built again, as they were, when it is back in sight.
+  const panelShown = panelBuilt && visible;
+  const panel = useRef<HTMLElement>(null);
+  const scroll = useKept('frame.scroll', () => ({ top: 0 }));
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (!panelShown || !element) return;
+    if (scroll.top > 0) element.scrollTop = scroll.top;
+    // Read as the page goes out of sight, while its panel is still there.
+    return () => {
+      scroll.top = element.scrollTop;
+    };
+  }, [panelShown, scroll]);
 
   // Whatever floats over the app steps aside for an open sidebar; a covered page's flag goes with its effects.
   useLayoutEffect(() => (_isSidebarOpen ? holdFlag('sidebar-open') : undefined), [_isSidebarOpen]);
@@ -129,7 +144,12 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
       <LinkStatusLine />
       <div className="page-frame__body" {...bodyHandlers}>
         {/* Under the dimming layer the panel takes no taps, so it takes no keyboard focus either. */}
-        <main className="page-frame__panel" inert={_isSidebarOpen} aria-busy={panelShown ? undefined : true}>
+        <main
+          ref={panel}
+          className="page-frame__panel"
+          inert={_isSidebarOpen}
+          aria-busy={panelShown ? undefined : true}
+        >
           {panelShown ? children : null}
         </main>
         {_isSidebarOpen ? (

@@ -12,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { runBackAction } from '../controls/backStack';
+import { type Keep, KeepContext, useKept } from '../controls/kept';
 import { afterNextPaint } from '../platform/frames';
 import { realScheduler } from '../platform/scheduler';
 import './navigation.css';
@@ -38,9 +39,14 @@ interface PageInfo {
   readonly isTop: boolean;
   /** Counts how often the page came back into view, so it can show current values. */
   readonly shownCount: number;
+  /**
+   * The page is in sight: on top, or uncovered by one that slides away. A page out of sight may
+   * drop what it shows and build it again from its keep (controls/kept) when it is in sight again.
+   */
+  readonly visible: boolean;
 }
 /** Exported so a test can place an element on a page of its own. */
-export const PageContext = createContext<PageInfo>({ isTop: true, shownCount: 0 });
+export const PageContext = createContext<PageInfo>({ isTop: true, shownCount: 0, visible: true });
 
 export function usePageStack(): PageStack {
   const nav = useContext(PageStackContext);
@@ -56,20 +62,21 @@ export function usePage(): PageInfo {
 /**
  * Runs a screen's opening (what it sends as it first shows) once per page, after the page's first
  * paint: the frame that shows the page does not wait for it. A page that comes back on top keeps
- * its state, so it does not open again; a page covered before its opening ran opens when shown.
+ * its state, so it does not open again, even where it built its panel anew; a page covered before its opening ran opens when shown.
  */
 export function useOpening(open: () => void): void {
-  const opened = useRef(false);
+  // Kept with the page: a panel built again when its page is back in sight does not open again.
+  const opened = useKept('opening', () => ({ done: false }));
   const latest = useRef(open);
   latest.current = open;
   useEffect(() => {
-    if (opened.current) return;
+    if (opened.done) return;
     // The cleanup cancels a pending opening (StrictMode's second run schedules it again).
     return afterNextPaint(() => {
-      opened.current = true;
+      opened.done = true;
       latest.current();
     });
-  }, []);
+  }, [opened]);
 }
 
 /** The app's name, as the web manifest gives it: the connect screen's title and every page title's tail. */
@@ -263,7 +270,8 @@ const PageSlot = memo(function PageSlot(props: {
   shownCount: number;
 }) {
   const { page, first, isTop, visible, shownCount } = props;
-  const info = useMemo(() => ({ isTop, shownCount }), [isTop, shownCount]);
+  const info = useMemo(() => ({ isTop, shownCount, visible }), [isTop, shownCount, visible]);
+  const [keep] = useState<Keep>(() => new Map());
   const slot = useRef<HTMLDivElement>(null);
   const wasTop = useRef<boolean | undefined>(undefined);
   useEffect(() => {
@@ -305,7 +313,9 @@ const PageSlot = memo(function PageSlot(props: {
       onAnimationEnd={entering ? entered : undefined}
     >
       <Activity mode={visible ? 'visible' : 'hidden'}>
-        <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
+        <KeepContext.Provider value={keep}>
+          <PageContext.Provider value={info}>{page.element}</PageContext.Provider>
+        </KeepContext.Provider>
       </Activity>
     </div>
   );

@@ -17,6 +17,7 @@ import { useCorePiano } from '../../ui/corePianoContext';
 import { showDialog } from '../../ui/kit/dialogs';
 import { showNotice } from '../../ui/kit/notices';
 import './PressetSaveLoad.css';
+import { useKept, useKeptState } from '../../controls/kept';
 
 function BinIcon() {
   return (
@@ -135,8 +136,10 @@ const PresetRow = memo(function PresetRow({
 /** The user's preset files on an instruments tab: name field, save button, saved names. */
 export function PressetSaveLoad() {
   const core = useCorePiano();
-  const active = useRef(false);
-  const [store] = useState(
+  // Kept with the page, with the flag its notices read: the block is built again when its page is back in sight.
+  const active = useKept('presetFiles.active', () => ({ current: false }));
+  const store = useKept(
+    'presetFiles.store',
     () =>
       new PresetStore({
         documents: documentsDirectory,
@@ -152,7 +155,7 @@ export function PressetSaveLoad() {
   const subscribe = (listener: () => void) => store.subscribe(listener);
   const fileNames = useSyncExternalStore(subscribe, () => store.fileNames);
   const damaged = useSyncExternalStore(subscribe, () => store.damagedNames);
-  const [nameController, setName] = useState('');
+  const [nameController, setName] = useKeptState('presetFiles.name', '');
   const importInput = useRef<HTMLInputElement>(null);
   const fieldId = useId();
   const headingId = useId();
@@ -164,7 +167,7 @@ export function PressetSaveLoad() {
     return () => {
       active.current = false;
     };
-  }, [store]);
+  }, [store, active]);
 
   const onSave = async (event: FormEvent) => {
     event.preventDefault();

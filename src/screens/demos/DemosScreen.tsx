@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { demoButtonText } from '../../catalogs/demos';
 import { SonveraAudioPlayer } from '../../controls/SonveraAudioPlayer';
 import { SonveraButton } from '../../controls/SonveraButton';
@@ -9,6 +9,7 @@ import { useOpening } from '../../ui/navigation';
 import { percentText } from '../../ui/valueTexts';
 import { DemoPanel, demoPhase } from './demoRules';
 import './DemosScreen.css';
+import { useKept } from '../../controls/kept';
 import { useRebuild } from '../../ui/useRebuild';
 
 function PlayingMark({ paused }: { paused: boolean }) {
@@ -26,7 +27,13 @@ function PlayingMark({ paused }: { paused: boolean }) {
 export function MidiControls() {
   const [, rebuild] = useRebuild();
   const core = useCorePiano();
-  const [panel] = useState(() => new DemoPanel(rebuild, core.protocol, core.settings));
+  // The panel's state is kept with the page; it asks the panel built last to build again.
+  const builds = useKept('demos.rebuild', () => ({ current: rebuild }));
+  builds.current = rebuild;
+  const panel = useKept(
+    'demos.panel',
+    () => new DemoPanel(() => builds.current(), core.protocol, core.settings),
+  );
   const songsHeading = useId();
 
   useOpening(() => void panel.demoInit());

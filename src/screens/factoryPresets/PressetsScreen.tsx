@@ -1,10 +1,11 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { PressetList } from '../../core/factoryPresetList';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { useOpening } from '../../ui/navigation';
 import { PressetPicture } from './PressetPicture';
 import { pressetLines, pressetName } from './pressetLines';
 import './PressetsScreen.css';
+import { useKept, useKeptState } from '../../controls/kept';
 
 interface Taken {
   index: number;
@@ -19,8 +20,8 @@ interface Taken {
  */
 export function MidiControls() {
   const core = useCorePiano();
-  const [pressetList] = useState(() => new PressetList(core.protocol, core.settings));
-  const [taken, setTaken] = useState<Taken | null>(null);
+  const pressetList = useKept('pressets.list', () => new PressetList(core.protocol, core.settings));
+  const [taken, setTaken] = useKeptState<Taken | null>('pressets.taken', null);
   const headingId = useId();
 
   useOpening(() => void core.coms.pressetInit(core.settings));

@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useId } from 'react';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
 import { SonveraDropdown } from '../../controls/SonveraDropdown';
 import { SonveraSlider } from '../../controls/SonveraSlider';
@@ -26,6 +26,7 @@ import {
 } from './instrumentRules';
 import { LayerTabs } from './LayerTabs';
 import './InstrumentsScreen.css';
+import { useKeptState } from '../../controls/kept';
 
 const tabTitles = layerTabs.map((t) => t.title);
 
@@ -134,7 +135,7 @@ function LayerColumn({ layer }: { layer: Layer }) {
  */
 export function InstrumentControls() {
   const core = useCorePiano();
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useKeptState('instruments.tab', 0);
 
   // Each opening of the screen re-sends the layers' settings, without waiting for them.
   useOpening(() => {

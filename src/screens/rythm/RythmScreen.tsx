@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useId } from 'react';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraCircularButton } from '../../controls/SonveraCircularButton';
 import { SonveraCircularSlider } from '../../controls/SonveraCircularSlider';
@@ -14,6 +14,7 @@ import { useLiveSetting } from '../../ui/useLiveSetting';
 import { percentText, tempoText } from '../../ui/valueTexts';
 import { MidiControlsState, RYTHM_VOLUME_MAX, TEMPO_MAX } from './midiControlsState';
 import './RythmScreen.css';
+import { useKept } from '../../controls/kept';
 import { useRebuild } from '../../ui/useRebuild';
 
 function Group({ title, area, children }: { title: string; area: string; children: ReactNode }) {
@@ -40,7 +41,7 @@ const tappedTempoText = (bpm: number): string => `Темп: ${bpm}`;
 
 export function MidiControls({ clock }: RythmControlsProps = {}) {
   const core = useCorePiano();
-  const [state] = useState(() => new MidiControlsState(core));
+  const state = useKept('rythm.state', () => new MidiControlsState(core));
   const [, rebuild] = useRebuild();
 
   useOpening(() => state.initState());

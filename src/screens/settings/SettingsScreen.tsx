@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { CollapsibleContainer } from '../../controls/CollapsibleContainer';
 import { SonveraButton } from '../../controls/SonveraButton';
 import { SonveraSlider } from '../../controls/SonveraSlider';
@@ -17,6 +16,7 @@ import { ContactsBox } from './ContactsBox';
 import { makerContacts } from './contacts';
 import { browserFileSaver, SupportBlock } from './SupportBlock';
 import './SettingsScreen.css';
+import { useKept } from '../../controls/kept';
 
 /**
  * The settings screen's control panel: reconnecting, the piano's MP3 player, the maker's
@@ -29,7 +29,7 @@ export function MidiControls({ device }: { device: MidiDevice | undefined }) {
   const reverbLevel = useLiveSetting('reverbLevel');
   const navigation = usePageStack();
   const prefixes = useNamePrefixes();
-  const [files] = useState(() => browserFileSaver(realScheduler));
+  const files = useKept('settings.files', () => browserFileSaver(realScheduler));
 
   const reconnect = () => navigation.push(disconnectForReconnect(midi, device));
 

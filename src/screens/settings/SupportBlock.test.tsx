@@ -231,7 +231,9 @@ describe('the MIDI log', () => {
       byteLog.write('[1]');
       const view = (open: boolean, top: boolean) => (
         <CollapsibleOpenContext.Provider value={open}>
-          <PageContext.Provider value={{ isTop: top, shownCount: 0 }}>{block()}</PageContext.Provider>
+          <PageContext.Provider value={{ isTop: top, shownCount: 0, visible: top }}>
+            {block()}
+          </PageContext.Provider>
         </CollapsibleOpenContext.Provider>
       );
       const { rerender } = render(view(where.open, where.top));
