@@ -455,7 +455,7 @@ export class BleMidiDecoder {
         if (b < STATUS_BIT) {
           bytes.push(b);
           j++;
-        } else if (bytes.length > 1 && realTimeAt(j)) {
+        } else if (realTimeAt(j)) {
           j += 2;
         } else {
           break;
