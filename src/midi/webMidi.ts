@@ -6,6 +6,7 @@
 
 import { errorText } from '../platform/errors';
 import { isolate } from '../platform/isolate';
+import { realScheduler } from '../platform/scheduler';
 import { formatBytes, hex } from './midiBytes';
 import { MidiStreamParser } from './midiStream';
 import type { MidiBackend, MidiDevice, MidiInputListener, Unsubscribe } from './types';
@@ -73,7 +74,7 @@ export class WebMidiBackend implements MidiBackend {
     this.request = options.requestMIDIAccess;
     this.log = options.log ?? (() => {});
     this.logIncoming = options.logIncoming ?? this.log;
-    this.clock = options.clock ?? (() => performance.now());
+    this.clock = options.clock ?? realScheduler.now;
   }
 
   get connected(): boolean {
