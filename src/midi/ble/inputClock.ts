@@ -88,7 +88,8 @@ export class BleInputClock {
   private stuck = false;
   /** Page time = piano time + offset; undefined until anchored. */
   private offset: number | undefined;
-  private lastRaise = 0;
+  /** Arrival of the last packet placed by its timestamps. */
+  private lastAnchored = 0;
   /** Samples of (arrival − piano time), their delays increasing: the front is the window's smallest. */
   private window: Sample[] = [];
   private lastTime = Number.NEGATIVE_INFINITY;
@@ -195,9 +196,9 @@ export class BleInputClock {
       this.minima = [];
       this.drift = 0;
       this.offset = delay - o.slackMs;
-      this.lastRaise = arrival;
+      this.lastAnchored = arrival;
     }
-    this.offset += this.drift * (arrival - this.lastRaise);
+    this.offset += this.drift * (arrival - this.lastAnchored);
     this.measureDrift(arrival, delay);
     const window = this.window;
     while (window.length > 0 && window[window.length - 1]!.delay >= delay) window.pop();
@@ -207,10 +208,10 @@ export class BleInputClock {
     if (delay < this.offset) {
       this.offset = delay;
     } else if (smallest - this.offset > o.bandMs) {
-      const step = ((arrival - this.lastRaise) * o.slewMsPerSecond) / 1000;
+      const step = ((arrival - this.lastAnchored) * o.slewMsPerSecond) / 1000;
       this.offset += Math.min(step, smallest - this.offset - o.bandMs);
     }
-    this.lastRaise = arrival;
+    this.lastAnchored = arrival;
     return this.offset;
   }
 
