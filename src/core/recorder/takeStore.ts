@@ -237,7 +237,15 @@ export class TakeStore {
       throw inWords(error);
     }
     if (bytes.length > MAX_IMPORT_BYTES) throw new TakeFileError(TakeFileTexts.tooLarge);
-    const { take, name: trackName } = readTakeFile(bytes);
+    let read: ReturnType<typeof readTakeFile>;
+    try {
+      read = readTakeFile(bytes);
+    } catch (error) {
+      if (error instanceof TakeFileError) throw error;
+      console.error('takes: an import failed to read', error);
+      throw new TakeFileError(TakeFileTexts.damaged);
+    }
+    const { take, name: trackName } = read;
     if (noteCount(take.events) === 0) throw new Error(TakeStoreTexts.noNotes);
     const fileName = file.name.replace(/\.(mid|midi|smf|kar)$/i, '').trim();
     return this.save(take, { name: fileName || trackName || undefined });
