@@ -153,8 +153,9 @@ describe('PracticeRecorder', () => {
 
   it('the last passage starts after the last pause of 10 s with no key down', () => {
     const { recorder, clock, play } = rig();
-    expect(recorder.lastPassage()).toBeUndefined();
+    expect([recorder.hasPlayed, recorder.lastPassage()]).toEqual([false, undefined]);
     play(1000, 0x90, 60, 80);
+    expect(recorder.hasPlayed).toBe(true);
     play(1500, 0x80, 60, 0);
     // 9.9 s later: the same passage
     play(11_400, 0x90, 62, 80);

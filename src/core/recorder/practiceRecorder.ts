@@ -132,6 +132,11 @@ export class PracticeRecorder {
     return this.recordingNow?.notes ?? 0;
   }
 
+  /** Whether anything was played that `lastPassage` can give: cheap, for a button's state. */
+  get hasPlayed(): boolean {
+    return this.passage !== undefined && this.lastNoteAt >= this.now() - this.memoryMs;
+  }
+
   /** The bytes the memory of what was played holds now. */
   get memoryBytes(): number {
     return this.log.bytes;

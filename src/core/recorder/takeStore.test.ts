@@ -73,6 +73,14 @@ describe('TakeStore', () => {
     const reads = vi.spyOn(folder, 'readBytes');
     expect(await fresh().list()).toHaveLength(3);
     expect(reads).not.toHaveBeenCalled();
+    // a list file that cannot be read is made again from the takes
+    await folder.writeText('takes.json', '{"takes": [');
+    expect((await fresh().list()).map((t) => t.noteCount)).toEqual([2, 2, 2]);
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(JSON.parse(await folder.readText('takes.json')).takes).toHaveProperty(
+      [`take-${JAN_1}.mid`, 'noteCount'],
+      2,
+    );
   });
 
   it('lists a damaged take as damaged, beside the others, and will not open it', async () => {
