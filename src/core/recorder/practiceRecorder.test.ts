@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MidiInputListener } from '../../midi/types';
-import { MEMORY_EVENTS, PracticeRecorder } from './practiceRecorder';
+import { MEMORY_EVENTS, PracticeRecorder, STUCK_KEYS_MS } from './practiceRecorder';
 import type { Take } from './take';
 import { readTakeFile, TICKS_PER_BEAT, writeTakeFile } from './takeFile';
 
@@ -187,6 +187,21 @@ describe('PracticeRecorder', () => {
       [500, 0x90, 64, 80],
       [1000, 0x80, 60, 0],
       [1600, 0x80, 64, 0],
+    ]);
+  });
+
+  it('keys left down by a lost link hold no passage open', () => {
+    const { recorder, clock, play } = rig();
+    play(1000, 0x90, 60, 80); // its release never comes
+    play(1500, 0x90, 64, 80);
+    play(2000, 0x80, 64, 0);
+    clock.now = 2000 + STUCK_KEYS_MS;
+    expect(recorder.lastPassage()?.duration).toBe(1000);
+    play(2000 + STUCK_KEYS_MS + 1, 0x90, 67, 80);
+    play(2000 + STUCK_KEYS_MS + 301, 0x80, 67, 0);
+    expect(asList(recorder.lastPassage())).toEqual([
+      [0, 0x90, 67, 80],
+      [300, 0x80, 67, 0],
     ]);
   });
 
