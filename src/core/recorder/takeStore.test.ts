@@ -98,6 +98,15 @@ describe('TakeStore', () => {
     await expect(store.rename('take-2.mid', 'x')).rejects.toThrow(TakeStoreTexts.damaged);
   });
 
+  it('a take that could not be read once is listed as damaged that time only', async () => {
+    const { folder, store, fresh } = rig();
+    const saved = await store.save(take(2));
+    await folder.delete('takes.json');
+    folder.failNext('readBytes', new DOMException('busy', 'NotReadableError'));
+    expect((await fresh().list()).map((t) => t.damaged)).toEqual(['файл не читается']);
+    expect((await fresh().list()).map((t) => [t.id, t.damaged])).toEqual([[saved.id, undefined]]);
+  });
+
   it('a save whose write fails leaves no file, and says why in Russian', async () => {
     const { folder, store } = rig();
     folder.failNext('writeBytes', new DOMException('The disk is full.', 'QuotaExceededError'));
