@@ -93,9 +93,12 @@ describe('where the browser keeps no granted Bluetooth devices', () => {
     expect(w.piano.connected).toBe(true);
     expect(w.other.connected).toBe(false);
     await act(() => w.rig.clock.runAll());
-    expect(await screen.findByRole('heading', { name: 'Пианино' })).toBeInTheDocument();
+    // the piano screen's panel is a chunk of its own: its first import can take a while on a busy machine
+    expect(await screen.findByRole('heading', { name: 'Пианино' }, { timeout: 5000 })).toBeInTheDocument();
     await painted();
-    await waitFor(() => expect(document.querySelector('[data-panel="piano"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-panel="piano"]')).not.toBeNull(), {
+      timeout: 5000,
+    });
     await painted();
     await act(() => w.rig.clock.runAll());
     expect(w.rig.midi.packets()).toEqual([...HANDSHAKE, ...pianoOpening()]);
