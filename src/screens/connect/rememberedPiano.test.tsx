@@ -163,28 +163,61 @@ describe('the remembered piano in the settings', () => {
     expect(new RememberedPiano(store).autoConnect).toBe(true);
   });
 
-  it('"Забыть пианино" forgets the piano here and gives up the browser grant; the link ends', async () => {
-    const scheduler = new ManualScheduler();
-    const bluetooth = new FakeBluetooth({ scheduler });
-    const peripheral = bluetooth.addPeripheral({ ...midiPeripheralSpec('Sonvera DP'), id: 'dev-1' });
-    peripheral.grant(new Set([MIDI_SERVICE]));
-    const layer = layerOver(bluetooth, scheduler);
-    const granted = layer.grantedBluetoothDevices();
-    await scheduler.advance(0);
-    const [device] = (await granted) ?? [];
-    await layer.connectToDevice(device!);
-    expect(layer.pianoConnected).toBe(true);
-    await remembered.remember(device!);
+  /** Taps "Забыть пианино" and answers the question it asks first with `answer`. */
+  async function forgetAnswering(
+    answer: 'Отмена' | 'Забыть',
+    advance: () => Promise<unknown> = async () => {},
+  ) {
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+    const asked = dialogs.open.at(-1);
+    expect(asked?.title).toBe('Забыть пианино?');
+    expect(asked?.actions.map((a) => a.label)).toEqual(['Отмена', 'Забыть']);
+    await act(async () => {
+      dialogs.press(
+        asked!.id,
+        asked!.actions.findIndex((a) => a.label === answer),
+      );
+      await advance();
+    });
+  }
 
-    renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
-    expect(rememberedHint()).toHaveTextContent(/^«Sonvera DP» \(Bluetooth\) подключается/);
-    fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' }));
-    await act(() => scheduler.advance(0));
-    expect(screen.queryByRole('button', { name: 'Забыть пианино' })).toBeNull();
-    expect(new RememberedPiano(store).current).toBeUndefined();
-    expect(peripheral.permitted).toBe(false);
-    expect(peripheral.connected).toBe(false);
-    expect(layer.pianoConnected).toBe(false);
+  it.each([
+    { answer: 'Отмена', forgotten: false },
+    { answer: 'Забыть', forgotten: true },
+  ] as const)(
+    '"Забыть пианино" asks first; "$answer" forgets it: $forgotten (the grant and the link go with it)',
+    async ({ answer, forgotten }) => {
+      const scheduler = new ManualScheduler();
+      const bluetooth = new FakeBluetooth({ scheduler });
+      const peripheral = bluetooth.addPeripheral({ ...midiPeripheralSpec('Sonvera DP'), id: 'dev-1' });
+      peripheral.grant(new Set([MIDI_SERVICE]));
+      const layer = layerOver(bluetooth, scheduler);
+      const granted = layer.grantedBluetoothDevices();
+      await scheduler.advance(0);
+      const [device] = (await granted) ?? [];
+      await layer.connectToDevice(device!);
+      await remembered.remember(device!);
+
+      renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
+      await forgetAnswering(answer, () => scheduler.advance(0));
+      expect(dialogs.open).toEqual([]);
+      expect(screen.queryByRole('button', { name: 'Забыть пианино' }) === null).toBe(forgotten);
+      expect(new RememberedPiano(store).current === undefined).toBe(forgotten);
+      expect(peripheral.permitted).toBe(!forgotten);
+      expect(peripheral.connected).toBe(!forgotten);
+      expect(layer.pianoConnected).toBe(!forgotten);
+    },
+  );
+
+  it('the question names the piano it would forget', async () => {
+    await remembered.remember(VIRTUAL_PIANO);
+    renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+    expect(dialogs.open.at(-1)?.content).toBe(
+      '«\u2068Виртуальное пианино\u2069» больше не будет предлагаться на экране подключения. Подключить его снова можно из списка устройств.',
+    );
+    act(() => dialogs.dismiss(dialogs.open.at(-1)!.id));
+    expect(new RememberedPiano(store).current?.name).toBe('Виртуальное пианино');
   });
 
   describe('with a store that keeps nothing', () => {
@@ -214,7 +247,7 @@ describe('the remembered piano in the settings', () => {
       await remembered.remember(VIRTUAL_PIANO);
       store.failWrites = full();
       renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+      await forgetAnswering('Забыть');
       expect(notices.current?.text).toBe('Не удалось забыть пианино: в хранилище браузера нет места');
       expect(new RememberedPiano(store).current?.name).toBe('Виртуальное пианино');
       expect(screen.getByRole('button', { name: 'Забыть пианино' })).toBeInTheDocument();

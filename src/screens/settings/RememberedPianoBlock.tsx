@@ -5,6 +5,8 @@ import { type RememberedPiano, rememberedPiano } from '../../core/rememberedPian
 import type { MidiDeviceLayer } from '../../midi/layer';
 import { errorText } from '../../platform/errors';
 import { deviceKindName } from '../../ui/deviceKinds';
+import { isolate } from '../../platform/isolate';
+import { showDialog } from '../../ui/kit/dialogs';
 import { showNotice } from '../../ui/kit/notices';
 import { useOnlyThroughChooser } from '../connect/useOnlyThroughChooser';
 
@@ -25,6 +27,26 @@ export function RememberedPianoBlock({
   const record = useSyncExternalStore(subscribe, () => remembered.current);
   const autoConnect = useSyncExternalStore(subscribe, () => remembered.autoConnect);
   const tapNeeded = useOnlyThroughChooser(midi, record).current === true;
+
+  /** Asks first: a forgotten piano is found again only through the device list. */
+  const askToForget = async () => {
+    if (!record) return;
+    let confirmed = false;
+    await showDialog({
+      title: 'Забыть пианино?',
+      content: `«${isolate(record.name)}» больше не будет предлагаться на экране подключения. Подключить его снова можно из списка устройств.`,
+      actions: [
+        { label: 'Отмена' },
+        {
+          label: 'Забыть',
+          onPress: () => {
+            confirmed = true;
+          },
+        },
+      ],
+    });
+    if (confirmed) await forget();
+  };
 
   const forget = async () => {
     if (!record) return;
@@ -74,7 +96,7 @@ export function RememberedPianoBlock({
       </p>
       {record ? (
         <div className="settings-support__actions">
-          <SonveraButton text="Забыть пианино" onTap={() => void forget()} />
+          <SonveraButton text="Забыть пианино" onTap={() => void askToForget()} />
         </div>
       ) : null}
     </section>
