@@ -257,7 +257,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
             )}
             {virtualLine ? (
               <p className="connect-screen__virtual">
-                {'Нет пианино под рукой? '}
+                {'Нет пианино? '}
                 <button
                   type="button"
                   className="connect-screen__link"
