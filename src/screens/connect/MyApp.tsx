@@ -258,9 +258,11 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
             {virtualLine ? (
               <p className="connect-screen__virtual">
                 {'Нет пианино? '}
+                {/* named in full: read alone, "виртуальное" would leave out what it is */}
                 <button
                   type="button"
                   className="connect-screen__link"
+                  aria-label="Подключите виртуальное пианино"
                   onClick={() => void openVirtualPiano()}
                 >
                   Подключите виртуальное
