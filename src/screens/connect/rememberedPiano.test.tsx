@@ -91,6 +91,50 @@ describe('the connect screen', () => {
   });
 });
 
+describe('the way to the virtual piano on the connect screen', () => {
+  const line = () => screen.queryByRole('button', { name: 'Подключите виртуальное пианино' });
+
+  it.each([
+    { case: 'offered, nothing remembered', remember: undefined, virtualEnabled: true, shown: true },
+    { case: 'offered, a Bluetooth piano remembered', remember: 'BLE', virtualEnabled: true, shown: true },
+    {
+      case: 'remembered itself (its own button says it)',
+      remember: 'virtual',
+      virtualEnabled: true,
+      shown: false,
+    },
+    { case: 'withdrawn', remember: undefined, virtualEnabled: false, shown: false },
+  ] as const)('$case: the line shows $shown', async ({ remember, virtualEnabled, shown }) => {
+    if (remember === 'virtual') await remembered.remember(VIRTUAL_PIANO);
+    if (remember === 'BLE')
+      await remembered.remember({ type: 'BLE', id: 'dev-1', name: 'Sonvera DP', connected: true });
+    connectScreen(appLayerOver(null, new ManualScheduler(), { virtualEnabled }));
+    expect(line() !== null).toBe(shown);
+    if (shown) expect(line()?.closest('p')).toHaveTextContent(/^Нет пианино\? Подключите виртуальное$/);
+  });
+
+  it('a tap on it connects the virtual piano, without the permission question, and remembers it', async () => {
+    const scheduler = new ManualScheduler();
+    const layer = appLayerOver(null, scheduler);
+    connectScreen(layer);
+    fireEvent.click(line()!);
+    await act(() => scheduler.advance(0));
+    expect(dialogs.open).toHaveLength(0);
+    expect(layer.pianoConnected).toBe(true);
+    expect(new RememberedPiano(store).current?.type).toBe('virtual');
+  });
+
+  it('a tap on the caption is a tap on the picture: the permission question comes', async () => {
+    connectScreen(layerOver(null));
+    fireEvent.click(screen.getByText('Подключить пианино'));
+    await act(async () => {});
+    expect(dialogs.open.map((d) => d.title)).toEqual([
+      'Пожалуйста, дайте разрешение Bluetooth для поиска устройств.',
+    ]);
+    act(() => dialogs.dismiss(dialogs.open[0]!.id));
+  });
+});
+
 describe('the status line', () => {
   const absent: MidiDevice = { type: 'BLE', id: 'dev-1', name: 'Sonvera DP', connected: false };
   it.each([
