@@ -135,8 +135,8 @@ describe('ThemeSwitchWidget', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Тема' }));
       const items = screen.getAllByRole('menuitem');
       const names = ['Авто-тема', 'Светлая тема', 'Тёмная тема'];
-      items.forEach((item, i) => expect(item).toHaveAccessibleName(names[i]));
       expect(items).toHaveLength(3);
+      for (const [i, item] of items.entries()) expect(item).toHaveAccessibleName(names[i]);
       const marked = items.filter((i) => i.getAttribute('aria-current') === 'true');
       expect(marked).toEqual([screen.getByRole('menuitem', { name: current })]);
       for (const item of items) expect(item).not.toHaveAttribute('aria-checked');
