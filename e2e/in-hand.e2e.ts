@@ -291,6 +291,8 @@ test.describe('the first minute', () => {
         const apart = (a: typeof picture, b: typeof picture) =>
           a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
         expect([apart(lineBox, picture), apart(lineBox, caption)]).toEqual([true, true]);
+        // one line: no taller than its 48 px button
+        expect(lineBox.height).toBeLessThanOrEqual(48.5);
         await line.getByRole('button', { name: 'Подключите виртуальное' }).tap();
         await expect(shown(page).getByRole('heading', { name: 'Пианино', level: 1 })).toBeVisible();
         await expect

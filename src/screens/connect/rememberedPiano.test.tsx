@@ -216,6 +216,7 @@ describe('the remembered piano in the settings', () => {
     const asked = dialogs.open.at(-1);
     expect(asked?.title).toBe('Забыть пианино?');
     expect(asked?.actions.map((a) => a.label)).toEqual(['Отмена', 'Забыть']);
+    expect(asked?.content).toMatch(/больше не будет предлагаться на экране подключения/);
     await act(async () => {
       dialogs.press(
         asked!.id,
@@ -243,6 +244,12 @@ describe('the remembered piano in the settings', () => {
       await remembered.remember(device!);
 
       renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+      // a Bluetooth piano's question says that the link ends too
+      expect(dialogs.open.at(-1)?.content).toMatch(
+        / Браузер отзовёт разрешение на него, и связь с ним прервётся\.$/,
+      );
+      act(() => dialogs.dismiss(dialogs.open.at(-1)!.id));
       await forgetAnswering(answer, () => scheduler.advance(0));
       expect(dialogs.open).toEqual([]);
       expect(screen.queryByRole('button', { name: 'Забыть пианино' }) === null).toBe(forgotten);

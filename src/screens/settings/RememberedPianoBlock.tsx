@@ -34,7 +34,10 @@ export function RememberedPianoBlock({
     let confirmed = false;
     await showDialog({
       title: 'Забыть пианино?',
-      content: `«${isolate(record.name)}» больше не будет предлагаться на экране подключения. Подключить его снова можно из списка устройств.`,
+      content:
+        `«${isolate(record.name)}» больше не будет предлагаться на экране подключения. Подключить его снова можно из списка устройств.` +
+        // the browser's grant goes too, and with it the link (see forget below)
+        (record.type === 'BLE' ? ' Браузер отзовёт разрешение на него, и связь с ним прервётся.' : ''),
       actions: [
         { label: 'Отмена' },
         {
