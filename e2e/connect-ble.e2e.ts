@@ -87,7 +87,8 @@ test.describe('while the link is being made', () => {
     await page.goto('/?demo=0');
     await tapConnect(page, { expectDialog: true });
     const row = deviceRow(page, 'Sonvera Piano');
-    await expect(row).toHaveAccessibleName('Sonvera Piano, Bluetooth');
+    // listed alone, it is chosen already
+    await expect(row).toHaveAccessibleName('Sonvera Piano, Bluetooth, выбрано');
     await row.click();
     await expect(row).toHaveAttribute('aria-busy', 'true');
     await expect(row).toHaveAccessibleName('Sonvera Piano, Bluetooth, подключение…');

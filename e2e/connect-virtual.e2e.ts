@@ -22,8 +22,10 @@ test('with the virtual piano: explanation, list, connect, handshake bytes and pa
   await expect(page.getByRole('heading', { name: 'Выберите устройство' })).toBeVisible();
 
   const connect = page.getByRole('button', { name: 'Подключиться' });
-  await expect(connect).toBeDisabled();
+  // the one device listed is chosen already; a tap on its row connects it all the same
+  await expect(connect).toBeEnabled();
   const row = deviceRow(page, 'Виртуальное пианино');
+  await expect(row).toHaveAttribute('aria-pressed', 'false');
   await row.click();
   await expect(row).toHaveAttribute('aria-pressed', 'true');
   await expect(connect).toBeEnabled();

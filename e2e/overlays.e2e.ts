@@ -62,7 +62,8 @@ test('the theme menu opens from the keyboard; Escape closes only the menu', asyn
   await themeButton.focus();
   await page.keyboard.press('Enter');
   const entries = page.getByRole('menuitem');
-  await expect(entries).toHaveText(['Авто-тема', 'Светлая тема', 'Тёмная тема']);
+  // the automatic entry's second line says what it follows
+  await expect(entries).toHaveText(['Авто-темаКак в системе, сейчас светлая', 'Светлая тема', 'Тёмная тема']);
   await page.keyboard.press('Escape');
   await expect(entries).toHaveCount(0);
   await expect(themeButton).toBeFocused();

@@ -174,6 +174,8 @@ test('with the setting on, the remembered piano connects at start without a tap;
   const again = await openBlock(page, 'Для поддержки');
   await expect(again).toContainText(`«${NAME}» (Bluetooth)`);
   await again.getByRole('button', { name: 'Забыть пианино' }).click();
+  // it asks first
+  await dialog(page).getByRole('button', { name: 'Забыть', exact: true }).click();
   await expect(again.getByRole('button', { name: 'Забыть пианино' })).toHaveCount(0);
   // the browser's permission went with it
   await expect.poll(() => page.evaluate(async () => (await navigator.bluetooth.getDevices()).length)).toBe(0);

@@ -176,7 +176,11 @@ test('a screen reader reads every screen in order, and follows the menu, a choic
   let read = await readInOrder(page);
   expect(read[0]?.name).toBe('Sonvera Tools');
   expect(topLevel(read)[0]).toBe('main');
-  expect(inside(read, 'main').map(say)).toEqual(['heading 1 "Sonvera Tools"', 'button "Подключить пианино"']);
+  expect(inside(read, 'main').map(say)).toEqual([
+    'heading 1 "Sonvera Tools"',
+    'button "Подключить пианино"',
+    'button "Подключите виртуальное пианино"',
+  ]);
 
   // the device list: its title takes the focus
   await tapConnect(page, { expectDialog: true });

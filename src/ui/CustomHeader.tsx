@@ -25,12 +25,12 @@ export function CustomHeader({
       className="custom-header"
       style={{ background: backgroundColor ?? 'var(--paper)', color: iconColor ?? 'var(--ink)' }}
     >
-      {/* The screen's badge: a button with press feedback that does nothing. */}
-      <button type="button" className="icon-button custom-header__badge" tabIndex={-1} aria-hidden="true">
+      {/* The screen's mark: a picture beside the title, not a control, so it shows no press feedback. */}
+      <span className="custom-header__badge" aria-hidden="true">
         <span className="icon-tile">
           <Icon name={icon} size={22} />
         </span>
-      </button>
+      </span>
       {/* Takes the focus when its page comes on top, so a screen reader announces the screen. */}
       <h1 className="custom-header__title" tabIndex={-1} data-page-title>
         {title}

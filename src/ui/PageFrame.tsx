@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   startTransition,
@@ -22,7 +23,8 @@ import { useHorizontalDrag } from './useHorizontalDrag';
 import './PageFrame.css';
 
 export const SIDEBAR_WIDTH = 280;
-/** The menu's width as laid out: 280 px at the browser's usual text size, wider as the text grows. */
+/** The menu's width as laid out: 280 px at the browser's usual text size, wider as the text grows.
+ *  A phone held sideways lays the menu out wider and in columns (PageFrame.css), so it fits its height. */
 const SIDEBAR_SIZE = `max(${SIDEBAR_WIDTH}px, ${SIDEBAR_WIDTH / 16}rem)`;
 /** The sidebar's slide (PageFrame.css): its content stays for this long after a close. */
 const SLIDE_MS = 300;
@@ -172,7 +174,7 @@ export function PageFrame({ screen, device, children }: PageFrameProps) {
         ) : null}
         <div
           className={`page-frame__sidebar${_isSidebarOpen ? ' is-open' : ''}`}
-          style={{ width: SIDEBAR_SIZE }}
+          style={{ '--sidebar-width': SIDEBAR_SIZE } as CSSProperties}
           inert={!_isSidebarOpen}
           aria-hidden={!_isSidebarOpen}
           {...(_isSidebarOpen ? closingDrag : {})}

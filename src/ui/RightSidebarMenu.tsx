@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { type CSSProperties, useId } from 'react';
 import { SonveraSlider } from '../controls/SonveraSlider';
 import type { MidiDevice } from '../midi/types';
 import { useCorePiano } from './corePianoContext';
@@ -59,7 +59,11 @@ export function RightSidebarMenu({ device, width, current, onClose }: RightSideb
   );
 
   return (
-    <nav className="sidebar" style={{ width }} aria-label="Меню">
+    <nav
+      className="sidebar"
+      style={{ '--sidebar-width': typeof width === 'number' ? `${width}px` : width } as CSSProperties}
+      aria-label="Меню"
+    >
       {device ? (
         <ConnectedPiano
           device={device}

@@ -80,6 +80,7 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
   const isDark = useIsDark();
   const [, rebuild] = useRebuild();
   const permissionNoticeShown = useRef(false);
+  const group = useRef<HTMLDivElement>(null);
   const onScreen = useRef(true);
   onScreen.current = page.isTop;
 
@@ -160,6 +161,24 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
     permissionNoticeShown.current = true;
   };
 
+  /** The virtual piano, straight from this screen: connected and opened as from the device list. */
+  const openVirtualPiano = async () => {
+    if (reachingNow.current) return;
+    const device = (await midi.devices())?.find((d) => d.type === 'virtual');
+    if (!device) return;
+    reachingNow.current = true;
+    try {
+      await connectPiano(midi, device);
+      if (onScreen.current) await openPiano(piano, pageStack, device);
+    } catch (error) {
+      showNotice(`Error: ${errorText(error)}`, { topic: CONNECT_NOTICES });
+    } finally {
+      reachingNow.current = false;
+    }
+  };
+  // Said where it is offered and not already the remembered piano's button.
+  const virtualLine = midi.virtualEnabled && offer?.type !== 'virtual';
+
   const connect = async () => {
     await _informUserAboutBluetoothPermissions();
     try {
@@ -196,17 +215,22 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
       <h1 className="visually-hidden" data-page-title>
         Sonvera Tools
       </h1>
-      <div className="connect-screen__group">
+      <div ref={group} className="connect-screen__group">
         <SonveraButtonImage
           assetPath={connectPicture(isDark)}
           onTap={() => void connect()}
           label="Подключить пианино"
         />
-        {/* The picture's button carries the same words as its name. */}
-        <p className="connect-screen__caption" aria-hidden="true">
+        {/* The picture's button carries the same words as its name; a tap on them is a tap on the
+            picture, ripple and all, inside the same user gesture (which the browser's chooser needs). */}
+        <p
+          className="connect-screen__caption"
+          aria-hidden="true"
+          onClick={() => group.current?.querySelector<HTMLButtonElement>('.sonvera-image-button')?.click()}
+        >
           Подключить пианино
         </p>
-        {offer || !bluetoothHere ? (
+        {offer || !bluetoothHere || virtualLine ? (
           <div className="connect-screen__remembered">
             {offer ? (
               <>
@@ -231,6 +255,20 @@ export function MyApp({ atStart = false }: { atStart?: boolean } = {}) {
             {bluetoothHere ? null : (
               <p className="connect-screen__browser">{noWebBluetoothText(window.isSecureContext)}</p>
             )}
+            {virtualLine ? (
+              <p className="connect-screen__virtual">
+                {'Нет пианино? '}
+                {/* named in full: read alone, "виртуальное" would leave out what it is */}
+                <button
+                  type="button"
+                  className="connect-screen__link"
+                  aria-label="Подключите виртуальное пианино"
+                  onClick={() => void openVirtualPiano()}
+                >
+                  Подключите виртуальное
+                </button>
+              </p>
+            ) : null}
           </div>
         ) : null}
       </div>

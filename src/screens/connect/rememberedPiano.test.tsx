@@ -91,6 +91,50 @@ describe('the connect screen', () => {
   });
 });
 
+describe('the way to the virtual piano on the connect screen', () => {
+  const line = () => screen.queryByRole('button', { name: 'Подключите виртуальное пианино' });
+
+  it.each([
+    { case: 'offered, nothing remembered', remember: undefined, virtualEnabled: true, shown: true },
+    { case: 'offered, a Bluetooth piano remembered', remember: 'BLE', virtualEnabled: true, shown: true },
+    {
+      case: 'remembered itself (its own button says it)',
+      remember: 'virtual',
+      virtualEnabled: true,
+      shown: false,
+    },
+    { case: 'withdrawn', remember: undefined, virtualEnabled: false, shown: false },
+  ] as const)('$case: the line shows $shown', async ({ remember, virtualEnabled, shown }) => {
+    if (remember === 'virtual') await remembered.remember(VIRTUAL_PIANO);
+    if (remember === 'BLE')
+      await remembered.remember({ type: 'BLE', id: 'dev-1', name: 'Sonvera DP', connected: true });
+    connectScreen(appLayerOver(null, new ManualScheduler(), { virtualEnabled }));
+    expect(line() !== null).toBe(shown);
+    if (shown) expect(line()?.closest('p')).toHaveTextContent(/^Нет пианино\? Подключите виртуальное$/);
+  });
+
+  it('a tap on it connects the virtual piano, without the permission question, and remembers it', async () => {
+    const scheduler = new ManualScheduler();
+    const layer = appLayerOver(null, scheduler);
+    connectScreen(layer);
+    fireEvent.click(line()!);
+    await act(() => scheduler.advance(0));
+    expect(dialogs.open).toHaveLength(0);
+    expect(layer.pianoConnected).toBe(true);
+    expect(new RememberedPiano(store).current?.type).toBe('virtual');
+  });
+
+  it('a tap on the caption is a tap on the picture: the permission question comes', async () => {
+    connectScreen(layerOver(null));
+    fireEvent.click(screen.getByText('Подключить пианино'));
+    await act(async () => {});
+    expect(dialogs.open.map((d) => d.title)).toEqual([
+      'Пожалуйста, дайте разрешение Bluetooth для поиска устройств.',
+    ]);
+    act(() => dialogs.dismiss(dialogs.open[0]!.id));
+  });
+});
+
 describe('the status line', () => {
   const absent: MidiDevice = { type: 'BLE', id: 'dev-1', name: 'Sonvera DP', connected: false };
   it.each([
@@ -163,28 +207,68 @@ describe('the remembered piano in the settings', () => {
     expect(new RememberedPiano(store).autoConnect).toBe(true);
   });
 
-  it('"Забыть пианино" forgets the piano here and gives up the browser grant; the link ends', async () => {
-    const scheduler = new ManualScheduler();
-    const bluetooth = new FakeBluetooth({ scheduler });
-    const peripheral = bluetooth.addPeripheral({ ...midiPeripheralSpec('Sonvera DP'), id: 'dev-1' });
-    peripheral.grant(new Set([MIDI_SERVICE]));
-    const layer = layerOver(bluetooth, scheduler);
-    const granted = layer.grantedBluetoothDevices();
-    await scheduler.advance(0);
-    const [device] = (await granted) ?? [];
-    await layer.connectToDevice(device!);
-    expect(layer.pianoConnected).toBe(true);
-    await remembered.remember(device!);
+  /** Taps "Забыть пианино" and answers the question it asks first with `answer`. */
+  async function forgetAnswering(
+    answer: 'Отмена' | 'Забыть',
+    advance: () => Promise<unknown> = async () => {},
+  ) {
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+    const asked = dialogs.open.at(-1);
+    expect(asked?.title).toBe('Забыть пианино?');
+    expect(asked?.actions.map((a) => a.label)).toEqual(['Отмена', 'Забыть']);
+    expect(asked?.content).toMatch(/больше не будет предлагаться на экране подключения/);
+    await act(async () => {
+      dialogs.press(
+        asked!.id,
+        asked!.actions.findIndex((a) => a.label === answer),
+      );
+      await advance();
+    });
+  }
 
-    renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
-    expect(rememberedHint()).toHaveTextContent(/^«Sonvera DP» \(Bluetooth\) подключается/);
-    fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' }));
-    await act(() => scheduler.advance(0));
-    expect(screen.queryByRole('button', { name: 'Забыть пианино' })).toBeNull();
-    expect(new RememberedPiano(store).current).toBeUndefined();
-    expect(peripheral.permitted).toBe(false);
-    expect(peripheral.connected).toBe(false);
-    expect(layer.pianoConnected).toBe(false);
+  it.each([
+    { answer: 'Отмена', forgotten: false },
+    { answer: 'Забыть', forgotten: true },
+  ] as const)(
+    '"Забыть пианино" asks first; "$answer" forgets it: $forgotten (the grant and the link go with it)',
+    async ({ answer, forgotten }) => {
+      const scheduler = new ManualScheduler();
+      const bluetooth = new FakeBluetooth({ scheduler });
+      const peripheral = bluetooth.addPeripheral({ ...midiPeripheralSpec('Sonvera DP'), id: 'dev-1' });
+      peripheral.grant(new Set([MIDI_SERVICE]));
+      const layer = layerOver(bluetooth, scheduler);
+      const granted = layer.grantedBluetoothDevices();
+      await scheduler.advance(0);
+      const [device] = (await granted) ?? [];
+      await layer.connectToDevice(device!);
+      await remembered.remember(device!);
+
+      renderScreen(<RememberedPianoBlock midi={layer} remembered={remembered} />);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+      // a Bluetooth piano's question says that the link ends too
+      expect(dialogs.open.at(-1)?.content).toMatch(
+        / Браузер отзовёт разрешение на него, и связь с ним прервётся\.$/,
+      );
+      act(() => dialogs.dismiss(dialogs.open.at(-1)!.id));
+      await forgetAnswering(answer, () => scheduler.advance(0));
+      expect(dialogs.open).toEqual([]);
+      expect(screen.queryByRole('button', { name: 'Забыть пианино' }) === null).toBe(forgotten);
+      expect(new RememberedPiano(store).current === undefined).toBe(forgotten);
+      expect(peripheral.permitted).toBe(!forgotten);
+      expect(peripheral.connected).toBe(!forgotten);
+      expect(layer.pianoConnected).toBe(!forgotten);
+    },
+  );
+
+  it('the question names the piano it would forget', async () => {
+    await remembered.remember(VIRTUAL_PIANO);
+    renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+    expect(dialogs.open.at(-1)?.content).toBe(
+      '«\u2068Виртуальное пианино\u2069» больше не будет предлагаться на экране подключения. Подключить его снова можно из списка устройств.',
+    );
+    act(() => dialogs.dismiss(dialogs.open.at(-1)!.id));
+    expect(new RememberedPiano(store).current?.name).toBe('Виртуальное пианино');
   });
 
   describe('with a store that keeps nothing', () => {
@@ -214,7 +298,7 @@ describe('the remembered piano in the settings', () => {
       await remembered.remember(VIRTUAL_PIANO);
       store.failWrites = full();
       renderScreen(<RememberedPianoBlock midi={layerOver(null)} remembered={remembered} />);
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Забыть пианино' })));
+      await forgetAnswering('Забыть');
       expect(notices.current?.text).toBe('Не удалось забыть пианино: в хранилище браузера нет места');
       expect(new RememberedPiano(store).current?.name).toBe('Виртуальное пианино');
       expect(screen.getByRole('button', { name: 'Забыть пианино' })).toBeInTheDocument();

@@ -20,7 +20,9 @@ afterEach(() => {
   while (notices.current) notices.dismiss();
 });
 
-async function deviceList(options: { connectLatencyMs?: number; bluetoothOn?: boolean } = {}) {
+async function deviceList(
+  options: { connectLatencyMs?: number; bluetoothOn?: boolean; virtualEnabled?: boolean } = {},
+) {
   const scheduler = new ManualScheduler();
   const bluetooth = new FakeBluetooth({ scheduler, available: options.bluetoothOn ?? true });
   const piano = bluetooth.addPeripheral(midiPeripheralSpec('Sonvera P1'));
@@ -31,7 +33,7 @@ async function deviceList(options: { connectLatencyMs?: number; bluetoothOn?: bo
     requestMIDIAccess: undefined,
     storage: { getItem: () => null, setItem: () => {} },
     virtual: new VirtualPianoBackend({ scheduler }),
-    virtualEnabled: true,
+    virtualEnabled: options.virtualEnabled ?? true,
     scheduler,
     log: new MidiLog({ clock: () => scheduler.now(), echo: undefined }),
   });
@@ -116,6 +118,69 @@ describe('the device rows', () => {
     fireEvent.click(list.row());
     await list.advance(0);
     expect(list.row()).toHaveAttribute('aria-pressed', 'true');
+    list.done();
+  });
+});
+
+describe('a device listed alone', () => {
+  const connectButton = () => screen.getByRole('button', { name: 'Подключиться' });
+  const stateLine = (row: HTMLElement) => row.querySelector('.piano-list__state')?.textContent ?? null;
+
+  it('is chosen already: "Подключиться" is enabled and connects it before the handshake', async () => {
+    const list = await deviceList({ virtualEnabled: false, connectLatencyMs: 300 });
+    expect(list.rows()).toHaveLength(1);
+    expect(list.row()).toHaveAccessibleName('Sonvera P1, Bluetooth, выбрано');
+    expect(list.row()).toHaveAttribute('aria-pressed', 'false');
+    expect(stateLine(list.row())).toBe('Выбрано');
+    expect(connectButton()).toBeEnabled();
+    expect(list.connects()).toHaveLength(0);
+
+    fireEvent.click(connectButton());
+    await list.advance(0);
+    expect(list.row()).toHaveAttribute('aria-busy', 'true');
+    // a second press while it connects asks for no second connection
+    fireEvent.click(connectButton());
+    await list.advance(300);
+    expect(list.connects()).toHaveLength(1);
+    expect(list.layer.pianoConnected).toBe(true);
+    expect(list.row()).toHaveAttribute('aria-pressed', 'true');
+    expect(stateLine(list.row())).toBe('Подключено');
+    list.done();
+  });
+
+  it.each([
+    { case: 'with the virtual piano listed too, nothing is chosen', virtualEnabled: true, tapTwice: false },
+    { case: 'disconnected by hand, it is not chosen again', virtualEnabled: false, tapTwice: true },
+  ])('$case', async ({ virtualEnabled, tapTwice }) => {
+    const list = await deviceList({ virtualEnabled });
+    if (tapTwice) {
+      fireEvent.click(list.row());
+      await list.advance(0);
+      expect(stateLine(list.row())).toBe('Подключено');
+      fireEvent.click(list.row());
+      await list.advance(0);
+    }
+    expect(list.row()).toHaveAttribute('aria-pressed', 'false');
+    expect(list.row()).toHaveAccessibleName('Sonvera P1, Bluetooth');
+    expect(stateLine(list.row())).toBeNull();
+    expect(connectButton()).toBeDisabled();
+    list.done();
+  });
+
+  it('whose connection fails says why and is no longer chosen; a tap on it connects it', async () => {
+    const list = await deviceList({ virtualEnabled: false, connectLatencyMs: Number.POSITIVE_INFINITY });
+    fireEvent.click(connectButton());
+    await list.advance(DEFAULT_CONNECT_TIMEOUT_MS);
+    expect(list.shown).toEqual([
+      'Error: Connecting to "\u2068Sonvera P1\u2069" failed: no answer within 10 s',
+    ]);
+    expect(connectButton()).toBeDisabled();
+    expect(stateLine(list.row())).toBeNull();
+    list.piano.connectLatencyMs = 0;
+    fireEvent.click(list.row());
+    await list.advance(0);
+    expect(list.row()).toHaveAttribute('aria-pressed', 'true');
+    expect(connectButton()).toBeEnabled();
     list.done();
   });
 });

@@ -25,7 +25,10 @@ const connectError = (error: unknown) => showNotice(`Error: ${errorText(error)}`
 /** Said above the rows when Bluetooth cannot be used but other devices are listed. */
 export const NO_BLUETOOTH_LINE = 'Bluetooth недоступен. Можно подключить:';
 
-/** The device list: connect or disconnect by tapping a row, then "Подключиться" runs the handshake. */
+/**
+ * The device list: connect or disconnect by tapping a row, then "Подключиться" runs the handshake.
+ * The only device listed is chosen already: "Подключиться" connects it first.
+ */
 export function PianoList() {
   const midi = useMidiLayer();
   const piano = useCorePiano();
@@ -35,6 +38,8 @@ export function PianoList() {
   const [connecting, setConnecting] = useState<ReadonlySet<string>>(new Set());
   /** The rows whose connection attempt runs; read at the tap, ahead of the next render. */
   const attempts = useRef(new Set<string>());
+  /** The rows the user disconnected here, or whose connection failed: no longer chosen by themselves. */
+  const declined = useRef(new Set<string>());
   /** The device the user connected here; handed to the piano screen. */
   const tempDevice = useRef<MidiDevice | undefined>(undefined);
   const bottomBar = useRef<HTMLElement>(null);
@@ -57,29 +62,62 @@ export function PianoList() {
     };
   }, [midi, tick]);
 
+  /**
+   * Connects the row's device; resolves with whether it connected. One attempt per device: while
+   * its spinner shows, another asks for nothing and resolves false.
+   */
+  const connectRow = (device: MidiDevice): Promise<boolean> => {
+    const key = rowKey(device);
+    if (attempts.current.has(key)) return Promise.resolve(false);
+    attempts.current.add(key);
+    setConnecting(new Set(attempts.current));
+    rebuild();
+    return connectPiano(midi, device)
+      .then(
+        () => {
+          tempDevice.current = device;
+          announce(`Подключено: «${isolate(device.name)}»`);
+          return true;
+        },
+        (error: unknown) => {
+          // what failed is no longer offered as chosen: the row is tapped again to retry
+          declined.current.add(key);
+          connectError(error);
+          return false;
+        },
+      )
+      .finally(() => {
+        attempts.current.delete(key);
+        setConnecting(new Set(attempts.current));
+        rebuild();
+      });
+  };
+
   const tapRow = (device: MidiDevice) => {
     const key = rowKey(device);
     // One attempt per device: a tap on a row whose spinner shows changes nothing.
     if (attempts.current.has(key)) return;
     if (device.connected) {
       if (tempDevice.current?.id === device.id) tempDevice.current = undefined;
+      // disconnected by hand, it is not offered as the chosen one again
+      declined.current.add(key);
       midi.disconnectDevice(device);
+      rebuild();
     } else {
-      attempts.current.add(key);
-      setConnecting(new Set(attempts.current));
-      connectPiano(midi, device)
-        .then(() => {
-          tempDevice.current = device;
-          announce(`Подключено: «${isolate(device.name)}»`);
-        }, connectError)
-        .finally(() => {
-          attempts.current.delete(key);
-          setConnecting(new Set(attempts.current));
-          rebuild();
-        });
+      void connectRow(device);
     }
-    rebuild();
   };
+
+  /**
+   * The device "Подключиться" connects when none is connected yet: the only one listed, unless the
+   * user let it go here or its connection failed.
+   */
+  const chosen = ((): MidiDevice | undefined => {
+    const only = devices?.length === 1 ? devices[0] : undefined;
+    if (!only || only.connected || midi.pianoConnected) return undefined;
+    const key = rowKey(only);
+    return declined.current.has(key) || connecting.has(key) ? undefined : only;
+  })();
 
   /** The device to hand on: the one connected here, else the one the layer reports as connected. */
   const handedDevice = (): MidiDevice | undefined => {
@@ -91,6 +129,7 @@ export function PianoList() {
 
   const handshake = async () => {
     rebuild();
+    if (!midi.pianoConnected && chosen && !(await connectRow(chosen))) return;
     await openPiano(piano, pageStack, handedDevice());
   };
 
@@ -125,18 +164,23 @@ export function PianoList() {
             {devices.map((device) => {
               const busy = connecting.has(rowKey(device));
               const type = deviceKindName(device.type);
+              const isChosen = device === chosen;
+              const state = device.connected ? 'Подключено' : isChosen ? 'Выбрано' : undefined;
               return (
                 <li key={rowKey(device)}>
                   <button
                     type="button"
-                    className="list-row piano-list__row"
+                    className={`list-row piano-list__row${device.connected ? ' is-connected' : ''}`}
                     aria-pressed={device.connected}
                     aria-busy={busy}
-                    aria-label={`${rememberedPiano().nameFor(device)}, ${type}${busy ? ', подключение…' : ''}`}
+                    aria-label={`${rememberedPiano().nameFor(device)}, ${type}${busy ? ', подключение…' : isChosen ? ', выбрано' : ''}`}
                     onClick={() => tapRow(device)}
                   >
-                    <Icon name={device.connected ? 'radioOn' : 'radioOff'} />
-                    <span className="piano-list__name">{rememberedPiano().nameFor(device)}</span>
+                    <Icon name={device.connected || isChosen ? 'radioOn' : 'radioOff'} />
+                    <span className="piano-list__text">
+                      <span className="piano-list__name">{rememberedPiano().nameFor(device)}</span>
+                      {state ? <span className="piano-list__state">{state}</span> : null}
+                    </span>
                     {busy ? <ProgressIndicator size={20} /> : null}
                     <Icon name={deviceKindIcon(device.type)} />
                   </button>
@@ -150,7 +194,7 @@ export function PianoList() {
         <button
           type="button"
           className="outlined-button"
-          disabled={!midi.pianoConnected}
+          disabled={!midi.pianoConnected && chosen === undefined}
           onClick={() => void handshake()}
         >
           Подключиться

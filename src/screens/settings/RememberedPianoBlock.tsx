@@ -4,7 +4,9 @@ import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import { type RememberedPiano, rememberedPiano } from '../../core/rememberedPiano';
 import type { MidiDeviceLayer } from '../../midi/layer';
 import { errorText } from '../../platform/errors';
+import { isolate } from '../../platform/isolate';
 import { deviceKindName } from '../../ui/deviceKinds';
+import { showDialog } from '../../ui/kit/dialogs';
 import { showNotice } from '../../ui/kit/notices';
 import { useOnlyThroughChooser } from '../connect/useOnlyThroughChooser';
 
@@ -25,6 +27,29 @@ export function RememberedPianoBlock({
   const record = useSyncExternalStore(subscribe, () => remembered.current);
   const autoConnect = useSyncExternalStore(subscribe, () => remembered.autoConnect);
   const tapNeeded = useOnlyThroughChooser(midi, record).current === true;
+
+  /** Asks first: a forgotten piano is found again only through the device list. */
+  const askToForget = async () => {
+    if (!record) return;
+    let confirmed = false;
+    await showDialog({
+      title: 'Забыть пианино?',
+      content:
+        `«${isolate(record.name)}» больше не будет предлагаться на экране подключения. Подключить его снова можно из списка устройств.` +
+        // the browser's grant goes too, and with it the link (see forget below)
+        (record.type === 'BLE' ? ' Браузер отзовёт разрешение на него, и связь с ним прервётся.' : ''),
+      actions: [
+        { label: 'Отмена' },
+        {
+          label: 'Забыть',
+          onPress: () => {
+            confirmed = true;
+          },
+        },
+      ],
+    });
+    if (confirmed) await forget();
+  };
 
   const forget = async () => {
     if (!record) return;
@@ -74,7 +99,7 @@ export function RememberedPianoBlock({
       </p>
       {record ? (
         <div className="settings-support__actions">
-          <SonveraButton text="Забыть пианино" onTap={() => void forget()} />
+          <SonveraButton text="Забыть пианино" onTap={() => void askToForget()} />
         </div>
       ) : null}
     </section>

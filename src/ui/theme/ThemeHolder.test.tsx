@@ -134,9 +134,11 @@ describe('ThemeSwitchWidget', () => {
       await holderWith(mode);
       await userEvent.click(screen.getByRole('button', { name: 'Тема' }));
       const items = screen.getAllByRole('menuitem');
-      expect(items.map((i) => i.textContent)).toEqual(['Авто-тема', 'Светлая тема', 'Тёмная тема']);
-      const marked = items.filter((i) => i.getAttribute('aria-current') === 'true').map((i) => i.textContent);
-      expect(marked).toEqual([current]);
+      const names = ['Авто-тема', 'Светлая тема', 'Тёмная тема'];
+      expect(items).toHaveLength(3);
+      for (const [i, item] of items.entries()) expect(item).toHaveAccessibleName(names[i]);
+      const marked = items.filter((i) => i.getAttribute('aria-current') === 'true');
+      expect(marked).toEqual([screen.getByRole('menuitem', { name: current })]);
       for (const item of items) expect(item).not.toHaveAttribute('aria-checked');
     },
   );
@@ -152,6 +154,19 @@ describe('ThemeSwitchWidget', () => {
     expect(provider.themeMode).toBe(stored);
     expect(store.values.get('themeMode')).toBe(stored);
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+  });
+
+  it('the automatic entry says it follows the device, and which look that gives, live', async () => {
+    await holderWith(ThemeMode.light);
+    await userEvent.click(screen.getByRole('button', { name: 'Тема' }));
+    const auto = screen.getByRole('menuitem', { name: 'Авто-тема' });
+    expect(auto).toHaveAccessibleDescription('Как в системе, сейчас светлая');
+    act(() => query.set(true));
+    expect(auto).toHaveAccessibleDescription('Как в системе, сейчас тёмная');
+    // the other entries name only their look
+    expect(screen.getByRole('menuitem', { name: 'Тёмная тема' })).toHaveAccessibleDescription('');
+    // the hint tells; it chooses nothing, and the look in force stays light
+    expect(look()).toBe('light');
   });
 
   it('switches to dark at once when "Тёмная тема" is chosen', async () => {

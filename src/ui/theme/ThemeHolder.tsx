@@ -35,7 +35,7 @@ export function isDarkLook(mode: ThemeMode, systemDark = darkQuery()?.matches ??
 }
 
 /** Whether the device asks for a dark look, followed live. */
-function useSystemDark(): boolean {
+export function useSystemDark(): boolean {
   return useSyncExternalStore(
     subscribeSystemLook,
     () => darkQuery()?.matches ?? false,

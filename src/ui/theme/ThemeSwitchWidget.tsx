@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useBackAction } from '../../controls/backStack';
 import { Popup } from '../../controls/Popup';
-import { useThemeProvider } from './ThemeHolder';
+import { useSystemDark, useThemeProvider } from './ThemeHolder';
 import { ThemeMode } from './ThemeProvider';
 import './ThemeSwitchWidget.css';
 
@@ -10,6 +10,10 @@ const ENTRIES: ReadonlyArray<{ mode: ThemeMode; label: string }> = [
   { mode: ThemeMode.light, label: 'Светлая тема' },
   { mode: ThemeMode.dark, label: 'Тёмная тема' },
 ];
+
+/** The automatic entry's second line. */
+export const systemLookText = (systemDark: boolean): string =>
+  `Как в системе, сейчас ${systemDark ? 'тёмная' : 'светлая'}`;
 
 function BrightnessIcon() {
   return (
@@ -47,6 +51,7 @@ function ThemeMenu({
   onChoose: (mode: ThemeMode) => void;
 }) {
   const menuRef = useRef<HTMLDivElement>(null);
+  const systemDark = useSystemDark();
 
   useLayoutEffect(() => {
     menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
@@ -74,9 +79,21 @@ function ThemeMenu({
           role="menuitem"
           className={`theme-switch__item${entry.mode === current ? ' theme-switch__item--current' : ''}`}
           aria-current={entry.mode === current ? 'true' : undefined}
+          aria-labelledby={`${id}-${entry.mode}`}
+          aria-describedby={entry.mode === ThemeMode.system ? `${id}-hint` : undefined}
           onClick={() => onChoose(entry.mode)}
         >
-          <span className="theme-switch__label">{entry.label}</span>
+          <span className="theme-switch__text">
+            <span id={`${id}-${entry.mode}`} className="theme-switch__label">
+              {entry.label}
+            </span>
+            {/* what the automatic look is, and what it gives now, following the device live */}
+            {entry.mode === ThemeMode.system ? (
+              <span id={`${id}-hint`} className="theme-switch__hint">
+                {systemLookText(systemDark)}
+              </span>
+            ) : null}
+          </span>
           {entry.mode === current && <CheckIcon />}
         </button>
       ))}
@@ -85,7 +102,8 @@ function ThemeMenu({
 }
 
 /**
- * The menu button through which the user picks the automatic, light or dark look. The button
+ * The menu button through which the user picks the automatic, light or dark look; the automatic
+ * entry says that it follows the device, and which look that gives now. The button
  * itself shows no mark of the mode in force; its menu ticks it. Dismissing the menu changes nothing.
  */
 export function ThemeSwitchWidget() {
@@ -118,7 +136,7 @@ export function ThemeSwitchWidget() {
         <Popup
           anchor={buttonRef.current}
           onDismiss={() => setOpen(false)}
-          minWidth={180}
+          minWidth={220}
           className="theme-switch__popup"
         >
           <ThemeMenu id={menuId} current={provider.themeMode} onChoose={choose} />
