@@ -31,7 +31,10 @@ export function MidiControls() {
   const playHeading = useId();
 
   // Each opening re-sends the piano's state; the screen does not wait for it.
-  useOpening(() => void core.coms.pianoInit(core.settings));
+  useOpening(() => {
+    const opening = core.coms.pianoInit(core.settings);
+    core.onPianoOpening?.(opening);
+  });
 
   const description = pianoStateDescription(s.pianoStateImage) ?? 'Рояль';
 

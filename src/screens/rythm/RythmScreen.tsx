@@ -45,7 +45,7 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
 
   useOpening(() => state.initState());
 
-  const running = state.running;
+  const running = useLiveSetting('rythmRunning');
   const list = state.core.rythmList;
   const tempo = useLiveSetting('tempo');
   const rythmVolume = useLiveSetting('rythmVolume');
