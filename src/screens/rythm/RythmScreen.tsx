@@ -15,6 +15,15 @@ import { percentText, tempoText } from '../../ui/valueTexts';
 import { MidiControlsState, RYTHM_VOLUME_MAX, TEMPO_MAX } from './midiControlsState';
 import './RythmScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
+import { TOLD_BY, type Told, useUntoldNote } from '../blocks/untold';
+
+/** What the screen shows that the piano may not have yet, by the names its note gives them. */
+const RYTHM_TOLD: Told = [
+  ['ритм', TOLD_BY.rythm],
+  ['темп', TOLD_BY.tempo],
+  ['громкость аккомпанемента', TOLD_BY.rythmVolume],
+  ['авто-аккомпанемент', TOLD_BY.autoAccompaniment],
+];
 
 function Group({ title, area, children }: { title: string; area: string; children: ReactNode }) {
   const headingId = useId();
@@ -54,9 +63,12 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
     rebuild();
   };
 
+  const note = useUntoldNote(RYTHM_TOLD);
+
   return (
     <div className="rythm-panel" data-panel="rythms">
       <Group title="Стиль" area="style">
+        {note ? <p className="rythm-panel__untold">{note}</p> : null}
         <SonveraDropdown
           label="Категория:"
           items={state.categories}

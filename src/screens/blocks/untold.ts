@@ -1,0 +1,36 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { Command } from '../../protocol/comsfunctions';
+import type { LastWord } from '../../protocol/lastWord';
+import { useCorePiano } from '../../ui/corePianoContext';
+
+/** The words a setting is told with, by the name a note gives it. */
+export const TOLD_BY = {
+  rythm: `command ${Command.rythm}`,
+  tempo: `command ${Command.tempo}`,
+  rythmVolume: `command ${Command.rythmVolume}`,
+  autoAccompaniment: `command ${Command.autoAccompaniment}`,
+  timeSignature: 'time signature',
+  metronomeVolume: `command ${Command.metronomeVolume}`,
+} as const;
+
+export type Told = readonly (readonly [name: string, word: string])[];
+
+/** The names of the settings in `told` that the piano was never told, in their order. */
+export function untold(words: LastWord | undefined, told: Told): string[] {
+  return told.filter(([, word]) => !words?.has(word)).map(([name]) => name);
+}
+
+/** The sentence a block shows while some of its values were never sent; undefined once all were. */
+export function untoldNote(names: readonly string[]): string | undefined {
+  if (names.length === 0) return undefined;
+  return `Ещё не передано пианино: ${names.join(', ')}. Показаны начальные значения, а пианино играет со своими.`;
+}
+
+/** `untoldNote` for `told`, built again whenever the piano is told something. */
+export function useUntoldNote(told: Told): string | undefined {
+  const words = useCorePiano().protocol.lastWord;
+  const subscribe = useCallback((listener: () => void) => words?.subscribe(listener) ?? (() => {}), [words]);
+  const read = () => untold(words, told).join(', ');
+  const names = useSyncExternalStore(subscribe, read, read);
+  return untoldNote(names === '' ? [] : names.split(', '));
+}
