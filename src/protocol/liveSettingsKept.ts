@@ -5,9 +5,9 @@ import { SYSEX_END, SYSEX_START } from '../midi/midiBytes';
 import { LastWord, settingOf } from './lastWord';
 import {
   defaultLiveSettings,
+  LAYER_NAMES,
   type LiveSetting,
   type LiveSettings,
-  LAYER_NAMES,
   RUNNING_SETTINGS,
 } from './liveSettings';
 import { timeSignatureNames } from './pianoValues';
@@ -33,7 +33,11 @@ export interface Kept {
 }
 
 /** Nothing kept: the settings of a piano told nothing yet. */
-export const nothingKept = (): Kept => ({ settings: defaultLiveSettings, words: new LastWord(), rythm: undefined });
+export const nothingKept = (): Kept => ({
+  settings: defaultLiveSettings,
+  words: new LastWord(),
+  rythm: undefined,
+});
 
 type Word = [setting: string, packets: number[][], logMode: LogMode, merged?: string];
 
@@ -48,7 +52,11 @@ export function keptText(settings: LiveSettings, words: LastWord, rythm: KeptRyt
     const word = words.get(setting);
     if (!word) continue;
     const packets = word.packets.map((p) => Array.from(p));
-    said.push(word.merged === undefined ? [setting, packets, word.logMode] : [setting, packets, word.logMode, word.merged]);
+    said.push(
+      word.merged === undefined
+        ? [setting, packets, word.logMode]
+        : [setting, packets, word.logMode, word.merged],
+    );
   }
   return JSON.stringify({ version: KEPT_VERSION, settings: kept, words: said, rythm });
 }
@@ -59,7 +67,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isInt = (value: unknown, min: number, max: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 
-const PICTURE = /^assets\/images\/piano_states\/(open|semiOpen|closed)_(studio|room|hall|cathedral)_(solo|duo)\.png$/;
+const PICTURE =
+  /^assets\/images\/piano_states\/(open|semiOpen|closed)_(studio|room|hall|cathedral)_(solo|duo)\.png$/;
 
 /** The range of a numeric setting that needs no other setting to check it. */
 function rangeOf(key: LiveSetting): [number, number] {
@@ -129,7 +138,11 @@ const LOG_MODES: readonly unknown[] = ['whole', 'eachPacket', 'afterLast'] satis
 function isKeptMessage(setting: unknown, packets: unknown): packets is number[][] {
   if (typeof setting !== 'string' || !Array.isArray(packets) || packets.length === 0 || packets.length > 3)
     return false;
-  if (!packets.every((p) => Array.isArray(p) && p.length > 0 && p.length <= 16 && p.every((b) => isInt(b, 0, 255))))
+  if (
+    !packets.every(
+      (p) => Array.isArray(p) && p.length > 0 && p.length <= 16 && p.every((b) => isInt(b, 0, 255)),
+    )
+  )
     return false;
   const stream = (packets as number[][]).flat();
   if (stream[0] === SYSEX_START) {
@@ -137,7 +150,7 @@ function isKeptMessage(setting: unknown, packets: unknown): packets is number[][
   } else {
     // a control change, a program change, or the drum kit's bank select with its program change
     const statusAt = stream.length === 5 ? [0, 3] : [0];
-    if (packets.length !== 1 || stream.some((b, i) => (b >= 0x80) !== statusAt.includes(i))) return false;
+    if (packets.length !== 1 || stream.some((b, i) => b >= 0x80 !== statusAt.includes(i))) return false;
   }
   return settingOf((packets as number[][]).map((p) => Uint8Array.from(p))) === setting;
 }

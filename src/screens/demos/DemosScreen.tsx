@@ -21,7 +21,8 @@ function PlayingMark({ paused }: { paused: boolean }) {
 }
 
 /** The piano does not say when a song has ended by itself, nor does the catalog give its length. */
-export const DEMO_END_NOTE = 'Пианино не сообщает, когда композиция доиграла: если она уже не звучит, нажмите «Стоп».';
+export const DEMO_END_NOTE =
+  'Пианино не сообщает, когда композиция доиграла: если она уже не звучит, нажмите «Стоп».';
 
 /**
  * The demos screen's panel. It has settings of its own, made with the panel, so each opening
@@ -69,9 +70,7 @@ export function MidiControls() {
             announce(nowPlaying);
           }}
         />
-        {phase === 'idle' ? null : (
-          <p className="demos-panel__end-note">{DEMO_END_NOTE}</p>
-        )}
+        {phase === 'idle' ? null : <p className="demos-panel__end-note">{DEMO_END_NOTE}</p>}
         <SonveraSlider
           label="Громкость"
           min={0}
