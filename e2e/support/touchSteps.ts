@@ -12,10 +12,14 @@ export const TOUCH_SIZES = [
 
 /** One tap with a finger at the middle of `target`, once it is in view and nothing lies over it. */
 export async function tap(page: Page, target: Locator, { belowPinned = false } = {}): Promise<void> {
-  // `belowPinned`: to the bottom of the view, clear of what stays pinned at its top (the demos' player)
-  if (belowPinned) await target.evaluate((el) => el.scrollIntoView({ block: 'end', behavior: 'instant' }));
-  else await target.scrollIntoViewIfNeeded();
+  await target.waitFor();
   await motionOver(page);
+  // at once, not smoothly, so the box read next is where the finger lands; `belowPinned`: to the
+  // bottom of the view, clear of what stays pinned at its top (the demos' player)
+  await target.evaluate(
+    (el, block) => el.scrollIntoView({ block, inline: 'nearest', behavior: 'instant' }),
+    belowPinned ? 'end' : 'nearest',
+  );
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
