@@ -188,7 +188,9 @@ test('a long press on ТАП ends the series at once and sends nothing', async (
   expect(await since()).toEqual([]);
 });
 
-test('a rhythm screen opened again shows the kept selection and flag, and "Старт"', async ({ page }) => {
+test('a rhythm screen opened again shows the kept selection and flag, and "Стоп" of the running accompaniment', async ({
+  page,
+}) => {
   await openScreen(page, 'rythms');
   const panel = rythmPanel(page);
   await panel.getByRole('button', { name: /Категория:/ }).click();
@@ -206,7 +208,11 @@ test('a rhythm screen opened again shows the kept selection and flag, and "Ст�
   await expect(again.getByRole('button', { name: /Категория:/ })).toHaveAccessibleName('Категория: Country');
   await expect(again.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: COUNTTRY 3');
   await expect(again.getByRole('switch', { name: 'Авто-аккомпнимент' })).toBeChecked();
-  await expect(startStop(page)).toHaveAccessibleName('Старт');
+  await expect(startStop(page)).toHaveAccessibleName('Стоп');
+  // the rhythm and the flag were sent; the tempo and the volume not yet
+  await expect(again.locator('.rythm-panel__untold')).toHaveText(
+    'Ещё не передано пианино: темп, громкость аккомпанемента. Показаны начальные значения, а пианино играет со своими.',
+  );
 });
 
 for (const viewport of [
