@@ -17,7 +17,8 @@ export async function tap(page: Page, target: Locator, { belowPinned = false } =
   // at once, not smoothly, so the box read next is where the finger lands; `belowPinned`: to the
   // bottom of the view, clear of what stays pinned at its top (the demos' player)
   await target.evaluate(
-    (el, block) => el.scrollIntoView({ block, inline: 'nearest', behavior: 'instant' }),
+    (el, block: ScrollLogicalPosition) =>
+      el.scrollIntoView({ block, inline: 'nearest', behavior: 'instant' }),
     belowPinned ? 'end' : 'nearest',
   );
   const box = (await target.boundingBox())!;
