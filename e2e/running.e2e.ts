@@ -37,7 +37,7 @@ for (const { name, viewport } of TOUCH_SIZES) {
       await openByTouch(page, 'rythms');
       // nothing of the rhythm was sent yet, and the screen says so
       await expect(rythmPanel(page).locator('.rythm-panel__untold')).toHaveText(
-        'Ещё не передано пианино: ритм, темп, громкость аккомпанемента, авто-аккомпанемент. Показаны начальные значения, а пианино играет со своими.',
+        'Ещё не передано пианино: ритм, темп, громкость аккомпанемента, авто-аккомпанемент. До первого изменения пианино работает со своими настройками.',
       );
       await expect(startStop(page)).toHaveAccessibleName('Старт');
       expect(await tapAndHear(page, startStop(page), 2)).toEqual(command('30', '01'));

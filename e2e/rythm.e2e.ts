@@ -211,7 +211,7 @@ test('a rhythm screen opened again shows the kept selection and flag, and "Ст�
   await expect(startStop(page)).toHaveAccessibleName('Стоп');
   // the rhythm and the flag were sent; the tempo and the volume not yet
   await expect(again.locator('.rythm-panel__untold')).toHaveText(
-    'Ещё не передано пианино: темп, громкость аккомпанемента. Показаны начальные значения, а пианино играет со своими.',
+    'Ещё не передано пианино: темп, громкость аккомпанемента. До первого изменения пианино работает со своими настройками.',
   );
 });
 

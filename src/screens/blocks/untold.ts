@@ -11,6 +11,7 @@ export const TOLD_BY = {
   autoAccompaniment: `command ${Command.autoAccompaniment}`,
   timeSignature: 'time signature',
   metronomeVolume: `command ${Command.metronomeVolume}`,
+  sensitivity: `command ${Command.customTouch}`,
 } as const;
 
 export type Told = readonly (readonly [name: string, word: string])[];
@@ -23,7 +24,7 @@ export function untold(words: LastWord | undefined, told: Told): string[] {
 /** The sentence a block shows while some of its values were never sent; undefined once all were. */
 export function untoldNote(names: readonly string[]): string | undefined {
   if (names.length === 0) return undefined;
-  return `Ещё не передано пианино: ${names.join(', ')}. Показаны начальные значения, а пианино играет со своими.`;
+  return `Ещё не передано пианино: ${names.join(', ')}. До первого изменения пианино работает со своими настройками.`;
 }
 
 /** `untoldNote` for `told`, built again whenever the piano is told something. */

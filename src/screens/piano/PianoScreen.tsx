@@ -19,6 +19,10 @@ import {
   sensitivityChangeEnd,
 } from './pianoRules';
 import './PianoScreen.css';
+import { TOLD_BY, type Told, useUntoldNote } from '../blocks/untold';
+
+/** The opening tells the piano every value of the screen but the touch sensitivity. */
+const PIANO_TOLD: Told = [['уровень чувствительности', TOLD_BY.sensitivity]];
 
 /**
  * The piano screen's control panel: lid, room, duet, touch sensitivity and resonance, under the
@@ -36,6 +40,7 @@ export function MidiControls() {
     core.onPianoOpening?.(opening);
   });
 
+  const note = useUntoldNote(PIANO_TOLD);
   const description = pianoStateDescription(s.pianoStateImage) ?? 'Рояль';
 
   return (
@@ -79,6 +84,7 @@ export function MidiControls() {
             value={s.splitOnOff}
             onChanged={(on) => void duetChanged(core, on)}
           />
+          {note ? <p className="piano-panel__untold">{note}</p> : null}
           <SonveraSlider
             label="Уровень чувствительности"
             min={0}
