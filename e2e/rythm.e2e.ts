@@ -74,6 +74,18 @@ test('a category pick sends nothing; a rhythm pick sends it; start and stop foll
   await page.getByRole('option', { name: 'JAZZ BALLAD' }).click();
   // row 32 of the catalog
   await expect.poll(() => receivedHex(since)).toEqual(['F0 00 67 65 74 38', '0E 03 20 00 00 F7']);
+  // another category shown: the piano still plays the rhythm it was told, and the screen says which
+  const told = panel.getByText('На пианино выбран ритм «JAZZ BALLAD».');
+  await expect(told).toHaveCount(0);
+  await panel.getByRole('button', { name: /Категория:/ }).click();
+  await page.getByRole('option', { name: 'Rock' }).click();
+  await expect(told).toBeVisible();
+  await panel.getByRole('button', { name: /Категория:/ }).click();
+  await page.getByRole('option', { name: 'Jazz' }).click();
+  await panel.getByRole('button', { name: /Ритм:/ }).click();
+  await page.getByRole('option', { name: 'JAZZ BALLAD' }).click();
+  await expect(told).toHaveCount(0);
+  await waitForQuiet(page, { quietMs: 200 });
 
   since = await mark(page);
   await startStop(page).click();

@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { rythms } from '../../catalogs/rythms';
 import { Command } from '../../protocol/comsfunctions';
 import type { LastWord } from '../../protocol/lastWord';
 import { useCorePiano } from '../../ui/corePianoContext';
@@ -34,4 +35,20 @@ export function useUntoldNote(told: Told): string | undefined {
   const read = () => untold(words, told).join(', ');
   const names = useSyncExternalStore(subscribe, read, read);
   return untoldNote(names === '' ? [] : names.split(', '));
+}
+
+/** The title of the rhythm the piano was last told to play; undefined while it was told none. */
+export function toldRythmTitle(words: LastWord | undefined): string | undefined {
+  // F0 00 67 65 74 38 · 0E 03 x y 00 F7: the rhythm number's two 7-bit halves
+  const second = words?.get(TOLD_BY.rythm)?.packets[1];
+  if (!second) return undefined;
+  return rythms[(second[3] ?? 0) * 128 + (second[2] ?? 0)]?.title;
+}
+
+/** `toldRythmTitle`, read again whenever the piano is told something. */
+export function useToldRythmTitle(): string | undefined {
+  const words = useCorePiano().protocol.lastWord;
+  const subscribe = useCallback((listener: () => void) => words?.subscribe(listener) ?? (() => {}), [words]);
+  const read = () => toldRythmTitle(words);
+  return useSyncExternalStore(subscribe, read, read);
 }

@@ -15,7 +15,7 @@ import { percentText, tempoText } from '../../ui/valueTexts';
 import { MidiControlsState, RYTHM_VOLUME_MAX, TEMPO_MAX } from './midiControlsState';
 import './RythmScreen.css';
 import { useRebuild } from '../../ui/useRebuild';
-import { TOLD_BY, type Told, useUntoldNote } from '../blocks/untold';
+import { TOLD_BY, type Told, useToldRythmTitle, useUntoldNote } from '../blocks/untold';
 
 /** What the screen shows that the piano may not have yet, by the names its note gives them. */
 const RYTHM_TOLD: Told = [
@@ -64,6 +64,7 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
   };
 
   const note = useUntoldNote(RYTHM_TOLD);
+  const told = useToldRythmTitle();
 
   return (
     <div className="rythm-panel" data-panel="rythms">
@@ -87,6 +88,9 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
             rebuild();
           }}
         />
+        {told !== undefined && told !== state.rythmTitle ? (
+          <p className="rythm-panel__untold">{`На пианино выбран ритм «${told}».`}</p>
+        ) : null}
       </Group>
       <Group title="Темп и запуск" area="transport">
         <div className="rythm-panel__transport">
