@@ -348,4 +348,25 @@ describe('the next connect', () => {
     expect(pianoAfter(onAir(next.midi.packets()).map(bytesOf)).masterVolume).toBe(117);
     expect(next.settings.get().masterVolume).toBe(117);
   });
+
+  it('a link lost during the restore stops it; the restore after the reconnect gives the piano the kept settings', async () => {
+    const preferences = new MemoryPreferences();
+    const first = run(preferences, { latencyMs: 7.5 });
+    await evening(first);
+    first.keeper.keepNow();
+    const next = run(preferences, { latencyMs: 7.5 });
+    void connectionHandshake(next.coms);
+    await next.clock.runAll();
+    void next.restore.afterOpening(next.coms.pianoInit(next.settings), next.settings);
+    while (!next.restore.running) await next.clock.advance(10);
+    await next.clock.advance(200);
+    const device = { id: 'p', name: 'Sonvera', type: 'BLE', connected: true };
+    next.restore.onLinkEvent({ kind: 'lost', device });
+    expect(next.restore.running).toBe(false);
+    await next.clock.advance(1000);
+    next.restore.onLinkEvent({ kind: 'restored', device });
+    await next.clock.runAll();
+    expect(holds(next)).toEqual(holds(first));
+    expect(next.settings.get()).toEqual(notRunning(first.settings.get()));
+  });
 });
