@@ -74,6 +74,18 @@ test('a category pick sends nothing; a rhythm pick sends it; start and stop foll
   await page.getByRole('option', { name: 'JAZZ BALLAD' }).click();
   // row 32 of the catalog
   await expect.poll(() => receivedHex(since)).toEqual(['F0 00 67 65 74 38', '0E 03 20 00 00 F7']);
+  // another category shown: the piano still plays the rhythm it was told, and the screen says which
+  const told = panel.getByText('На пианино выбран ритм «JAZZ BALLAD».');
+  await expect(told).toHaveCount(0);
+  await panel.getByRole('button', { name: /Категория:/ }).click();
+  await page.getByRole('option', { name: 'Rock' }).click();
+  await expect(told).toBeVisible();
+  await panel.getByRole('button', { name: /Категория:/ }).click();
+  await page.getByRole('option', { name: 'Jazz' }).click();
+  await panel.getByRole('button', { name: /Ритм:/ }).click();
+  await page.getByRole('option', { name: 'JAZZ BALLAD' }).click();
+  await expect(told).toHaveCount(0);
+  await waitForQuiet(page, { quietMs: 200 });
 
   since = await mark(page);
   await startStop(page).click();
@@ -188,7 +200,9 @@ test('a long press on ТАП ends the series at once and sends nothing', async (
   expect(await since()).toEqual([]);
 });
 
-test('a rhythm screen opened again shows the kept selection and flag, and "Старт"', async ({ page }) => {
+test('a rhythm screen opened again shows the kept selection and flag, and "Стоп" of the running accompaniment', async ({
+  page,
+}) => {
   await openScreen(page, 'rythms');
   const panel = rythmPanel(page);
   await panel.getByRole('button', { name: /Категория:/ }).click();
@@ -206,7 +220,11 @@ test('a rhythm screen opened again shows the kept selection and flag, and "Ст�
   await expect(again.getByRole('button', { name: /Категория:/ })).toHaveAccessibleName('Категория: Country');
   await expect(again.getByRole('button', { name: /Ритм:/ })).toHaveAccessibleName('Ритм: COUNTTRY 3');
   await expect(again.getByRole('switch', { name: 'Авто-аккомпнимент' })).toBeChecked();
-  await expect(startStop(page)).toHaveAccessibleName('Старт');
+  await expect(startStop(page)).toHaveAccessibleName('Стоп');
+  // the rhythm and the flag were sent; the tempo and the volume not yet
+  await expect(again.locator('.rythm-panel__untold')).toHaveText(
+    'Ещё не передано пианино: темп, громкость аккомпанемента. До первого изменения пианино работает со своими настройками.',
+  );
 });
 
 for (const viewport of [

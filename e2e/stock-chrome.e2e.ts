@@ -5,7 +5,8 @@
  */
 import type { Page } from '@playwright/test';
 import { BleMidiDecoder } from '../src/midi/ble/codec';
-import { HANDSHAKE, onAir, pianoOpening } from '../src/testing/openings';
+import { bytesOf, HANDSHAKE, onAir, pianoOpening } from '../src/testing/openings';
+import { pianoAfter, settingsHeld } from '../src/testing/pianoHolds';
 import { countTraffic, deviceRow, hex, tapConnect, waitForQuiet } from './support/app';
 import type { BleEmulation } from './support/bluetoothEmulation';
 import { expect, test } from './support/fixtures';
@@ -51,11 +52,17 @@ async function connectFromList(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Пианино' })).toBeVisible();
 }
 
-test('after a reload one tap on the remembered piano opens the chooser at once; the piano hears the handshake and the piano screen’s opening', async ({
+test('after a reload one tap on the remembered piano opens the chooser at once; the piano hears the handshake and the piano screen’s opening, then the last run’s words', async ({
   page,
   ble,
 }) => {
   await connectFromList(page);
+  // the first run's opening goes out whole before the page is left
+  await waitForQuiet(page, {
+    atLeast: onAir([...HANDSHAKE, ...pianoOpening()]).length,
+    quietMs: 1000,
+    traffic: countTraffic(async () => messagesFrom(ble, 0).length),
+  });
   await page.goto('about:blank');
   await ble.restore();
   await page.goto('/?demo=0');
@@ -77,5 +84,11 @@ test('after a reload one tap on the remembered piano opens the chooser at once; 
     quietMs: 1000,
     traffic: countTraffic(async () => messagesFrom(ble, before).length),
   });
-  expect(messagesFrom(ble, before)).toEqual(expected);
+  // a connect as from the list; then, this being the run after one that set the piano up, what
+  // that run last told it, which leaves the piano as the handshake and the opening put it
+  const heard = messagesFrom(ble, before);
+  expect(heard.slice(0, expected.length)).toEqual(expected);
+  expect(settingsHeld(pianoAfter(heard.map(bytesOf)))).toEqual(
+    settingsHeld(pianoAfter(expected.map(bytesOf))),
+  );
 });

@@ -5,6 +5,7 @@
 import { lazy, StrictMode, Suspense, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CorePiano } from './core/corePiano';
+import { SettingsKeeper } from './core/keptSettings';
 import { followLinkEvents, linkStatus } from './core/linkStatus';
 import { rememberedPiano } from './core/rememberedPiano';
 import { restoreSettingsEnabled, SettingsRestore } from './core/settingsRestore';
@@ -15,7 +16,9 @@ import { showFailuresWith } from './platform/errors';
 import { pictureDecoded, servedPicturePainted } from './platform/frames';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
+import { documentVisibility } from './platform/pageVisibility';
 import { preferences } from './platform/preferences';
+import { realScheduler } from './platform/scheduler';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { browserWakeLock } from './platform/wakeLock';
 import { attachMidiLayer, protocolContext } from './protocol/context';
@@ -53,6 +56,20 @@ const restore = new SettingsRestore({
   setRestoring: (on) => linkStatus.setRestoring(on),
 });
 midi.onLinkEvent((event) => restore.onLinkEvent(event));
+// The screens show what the previous run told the piano; the first connect gives it back to the
+// piano after the piano screen's opening, where the restore of settings is on.
+const core = CorePiano.instance;
+const keeper = new SettingsKeeper({
+  preferences: preferences(),
+  settings: core.settings,
+  words: protocolContext().lastWord!,
+  rythmList: core.rythmList,
+  scheduler: realScheduler,
+  visibility: documentVisibility(document),
+  failed: (error) => console.warn('live settings not kept for the next run', error),
+});
+restore.keepForNextConnect(keeper.kept.words, keeper.kept.settings);
+core.onPianoOpening = (opening) => void restore.afterOpening(opening, core.settings);
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();

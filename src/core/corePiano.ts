@@ -28,6 +28,9 @@ export class CorePiano implements PianoAccess {
   /** The context that `coms` and the lists send through; a screen's own protocol objects use it too. */
   readonly protocol: ProtocolContext;
 
+  /** Told of each piano screen opening as it starts (start-up hangs the restore of kept settings here). */
+  onPianoOpening: ((opening: Promise<void>) => void) | undefined;
+
   private readonly listeners = new Set<Listener>();
 
   private constructor(

@@ -4,6 +4,14 @@ import type { PreferencesStore } from '../platform/preferences';
 import { Comsfunctions } from '../protocol/comsfunctions';
 import type { ProtocolContext } from '../protocol/context';
 import { connectionHandshake } from '../protocol/handshake';
+import type { LastWord } from '../protocol/lastWord';
+import {
+  type LiveSetting,
+  type LiveSettings,
+  type LiveSettingsAccess,
+  pick,
+  RUNNING_SETTINGS,
+} from '../protocol/liveSettings';
 import { cancellableTransport } from '../protocol/transport';
 
 /** Preference: 1 (or unset) gives the piano its settings again after a reconnect, 0 only the handshake. */
@@ -38,6 +46,8 @@ interface Run {
  */
 export class SettingsRestore {
   private current: Run | undefined;
+  /** What an earlier run told the piano, waiting for the first connect's opening. */
+  private kept: { words: LastWord; settings: LiveSettings } | undefined;
 
   constructor(private readonly options: SettingsRestoreOptions) {}
 
@@ -87,6 +97,57 @@ export class SettingsRestore {
       if (this.current === run) {
         this.current = undefined;
         if (run.shown) this.options.setRestoring(false);
+      }
+    }
+  }
+
+  /**
+   * Keeps what an earlier run last told the piano (its words and the settings they told), to be
+   * said again once, after the next connect's handshake and opening.
+   */
+  keepForNextConnect(words: LastWord, settings: LiveSettings): void {
+    this.kept = words.settings().length > 0 ? { words, settings } : undefined;
+  }
+
+  /** Whether kept words still wait for a connect. */
+  get keptWaiting(): boolean {
+    return this.kept !== undefined;
+  }
+
+  /**
+   * After the first connect's opening, gives the piano back what an earlier run told it, as a
+   * restore after a reconnect does: the kept words again, a change made meanwhile in its place.
+   * The screens show the kept settings from then on. Does nothing with nothing kept, and with the
+   * settings' restore turned off (the screens keep what the opening told).
+   */
+  async afterOpening(opening: Promise<void>, live: LiveSettingsAccess): Promise<void> {
+    const kept = this.kept;
+    if (!kept) return;
+    this.kept = undefined;
+    await opening.catch(() => {});
+    if (!this.options.settingsEnabled()) return;
+    this.cancel();
+    const run: Run = { cancelled: false, shown: true };
+    this.current = run;
+    const { ctx } = this.options;
+    const sender = new Comsfunctions({
+      ...ctx,
+      transport: cancellableTransport(ctx.transport, () => !run.cancelled),
+      lastWord: undefined,
+    });
+    // the last words are the kept ones again, so a reconnect in the middle says them too
+    ctx.lastWord?.reinstate(kept.words);
+    const keys = (Object.keys(kept.settings) as LiveSetting[]).filter((k) => !RUNNING_SETTINGS.includes(k));
+    live.update(pick(kept.settings, keys));
+    this.options.setRestoring(true);
+    try {
+      if (ctx.lastWord) await sender.sayAgain(ctx.lastWord, () => run.cancelled, kept.words.settings());
+    } catch (error) {
+      ctx.log.write(`settings restore failed: ${errorText(error)}`);
+    } finally {
+      if (this.current === run) {
+        this.current = undefined;
+        this.options.setRestoring(false);
       }
     }
   }

@@ -186,10 +186,15 @@ export class Comsfunctions {
   /**
    * Says again the last word of every setting in `lastWord`, oldest first, each as it stands when
    * its turn comes (a change made meanwhile is said in its place), with the pause after each
-   * multi-packet message that the openings keep. Stops when `stopped()` turns true.
+   * multi-packet message that the openings keep. Stops when `stopped()` turns true. `settings`
+   * narrows it to those settings, in that order.
    */
-  async sayAgain(lastWord: LastWord, stopped: () => boolean): Promise<void> {
-    for (const setting of lastWord.settings()) {
+  async sayAgain(
+    lastWord: LastWord,
+    stopped: () => boolean,
+    settings: readonly string[] = lastWord.settings(),
+  ): Promise<void> {
+    for (const setting of settings) {
       if (stopped()) return;
       const said = lastWord.get(setting);
       if (!said) continue;
@@ -540,13 +545,15 @@ export class Comsfunctions {
     await this.layerSwitchAndWait(live, 'dual');
     await this.layerSwitchAndWait(live, 'split');
     void this.switchCommand(Command.accompaniment, false);
+    live.update({ rythmRunning: false });
     await this.switchAndWait(Command.synchroStart, false);
     this.resonanceAndVolumes(live);
   }
 
   /**
-   * Sends the grand piano on main and split, the dual layer off, and the piano's state. The live
-   * settings take what is sent, so that the layers' screens show what the piano now plays.
+   * Sends the grand piano on main and split, the dual layer off, and the piano's state; stops the
+   * accompaniment and the demo. The live settings take what is sent, so that the layers' screens
+   * show what the piano now plays.
    */
   async pianoInit(live: LiveSettingsAccess): Promise<void> {
     const s = live.get();
@@ -571,9 +578,13 @@ export class Comsfunctions {
     await this.layerSwitchAndWait(live, 'split');
     await this.layerSwitchAndWait(live, 'dual');
     await this.switchAndWait(Command.drumMode, false);
-    await this.switchAndWait(Command.accompaniment, false);
+    void this.switchCommand(Command.accompaniment, false);
+    live.update({ rythmRunning: false });
+    await this.pause();
     await this.switchAndWait(Command.synchroStart, false);
-    await this.switchAndWait(Command.demoPlayback, false);
+    void this.switchCommand(Command.demoPlayback, false);
+    live.update({ demoStarted: false, demoPlaying: false });
+    await this.pause();
     live.update({ resonanceValue: resonanceValueOf(live.get().resonanceLevel) });
     this.send3Byte(RESONANCE, CC.volume, live.get().resonanceValue);
     this.send3Byte(MAIN, CC.volume, 0x7f);

@@ -58,7 +58,7 @@ export function settingOf(packets: readonly Uint8Array[]): string | undefined {
   return undefined;
 }
 
-interface Said {
+export interface Said {
   readonly packets: readonly Uint8Array[];
   readonly logMode: LogMode;
   /** The setting under which a newer value replaces this one while it waits to be sent. */
@@ -72,14 +72,54 @@ interface Said {
  */
 export class LastWord {
   private readonly said = new Map<string, Said>();
+  private readonly listeners = new Set<() => void>();
 
   /** Keeps `packets` as the last word of its setting, if it tells one. */
   record(packets: readonly Uint8Array[], logMode: LogMode, merged?: string): void {
     const key = settingOf(packets);
     if (key === undefined) return;
+    this.put(key, { packets, logMode, merged });
+    this.changed();
+  }
+
+  private put(key: string, said: Said): void {
     // the newest goes to the end: a bank select stays before the program change that follows it
     this.said.delete(key);
-    this.said.set(key, { packets, logMode, merged });
+    this.said.set(key, said);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** `listener` hears of every new word from now on; returns the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Whether the piano was told `setting` at all. */
+  has(setting: string): boolean {
+    return this.said.has(setting);
+  }
+
+  /** A copy as it is now, which later words do not change. */
+  copy(): LastWord {
+    const copy = new LastWord();
+    for (const [key, said] of this.said) copy.said.set(key, said);
+    return copy;
+  }
+
+  /**
+   * Takes every word of `other` as the newest, in its order: the piano is to hold them again
+   * (words kept from an earlier run, about to be said again).
+   */
+  reinstate(other: LastWord): void {
+    if (other.said.size === 0) return;
+    for (const [key, said] of other.said) this.put(key, said);
+    this.changed();
   }
 
   /** The settings told so far, oldest first. */

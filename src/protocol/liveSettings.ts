@@ -83,6 +83,16 @@ export interface LiveSettings {
   readonly roomIndex: number;
   readonly drumKitIndex: number;
   readonly demoVolume: number;
+
+  // What runs on the piano, as the app last told it
+  /** The accompaniment was started and neither stopped nor ended since. */
+  readonly rythmRunning: boolean;
+  /** The demo song the player shows: the last one selected. */
+  readonly demoIndex: number;
+  /** A demo was started and not stopped since. */
+  readonly demoStarted: boolean;
+  /** The started demo was not paused since (the player shows the pause mark). */
+  readonly demoPlaying: boolean;
 }
 
 export type LiveSetting = keyof LiveSettings;
@@ -157,7 +167,23 @@ export const defaultLiveSettings: LiveSettings = Object.freeze({
   roomIndex: 0,
   drumKitIndex: 0,
   demoVolume: 127,
+  rythmRunning: false,
+  demoIndex: 0,
+  demoStarted: false,
+  demoPlaying: false,
 });
+
+/**
+ * What runs on the piano: true only while the piano does it, as far as the app told it. Not kept
+ * between runs: after a reload nothing is started by itself, and the first connect's opening
+ * stops the accompaniment and the demo.
+ */
+export const RUNNING_SETTINGS: readonly LiveSetting[] = [
+  'metronomeOn',
+  'rythmRunning',
+  'demoStarted',
+  'demoPlaying',
+];
 
 /** Read and change live settings: the core's store, or a panel's own record. */
 export interface LiveSettingsAccess {

@@ -18,6 +18,13 @@ import {
   toggleMetronome,
 } from './metronomeRules';
 import './MetronomeBlock.css';
+import { TOLD_BY, type Told, useUntoldNote } from './untold';
+
+const METRONOME_TOLD: Told = [
+  ['счёт', TOLD_BY.timeSignature],
+  ['темп', TOLD_BY.tempo],
+  ['громкость', TOLD_BY.metronomeVolume],
+];
 
 const ICON = 'assets/images/icons/metronom_icon.png';
 
@@ -32,6 +39,7 @@ export function MetronomeBlock() {
   const tempo = useLiveSetting('tempo');
   const volume = useLiveSetting('metronomeVolume');
   const titleId = useId();
+  const note = useUntoldNote(METRONOME_TOLD);
 
   return (
     <section className="metronome-block" aria-labelledby={titleId} data-running={on}>
@@ -41,6 +49,7 @@ export function MetronomeBlock() {
           Метроном
         </h2>
       </div>
+      {note ? <p className="metronome-block__untold">{note}</p> : null}
       <SonveraButton text={metronomeLabel(on)} pressed={on} onTap={() => toggleMetronome(core)} />
       <SonveraDropdown
         label="Счёт:"

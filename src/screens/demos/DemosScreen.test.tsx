@@ -77,6 +77,8 @@ describe('demos panel', () => {
   });
 
   it('previous is inert on the first song, next on the last', async () => {
+    // the player shows the song an earlier panel left; this one starts on the first
+    rig.core.settings.update({ demoIndex: 0 });
     await open();
     await userEvent.click(button('Предыдущая'));
     expect(rig.midi.sent).toEqual([]);

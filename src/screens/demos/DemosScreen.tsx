@@ -6,6 +6,7 @@ import { SonveraSlider } from '../../controls/SonveraSlider';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { announce } from '../../ui/kit/announce';
 import { useOpening } from '../../ui/navigation';
+import { useLiveSetting } from '../../ui/useLiveSetting';
 import { percentText } from '../../ui/valueTexts';
 import { DemoPanel, demoPhase } from './demoRules';
 import './DemosScreen.css';
@@ -19,6 +20,10 @@ function PlayingMark({ paused }: { paused: boolean }) {
     </svg>
   );
 }
+
+/** The piano does not say when a song has ended by itself, nor does the catalog give its length. */
+export const DEMO_END_NOTE =
+  'Пианино не сообщает, когда композиция доиграла: если она уже не звучит, нажмите «Стоп».';
 
 /**
  * The demos screen's panel. It has settings of its own, made with the panel, so each opening
@@ -46,8 +51,11 @@ export function MidiControls() {
     return `${now === 'paused' ? 'Пауза' : 'Играет'}: ${demoButtonText(song)}`;
   };
 
-  const { currentIndex, isPlaying } = panel.state;
-  const phase = demoPhase(panel.state);
+  // the player's state is a live setting: shown as an earlier panel or another screen left it
+  const currentIndex = useLiveSetting('demoIndex');
+  const isPlaying = useLiveSetting('demoPlaying');
+  const isStarted = useLiveSetting('demoStarted');
+  const phase = demoPhase({ currentIndex, isPlaying, isStarted });
 
   return (
     <div className="demos-panel" data-panel="demos">
@@ -69,6 +77,7 @@ export function MidiControls() {
             announce(nowPlaying);
           }}
         />
+        {phase === 'idle' ? null : <p className="demos-panel__end-note">{DEMO_END_NOTE}</p>}
         <SonveraSlider
           label="Громкость"
           min={0}

@@ -14,7 +14,12 @@ function rig(start?: Partial<DemoPlayerState>, demoVolume?: number, settings?: P
     r.midi.clear();
     rebuilds = 0;
   }
-  Object.assign(panel.state, start);
+  if (start)
+    live.update({
+      demoIndex: start.currentIndex,
+      demoPlaying: start.isPlaying,
+      demoStarted: start.isStarted,
+    });
   return { ...r, live, panel, rebuilds: () => rebuilds };
 }
 

@@ -16,6 +16,7 @@ const OPENING_SETTINGS: readonly LiveSetting[] = [
   'dualOnOff',
   'splitOnOff',
   ...VOLUME_SETTINGS,
+  'rythmRunning',
 ];
 
 /** Third byte of the demo playback command's second packet. */
@@ -51,13 +52,13 @@ export function playerButtons(currentIndex: number, isPlaying: boolean, trackCou
 /**
  * The demos panel's rules: settings of its own, starting from the defaults (so every opening
  * starts from demo volume 127 and sends the default settings, which `live`, the core's settings,
- * then takes over), the player's state, and the messages of each action. `rebuild` asks the view
- * to show the state again.
+ * then takes over), and the messages of each action. The player's state (the song, started,
+ * paused) is in `live`: a demo keeps playing when the screen is left, and a panel opened later
+ * shows it. `rebuild` asks the view to show the state again.
  */
 export class DemoPanel {
   readonly coms: Comsfunctions;
   readonly demoSongs: readonly DemoSong[] = demoSongs;
-  readonly state: DemoPlayerState = { currentIndex: 0, isPlaying: false, isStarted: false };
   private readonly own = ownSettings();
 
   constructor(
@@ -66,6 +67,17 @@ export class DemoPanel {
     private readonly live: LiveSettingsAccess,
   ) {
     this.coms = new Comsfunctions(ctx);
+  }
+
+  /** The player's state as it is now. */
+  get state(): DemoPlayerState {
+    const { demoIndex, demoPlaying, demoStarted } = this.live.get();
+    return { currentIndex: demoIndex, isPlaying: demoPlaying, isStarted: demoStarted };
+  }
+
+  private setState(patch: Partial<DemoPlayerState>): void {
+    const { currentIndex, isPlaying, isStarted } = { ...this.state, ...patch };
+    this.live.update({ demoIndex: currentIndex, demoPlaying: isPlaying, demoStarted: isStarted });
   }
 
   /** The volume the slider shows. */
@@ -95,51 +107,46 @@ export class DemoPanel {
 
   /** A song button: select it, start it, and count it as playing. */
   async playSong(index: number): Promise<void> {
-    const s = this.state;
-    s.currentIndex = index;
+    this.setState({ currentIndex: index });
     this.select(index);
     await this.pause();
     this.playback(Playback.start);
     await this.pause();
     // stored only: the next volume message (previous, next, or play after a stop) carries it
     this.own.update({ demoVolume: 127 });
-    s.isPlaying = true;
-    s.isStarted = true;
+    this.setState({ isPlaying: true, isStarted: true });
     this.rebuild();
   }
 
   /** Previous and next: select the song and resend the volume; a started demo counts as playing. */
   async changeTrack(index: number): Promise<void> {
-    const s = this.state;
-    s.currentIndex = index;
+    this.setState({ currentIndex: index });
     this.rebuild();
     this.select(index);
     await this.pause();
     this.sendVolume();
-    s.isPlaying = s.isStarted;
+    this.setState({ isPlaying: this.state.isStarted });
   }
 
   async onPlayPause(play: boolean): Promise<void> {
-    const s = this.state;
-    s.isPlaying = play;
+    const started = this.state.isStarted;
+    this.setState({ isPlaying: play });
     this.rebuild();
-    if (!s.isStarted && play) {
+    if (!started && play) {
       // no selection is sent: the piano plays the demo it has selected
       this.playback(Playback.start);
       await this.pause();
       this.sendVolume();
-      s.isStarted = true;
-    } else if (s.isStarted && play) {
+      this.setState({ isStarted: true });
+    } else if (started && play) {
       this.playback(Playback.resume);
-    } else if (s.isStarted && !play) {
+    } else if (started && !play) {
       this.playback(Playback.pause);
     }
   }
 
   onStop(): void {
-    const s = this.state;
-    s.isPlaying = false;
-    s.isStarted = false;
+    this.setState({ isPlaying: false, isStarted: false });
     this.rebuild();
     this.playback(Playback.stop);
   }

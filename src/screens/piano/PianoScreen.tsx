@@ -19,6 +19,10 @@ import {
   sensitivityChangeEnd,
 } from './pianoRules';
 import './PianoScreen.css';
+import { TOLD_BY, type Told, useUntoldNote } from '../blocks/untold';
+
+/** The opening tells the piano every value of the screen but the touch sensitivity. */
+const PIANO_TOLD: Told = [['уровень чувствительности', TOLD_BY.sensitivity]];
 
 /**
  * The piano screen's control panel: lid, room, duet, touch sensitivity and resonance, under the
@@ -31,8 +35,12 @@ export function MidiControls() {
   const playHeading = useId();
 
   // Each opening re-sends the piano's state; the screen does not wait for it.
-  useOpening(() => void core.coms.pianoInit(core.settings));
+  useOpening(() => {
+    const opening = core.coms.pianoInit(core.settings);
+    core.onPianoOpening?.(opening);
+  });
 
+  const note = useUntoldNote(PIANO_TOLD);
   const description = pianoStateDescription(s.pianoStateImage) ?? 'Рояль';
 
   return (
@@ -76,6 +84,7 @@ export function MidiControls() {
             value={s.splitOnOff}
             onChanged={(on) => void duetChanged(core, on)}
           />
+          {note ? <p className="piano-panel__untold">{note}</p> : null}
           <SonveraSlider
             label="Уровень чувствительности"
             min={0}

@@ -61,7 +61,7 @@ describe('rhythm screen', () => {
     },
   );
 
-  it('a reopened screen shows the kept selection, flag, tempo and volume, and the caption "Старт"', async () => {
+  it('a reopened screen shows the kept selection, flag, tempo and volume, and the caption "Стоп" of the running accompaniment', async () => {
     const { open, runAll, core } = rig();
     const first = await open();
     await runAll();
@@ -83,7 +83,8 @@ describe('rhythm screen', () => {
     expect(screen.getByRole('switch', { name: 'Авто-аккомпнимент' })).toBeChecked();
     expect(screen.getByRole('slider', { name: 'Темп' })).toHaveAttribute('aria-valuenow', '110');
     expect(screen.getByRole('slider', { name: 'Громкость' })).toHaveAttribute('aria-valuenow', '15');
-    expect(startStop()).toHaveAccessibleName('Старт');
+    // the accompaniment still runs on the piano: the button offers to stop it
+    expect(startStop()).toHaveAccessibleName('Стоп');
     expect(core.settings.get().tempo).toBe(110);
   });
 

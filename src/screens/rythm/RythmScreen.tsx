@@ -16,6 +16,15 @@ import { MidiControlsState, RYTHM_VOLUME_MAX, TEMPO_MAX } from './midiControlsSt
 import './RythmScreen.css';
 import { useKept } from '../../controls/kept';
 import { useRebuild } from '../../ui/useRebuild';
+import { TOLD_BY, type Told, useToldRythmTitle, useUntoldNote } from '../blocks/untold';
+
+/** What the screen shows that the piano may not have yet, by the names its note gives them. */
+const RYTHM_TOLD: Told = [
+  ['ритм', TOLD_BY.rythm],
+  ['темп', TOLD_BY.tempo],
+  ['громкость аккомпанемента', TOLD_BY.rythmVolume],
+  ['авто-аккомпанемент', TOLD_BY.autoAccompaniment],
+];
 
 function Group({ title, area, children }: { title: string; area: string; children: ReactNode }) {
   const headingId = useId();
@@ -46,7 +55,7 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
 
   useOpening(() => state.initState());
 
-  const running = state.running;
+  const running = useLiveSetting('rythmRunning');
   const list = state.core.rythmList;
   const tempo = useLiveSetting('tempo');
   const rythmVolume = useLiveSetting('rythmVolume');
@@ -55,9 +64,13 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
     rebuild();
   };
 
+  const note = useUntoldNote(RYTHM_TOLD);
+  const told = useToldRythmTitle();
+
   return (
     <div className="rythm-panel" data-panel="rythms">
       <Group title="Стиль" area="style">
+        {note ? <p className="rythm-panel__untold">{note}</p> : null}
         <SonveraDropdown
           label="Категория:"
           items={state.categories}
@@ -76,6 +89,9 @@ export function MidiControls({ clock }: RythmControlsProps = {}) {
             rebuild();
           }}
         />
+        {told !== undefined && told !== state.rythmTitle ? (
+          <p className="rythm-panel__untold">{`На пианино выбран ритм «${told}».`}</p>
+        ) : null}
       </Group>
       <Group title="Темп и запуск" area="transport">
         <div className="rythm-panel__transport">

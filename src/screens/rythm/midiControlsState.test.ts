@@ -229,7 +229,10 @@ describe('rhythm panel: opening', () => {
     void fresh.coms.rythmInit(fresh.settings);
     await reference.clock.runAll();
     expect(midi.packets()).toEqual(reference.midi.packets());
-    expect(again.startStopLabel).toBe(START);
+    // started on the first panel and not stopped: the new panel's first press stops it
+    expect(again.startStopLabel).toBe(STOP);
+    again.startStop();
+    expect(core.settings.get().rythmRunning).toBe(false);
     expect(again.categoryName).toBe('Rock');
     expect(again.rythmTitle).toBe(first.rythmTitles[2]);
     expect(core.rythmList.autoAccompaniment).toBe(true);

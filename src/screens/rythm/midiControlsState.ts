@@ -27,13 +27,11 @@ export function tappedTempo(bpm: number): number {
 
 /**
  * The rules of the rhythm screen's panel. The selection and the auto-accompaniment flag live in the
- * core's rhythm catalog and the tempo and volume in its live settings, so a panel opened later
- * shows them; only whether the rhythm runs belongs to the panel, and it starts stopped.
+ * core's rhythm catalog; the tempo, the volume and whether the accompaniment runs in its live
+ * settings, so a panel opened later shows them as the piano has them.
  */
 export class MidiControlsState {
   readonly categories: readonly string[] = rythmCategoryNames;
-  /** The rhythm was started here and neither stopped nor ended since. */
-  running = false;
   private opened = false;
 
   constructor(readonly core: RythmCore) {}
@@ -48,6 +46,11 @@ export class MidiControlsState {
 
   private get settings(): LiveSettingsAccess {
     return this.core.settings;
+  }
+
+  /** The accompaniment was started and neither stopped nor ended since, on any screen. */
+  get running(): boolean {
+    return this.settings.get().rythmRunning;
   }
 
   /** Caption of the start/stop button. */
@@ -121,7 +124,7 @@ export class MidiControlsState {
   startStop(): void {
     const start = !this.running;
     this.command(Command.accompaniment, start ? 1 : 0);
-    this.running = start;
+    this.settings.update({ rythmRunning: start });
   }
 
   setAutoAccompaniment(on: boolean): void {
@@ -140,7 +143,7 @@ export class MidiControlsState {
   /** The piano ends the rhythm on its own after the ending; no stop is sent. */
   ending(): void {
     this.command(Command.ending, 1);
-    this.running = false;
+    this.settings.update({ rythmRunning: false });
   }
 
   /** Break 1 or 2: on, and off again 200 ms later; the other controls work meanwhile. */
