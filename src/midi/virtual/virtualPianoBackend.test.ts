@@ -93,7 +93,9 @@ describe('its keys', () => {
       { data: [0x80, 60, 0], time: 1112.5 },
     ]);
     expect(backend.model.state.heldNotes[1]).toEqual({ 64: 70 });
-    expect(backend.model.log.at(-1)?.meaning).toBe('Клавиши · Канал 1 (основной слой): нота выкл 60 (C4), сила 0');
+    expect(backend.model.log.at(-1)?.meaning).toBe(
+      'Клавиши · Канал 1 (основной слой): нота выкл 60 (C4), сила 0',
+    );
     expect(received).toEqual([]);
   });
 
