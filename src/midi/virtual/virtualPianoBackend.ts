@@ -7,6 +7,10 @@ export const VIRTUAL_PIANO_ID = 'virtual-piano';
 export const VIRTUAL_PIANO_NAME = 'Виртуальное пианино';
 export const VIRTUAL_PIANO_TYPE = 'virtual';
 
+/** Note-on and note-off on channel 1, the channel of the piano's own keyboard. */
+const NOTE_ON = 0x90;
+const NOTE_OFF = 0x80;
+
 export type ReceiveListener = (bytes: Uint8Array, time: number) => void;
 
 export interface VirtualPianoBackendOptions {
@@ -71,6 +75,15 @@ export class VirtualPianoBackend implements MidiBackend {
     this.model.play(message.data, message.time);
     for (const listener of [...this.inputListeners]) listener(message);
     return true;
+  }
+
+  /** A key of its keyboard (channel 1) goes down with `velocity`, or comes up with 0. */
+  playNote(note: number, velocity: number): boolean {
+    return this.play(
+      velocity > 0
+        ? Uint8Array.of(NOTE_ON, note & 0x7f, velocity & 0x7f)
+        : Uint8Array.of(NOTE_OFF, note & 0x7f, 0),
+    );
   }
 
   onInput(listener: MidiInputListener): Unsubscribe {

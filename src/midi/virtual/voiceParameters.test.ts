@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sounds } from '../../catalogs';
-import { timbreOfPatch, timbreOfRow, voiceOfRow, voiceParameters } from './voiceParameters';
+import { layersFor, timbreOfPatch, timbreOfRow, voiceOfRow, voiceParameters } from './voiceParameters';
 
 const row = (title: string) => {
   const found = sounds.find((s) => s.title === title);
@@ -58,5 +58,19 @@ describe('the voice of a sound row', () => {
     expect(timbreOfPatch(0, 40)).toBe(timbreOfRow(row('Violin')));
     // a program the catalog lacks: its family of eight
     expect(timbreOfPatch(99, 57)).toBe('Brass');
+  });
+});
+
+describe('the layers a note plays', () => {
+  it.each([
+    [{}, 1, 60, [1]],
+    [{ dualOn: true }, 1, 60, [1, 2]],
+    [{ splitOn: true }, 1, 59, [3]],
+    [{ splitOn: true }, 1, 60, [1]],
+    [{ splitOn: true, dualOn: true }, 1, 40, [3, 2]],
+    [{ dualOn: true }, 3, 40, [3]],
+    [{ dualOn: true }, 10, 36, [10]],
+  ])('%o: channel %i note %i → %o', (switches, channel, note, layers) => {
+    expect(layersFor(switches, channel, note)).toEqual(layers);
   });
 });

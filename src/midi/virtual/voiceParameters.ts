@@ -291,3 +291,28 @@ export function voiceOfRow(row: SoundRow): VoiceParameters {
     cutoff: row.tvfcutoff,
   });
 }
+
+/** Where the split layer takes over the keyboard: the keys below middle C. */
+export const SPLIT_BELOW = 60;
+export const MAIN_CHANNEL = 1;
+export const DUAL_CHANNEL = 2;
+export const SPLIT_CHANNEL = 3;
+export const DRUM_CHANNEL = 10;
+
+/** What the layers are switched to, as the piano last heard. */
+export interface LayerSwitches {
+  readonly dualOn?: boolean;
+  readonly splitOn?: boolean;
+}
+
+/**
+ * The channels whose sounds a note on `channel` plays: a note of the keyboard (channel 1) plays
+ * the main layer, or below middle C the split layer while it is on, and the dual layer over the
+ * whole keyboard while that is on; a note sent on another channel plays that channel's sound.
+ */
+export function layersFor(switches: LayerSwitches, channel: number, note: number): number[] {
+  if (channel !== MAIN_CHANNEL) return [channel];
+  const layers = [switches.splitOn && note < SPLIT_BELOW ? SPLIT_CHANNEL : MAIN_CHANNEL];
+  if (switches.dualOn) layers.push(DUAL_CHANNEL);
+  return layers;
+}
