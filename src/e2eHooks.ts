@@ -1,4 +1,5 @@
 import { corePiano } from './core/corePiano';
+import { sharedMidiLayer } from './midi/sharedLayer';
 import { virtualPiano } from './midi/virtual/virtualPianoBackend';
 import type { PianoState } from './midi/virtual/virtualPianoModel';
 import { browserWakeLock } from './platform/wakeLock';
@@ -21,6 +22,8 @@ export interface SonveraTestHooks {
   errors: string[];
   /** The screen wake lock is held. */
   wakeLockHeld(): boolean;
+  /** What the MIDI layer's input side passed on (the connected device's playing), in order. */
+  heard(): { data: number[]; time: number }[];
   /** Shows a notice as the app would, for a journey that needs one at a given moment. */
   showNotice(text: string, options?: NoticeOptions): void;
 }
@@ -43,6 +46,8 @@ export function installTestHooks(): void {
   for (const line of protocolContext().log.lines()) lines.push(line);
   protocolContext().log.subscribe((entry) => lines.push(entry.text));
   virtualPiano().onReceive((bytes, time) => received.push({ bytes: Array.from(bytes), time }));
+  const heard: { data: number[]; time: number }[] = [];
+  sharedMidiLayer().onInput(({ data, time }) => heard.push({ data: Array.from(data), time }));
   window.__sonvera = {
     received,
     errors,
@@ -55,5 +60,6 @@ export function installTestHooks(): void {
     pianoState: () => virtualPiano().model.state,
     liveSettings: () => ({ ...corePiano().settings.get() }),
     showNotice: (text, options) => void showNotice(text, options),
+    heard: () => heard.slice(),
   };
 }
