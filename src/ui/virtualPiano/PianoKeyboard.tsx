@@ -1,5 +1,6 @@
 import {
   type MouseEvent as ReactMouseEvent,
+  type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useCallback,
   useEffect,
@@ -60,6 +61,8 @@ export interface PianoKeyboardProps {
   backend: VirtualPianoBackend;
   /** The group's name for screen readers. */
   label?: string;
+  /** Shown at the end of the octave bar (the display puts its sound switch there). */
+  accessory?: ReactNode;
 }
 
 /**
@@ -67,7 +70,11 @@ export interface PianoKeyboardProps {
  * a sliding finger plays each key it enters, the computer's A–K keys play from C4 (Z and X move
  * an octave). What they play is the virtual piano's own playing (`backend.playNote`).
  */
-export function PianoKeyboard({ backend, label = 'Клавиатура виртуального пианино' }: PianoKeyboardProps) {
+export function PianoKeyboard({
+  backend,
+  label = 'Клавиатура виртуального пианино',
+  accessory,
+}: PianoKeyboardProps) {
   const keysRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [viewportHeight, setViewportHeight] = useState(() => window.innerHeight);
@@ -239,6 +246,7 @@ export function PianoKeyboard({ backend, label = 'Клавиатура вирт�
         >
           Выше ›
         </button>
+        {accessory}
       </div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: each key is a button; the surface follows the fingers across them */}
       <div
