@@ -8,7 +8,8 @@ export const MAX_RATE_PERCENT = 150;
 
 /**
  * Events due within this span of a wake-up go out together: a chord is handed over in one go,
- * and a timer that fires a little early does not cost an extra wake-up.
+ * and a timer that fires a little early does not cost an extra wake-up. On a link whose writes
+ * take time the span grows to half the write time (see `sendWindowMs`).
  */
 export const SEND_WINDOW_MS = 1;
 
@@ -146,6 +147,15 @@ export class TakePlayer {
   /** The link's write time the player now hands notes over ahead by. */
   get leadMs(): number {
     return this.writeDelays.length === 0 ? 0 : Math.min(MAX_LEAD_MS, ...this.writeDelays);
+  }
+
+  /**
+   * A message due less than half a write time after one being sent now would wait for that write
+   * and arrive late by the rest of it; sent along with it, it is early by less than half a write
+   * time instead. Either way its error stays within half the link's write time.
+   */
+  get sendWindowMs(): number {
+    return Math.max(SEND_WINDOW_MS, this.leadMs / 2);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -315,7 +325,7 @@ export class TakePlayer {
     const { scheduler } = this.options;
     for (;;) {
       if (run !== this.run) return;
-      const horizon = scheduler.now() + this.leadMs + SEND_WINDOW_MS;
+      const horizon = scheduler.now() + this.leadMs + this.sendWindowMs;
       const loopEnd = this._loop?.b;
       while (this.next < this.events.length) {
         const event = this.events[this.next]!;
