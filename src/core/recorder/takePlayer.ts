@@ -1,4 +1,5 @@
 import type { Scheduler } from '../../platform/scheduler';
+import { noteOffMessage, pedalMessage } from '../../protocol/takeMessages';
 import type { MessageTransport } from '../../protocol/transport';
 import type { Take } from './take';
 
@@ -384,10 +385,9 @@ export class TakePlayer {
   }
 
   private releaseKeys(keys: readonly number[], channels: readonly number[]): void {
-    for (const key of [...keys].sort((a, b) => a - b))
-      this.send(Uint8Array.of(NOTE_OFF | (key >> 7), key & 0x7f, 0), false);
+    for (const key of [...keys].sort((a, b) => a - b)) this.send(noteOffMessage(key >> 7, key & 0x7f), false);
     for (const channel of channels)
-      for (const pedal of PEDALS) this.send(Uint8Array.of(CONTROL_CHANGE | channel, pedal, 0), false);
+      for (const pedal of PEDALS) this.send(pedalMessage(channel, pedal, 0), false);
   }
 
   /** After a jump: the pedals that are down at `position` go down again. */
@@ -398,7 +398,7 @@ export class TakePlayer {
       if ((data[0]! & 0xf0) === CONTROL_CHANGE) last.set(((data[0]! & 0x0f) << 7) | data[1]!, data[2]!);
     }
     for (const [key, value] of [...last].sort((a, b) => a[0] - b[0]))
-      if (value > 0) this.send(Uint8Array.of(CONTROL_CHANGE | (key >> 7), key & 0x7f, value), false);
+      if (value > 0) this.send(pedalMessage(key >> 7, key & 0x7f, value), false);
   }
 
   private changed(): void {
