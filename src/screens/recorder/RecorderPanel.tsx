@@ -322,12 +322,11 @@ function RecordingStatus({
   beats: number;
   recorder: PracticeRecording | undefined;
 }) {
-  const [, tick] = useState(0);
-  useEffect(() => {
-    if (!recording) return;
-    const timer = setInterval(() => tick((n) => n + 1), 500);
-    return () => clearInterval(timer);
-  }, [recording]);
+  // The recorder tells each note played, so the count follows the playing.
+  const notes = useSyncExternalStore(
+    (listener) => recorder?.subscribe(listener) ?? (() => {}),
+    () => recorder?.noteCountNow ?? 0,
+  );
   if (counting !== undefined)
     return (
       <div className="recorder-panel__count" role="status" aria-label={`Отсчёт: ${counting} из ${beats}`}>
@@ -336,7 +335,7 @@ function RecordingStatus({
     );
   return (
     <p className={`recorder-panel__status${recording ? ' is-recording' : ''}`} role="status">
-      {recording ? `Идёт запись · ${noteCountText(recorder?.noteCountNow ?? 0)}` : ''}
+      {recording ? `Идёт запись · ${noteCountText(notes)}` : ''}
     </p>
   );
 }
