@@ -4,6 +4,8 @@ import { useBackAction } from '../../controls/backStack';
 import { type VirtualPianoBackend, virtualPiano } from '../../midi/virtual/virtualPianoBackend';
 import { inertOutside } from '../../platform/inertOutside';
 import { flagHeld, holdFlag, onFlagsChanged } from '../rootFlags';
+import { PianoKeyboard } from './PianoKeyboard';
+import { pianoSound, soundLine } from './pianoSound';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import './VirtualPianoButton.css';
 
@@ -64,6 +66,8 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   const wasOpen = useRef(false);
   const overlay = useRef<HTMLDivElement>(null);
   useBackAction(open, () => setOpen(false));
+  // The piano sounds what it plays and receives while it is connected, with its display open or not.
+  useEffect(() => (connected ? pianoSound().attach(piano) : undefined), [connected, piano]);
   // The panels leave room below for the floating button (VirtualPianoButton.css), from its first frame.
   const fabShown = connected && !open;
   useLayoutEffect(() => (fabShown ? holdFlag('vp-fab', { onRoot: true }) : undefined), [fabShown]);
@@ -151,10 +155,40 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
             <section className="vp-overlay__body" tabIndex={0} aria-label="Состояние и журнал">
               <VirtualPianoDisplay model={piano.model} />
             </section>
+            <div className="vp-overlay__keys">
+              <SoundSwitch />
+              <PianoKeyboard backend={piano} />
+            </div>
           </div>,
           document.body,
         )}
     </>
+  );
+}
+
+/** The switch that mutes the virtual piano (kept between runs), and the one line when it cannot sound. */
+function SoundSwitch() {
+  const sound = pianoSound();
+  const snapshot = useSyncExternalStore(sound.subscribe, sound.getSnapshot);
+  const line = soundLine(snapshot);
+  return (
+    <div className="vp-sound">
+      <button
+        type="button"
+        role="switch"
+        aria-checked={!snapshot.muted}
+        className="vp-sound__switch"
+        onClick={() => sound.setMuted(!snapshot.muted)}
+      >
+        <span className="vp-sound__track" aria-hidden="true" />
+        Звук
+      </button>
+      {line && (
+        <p className="vp-sound__line" role="status">
+          {line}
+        </p>
+      )}
+    </div>
   );
 }
 

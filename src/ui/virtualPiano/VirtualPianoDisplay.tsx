@@ -8,6 +8,7 @@ import {
 } from '../../midi/virtual/decoder';
 import {
   type ChannelState,
+  heldNotesOf,
   lidOf,
   type PianoState,
   roomOf,
@@ -105,6 +106,15 @@ function LayerCard({
   );
 }
 
+/** The notes sounding now, lowest first; a note of a channel other than the keyboard's says its channel. */
+function heldText(state: PianoState): string {
+  const held = heldNotesOf(state);
+  if (held.length === 0) return DASH;
+  return held
+    .map((n) => (n.channel === 1 ? noteName(n.note) : `${noteName(n.note)} (кан. ${n.channel})`))
+    .join(' ');
+}
+
 function derivedText(d: { name: string | undefined; main: number | undefined; split: number | undefined }) {
   if (d.main === undefined && d.split === undefined) return DASH;
   const raw = `кан. 1: ${show(d.main)}, кан. 3: ${show(d.split)}`;
@@ -143,6 +153,10 @@ export function VirtualPianoDisplay({
           Нарушений: {violations.count}
         </output>
       </header>
+
+      <p className="vp-display__held">
+        Звучат: <output aria-label="Звучащие ноты">{heldText(state)}</output>
+      </p>
 
       <div className="vp-display__grid">
         <LayerCard title="Основной слой" channel={1} state={state} />

@@ -1,0 +1,273 @@
+import {
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { noteName } from '../../midi/virtual/decoder';
+import type { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
+import { heldNotesOf } from '../../midi/virtual/virtualPianoModel';
+import { realScheduler } from '../../platform/scheduler';
+import { keyAt, keyboardLayout, keyboardShape, notesShown } from './keyboardLayout';
+import { KeyboardPointers } from './keyboardPointers';
+import { pianoSound } from './pianoSound';
+import './PianoKeyboard.css';
+
+/** Computer keys by their place on the keyboard (any layout): semitones above the typing C. */
+const TYPING_KEYS: Readonly<Record<string, number>> = {
+  KeyA: 0,
+  KeyW: 1,
+  KeyS: 2,
+  KeyE: 3,
+  KeyD: 4,
+  KeyF: 5,
+  KeyT: 6,
+  KeyG: 7,
+  KeyY: 8,
+  KeyH: 9,
+  KeyU: 10,
+  KeyJ: 11,
+  KeyK: 12,
+};
+const MIDDLE_C = 60;
+/** A key played by a screen reader's click sounds this long, as hard as a middle touch. */
+const CLICK_NOTE_MS = 300;
+const CLICK_VELOCITY = 82;
+
+/** Only the keyboard shown last (an overlay over a screen's strip) answers the computer's keys. */
+const typingOwners: symbol[] = [];
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  return (
+    target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(target.type)
+  );
+}
+
+function rowHeightFor(viewportHeight: number): number {
+  return Math.round(Math.min(200, Math.max(110, viewportHeight * 0.16)));
+}
+
+export interface PianoKeyboardProps {
+  /** The piano whose keys these are. */
+  backend: VirtualPianoBackend;
+  /** The group's name for screen readers. */
+  label?: string;
+}
+
+/**
+ * The virtual piano's keys: each finger is followed by its pointer, several keys sound at once,
+ * a sliding finger plays each key it enters, the computer's A–K keys play from C4 (Z and X move
+ * an octave). What they play is the virtual piano's own playing (`backend.playNote`).
+ */
+export function PianoKeyboard({ backend, label = 'Клавиатура виртуального пианино' }: PianoKeyboardProps) {
+  const keysRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [viewportHeight, setViewportHeight] = useState(() => window.innerHeight);
+  const [shift, setShift] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = keysRef.current;
+    if (!element) return;
+    const measure = () => {
+      setWidth(element.clientWidth);
+      setViewportHeight(window.innerHeight);
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+
+  const shape = keyboardShape(width);
+  const defaultLowest = shape.rows === 1 && shape.whites >= 21 ? MIDDLE_C - 12 : MIDDLE_C;
+  const minShift = -Math.floor(defaultLowest / 12);
+  const maxShift = Math.floor((120 - defaultLowest) / 12);
+  const lowest = defaultLowest + 12 * shift;
+  const layout = useMemo(
+    () => keyboardLayout(keyboardShape(width), width, rowHeightFor(viewportHeight), lowest),
+    [width, viewportHeight, lowest],
+  );
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+  const typingC = MIDDLE_C + 12 * shift;
+  const typingRef = useRef(typingC);
+  typingRef.current = typingC;
+  const moveOctave = useCallback(
+    (by: number) => setShift((s) => Math.min(maxShift, Math.max(minShift, s + by))),
+    [minShift, maxShift],
+  );
+
+  const pointers = useMemo(
+    () =>
+      new KeyboardPointers({
+        noteOn: (note, velocity) => backend.playNote(note, velocity),
+        noteOff: (note) => backend.playNote(note, 0),
+      }),
+    [backend],
+  );
+
+  // Leaving the page, the window or the keyboard lets every key go.
+  useEffect(() => {
+    const releaseAll = () => pointers.releaseAll();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') releaseAll();
+    };
+    window.addEventListener('blur', releaseAll);
+    window.addEventListener('pagehide', releaseAll);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('blur', releaseAll);
+      window.removeEventListener('pagehide', releaseAll);
+      document.removeEventListener('visibilitychange', onVisibility);
+      releaseAll();
+    };
+  }, [pointers]);
+
+  // The computer's keys.
+  useEffect(() => {
+    const owner = Symbol('keyboard');
+    typingOwners.push(owner);
+    const mine = () => typingOwners[typingOwners.length - 1] === owner;
+    const onDown = (event: KeyboardEvent) => {
+      if (!mine() || event.ctrlKey || event.metaKey || event.altKey || isTextField(event.target)) return;
+      if (event.code === 'KeyZ' || event.code === 'KeyX') {
+        event.preventDefault();
+        if (!event.repeat) moveOctave(event.code === 'KeyZ' ? -1 : 1);
+        return;
+      }
+      const step = TYPING_KEYS[event.code];
+      if (step === undefined) return;
+      event.preventDefault();
+      if (event.repeat) return;
+      pianoSound().unlock();
+      const note = typingRef.current + step;
+      if (note <= 127) pointers.down(`key:${event.code}`, { note, velocity: CLICK_VELOCITY });
+    };
+    const onUp = (event: KeyboardEvent) => {
+      if (TYPING_KEYS[event.code] !== undefined) pointers.up(`key:${event.code}`);
+    };
+    document.addEventListener('keydown', onDown);
+    document.addEventListener('keyup', onUp);
+    return () => {
+      document.removeEventListener('keydown', onDown);
+      document.removeEventListener('keyup', onUp);
+      const at = typingOwners.indexOf(owner);
+      if (at >= 0) typingOwners.splice(at, 1);
+    };
+  }, [pointers, moveOctave]);
+
+  const origin = useRef({ left: 0, top: 0 });
+  const hitAt = (event: { clientX: number; clientY: number }) =>
+    keyAt(layoutRef.current, event.clientX - origin.current.left, event.clientY - origin.current.top);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    event.preventDefault();
+    pianoSound().unlock();
+    const box = event.currentTarget.getBoundingClientRect();
+    origin.current = { left: box.left, top: box.top };
+    // the keys under a sliding finger are found by position; capture keeps its moves coming here
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // a pointer already gone
+    }
+    pointers.down(event.pointerId, hitAt(event));
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const native = event.nativeEvent;
+    const points = typeof native.getCoalescedEvents === 'function' ? native.getCoalescedEvents() : [];
+    for (const point of points.length > 0 ? points : [native]) pointers.move(event.pointerId, hitAt(point));
+  };
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => pointers.up(event.pointerId);
+
+  // A click with no pointer (a screen reader, Enter on a focused key) plays the key briefly.
+  const onClick = (event: ReactMouseEvent<HTMLButtonElement>, note: number) => {
+    if (event.detail !== 0) return;
+    pianoSound().unlock();
+    const id = `click:${note}`;
+    pointers.down(id, { note, velocity: CLICK_VELOCITY });
+    void realScheduler.delay(CLICK_NOTE_MS).then(() => pointers.up(id));
+  };
+
+  const model = backend.model;
+  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const lit = useMemo(
+    () =>
+      new Set(
+        heldNotesOf(state)
+          .filter((n) => n.channel !== 10)
+          .map((n) => n.note),
+      ),
+    [state],
+  );
+  const highest = Math.min(127, lowest + notesShown(shape) - 1);
+
+  return (
+    <fieldset className="vpk" aria-label={label}>
+      <div className="vpk__bar">
+        <button
+          type="button"
+          className="vpk__octave"
+          aria-label="Октава ниже"
+          disabled={shift <= minShift}
+          onClick={() => moveOctave(-1)}
+        >
+          ‹ Ниже
+        </button>
+        <output className="vpk__range" aria-label="Клавиши от и до">
+          {noteName(lowest)}–{noteName(highest)}
+        </output>
+        <button
+          type="button"
+          className="vpk__octave"
+          aria-label="Октава выше"
+          disabled={shift >= maxShift}
+          onClick={() => moveOctave(1)}
+        >
+          Выше ›
+        </button>
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: each key is a button; the surface follows the fingers across them */}
+      <div
+        ref={keysRef}
+        className="vpk__keys"
+        style={{ height: layout.height }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onLostPointerCapture={onPointerEnd}
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        {width > 0 &&
+          layout.keys.map((key) => (
+            <button
+              key={key.note}
+              type="button"
+              tabIndex={-1}
+              className={`vpk__key vpk__key--${key.black ? 'black' : 'white'}${lit.has(key.note) ? ' vpk__key--down' : ''}`}
+              aria-label={noteName(key.note)}
+              aria-pressed={lit.has(key.note)}
+              style={{ left: key.x, top: key.y, width: key.width, height: key.height }}
+              onClick={(event) => onClick(event, key.note)}
+            >
+              {!key.black && key.note % 12 === 0 && <span className="vpk__name">{noteName(key.note)}</span>}
+            </button>
+          ))}
+      </div>
+    </fieldset>
+  );
+}
