@@ -7,6 +7,7 @@ import { realScheduler } from '../../platform/scheduler';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { showNotice } from '../../ui/kit/notices';
 import { useLiveSetting } from '../../ui/useLiveSetting';
+import { KeyboardStrip } from '../../ui/virtualPiano/KeyboardStrip';
 import { useMidiLayer } from '../midiContext';
 import { RecorderPanel } from './RecorderPanel';
 
@@ -66,9 +67,8 @@ export function MidiControls() {
       clickCountIn={clickCountIn}
       now={() => realScheduler.now()}
       delay={(ms) => realScheduler.delay(ms)}
-      // The virtual piano's strip of keys goes here once it is built (a keyboard strip component
-      // from src/ui/virtualPiano/), so that a take can be played without a piano.
-      keyboard={undefined}
+      // Shown while the virtual piano is connected: a take can be played without a piano.
+      keyboard={<KeyboardStrip />}
     />
   );
 }
