@@ -94,7 +94,8 @@ test('what the piano plays is recorded, saved, exported as a .mid and played bac
   expect(notes.map((m) => m.bytes)).toEqual(PHRASE.filter((p) => p.bytes[0] === 0x90).map((p) => p.bytes));
   // Each note-on reaches the piano as far after the first as it was played (within a frame or so).
   const offsets = notes.map((m) => m.at - notes[0]!.at);
-  [0, 400, 800, 1200].forEach((want, i) => expect(Math.abs(offsets[i]! - want)).toBeLessThan(25));
+  for (const [i, want] of [0, 400, 800, 1200].entries())
+    expect(Math.abs(offsets[i]! - want)).toBeLessThan(25);
   // The pedal went down and up as played, and the end released every pedal on the channel.
   const pedals = heard.filter((m) => m.bytes[0] === 0xb0).map((m) => m.bytes);
   expect(pedals).toEqual([
