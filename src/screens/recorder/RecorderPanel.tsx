@@ -406,17 +406,26 @@ function PlayerCard({
               }}
             />
           </div>
-          <SonveraSlider
-            label="Позиция"
-            min={0}
-            max={Math.max(1, Math.round(length / 100))}
-            value={Math.round(position / 100)}
-            valueText={(v) => `${clockText(v * 100)} из ${clockText(length)}`}
-            onChanged={(v) => {
-              player.seek(v * 100);
-              setPosition(v * 100);
-            }}
-          />
+          {/* A plain range: its value is a time, drawn as one beside it. */}
+          <label className="recorder-panel__position">
+            <span className="recorder-panel__position-label">Позиция</span>
+            <input
+              type="range"
+              min={0}
+              max={Math.max(1, Math.round(length / 100))}
+              step={1}
+              value={Math.round(position / 100)}
+              aria-valuetext={`${clockText(position)} из ${clockText(length)}`}
+              onChange={(e) => {
+                const at = Number(e.currentTarget.value) * 100;
+                player.seek(at);
+                setPosition(at);
+              }}
+            />
+            <span className="recorder-panel__position-time" aria-hidden="true">
+              {clockText(position)} / {clockText(length)}
+            </span>
+          </label>
           <SonveraSlider
             label="Темп воспроизведения"
             min={MIN_RATE_PERCENT}
