@@ -16,6 +16,7 @@ import { pictureDecoded, servedPicturePainted } from './platform/frames';
 import { enterFullscreenOnFirstGesture } from './platform/fullscreen';
 import { whenIdle } from './platform/idle';
 import { preferences } from './platform/preferences';
+import { realScheduler } from './platform/scheduler';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { browserWakeLock } from './platform/wakeLock';
 import { attachMidiLayer, protocolContext } from './protocol/context';
@@ -53,6 +54,16 @@ const restore = new SettingsRestore({
   setRestoring: (on) => linkStatus.setRestoring(on),
 });
 midi.onLinkEvent((event) => restore.onLinkEvent(event));
+// What is played is kept from the first connection on, whichever screen is open. The recorder
+// listens from when the app is idle (it hears nothing until a piano is connected); its code is
+// not part of the first load.
+whenIdle(
+  () =>
+    void import('./core/recorder/startPracticeRun').then(
+      (m) => m.startPracticeRun(midi, CorePiano.instance.settings, () => realScheduler.now()),
+      (error: unknown) => console.warn('practice recorder not loaded', error),
+    ),
+);
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();

@@ -1,7 +1,8 @@
 import { isolate } from './isolate';
 
 /**
- * The app's documents directory: a flat folder of named text files that outlives the app.
+ * The app's documents directory: a folder of named files that outlives the app, text or binary,
+ * with folders of its own inside (which `list` leaves out).
  * In the browser it is a folder of the Origin Private File System; tests use `MemoryDocuments`.
  */
 export interface DocumentsDirectory {
@@ -15,8 +16,14 @@ export interface DocumentsDirectory {
    * name that was there before keeps its old content, and one that was not is not left behind.
    */
   writeText(name: string, text: string): Promise<void>;
+  /** The whole file's bytes. */
+  readBytes(name: string): Promise<Uint8Array>;
+  /** As `writeText`, atomic alike, with bytes. */
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the file; a missing file is an error (callers test `exists` first). */
   delete(name: string): Promise<void>;
+  /** The folder `name` inside this one, made on first use; its files are not this one's. */
+  folder(name: string): DocumentsDirectory;
 }
 
 /** A file operation that failed because the file is not there. */
@@ -62,20 +69,29 @@ const isNotFound = (error: unknown) => error instanceof DOMException && error.na
 
 /** The documents folder in the Origin Private File System; the folder is looked up afresh by every call. */
 export class OpfsDocuments implements DocumentsDirectory {
-  constructor(private readonly storage: StorageManager | undefined = globalThis.navigator?.storage) {}
+  constructor(
+    private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
+    /** The folders from the origin's private root down to this one. */
+    private readonly path: readonly string[] = [DOCUMENTS_FOLDER],
+  ) {}
 
-  private async folder(): Promise<FileSystemDirectoryHandle> {
+  private async handle(): Promise<FileSystemDirectoryHandle> {
     const storage = this.storage;
     if (!storage || typeof storage.getDirectory !== 'function') {
       throw new Error('этот браузер не даёт хранить файлы');
     }
     askForPersistentStorage(storage);
-    const root = await storage.getDirectory();
-    return root.getDirectoryHandle(DOCUMENTS_FOLDER, { create: true });
+    let folder = await storage.getDirectory();
+    for (const name of this.path) folder = await folder.getDirectoryHandle(name, { create: true });
+    return folder;
+  }
+
+  folder(name: string): DocumentsDirectory {
+    return new OpfsDocuments(this.storage, [...this.path, name]);
   }
 
   private async file(name: string): Promise<FileSystemFileHandle> {
-    const folder = await this.folder();
+    const folder = await this.handle();
     try {
       return await folder.getFileHandle(name);
     } catch (error) {
@@ -85,7 +101,7 @@ export class OpfsDocuments implements DocumentsDirectory {
   }
 
   async list(): Promise<string[]> {
-    const folder = await this.folder();
+    const folder = await this.handle();
     const names: string[] = [];
     for await (const [name, handle] of (folder as unknown as IterableDirectory).entries()) {
       if (handle.kind === 'file') names.push(name);
@@ -110,8 +126,23 @@ export class OpfsDocuments implements DocumentsDirectory {
     return file.text();
   }
 
-  async writeText(name: string, text: string): Promise<void> {
-    const folder = await this.folder();
+  async readBytes(name: string): Promise<Uint8Array> {
+    const file = await (await this.file(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  writeText(name: string, text: string): Promise<void> {
+    return this.write(name, text);
+  }
+
+  writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    // a view of shared memory cannot go to a file stream as it is
+    const own = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+    return this.write(name, own);
+  }
+
+  private async write(name: string, content: string | Uint8Array<ArrayBuffer>): Promise<void> {
+    const folder = await this.handle();
     let created = false;
     let handle: FileSystemFileHandle;
     try {
@@ -123,14 +154,14 @@ export class OpfsDocuments implements DocumentsDirectory {
     }
     // The stream writes to a swap file that replaces the real one only when close() succeeds;
     // abort() throws the swap file away, so a failed write leaves the earlier content as it was.
-    // A file this write created is removed again: it would list as an empty preset.
+    // A file this write created is removed again: it would list as an empty document.
     try {
       if (typeof handle.createWritable !== 'function') {
         throw new Error('этот браузер не умеет записывать файлы');
       }
       const writable = await handle.createWritable({ keepExistingData: false });
       try {
-        await writable.write(text);
+        await writable.write(content);
         await writable.close();
       } catch (error) {
         await writable.abort().catch(() => {});
@@ -143,7 +174,7 @@ export class OpfsDocuments implements DocumentsDirectory {
   }
 
   async delete(name: string): Promise<void> {
-    const folder = await this.folder();
+    const folder = await this.handle();
     try {
       await folder.removeEntry(name);
     } catch (error) {
@@ -158,9 +189,12 @@ export class OpfsDocuments implements DocumentsDirectory {
 /**
  * The same directory in memory, for tests. It lists files in creation order (or in `order` when
  * set), and can be told to fail an operation; a failed write changes nothing, as on disk.
+ * Text files are in `files`, binary ones in `binaries`, and folders inside in `folders`.
  */
 export class MemoryDocuments implements DocumentsDirectory {
   readonly files = new Map<string, string>();
+  readonly binaries = new Map<string, Uint8Array>();
+  readonly folders = new Map<string, MemoryDocuments>();
   /** When set, `list()` gives the names in this order (those that exist), as a directory might. */
   order: string[] | undefined;
   /** The next call of the named operation throws this error, once. */
@@ -182,34 +216,65 @@ export class MemoryDocuments implements DocumentsDirectory {
     throw error;
   }
 
+  private has(name: string): boolean {
+    return this.files.has(name) || this.binaries.has(name);
+  }
+
   async list(): Promise<string[]> {
     this.check('list');
-    const names = [...this.files.keys()];
+    const names = [...this.files.keys(), ...this.binaries.keys()];
     if (!this.order) return names;
-    return this.order.filter((name) => this.files.has(name));
+    return this.order.filter((name) => this.has(name));
   }
 
   async exists(name: string): Promise<boolean> {
     this.check('exists');
-    return this.files.has(name);
+    return this.has(name);
   }
 
   async readText(name: string): Promise<string> {
     this.check('readText');
     const text = this.files.get(name);
-    if (text === undefined) throw new DocumentNotFoundError(name);
-    return text;
+    if (text !== undefined) return text;
+    const bytes = this.binaries.get(name);
+    if (bytes === undefined) throw new DocumentNotFoundError(name);
+    return new TextDecoder().decode(bytes);
   }
 
   async writeText(name: string, text: string): Promise<void> {
     this.check('writeText');
     this.writes.push({ name, text });
+    this.binaries.delete(name);
     this.files.set(name, text);
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    this.check('readBytes');
+    const bytes = this.binaries.get(name);
+    if (bytes !== undefined) return bytes.slice();
+    const text = this.files.get(name);
+    if (text === undefined) throw new DocumentNotFoundError(name);
+    return new TextEncoder().encode(text);
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    this.check('writeBytes');
+    this.files.delete(name);
+    this.binaries.set(name, bytes.slice());
   }
 
   async delete(name: string): Promise<void> {
     this.check('delete');
-    if (!this.files.delete(name)) throw new DocumentNotFoundError(name);
+    if (!this.files.delete(name) && !this.binaries.delete(name)) throw new DocumentNotFoundError(name);
+  }
+
+  folder(name: string): MemoryDocuments {
+    let folder = this.folders.get(name);
+    if (!folder) {
+      folder = new MemoryDocuments();
+      this.folders.set(name, folder);
+    }
+    return folder;
   }
 }
 

@@ -56,6 +56,25 @@ export async function openMidiCharacteristic(
   return service.getCharacteristic(MIDI_CHARACTERISTIC);
 }
 
+/**
+ * The piano plays: `peripheral` notifies each packet on its MIDI characteristic, as a piano does
+ * when keys are played. `gapsMs[i]` is the pause (scheduler time) before packet i, 0 if not given.
+ * Throws when the page has not started notifications, since nothing would be heard.
+ */
+export async function pianoPlays(
+  peripheral: FakePeripheral,
+  scheduler: ManualScheduler,
+  packets: readonly (readonly number[])[],
+  gapsMs: readonly number[] = [],
+): Promise<void> {
+  for (const [i, packet] of packets.entries()) {
+    const gap = gapsMs[i] ?? 0;
+    if (gap > 0) await scheduler.advance(gap);
+    if (!peripheral.notify(Uint8Array.from(packet)))
+      throw new Error('the page does not listen to notifications');
+  }
+}
+
 /** Decodes every packet the peripheral received, as a list of messages (byte arrays). */
 export function receivedMessages(peripheral: FakePeripheral): number[][] {
   const decoder = new BleMidiDecoder();

@@ -465,6 +465,12 @@ describe('decoder', () => {
       timestamps: [8191, 0],
     },
     {
+      name: 'real-time between the bytes of a note comes out first; the note keeps its timestamp',
+      packets: [[0x80, 0x81, 0x90, 0x83, 0xf8, 0x3c, 0x84, 0xfe, 0x64]],
+      messages: [[0xf8], [0xfe], [0x90, 0x3c, 0x64]],
+      timestamps: [1, 3, 4],
+    },
+    {
       name: 'a SysEx across packets with real-time inside',
       packets: [
         [0x80, 0x80, 0xf0, 0x01, 0x81, 0xfe, 0x02],

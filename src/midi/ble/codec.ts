@@ -377,12 +377,26 @@ export const MAX_DECODED_SYSEX = 65536;
 /**
  * Reads BLE-MIDI packets, as notifications from a peripheral or as the encoder's output in
  * tests. It accepts everything the standard allows (running status with or without a
- * timestamp, real-time inside SysEx, SysEx across packets) and never throws on bad input:
- * problems are reported in `errors`.
+ * timestamp, real-time inside SysEx or between the bytes of another message, SysEx across
+ * packets) and never throws on bad input: problems are reported in `errors`.
  */
 export class BleMidiDecoder {
   private running = 0;
   private sysEx: number[] | undefined;
+
+  /**
+   * `decode`, all or nothing, for a peripheral's notifications: a packet with any fault gives no
+   * messages and leaves running status as it was before it; a SysEx it was carrying is dropped,
+   * since its bytes can no longer be trusted.
+   */
+  decodeWhole(packet: Uint8Array): DecodeResult {
+    const running = this.running;
+    const result = this.decode(packet);
+    if (result.errors.length === 0) return result;
+    this.running = running;
+    this.sysEx = undefined;
+    return { ...result, messages: [] };
+  }
 
   decode(packet: Uint8Array): DecodeResult {
     const stream: number[] = [];
@@ -398,6 +412,13 @@ export class BleMidiDecoder {
     let lastLow = -1;
     let ts = -1;
     let i = 1;
+    const stamp = (b: number) => {
+      const low = b & TIMESTAMP_LOW_MASK;
+      if (lastLow >= 0 && low < lastLow) high = (high + 1) & HEADER_TIMESTAMP_MASK;
+      lastLow = low;
+      ts = (high << TIMESTAMP_HIGH_SHIFT) | low;
+      timestamps.push(ts);
+    };
     const emit = (bytes: number[]) => {
       stream.push(...bytes);
       messages.push({ timestamp: ts, bytes: Uint8Array.from(bytes) });
@@ -412,6 +433,44 @@ export class BleMidiDecoder {
       sx.push(b);
       stream.push(b);
     };
+    // A timestamp and a real-time byte between the data bytes of a message: the real-time
+    // message comes out at once, and the message it interrupted keeps its own timestamp.
+    const realTimeAt = (at: number): boolean => {
+      const b = packet[at];
+      const next = packet[at + 1];
+      if (b === undefined || next === undefined || b < STATUS_BIT || next < REAL_TIME_FIRST) return false;
+      const held = ts;
+      stamp(b);
+      emit([next]);
+      ts = held;
+      return true;
+    };
+    const readData = (at: number, status: number): number => {
+      const n = dataLengthOrZero(status);
+      const bytes = [status];
+      const own = ts;
+      let j = at;
+      while (bytes.length < n + 1 && j < packet.length) {
+        const b = packet[j]!;
+        if (b < STATUS_BIT) {
+          bytes.push(b);
+          j++;
+        } else if (realTimeAt(j)) {
+          j += 2;
+        } else {
+          break;
+        }
+      }
+      if (bytes.length < n + 1) {
+        errors.push(`Message ${hex(status)} cut short`);
+        return j;
+      }
+      const held = ts;
+      ts = own;
+      emit(bytes);
+      ts = held;
+      return j;
+    };
 
     while (i < packet.length) {
       const b = packet[i]!;
@@ -421,7 +480,7 @@ export class BleMidiDecoder {
           i++;
         } else if (this.running !== 0 && ts >= 0) {
           // Running status without a timestamp: same status, same timestamp.
-          i = this.readData(packet, i, this.running, emit, errors);
+          i = readData(i, this.running);
         } else {
           errors.push(`Data byte ${hex(b)} with no status`);
           i++;
@@ -429,11 +488,7 @@ export class BleMidiDecoder {
         continue;
       }
       // A byte with bit 7 set where a status or data may follow is a timestamp.
-      const low = b & TIMESTAMP_LOW_MASK;
-      if (lastLow >= 0 && low < lastLow) high = (high + 1) & HEADER_TIMESTAMP_MASK;
-      lastLow = low;
-      ts = (high << TIMESTAMP_HIGH_SHIFT) | low;
-      timestamps.push(ts);
+      stamp(b);
       i++;
       const s = packet[i];
       if (s === undefined) {
@@ -450,7 +505,7 @@ export class BleMidiDecoder {
           i++;
           continue;
         }
-        i = this.readData(packet, i, this.running, emit, errors);
+        i = readData(i, this.running);
         continue;
       }
       i++;
@@ -479,7 +534,7 @@ export class BleMidiDecoder {
         continue;
       }
       this.running = s < 0xf0 ? s : 0;
-      i = this.readData(packet, i, s, emit, errors);
+      i = readData(i, s);
     }
     return { stream: Uint8Array.from(stream), messages, timestamps, errors };
   }
@@ -488,24 +543,5 @@ export class BleMidiDecoder {
   reset(): void {
     this.running = 0;
     this.sysEx = undefined;
-  }
-
-  private readData(
-    packet: Uint8Array,
-    at: number,
-    status: number,
-    emit: (bytes: number[]) => void,
-    errors: string[],
-  ): number {
-    const n = dataLengthOrZero(status);
-    const bytes = [status];
-    let i = at;
-    while (bytes.length < n + 1 && i < packet.length && packet[i]! < STATUS_BIT) bytes.push(packet[i++]!);
-    if (bytes.length < n + 1) {
-      errors.push(`Message ${hex(status)} cut short`);
-      return i;
-    }
-    emit(bytes);
-    return i;
   }
 }

@@ -2,7 +2,7 @@ import { errorText } from '../../platform/errors';
 import { isolate } from '../../platform/isolate';
 import { alwaysVisible, type PageVisibility } from '../../platform/pageVisibility';
 import type { Scheduler } from '../../platform/scheduler';
-import { formatBytes } from '../midiBytes';
+import { formatBytes, hex, REAL_TIME_FIRST, SYSEX_START } from '../midiBytes';
 import type {
   AdapterState,
   AdvertisementWait,
@@ -10,11 +10,13 @@ import type {
   ConnectionNoticeListener,
   LinkEvent,
   MidiDevice,
+  MidiInputListener,
   SendResult,
   Unsubscribe,
 } from '../types';
-import { BleMidiDecoder, BleMidiEncoder, DEFAULT_PAYLOAD_SIZE } from './codec';
+import { BleMidiDecoder, BleMidiEncoder, DEFAULT_PAYLOAD_SIZE, type DecodedMessage } from './codec';
 import { GattQueue, MidiWriteQueue } from './gattQueue';
+import { BleInputClock, type InputClockOptions } from './inputClock';
 
 /** The Bluetooth LE MIDI service and its one characteristic (write without response, notify). */
 export const MIDI_SERVICE = '03b80e5a-ede8-4b33-a751-6ce34ec4c700';
@@ -66,6 +68,8 @@ export interface WebBluetoothBackendOptions {
   retryDelaysMs?: readonly number[];
   /** Bound on one characteristic write; past it the link counts as lost. */
   writeTimeoutMs?: number;
+  /** How the piano's timestamps are put on the page clock (the scheduler's `now()`). */
+  inputClock?: InputClockOptions;
 }
 
 /** Told once per link when a message could not be written after every retry. */
@@ -127,6 +131,8 @@ export class WebBluetoothBackend implements BluetoothBackend {
   private readonly writeTimeout: number | undefined;
   private readonly encoder: BleMidiEncoder;
   private readonly decoder = new BleMidiDecoder();
+  private readonly inputClock: BleInputClock;
+  private readonly inputListeners = new Set<MidiInputListener>();
   private readonly known = new Map<string, Known>();
   private readonly setupListeners = new Set<() => void>();
   private readonly stateListeners = new Set<(state: AdapterState) => void>();
@@ -157,6 +163,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.retryDelays = options.retryDelaysMs;
     this.writeTimeout = options.writeTimeoutMs;
+    this.inputClock = new BleInputClock(options.inputClock);
     this.encoder = new BleMidiEncoder({
       clock: () => this.scheduler.now(),
       payloadSize: options.payloadSize ?? DEFAULT_PAYLOAD_SIZE,
@@ -190,6 +197,16 @@ export class WebBluetoothBackend implements BluetoothBackend {
   onLinkEvent(listener: (event: LinkEvent) => void): Unsubscribe {
     this.linkListeners.add(listener);
     return () => this.linkListeners.delete(listener);
+  }
+
+  /**
+   * What the connected piano plays: each notification decoded, its messages timed by the piano's
+   * own timestamps on the scheduler's clock. Real-time bytes (active sensing, clock) are left
+   * out, and system-exclusive messages only go to the incoming log.
+   */
+  onInput(listener: MidiInputListener): Unsubscribe {
+    this.inputListeners.add(listener);
+    return () => this.inputListeners.delete(listener);
   }
 
   /** Texts for the user about a link the platform lost, and whether it came back. */
@@ -514,6 +531,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
       if (!gatt.connected) throw new Error(`The link to "${isolate(name)}" was lost while connecting`);
       const withoutResponse = props.writeWithoutResponse;
       this.decoder.reset();
+      this.inputClock.reset();
       this.encoder.reset();
       let toldFailure = false;
       const writer: MidiWriteQueue = new MidiWriteQueue({
@@ -565,6 +583,7 @@ export class WebBluetoothBackend implements BluetoothBackend {
     link.writer.close(reason);
     this.encoder.reset();
     this.decoder.reset();
+    this.inputClock.reset();
     if (byUser) link.device.gatt?.disconnect();
     return link;
   }
@@ -765,12 +784,45 @@ export class WebBluetoothBackend implements BluetoothBackend {
     this.encoder.discardOpenSysEx();
   }
 
+  /**
+   * One notification. A packet that is not well formed is dropped whole with one line in the
+   * incoming log; nothing here may throw into the browser's event dispatch or touch the output.
+   */
   private received(event: Event): void {
-    const value = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
-    if (!value || value.byteLength === 0) return;
-    const packet = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    const { messages, errors } = this.decoder.decode(packet);
-    for (const m of messages) this.logIncoming(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
-    for (const e of errors) this.logIncoming(`BLE-MIDI in: ${e}`);
+    try {
+      const arrival = this.scheduler.now();
+      const value = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+      if (!value || value.byteLength === 0) return;
+      const packet = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      const { messages, errors } = this.decoder.decodeWhole(packet);
+      if (errors.length > 0) {
+        this.logIncoming(`BLE-MIDI in: packet dropped (${errors.join('; ')}): ${hex(packet)}`);
+        return;
+      }
+      const played: DecodedMessage[] = [];
+      for (const m of messages) {
+        const status = m.bytes[0]!;
+        if (status >= REAL_TIME_FIRST) continue;
+        this.logIncoming(`BLE-MIDI in: ${formatBytes(m.bytes)} @${m.timestamp}`);
+        if (status !== SYSEX_START) played.push(m);
+      }
+      if (played.length === 0) return;
+      const times = this.inputClock.place(
+        arrival,
+        played.map((m) => m.timestamp),
+      );
+      played.forEach((m, i) => {
+        const message = { data: m.bytes, time: times[i]! };
+        for (const listener of [...this.inputListeners]) {
+          try {
+            listener(message);
+          } catch (error) {
+            this.log(`BLE-MIDI in: a listener failed: ${errorText(error)}`);
+          }
+        }
+      });
+    } catch (error) {
+      this.logIncoming(`BLE-MIDI in: notification not read (${errorText(error)})`);
+    }
   }
 }
