@@ -12,8 +12,8 @@ import {
 } from 'react';
 import { noteName } from '../../midi/virtual/decoder';
 import type { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
-import { heldNotesOf } from '../../midi/virtual/virtualPianoModel';
 import { realScheduler } from '../../platform/scheduler';
+import { heldNotesOf } from './heldNotes';
 import { BLACK_LENGTH, keyAt, keyboardLayout, keyboardShape, notesShown } from './keyboardLayout';
 import { KeyboardPointers } from './keyboardPointers';
 import { pianoSound } from './pianoSound';
