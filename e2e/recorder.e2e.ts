@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { notice, openScreen, shown } from './support/app';
+import { connectVirtualPiano, notice, openScreen, shown, virtualReceived } from './support/app';
 import { bleQuiet, bleTraffic, connectBlePiano } from './support/bleJourney';
 import { readBleMidi } from './support/bleMidiPackets';
 import { expect, test } from './support/fixtures';
@@ -41,6 +41,32 @@ async function pianoPlays(page: Page, played: readonly { at: number; bytes: numb
       c.dispatchEvent(new Event('characteristicvaluechanged'));
     }
   }, played);
+}
+
+const vlq = (n: number): number[] => {
+  const out = [n & 0x7f];
+  for (let v = n >> 7; v > 0; v >>= 7) out.unshift((v & 0x7f) | 0x80);
+  return out;
+};
+
+/** A Standard MIDI File (format 0, 960 ticks a quarter, 120 bpm): `count` notes an eighth apart. */
+function scaleFile(count: number): Buffer {
+  const track: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const key = 60 + (i % 12);
+    track.push(...vlq(i === 0 ? 0 : 80), 0x90, key, 90, ...vlq(400), 0x80, key, 0);
+  }
+  track.push(0x00, 0xff, 0x2f, 0x00);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(track.length);
+  const header = [0, 0, 0, 6, 0, 0, 0, 1, 0x03, 0xc0];
+  return Buffer.concat([
+    Buffer.from('MThd'),
+    Buffer.from(header),
+    Buffer.from('MTrk'),
+    length,
+    Buffer.from(track),
+  ]);
 }
 
 /** C4, E4, G4 and C5, 400 ms apart, each held 300 ms (the last 400), with the sustain pedal under E4 and G4. */
@@ -92,10 +118,13 @@ test('what the piano plays is recorded, saved, exported as a .mid and played bac
   const heard = readBleMidi(ble.writes.slice(mark).map((w) => ({ bytes: w.bytes, at: w.at })));
   const notes = heard.filter((m) => m.bytes[0] === 0x90 && m.bytes[2]! > 0);
   expect(notes.map((m) => m.bytes)).toEqual(PHRASE.filter((p) => p.bytes[0] === 0x90).map((p) => p.bytes));
-  // Each note-on reaches the piano as far after the first as it was played (within a frame or so).
+  // Each note-on reaches the piano as far after the first as it was played. The times are those at
+  // which the emulation's events reached this test over DevTools, which add tens of milliseconds of
+  // their own on a busy machine; the link's own timing is measured by the benchmark.
   const offsets = notes.map((m) => m.at - notes[0]!.at);
+  console.log('recorder journey: note-on offsets (ms)', offsets.map((o) => o.toFixed(1)).join(' '));
   for (const [i, want] of [0, 400, 800, 1200].entries())
-    expect(Math.abs(offsets[i]! - want)).toBeLessThan(25);
+    expect(Math.abs(offsets[i]! - want)).toBeLessThan(50);
   // The pedal went down and up as played, and the end released every pedal on the channel.
   const pedals = heard.filter((m) => m.bytes[0] === 0xb0).map((m) => m.bytes);
   expect(pedals).toEqual([
@@ -105,5 +134,66 @@ test('what the piano plays is recorded, saved, exported as a .mid and played bac
     [0xb0, 66, 0],
     [0xb0, 67, 0],
   ]);
+  expect(await page.evaluate(() => window.__sonvera!.errors)).toEqual([]);
+});
+
+test('a lost link stops playback and says so', async ({ page, ble }) => {
+  await connectBlePiano(page);
+  await bleQuiet(ble, page, { atLeast: 20 });
+  await openScreen(page, 'recorder', { traffic: bleTraffic(ble) });
+  const screen = shown(page);
+  // forty notes, an eighth apart: 10 s of playing
+  await screen
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'Гамма.mid', mimeType: 'audio/midi', buffer: scaleFile(40) });
+  await expect(notice(page)).toContainText('Запись импортирована.');
+  await screen.getByRole('listitem').getByRole('button', { name: 'Слушать' }).click();
+  await expect(screen.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  await ble.waitForWrites(ble.writes.length + 3);
+  await ble.disconnect();
+  await expect(notice(page)).toContainText('Связь с пианино потеряна: воспроизведение остановлено.', {
+    timeout: 10_000,
+  });
+  await expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
+  await expect(screen.getByText('Воспроизведение остановлено: связь с пианино потеряна.')).toBeVisible();
+});
+
+test("played on the virtual piano's keys, recorded and played back: it receives the same notes in time", async ({
+  page,
+}) => {
+  await connectVirtualPiano(page, { closeAlerts: true });
+  await openScreen(page, 'recorder');
+  const screen = shown(page);
+  await expect(screen.getByRole('button', { name: 'C4', exact: true })).toBeVisible();
+  await screen.getByRole('button', { name: 'Записать' }).click();
+  // C4, E4 and G4 from the computer's keys (A, D, G), 400 ms apart, each held 250 ms
+  await page.evaluate(async () => {
+    const begin = performance.now();
+    const steps: [number, string, string][] = [
+      [0, 'keydown', 'KeyA'],
+      [250, 'keyup', 'KeyA'],
+      [400, 'keydown', 'KeyD'],
+      [650, 'keyup', 'KeyD'],
+      [800, 'keydown', 'KeyG'],
+      [1050, 'keyup', 'KeyG'],
+    ];
+    for (const [at, type, code] of steps) {
+      const wait = begin + at - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      document.dispatchEvent(new KeyboardEvent(type, { code, bubbles: true }));
+    }
+  });
+  await expect(screen.getByRole('status').filter({ hasText: 'Идёт запись · 3 ноты' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Стоп' }).click();
+  await expect(notice(page)).toContainText('Запись сохранена.');
+  const mark = (await virtualReceived(page)).length;
+  await screen.getByRole('listitem').getByRole('button', { name: 'Слушать' }).click();
+  await expect(screen.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeVisible({ timeout: 10_000 });
+  const heard = (await virtualReceived(page)).slice(mark);
+  const ons = heard.filter((r) => /^90 /.test(r.hex) && !r.hex.endsWith(' 00'));
+  expect(ons.map((r) => r.hex.slice(0, 5))).toEqual(['90 3C', '90 40', '90 43']);
+  const offsets = ons.map((r) => r.time - ons[0]!.time);
+  for (const [i, want] of [0, 400, 800].entries()) expect(Math.abs(offsets[i]! - want)).toBeLessThan(25);
   expect(await page.evaluate(() => window.__sonvera!.errors)).toEqual([]);
 });
