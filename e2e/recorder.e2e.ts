@@ -124,10 +124,13 @@ test('what the piano plays is recorded, saved, exported as a .mid and played bac
   const offsets = notes.map((m) => m.at - notes[0]!.at);
   console.log('recorder journey: note-on offsets (ms)', offsets.map((o) => o.toFixed(1)).join(' '));
   for (const [i, want] of [0, 400, 800, 1200].entries())
-    expect(Math.abs(offsets[i]! - want)).toBeLessThan(50);
-  // The pedal went down and up as played, and the end released every pedal on the channel.
+    expect(Math.abs(offsets[i]! - want)).toBeLessThan(40);
+  // The pedals up before the start, the sustain pedal down and up as played, and every pedal up at the end.
   const pedals = heard.filter((m) => m.bytes[0] === 0xb0).map((m) => m.bytes);
   expect(pedals).toEqual([
+    [0xb0, 64, 0],
+    [0xb0, 66, 0],
+    [0xb0, 67, 0],
     [0xb0, 64, 127],
     [0xb0, 64, 0],
     [0xb0, 64, 0],
