@@ -1,6 +1,6 @@
 import {
   type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -60,6 +60,8 @@ export interface PianoKeyboardProps {
   backend: VirtualPianoBackend;
   /** The group's name for screen readers. */
   label?: string;
+  /** Shown at the end of the octave bar (the display puts its sound switch there). */
+  accessory?: ReactNode;
 }
 
 /**
@@ -67,7 +69,11 @@ export interface PianoKeyboardProps {
  * a sliding finger plays each key it enters, the computer's A–K keys play from C4 (Z and X move
  * an octave). What they play is the virtual piano's own playing (`backend.playNote`).
  */
-export function PianoKeyboard({ backend, label = 'Клавиатура виртуального пианино' }: PianoKeyboardProps) {
+export function PianoKeyboard({
+  backend,
+  label = 'Клавиатура виртуального пианино',
+  accessory,
+}: PianoKeyboardProps) {
   const keysRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [viewportHeight, setViewportHeight] = useState(() => window.innerHeight);
@@ -168,30 +174,71 @@ export function PianoKeyboard({ backend, label = 'Клавиатура вирт�
     };
   }, [pointers, moveOctave]);
 
-  const origin = useRef({ left: 0, top: 0 });
-  const hitAt = (event: { clientX: number; clientY: number }) =>
-    keyAt(layoutRef.current, event.clientX - origin.current.left, event.clientY - origin.current.top);
+  // Where the keys lie on the page, read again only after a scroll or a resize: reading it at each
+  // touch would make the browser lay the page out first whenever a frame is pending.
+  const origin = useRef<{ left: number; top: number } | undefined>(undefined);
+  useEffect(() => {
+    const forget = () => {
+      origin.current = undefined;
+    };
+    document.addEventListener('scroll', forget, { capture: true, passive: true });
+    window.addEventListener('resize', forget);
+    return () => {
+      document.removeEventListener('scroll', forget, { capture: true });
+      window.removeEventListener('resize', forget);
+    };
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new layout may move the keys
+  useLayoutEffect(() => {
+    origin.current = undefined;
+  }, [layout]);
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    event.preventDefault();
-    pianoSound().unlock();
-    const box = event.currentTarget.getBoundingClientRect();
-    origin.current = { left: box.left, top: box.top };
-    // the keys under a sliding finger are found by position; capture keeps its moves coming here
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // a pointer already gone
-    }
-    pointers.down(event.pointerId, hitAt(event));
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const native = event.nativeEvent;
-    const points = typeof native.getCoalescedEvents === 'function' ? native.getCoalescedEvents() : [];
-    for (const point of points.length > 0 ? points : [native]) pointers.move(event.pointerId, hitAt(point));
-  };
-  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => pointers.up(event.pointerId);
+  // The fingers, on the element itself rather than through React's events: the note starts first thing.
+  useEffect(() => {
+    const surface = keysRef.current;
+    if (!surface) return;
+    const hitAt = (event: { readonly clientX: number; readonly clientY: number }) =>
+      keyAt(
+        layoutRef.current,
+        event.clientX - (origin.current?.left ?? 0),
+        event.clientY - (origin.current?.top ?? 0),
+      );
+    const onDown = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      event.preventDefault();
+      pianoSound().unlock();
+      let hit = origin.current ? hitAt(event) : undefined;
+      // the browser's own hit test names the key under the finger: where the cached place disagrees
+      // (the keys moved with the page around them), it is read again
+      const touched = event.target instanceof HTMLElement ? event.target.dataset.note : undefined;
+      if (!origin.current || (touched !== undefined && Number(touched) !== hit?.note)) {
+        const box = surface.getBoundingClientRect();
+        origin.current = { left: box.left, top: box.top };
+        hit = hitAt(event);
+      }
+      pointers.down(event.pointerId, hit);
+      // the keys under a sliding finger are found by position; capture keeps its moves coming here
+      try {
+        surface.setPointerCapture(event.pointerId);
+      } catch {
+        // a pointer already gone
+      }
+    };
+    const onMove = (event: PointerEvent) => {
+      const points = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+      for (const point of points.length > 0 ? points : [event]) pointers.move(event.pointerId, hitAt(point));
+    };
+    const onEnd = (event: PointerEvent) => pointers.up(event.pointerId);
+    const ends = ['pointerup', 'pointercancel', 'lostpointercapture'] as const;
+    surface.addEventListener('pointerdown', onDown);
+    surface.addEventListener('pointermove', onMove);
+    for (const type of ends) surface.addEventListener(type, onEnd);
+    return () => {
+      surface.removeEventListener('pointerdown', onDown);
+      surface.removeEventListener('pointermove', onMove);
+      for (const type of ends) surface.removeEventListener(type, onEnd);
+    };
+  }, [pointers]);
 
   // A click with no pointer (a screen reader, Enter on a focused key) plays the key briefly.
   const onClick = (event: ReactMouseEvent<HTMLButtonElement>, note: number) => {
@@ -239,17 +286,13 @@ export function PianoKeyboard({ backend, label = 'Клавиатура вирт�
         >
           Выше ›
         </button>
+        {accessory}
       </div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: each key is a button; the surface follows the fingers across them */}
       <div
         ref={keysRef}
         className="vpk__keys"
         style={{ height: layout.height }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onLostPointerCapture={onPointerEnd}
         onContextMenu={(event) => event.preventDefault()}
       >
         {width > 0 &&
@@ -260,6 +303,7 @@ export function PianoKeyboard({ backend, label = 'Клавиатура вирт�
               tabIndex={-1}
               className={`vpk__key vpk__key--${key.black ? 'black' : 'white'}${lit.has(key.note) ? ' vpk__key--down' : ''}`}
               aria-label={noteName(key.note)}
+              data-note={key.note}
               aria-pressed={lit.has(key.note)}
               style={{ left: key.x, top: key.y, width: key.width, height: key.height }}
               onClick={(event) => onClick(event, key.note)}

@@ -156,8 +156,7 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
               <VirtualPianoDisplay model={piano.model} />
             </section>
             <div className="vp-overlay__keys">
-              <SoundSwitch />
-              <PianoKeyboard backend={piano} />
+              <PianoKeyboard backend={piano} accessory={<SoundSwitch />} />
             </div>
           </div>,
           document.body,

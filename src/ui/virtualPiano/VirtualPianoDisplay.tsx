@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useSyncExternalStore } from 'react';
 import {
   type ControlName,
   controlLabels,
@@ -9,6 +9,7 @@ import {
 import {
   type ChannelState,
   heldNotesOf,
+  type LogEntry,
   lidOf,
   type PianoState,
   roomOf,
@@ -47,6 +48,9 @@ const CONTROL_ORDER: readonly ControlName[] = [
   'decay',
   'release',
   'cutoff',
+  'sustain',
+  'sostenuto',
+  'soft',
 ];
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
@@ -75,18 +79,18 @@ function soundText(channel: ChannelState | undefined): string {
   return `${name}${more} · ${channel.bank ?? 0}/${channel.program}`;
 }
 
-function LayerCard({
+/** Drawn again only when its channel or switch changed, not at every note played. */
+const LayerCard = memo(function LayerCard({
   title,
   channel,
-  state,
+  c,
   switchText,
 }: {
   title: string;
   channel: number;
-  state: PianoState;
+  c: ChannelState | undefined;
   switchText?: string;
 }) {
-  const c = state.channels[channel];
   return (
     <Card title={title}>
       {switchText !== undefined && <Row label="включён" value={switchText} />}
@@ -104,7 +108,18 @@ function LayerCard({
       )}
     </Card>
   );
-}
+});
+
+/** One line of the journal; an entry never changes, so a line is drawn once. */
+const LogLine = memo(function LogLine({ entry }: { entry: LogEntry }) {
+  return (
+    <li className={`vp-log__item${entry.event.kind === 'violation' ? ' vp-log__item--bad' : ''}`}>
+      <span className="vp-log__time">{formatTime(entry.time)}</span>
+      <code className="vp-log__bytes">{hex(entry.bytes)}</code>
+      <span className="vp-log__meaning">{entry.meaning}</span>
+    </li>
+  );
+});
 
 /** The notes sounding now, lowest first; a note of a channel other than the keyboard's says its channel. */
 function heldText(state: PianoState): string {
@@ -159,10 +174,15 @@ export function VirtualPianoDisplay({
       </p>
 
       <div className="vp-display__grid">
-        <LayerCard title="Основной слой" channel={1} state={state} />
-        <LayerCard title="Слой Dual" channel={2} state={state} switchText={onOff(state.dualOn)} />
-        <LayerCard title="Слой Split (дуэт)" channel={3} state={state} switchText={onOff(state.splitOn)} />
-        <LayerCard title="Ударные" channel={10} state={state} switchText={onOff(state.drumMode)} />
+        <LayerCard title="Основной слой" channel={1} c={state.channels[1]} />
+        <LayerCard title="Слой Dual" channel={2} c={state.channels[2]} switchText={onOff(state.dualOn)} />
+        <LayerCard
+          title="Слой Split (дуэт)"
+          channel={3}
+          c={state.channels[3]}
+          switchText={onOff(state.splitOn)}
+        />
+        <LayerCard title="Ударные" channel={10} c={state.channels[10]} switchText={onOff(state.drumMode)} />
 
         <Card title="Пианино">
           <Row label="крышка (яркость)" value={derivedText(lidOf(state))} />
@@ -275,14 +295,7 @@ export function VirtualPianoDisplay({
         ) : (
           <ol className="vp-log">
             {shown.map((entry) => (
-              <li
-                key={entry.seq}
-                className={`vp-log__item${entry.event.kind === 'violation' ? ' vp-log__item--bad' : ''}`}
-              >
-                <span className="vp-log__time">{formatTime(entry.time)}</span>
-                <code className="vp-log__bytes">{hex(entry.bytes)}</code>
-                <span className="vp-log__meaning">{entry.meaning}</span>
-              </li>
+              <LogLine key={entry.seq} entry={entry} />
             ))}
           </ol>
         )}
