@@ -1,46 +1,23 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { connectVirtualPiano, notice, openScreen, shown, virtualReceived } from './support/app';
 import { bleQuiet, bleTraffic, connectBlePiano } from './support/bleJourney';
 import { readBleMidi } from './support/bleMidiPackets';
 import { expect, test } from './support/fixtures';
+import { pianoPlays } from './support/pianoInput';
 
-/**
- * Chromium's Bluetooth emulation sends no notifications: the page's MIDI characteristic is kept
- * once it starts notifying, and a notification is that characteristic reporting a value and firing
- * `characteristicvaluechanged`, as the browser does.
- */
-async function keepNotifyingCharacteristic(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const proto = (
-      window as unknown as {
-        BluetoothRemoteGATTCharacteristic: { prototype: BluetoothRemoteGATTCharacteristic };
-      }
-    ).BluetoothRemoteGATTCharacteristic.prototype;
-    const start = proto.startNotifications;
-    proto.startNotifications = function (this: BluetoothRemoteGATTCharacteristic) {
-      (window as { __notifying?: BluetoothRemoteGATTCharacteristic }).__notifying = this;
-      return start.call(this);
-    };
-  });
-}
-
-/** One BLE-MIDI packet per message, `at` ms after the first, with the piano's 13-bit timestamps. */
-async function pianoPlays(page: Page, played: readonly { at: number; bytes: number[] }[]): Promise<void> {
-  await page.evaluate(async (played) => {
-    const c = (window as { __notifying?: BluetoothRemoteGATTCharacteristic }).__notifying;
-    if (!c) throw new Error('no characteristic notifies');
-    const base = 3000;
-    const begin = performance.now();
-    for (const { at, bytes } of played) {
-      const wait = begin + at - performance.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+/** One BLE-MIDI packet per message, with the piano's 13-bit timestamps, and the pauses between them. */
+function packetsOf(played: readonly { at: number; bytes: number[] }[]): {
+  packets: number[][];
+  gaps: number[];
+} {
+  const base = 3000;
+  return {
+    packets: played.map(({ at, bytes }) => {
       const ts = (base + at) % 8192;
-      const packet = Uint8Array.of(0x80 | (ts >> 7), 0x80 | (ts & 0x7f), ...bytes);
-      Object.defineProperty(c, 'value', { configurable: true, get: () => new DataView(packet.buffer) });
-      c.dispatchEvent(new Event('characteristicvaluechanged'));
-    }
-  }, played);
+      return [0x80 | (ts >> 7), 0x80 | (ts & 0x7f), ...bytes];
+    }),
+    gaps: played.map(({ at }, i) => at - (played[i - 1]?.at ?? at)),
+  };
 }
 
 const vlq = (n: number): number[] => {
@@ -87,7 +64,6 @@ test('what the piano plays is recorded, saved, exported as a .mid and played bac
   page,
   ble,
 }) => {
-  await keepNotifyingCharacteristic(page);
   await connectBlePiano(page);
   await bleQuiet(ble, page, { atLeast: 20 });
   await openScreen(page, 'recorder', { traffic: bleTraffic(ble) });
@@ -95,7 +71,8 @@ test('what the piano plays is recorded, saved, exported as a .mid and played bac
 
   await screen.getByRole('button', { name: 'Записать' }).click();
   await expect(screen.getByRole('button', { name: 'Стоп' })).toBeVisible();
-  await pianoPlays(page, PHRASE);
+  const { packets, gaps } = packetsOf(PHRASE);
+  await pianoPlays(page, packets, gaps);
   await expect(screen.getByRole('status').filter({ hasText: 'Идёт запись · 4 ноты' })).toBeVisible();
   await screen.getByRole('button', { name: 'Стоп' }).click();
   await expect(notice(page)).toContainText('Запись сохранена.');
