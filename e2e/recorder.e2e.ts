@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { connectVirtualPiano, notice, openScreen, shown, virtualReceived } from './support/app';
 import { bleQuiet, bleTraffic, connectBlePiano } from './support/bleJourney';
 import { readBleMidi } from './support/bleMidiPackets';
@@ -18,6 +19,26 @@ function packetsOf(played: readonly { at: number; bytes: number[] }[]): {
     }),
     gaps: played.map(({ at }, i) => at - (played[i - 1]?.at ?? at)),
   };
+}
+
+/** C4, E4 and G4 from the computer's keys (A, D, G), 400 ms apart, each held 250 ms. */
+async function playKeys(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const begin = performance.now();
+    const steps: [number, string, string][] = [
+      [0, 'keydown', 'KeyA'],
+      [250, 'keyup', 'KeyA'],
+      [400, 'keydown', 'KeyD'],
+      [650, 'keyup', 'KeyD'],
+      [800, 'keydown', 'KeyG'],
+      [1050, 'keyup', 'KeyG'],
+    ];
+    for (const [at, type, code] of steps) {
+      const wait = begin + at - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      document.dispatchEvent(new KeyboardEvent(type, { code, bubbles: true }));
+    }
+  });
 }
 
 const vlq = (n: number): number[] => {
@@ -146,23 +167,7 @@ test("played on the virtual piano's keys, recorded and played back: it receives 
   const screen = shown(page);
   await expect(screen.getByRole('button', { name: 'C4', exact: true })).toBeVisible();
   await screen.getByRole('button', { name: 'Записать' }).click();
-  // C4, E4 and G4 from the computer's keys (A, D, G), 400 ms apart, each held 250 ms
-  await page.evaluate(async () => {
-    const begin = performance.now();
-    const steps: [number, string, string][] = [
-      [0, 'keydown', 'KeyA'],
-      [250, 'keyup', 'KeyA'],
-      [400, 'keydown', 'KeyD'],
-      [650, 'keyup', 'KeyD'],
-      [800, 'keydown', 'KeyG'],
-      [1050, 'keyup', 'KeyG'],
-    ];
-    for (const [at, type, code] of steps) {
-      const wait = begin + at - performance.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      document.dispatchEvent(new KeyboardEvent(type, { code, bubbles: true }));
-    }
-  });
+  await playKeys(page);
   await expect(screen.getByRole('status').filter({ hasText: 'Идёт запись · 3 ноты' })).toBeVisible();
   await screen.getByRole('button', { name: 'Стоп' }).click();
   await expect(notice(page)).toContainText('Запись сохранена.');
@@ -175,5 +180,31 @@ test("played on the virtual piano's keys, recorded and played back: it receives 
   expect(ons.map((r) => r.hex.slice(0, 5))).toEqual(['90 3C', '90 40', '90 43']);
   const offsets = ons.map((r) => r.time - ons[0]!.time);
   for (const [i, want] of [0, 400, 800].entries()) expect(Math.abs(offsets[i]! - want)).toBeLessThan(25);
+  expect(await page.evaluate(() => window.__sonvera!.errors)).toEqual([]);
+});
+
+test('what was played without pressing anything is saved; a count-in counts a bar before recording', async ({
+  page,
+}) => {
+  await connectVirtualPiano(page, { closeAlerts: true });
+  await openScreen(page, 'recorder');
+  const screen = shown(page);
+  await expect(screen.getByRole('button', { name: 'C4', exact: true })).toBeVisible();
+  await playKeys(page);
+  await screen.getByRole('button', { name: 'Сохранить сыгранное' }).click();
+  await expect(notice(page)).toContainText('Сыгранное сохранено как запись.');
+  await expect(screen.getByRole('listitem')).toContainText('3 ноты');
+
+  // 4/4 at 120 bpm: the count shows 1 to 4, half a second each, and then the take records
+  await screen.getByRole('switch', { name: 'Отсчёт перед записью' }).click();
+  await screen.getByRole('button', { name: 'Записать' }).click();
+  const count = screen.getByRole('status', { name: /^Отсчёт: / });
+  await expect(count).toHaveText('1');
+  await expect(count).toHaveText('4', { timeout: 3000 });
+  await expect(count).toHaveCount(0, { timeout: 2000 });
+  await playKeys(page);
+  await expect(screen.getByRole('status').filter({ hasText: 'Идёт запись · 3 ноты' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Стоп' }).click();
+  await expect(screen.getByRole('listitem')).toHaveCount(2);
   expect(await page.evaluate(() => window.__sonvera!.errors)).toEqual([]);
 });

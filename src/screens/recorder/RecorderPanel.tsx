@@ -87,7 +87,7 @@ export function RecorderPanel(props: RecorderPanelProps) {
   // A count-in under way ends with the screen; the recording itself goes on.
   useEffect(() => () => cancelCount.current?.(), []);
 
-  const save = async (take: Take | undefined, what: string) => {
+  const save = async (take: Take | undefined, done: string) => {
     if (!take) {
       showNotice('Пока нечего сохранить: сыграйте что-нибудь на пианино.');
       return;
@@ -96,7 +96,7 @@ export function RecorderPanel(props: RecorderPanelProps) {
     try {
       await folder.save(take);
       await refresh();
-      showNotice(`${what} сохранена.`);
+      showNotice(done);
     } catch (error) {
       showNotice(`Не удалось сохранить запись: ${errorMessage(error)}`, { red: true });
     } finally {
@@ -136,7 +136,7 @@ export function RecorderPanel(props: RecorderPanelProps) {
     cancelCount.current?.();
     cancelCount.current = undefined;
     if (!recorder) return;
-    void save(recorder.stop(), 'Запись');
+    void save(recorder.stop(), 'Запись сохранена.');
   };
 
   const open = async (info: TakeInfo): Promise<Take | undefined> => {
@@ -236,7 +236,7 @@ export function RecorderPanel(props: RecorderPanelProps) {
             />
             <SonveraButton
               text="Сохранить сыгранное"
-              onTap={() => void save(recorder?.lastPassage(), 'Сыгранное')}
+              onTap={() => void save(recorder?.lastPassage(), 'Сыгранное сохранено как запись.')}
             />
           </div>
           <SonveraSwitch
@@ -491,6 +491,14 @@ function TakeRow({
   const [editing, setEditing] = useState(false);
   const [picture, setPicture] = useState<Take | undefined>(undefined);
   const nameId = useId();
+  const nameButton = useRef<HTMLButtonElement>(null);
+  const wasEditing = useRef(false);
+
+  // Once the name field closes, the focus goes back to the name, not to the page's start.
+  useEffect(() => {
+    if (wasEditing.current && !editing) nameButton.current?.focus();
+    wasEditing.current = editing;
+  }, [editing]);
 
   useEffect(() => {
     if (info.damaged) return;
@@ -534,7 +542,13 @@ function TakeRow({
           />
         ) : (
           <h3 id={nameId} className="recorder-take__name">
-            <button type="button" className="recorder-take__open" onClick={onOpen} disabled={!!info.damaged}>
+            <button
+              ref={nameButton}
+              type="button"
+              className="recorder-take__open"
+              onClick={onOpen}
+              disabled={!!info.damaged}
+            >
               {info.name}
             </button>
           </h3>
