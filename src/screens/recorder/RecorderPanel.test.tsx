@@ -168,6 +168,20 @@ describe('RecorderPanel', () => {
     expect(folder.takes.size).toBe(0);
   });
 
+  it('a take is renamed in place, and the focus comes back to its name', async () => {
+    const { folder, user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Записать' }));
+    await user.click(screen.getByRole('button', { name: 'Стоп' }));
+    await screen.findByRole('heading', { name: 'Запись 1', level: 3 });
+    await user.click(screen.getByRole('button', { name: 'Переименовать' }));
+    const field = screen.getByRole('textbox', { name: 'Название записи' });
+    await user.clear(field);
+    await user.type(field, 'Этюд, второй раз{Enter}');
+    const name = await screen.findByRole('button', { name: 'Этюд, второй раз' });
+    expect(document.activeElement).toBe(name);
+    expect([...folder.takes.values()].map((t) => t.info.name)).toEqual(['Этюд, второй раз']);
+  });
+
   it('an import that fails says why in Russian, naming the file', async () => {
     const { folder, user } = setup();
     folder.importError = new Error('файл больше 5 МБ');

@@ -512,10 +512,14 @@ function TakeRow({
     };
   }, [folder, info.id, info.damaged]);
 
+  // Enter and then the field's blur as it goes would both finish: only the first counts.
+  const finished = useRef(false);
   const finish = (
     event: KeyboardEvent<HTMLInputElement> | { currentTarget: HTMLInputElement },
     keep: boolean,
   ) => {
+    if (finished.current) return;
+    finished.current = true;
     if (keep) onRename(event.currentTarget.value);
     setEditing(false);
   };
@@ -565,7 +569,13 @@ function TakeRow({
           <>
             <SonveraButton text="Слушать" onTap={onListen} />
             <SonveraButton text="Экспорт" onTap={onExport} />
-            <SonveraButton text="Переименовать" onTap={() => setEditing(true)} />
+            <SonveraButton
+              text="Переименовать"
+              onTap={() => {
+                finished.current = false;
+                setEditing(true);
+              }}
+            />
           </>
         )}
         <SonveraButton text="Удалить" onTap={onRemove} />
