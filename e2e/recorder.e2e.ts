@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { connectVirtualPiano, notice, openScreen, shown, virtualReceived } from './support/app';
+import {
+  chooseFromMenu,
+  connectVirtualPiano,
+  notice,
+  openScreen,
+  shown,
+  virtualReceived,
+} from './support/app';
 import { bleQuiet, bleTraffic, connectBlePiano } from './support/bleJourney';
 import { readBleMidi } from './support/bleMidiPackets';
 import { expect, test } from './support/fixtures';
@@ -207,4 +214,34 @@ test('what was played without pressing anything is saved; a count-in counts a ba
   await screen.getByRole('button', { name: 'Стоп' }).click();
   await expect(screen.getByRole('listitem')).toHaveCount(2);
   expect(await page.evaluate(() => window.__sonvera!.errors)).toEqual([]);
+});
+
+test('leaving the screen stops playback and lets go of the note and the pedals', async ({ page }) => {
+  await connectVirtualPiano(page, { closeAlerts: true });
+  await openScreen(page, 'recorder');
+  const screen = shown(page);
+  await screen
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'Гамма.mid', mimeType: 'audio/midi', buffer: scaleFile(40) });
+  await expect(notice(page)).toContainText('Запись импортирована.');
+  await screen.getByRole('listitem').getByRole('button', { name: 'Слушать' }).click();
+  const from = (await virtualReceived(page)).length;
+  // a few notes in, while one sounds (each is held 208 ms of its 250)
+  await expect
+    .poll(async () => (await virtualReceived(page)).slice(from).filter((r) => /^90 /.test(r.hex)).length)
+    .toBeGreaterThan(3);
+  await chooseFromMenu(page, 'piano');
+  await expect(page.getByRole('heading', { name: 'Пианино', level: 1 })).toBeVisible();
+  await page.waitForTimeout(800);
+  const after = (await virtualReceived(page)).slice(from).map((r) => r.hex);
+  const release = after.lastIndexOf('B0 43 00');
+  expect(after.slice(release - 2, release + 1)).toEqual(['B0 40 00', 'B0 42 00', 'B0 43 00']);
+  // every note played was let go, and no note came after the release
+  const on = new Set<string>();
+  for (const hex of after.slice(0, release)) {
+    if (/^90 .. (?!00)/.test(hex)) on.add(hex.slice(3, 5));
+    else if (/^(80|90) /.test(hex)) on.delete(hex.slice(3, 5));
+  }
+  expect([...on]).toEqual([]);
+  expect(after.slice(release + 1).filter((h) => /^90 /.test(h))).toEqual([]);
 });
