@@ -15,6 +15,7 @@ import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import type { PracticeRecording, TakeFolder } from '../../core/recorder/practiceRun';
 import type { Take, TakeInfo } from '../../core/recorder/take';
 import { MAX_RATE_PERCENT, MIN_RATE_PERCENT, type TakePlayer } from '../../core/recorder/takePlayer';
+import { dateName } from '../../core/recorder/takeStore';
 import { exportFile } from '../../platform/fileExport';
 import { isolate } from '../../platform/isolate';
 import { announce } from '../../ui/kit/announce';
@@ -22,7 +23,7 @@ import { showDialog } from '../../ui/kit/dialogs';
 import { showNotice } from '../../ui/kit/notices';
 import { ProgressIndicator } from '../../ui/kit/ProgressIndicator';
 import { PianoRoll } from './PianoRoll';
-import { clockText, noteCountText, takeDateText } from './recorderTexts';
+import { clockText, noteCountText } from './recorderTexts';
 import './RecorderScreen.css';
 
 /** What the panel is given: the run's recorder and the takes folder, and how a count-in sounds. */
@@ -560,7 +561,12 @@ function TakeRow({
         <p className="recorder-take__meta">
           {info.damaged
             ? `Запись повреждена: ${info.damaged}`
-            : `${takeDateText(info.createdAt)} · ${clockText(info.duration)} · ${noteCountText(info.noteCount)}`}
+            : [
+                // a take not renamed is called by its date already
+                ...(info.name === dateName(info.createdAt) ? [] : [dateName(info.createdAt)]),
+                clockText(info.duration),
+                noteCountText(info.noteCount),
+              ].join(' · ')}
         </p>
       </div>
       {picture ? <PianoRoll events={picture.events} duration={picture.duration} small /> : null}
