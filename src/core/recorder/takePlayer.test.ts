@@ -263,6 +263,18 @@ describe('TakePlayer on a link with write latency', () => {
     expect(player.leadMs).toBe(12);
   });
 
+  it('a tempo change while the link is being timed plays the take from its start at the new tempo', async () => {
+    const { player, clock, midi } = rig(12);
+    player.play();
+    await clock.advance(5);
+    player.setRate(50);
+    await clock.advance(3000);
+    // From 5 ms on at half speed, the take's start then: E4 (500 ms in) is due at 1005, handed over
+    // one write time (12 ms) early.
+    const notes = midi.timeline().filter((l) => / 9[01] /.test(l));
+    expect(notes).toEqual(['5 90 3C 64', '993 91 40 5A']);
+  });
+
   it('keeps a system-exclusive message from another screen whole; the notes wait for its end', async () => {
     const { player, clock, midi, ctx } = rig(7);
     player.load({

@@ -181,6 +181,8 @@ export class TakePlayer {
     const { scheduler } = this.options;
     this.anchorAt = scheduler.now() + MAX_LEAD_MS;
     this.anchorPosition = from;
+    // A tempo or loop change while the link is being timed plays on from here.
+    this.next = this.firstAtOrAfter(from);
     this.changed();
     if (this.writeDelays.length > 0) {
       this.startRun(from, scheduler.now() + this.leadMs);
