@@ -2,7 +2,7 @@
 // computer's keys, and what comes of them: the notes the display shows, what the MIDI layer's input
 // side hears, the voice's oscillators started, and nothing left sounding after the page is hidden.
 import type { CDPSession, Page } from '@playwright/test';
-import { connectVirtualPiano } from './support/app';
+import { connectVirtualPiano, openScreen, shown } from './support/app';
 import { expect, test } from './support/test';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -167,5 +167,61 @@ test('the computer keys, a hidden page in the middle of a chord, and no sound at
   await expect(held).toHaveText('C4');
   await page.keyboard.up('k');
   expect(await heard(page)).toEqual(['on 60', 'on 66', 'off 60', 'off 66', 'on 60', 'off 60']);
+  expect(await page.evaluate(() => window.__sonvera!.errors)).toEqual([]);
+});
+
+test("a phrase played on the recorder screen's keys is recorded, played back, and the display shows it", async ({
+  page,
+}) => {
+  await connectVirtualPiano(page, { closeAlerts: true });
+  await openScreen(page, 'recorder');
+  const screen = shown(page);
+  const strip = screen.getByRole('group', { name: 'Клавиатура виртуального пианино' });
+  await strip.getByRole('button', { name: 'C4', exact: true }).scrollIntoViewIfNeeded();
+  await screen.getByRole('button', { name: 'Записать' }).click();
+  await expect(screen.getByRole('button', { name: 'Стоп' })).toBeVisible();
+
+  const cdp = await page.context().newCDPSession(page);
+  const phrase = ['C4', 'E4', 'G4'];
+  for (const [i, name] of phrase.entries()) {
+    const box = (await strip.getByRole('button', { name, exact: true }).boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height * 0.85, id: 10 + i };
+    await touch(cdp, 'touchStart', [at]);
+    await page.waitForTimeout(400);
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForTimeout(200);
+  }
+  await expect(screen.getByRole('status').filter({ hasText: 'Идёт запись · 3 ноты' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Стоп' }).click();
+  const row = screen.getByRole('listitem');
+  await expect(row).toContainText('3 ноты');
+
+  // played back to the virtual piano: its keys on the screen light up as each note sounds
+  const mark = await page.evaluate(() => window.__sonvera!.received.length);
+  await row.getByRole('button', { name: 'Слушать' }).click();
+  for (const name of phrase) {
+    await expect(strip.getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  }
+  await expect(strip.locator('[aria-pressed="true"]')).toHaveCount(0);
+  const played = await page.evaluate(() => window.__sonvera!.heard().filter(({ data }) => data[0] === 0x90));
+  const received = await page.evaluate(
+    (from) => window.__sonvera!.received.slice(from).filter((r) => r.bytes[0] === 0x90 && r.bytes[2]! > 0),
+    mark,
+  );
+  expect(received.map((r) => r.bytes)).toEqual(played.map((p) => p.data));
+  // in the time they were played (within a frame or two)
+  const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+  const want = gaps(played.map((p) => p.time));
+  for (const [i, gap] of gaps(received.map((r) => r.time)).entries()) {
+    expect(Math.abs(gap - want[i]!)).toBeLessThan(40);
+  }
+  // and its display, opened now, tells them as received, not as played on its keys
+  await page.getByRole('button', { name: 'Виртуальное пианино: что оно играет' }).click();
+  await expect(page.locator('output[aria-label="Звучащие ноты"]')).toHaveText('—');
+  // the journal tells them as received, not as played on its keys
+  const journal = page.getByRole('region', { name: 'Журнал сообщений' });
+  await expect(
+    journal.getByText('Канал 1 (основной слой): нота вкл 64 (E4)', { exact: false }).first(),
+  ).toBeVisible();
   expect(await page.evaluate(() => window.__sonvera!.errors)).toEqual([]);
 });

@@ -1,6 +1,5 @@
 import { realScheduler, type Scheduler } from '../../platform/scheduler';
 import type { MidiBackend, MidiDevice, MidiInputListener, Unsubscribe } from '../types';
-import { openPianoBroadcast, publishPiano } from './broadcast';
 import { VirtualPianoModel } from './virtualPianoModel';
 
 export const VIRTUAL_PIANO_ID = 'virtual-piano';
@@ -134,9 +133,17 @@ let shared: VirtualPianoBackend | undefined;
 /** The app's virtual piano; it also shows what it receives to the stand-alone page in other tabs. */
 export function virtualPiano(): VirtualPianoBackend {
   if (!shared) {
-    shared = new VirtualPianoBackend({ scheduler: realScheduler });
-    const channel = openPianoBroadcast();
-    if (channel) publishPiano(shared, channel);
+    const piano = new VirtualPianoBackend({ scheduler: realScheduler });
+    shared = piano;
+    // Other tabs are told a moment after the start, out of the first load; a tab that opens later
+    // asks for the piano as it stands, so nothing received before is lost to it.
+    void import('./broadcast').then(
+      ({ openPianoBroadcast, publishPiano }) => {
+        const channel = openPianoBroadcast();
+        if (channel) publishPiano(piano, channel);
+      },
+      () => {},
+    );
   }
   return shared;
 }

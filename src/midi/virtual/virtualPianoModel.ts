@@ -235,17 +235,6 @@ function withNote(
   return { ...held, [channel]: notes };
 }
 
-/** The notes sounding now, lowest first, as channel and note. */
-export function heldNotesOf(state: PianoState): { channel: number; note: number; velocity: number }[] {
-  const list: { channel: number; note: number; velocity: number }[] = [];
-  for (const [channel, notes] of Object.entries(state.heldNotes ?? {})) {
-    for (const [note, velocity] of Object.entries(notes)) {
-      list.push({ channel: Number(channel), note: Number(note), velocity });
-    }
-  }
-  return list.sort((a, b) => a.note - b.note || a.channel - b.channel);
-}
-
 function withChannel(
   state: PianoState,
   channel: number,
@@ -403,12 +392,13 @@ export class VirtualPianoModel {
    * hears it as note-offs, the display as no held note.
    */
   silence(): void {
-    const held = heldNotesOf(this.snapshot.state);
-    if (held.length === 0) return;
-    this.snapshot = { ...this.snapshot, state: { ...this.snapshot.state, heldNotes: {} } };
-    for (const { channel, note } of held) {
-      for (const listener of [...this.eventListeners]) {
-        listener({ kind: 'note', channel, note, velocity: 0, on: false }, 0, false);
+    const { state } = this.snapshot;
+    this.snapshot = { ...this.snapshot, state: { ...state, heldNotes: {} } };
+    for (const [channel, notes] of Object.entries(state.heldNotes)) {
+      for (const note of Object.keys(notes)) {
+        for (const listener of [...this.eventListeners]) {
+          listener({ kind: 'note', channel: +channel, note: +note, velocity: 0, on: false }, 0, false);
+        }
       }
     }
     this.notify();

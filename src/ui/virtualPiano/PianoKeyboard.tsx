@@ -1,4 +1,5 @@
 import {
+  Fragment,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   useCallback,
@@ -11,9 +12,9 @@ import {
 } from 'react';
 import { noteName } from '../../midi/virtual/decoder';
 import type { VirtualPianoBackend } from '../../midi/virtual/virtualPianoBackend';
-import { heldNotesOf } from '../../midi/virtual/virtualPianoModel';
 import { realScheduler } from '../../platform/scheduler';
-import { keyAt, keyboardLayout, keyboardShape, notesShown } from './keyboardLayout';
+import { heldNotesOf } from './heldNotes';
+import { BLACK_LENGTH, keyAt, keyboardLayout, keyboardShape, notesShown } from './keyboardLayout';
 import { KeyboardPointers } from './keyboardPointers';
 import { pianoSound } from './pianoSound';
 import './PianoKeyboard.css';
@@ -51,8 +52,9 @@ function isTextField(target: EventTarget | null): boolean {
   );
 }
 
+/** A row's height; its front part (below the black keys) stays at least 48 px. */
 function rowHeightFor(viewportHeight: number): number {
-  return Math.round(Math.min(200, Math.max(110, viewportHeight * 0.16)));
+  return Math.round(Math.min(200, Math.max(124, viewportHeight * 0.16)));
 }
 
 export interface PianoKeyboardProps {
@@ -296,21 +298,56 @@ export function PianoKeyboard({
         onContextMenu={(event) => event.preventDefault()}
       >
         {width > 0 &&
-          layout.keys.map((key) => (
-            <button
-              key={key.note}
-              type="button"
-              tabIndex={-1}
-              className={`vpk__key vpk__key--${key.black ? 'black' : 'white'}${lit.has(key.note) ? ' vpk__key--down' : ''}`}
-              aria-label={noteName(key.note)}
-              data-note={key.note}
-              aria-pressed={lit.has(key.note)}
-              style={{ left: key.x, top: key.y, width: key.width, height: key.height }}
-              onClick={(event) => onClick(event, key.note)}
-            >
-              {!key.black && key.note % 12 === 0 && <span className="vpk__name">{noteName(key.note)}</span>}
-            </button>
-          ))}
+          layout.keys.map((key) => {
+            const down = lit.has(key.note) ? ' vpk__key--down' : '';
+            const name = noteName(key.note);
+            if (key.black) {
+              // the button is the whole touch area; the key is drawn narrower in its middle
+              return (
+                <button
+                  key={key.note}
+                  type="button"
+                  tabIndex={-1}
+                  className={`vpk__key vpk__key--black${down}`}
+                  aria-label={name}
+                  data-note={key.note}
+                  aria-pressed={lit.has(key.note)}
+                  style={{
+                    left: key.x,
+                    top: key.y,
+                    width: key.width,
+                    height: key.height,
+                    ['--vpk-inset' as string]: `${(key.width - key.drawnWidth) / 2}px`,
+                  }}
+                  onClick={(event) => onClick(event, key.note)}
+                />
+              );
+            }
+            // A white key's button is its front, below the black keys, where a touch is always its
+            // own; the part between the black keys is drawn beside it and played by position.
+            const front = key.height * BLACK_LENGTH;
+            return (
+              <Fragment key={key.note}>
+                <span
+                  className={`vpk__back${down}`}
+                  aria-hidden="true"
+                  style={{ left: key.x, top: key.y, width: key.width, height: front }}
+                />
+                <button
+                  type="button"
+                  tabIndex={-1}
+                  className={`vpk__key vpk__key--white${down}`}
+                  aria-label={name}
+                  data-note={key.note}
+                  aria-pressed={lit.has(key.note)}
+                  style={{ left: key.x, top: key.y + front, width: key.width, height: key.height - front }}
+                  onClick={(event) => onClick(event, key.note)}
+                >
+                  {key.note % 12 === 0 && <span className="vpk__name">{name}</span>}
+                </button>
+              </Fragment>
+            );
+          })}
       </div>
     </fieldset>
   );

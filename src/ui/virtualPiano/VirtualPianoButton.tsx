@@ -191,7 +191,7 @@ function SoundSwitch() {
   );
 }
 
-const FOCUSABLE = 'a[href], button:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'a[href], button:not([disabled]):not([tabindex="-1"]), [tabindex]:not([tabindex="-1"])';
 
 /** Tab from the last element goes to the first, Shift+Tab from the first to the last. */
 function keepTabInside(event: KeyboardEvent, box: HTMLElement | null): void {

@@ -8,13 +8,13 @@ import {
 } from '../../midi/virtual/decoder';
 import {
   type ChannelState,
-  heldNotesOf,
   type LogEntry,
   lidOf,
   type PianoState,
   roomOf,
   type VirtualPianoModel,
 } from '../../midi/virtual/virtualPianoModel';
+import { heldNotesOf } from './heldNotes';
 import './VirtualPianoDisplay.css';
 
 /** Log entries drawn at most; the model keeps more. */

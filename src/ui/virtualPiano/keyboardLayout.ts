@@ -4,11 +4,17 @@
  * events on the element it went down on, so the key under it is found here, not by the target).
  */
 
-/** The narrowest white key that still takes a fingertip, and a black key's target width. */
+/**
+ * The narrowest white key that still takes a fingertip, and a black key's target width: a touch
+ * target of 48 px, wider than the black key drawn, which takes the upper part of the white keys
+ * beside it (their front part stays theirs, as on a piano).
+ */
 export const MIN_WHITE_WIDTH = 52;
-export const BLACK_TARGET_WIDTH = 44;
+export const BLACK_TARGET_WIDTH = 48;
 /** Black keys cover this share of a row's height. */
-const BLACK_LENGTH = 0.6;
+export const BLACK_LENGTH = 0.6;
+/** A black key is drawn this share of a white key's width. */
+const BLACK_DRAWN = 0.6;
 /** At most four octaves and the top C in one row. */
 const MAX_WHITES = 29;
 /** Semitone steps of the white keys within an octave, from C. */
@@ -24,10 +30,12 @@ export const LOUDEST = 127;
 export interface KeyRect {
   readonly note: number;
   readonly black: boolean;
+  /** The area a touch plays it in; a black key is drawn `drawnWidth` wide in its middle. */
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
+  readonly drawnWidth: number;
 }
 
 export interface KeyboardShape {
@@ -77,7 +85,8 @@ export function keyboardLayout(
   lowest: number,
 ): KeyboardLayout {
   const whiteWidth = width / shape.whites;
-  const blackWidth = Math.max(0.6 * whiteWidth, Math.min(BLACK_TARGET_WIDTH, whiteWidth - 8));
+  // two black keys side by side (C# and D#) keep a sliver of the white key between them
+  const blackWidth = Math.max(BLACK_DRAWN * whiteWidth, Math.min(BLACK_TARGET_WIDTH, whiteWidth - 2));
   const whites: KeyRect[] = [];
   const blacks: KeyRect[] = [];
   let highest = lowest;
@@ -89,7 +98,7 @@ export function keyboardLayout(
       const note = rowLowest + whiteToNote(i);
       if (note > HIGHEST_NOTE) break;
       const x = i * whiteWidth;
-      whites.push({ note, black: false, x, y, width: whiteWidth, height: rowHeight });
+      whites.push({ note, black: false, x, y, width: whiteWidth, height: rowHeight, drawnWidth: whiteWidth });
       highest = Math.max(highest, note);
       const step = WHITE_STEPS[i % 7] ?? 0;
       if (HAS_BLACK_AFTER.has(step) && i + 1 < shape.whites && note + 1 <= HIGHEST_NOTE) {
@@ -100,6 +109,7 @@ export function keyboardLayout(
           y,
           width: blackWidth,
           height: rowHeight * BLACK_LENGTH,
+          drawnWidth: BLACK_DRAWN * whiteWidth,
         });
       }
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { keyAt, keyboardLayout, keyboardShape, notesShown } from './keyboardLayout';
 import { type FingerId, KeyboardPointers } from './keyboardPointers';
 
-// One row of 15 white keys, 52 px each, from C4 (60); black keys 44 px wide over the top 60 px.
+// One row of 15 white keys, 52 px each, from C4 (60); black keys played 48 px wide over the top 60 px.
 // y 90 is the front of the white keys, below the black ones.
 const layout = keyboardLayout({ rows: 1, whites: 15 }, 780, 100, 60);
 const C = 26;
@@ -179,11 +179,11 @@ describe('the keyboard layout', () => {
     expect(notesShown(shape)).toBe(notes);
   });
 
-  it('a phone upright: two octaves, the higher above, white and black keys at least 44 px wide', () => {
+  it('a phone upright: two octaves, the higher above, white and black keys at least 48 px wide', () => {
     const phone = keyboardLayout(keyboardShape(390), 390, 120, 60);
     const notes = phone.keys.map((k) => k.note).sort((a, b) => a - b);
     expect(notes).toEqual(Array.from({ length: 24 }, (_, i) => 60 + i));
-    expect(Math.min(...phone.keys.map((k) => k.width))).toBeGreaterThanOrEqual(44);
+    expect(Math.min(...phone.keys.map((k) => k.width))).toBeGreaterThanOrEqual(48);
     expect(keyAt(phone, 26, 110)?.note).toBe(72);
     expect(keyAt(phone, 26, 230)?.note).toBe(60);
     expect(keyAt(phone, 26, 241)).toBeUndefined();
