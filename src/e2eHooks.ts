@@ -22,10 +22,17 @@ export interface SonveraTestHooks {
   errors: string[];
   /** The screen wake lock is held. */
   wakeLockHeld(): boolean;
-  /** What the MIDI layer's input side passed on (the connected device's playing), in order. */
-  heard(): { data: number[]; time: number }[];
   /** Shows a notice as the app would, for a journey that needs one at a given moment. */
   showNotice(text: string, options?: NoticeOptions): void;
+  /** Every message the MIDI layer's input side passed on since the page loaded (page clock). */
+  heard(): { data: number[]; time: number }[];
+  /**
+   * The piano notifies `bytes` on the MIDI characteristic the page listens to: its `value` becomes
+   * them and `characteristicvaluechanged` fires on it, as for a real notification (Chromium's
+   * Bluetooth emulation has no command that sends one). Returns the page time it fired, or
+   * undefined when no connected characteristic is notifying.
+   */
+  pianoNotifies(bytes: number[]): number | undefined;
 }
 
 declare global {
@@ -47,7 +54,8 @@ export function installTestHooks(): void {
   protocolContext().log.subscribe((entry) => lines.push(entry.text));
   virtualPiano().onReceive((bytes, time) => received.push({ bytes: Array.from(bytes), time }));
   const heard: { data: number[]; time: number }[] = [];
-  sharedMidiLayer().onInput(({ data, time }) => heard.push({ data: Array.from(data), time }));
+  sharedMidiLayer().onInput((m) => heard.push({ data: Array.from(m.data), time: m.time }));
+  const notifying = watchNotifyingCharacteristics();
   window.__sonvera = {
     received,
     errors,
@@ -60,6 +68,34 @@ export function installTestHooks(): void {
     pianoState: () => virtualPiano().model.state,
     liveSettings: () => ({ ...corePiano().settings.get() }),
     showNotice: (text, options) => void showNotice(text, options),
-    heard: () => heard.slice(),
+    heard: () => heard.map((h) => ({ data: [...h.data], time: h.time })),
+    pianoNotifies: (bytes) => {
+      const characteristic = notifying().find((c) => c.service.device.gatt?.connected);
+      if (!characteristic) return undefined;
+      const value = new DataView(Uint8Array.from(bytes).buffer);
+      Object.defineProperty(characteristic, 'value', { configurable: true, get: () => value });
+      const at = performance.now();
+      characteristic.dispatchEvent(new Event('characteristicvaluechanged'));
+      return at;
+    },
   };
+}
+
+/** Keeps the characteristics the page started notifications on, newest first. */
+function watchNotifyingCharacteristics(): () => BluetoothRemoteGATTCharacteristic[] {
+  const seen: BluetoothRemoteGATTCharacteristic[] = [];
+  const type = (
+    globalThis as { BluetoothRemoteGATTCharacteristic?: { prototype: BluetoothRemoteGATTCharacteristic } }
+  ).BluetoothRemoteGATTCharacteristic;
+  if (!type) return () => [];
+  const start = type.prototype.startNotifications;
+  type.prototype.startNotifications = function (this: BluetoothRemoteGATTCharacteristic) {
+    return start.call(this).then((characteristic: BluetoothRemoteGATTCharacteristic) => {
+      const at = seen.indexOf(this);
+      if (at >= 0) seen.splice(at, 1);
+      seen.unshift(this);
+      return characteristic;
+    });
+  };
+  return () => seen.slice();
 }

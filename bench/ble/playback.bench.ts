@@ -5,7 +5,8 @@
  *   npm run bench:ble
  *
  * A note-on is "at the piano" when the write that carries it completed. Prints, for each note-on,
- * how far that is from its time in the take (95th percentile and worst of the absolute error), and
+ * how far that is from its time in the take, counted from the moment the take started (95th
+ * percentile and worst of the absolute error), and
  * the drift: the mean error over the last minute less the mean over the first. Two runs: five
  * minutes on virtual time whose timers fire 0–4 ms late (a busy main thread), and 20 s on the
  * real clock.
@@ -81,6 +82,7 @@ function percentile(sorted: readonly number[], p: number): number {
 
 interface Figures {
   notes: number;
+  preRoll: number;
   p95: number;
   worst: number;
   drift: number;
@@ -115,7 +117,11 @@ async function measure(
   }
   if (arrived.length !== wanted.length)
     throw new Error(`${arrived.length} of ${wanted.length} note-ons arrived`);
-  const errors = arrived.map((a) => a.at - a.time);
+  // The take starts a moment after play() (a write time or two, to time the link): that moment is
+  // the median arrival less the take's time, and each note's error is counted from it.
+  const raw = arrived.map((a) => a.at - a.time);
+  const preRoll = [...raw].sort((a, b) => a - b)[Math.floor(raw.length / 2)]!;
+  const errors = raw.map((e) => e - preRoll);
   const sorted = errors.map(Math.abs).sort((a, b) => a - b);
   const mean = (list: number[]) => list.reduce((s, e) => s + e, 0) / Math.max(1, list.length);
   const span = Math.min(60_000, take.duration / 4);
@@ -123,6 +129,7 @@ async function measure(
   const last = errors.filter((_, i) => arrived[i]!.time >= take.duration - 1000 - span);
   return {
     notes: arrived.length,
+    preRoll,
     p95: percentile(sorted, 95),
     worst: sorted.at(-1)!,
     drift: mean(last) - mean(first),
@@ -130,7 +137,7 @@ async function measure(
 }
 
 const line = (name: string, f: Figures) =>
-  `  ${name}: ${f.notes} note-ons, |error| p95 ${f.p95.toFixed(2)} ms, worst ${f.worst.toFixed(2)} ms, drift ${f.drift.toFixed(2)} ms`;
+  `  ${name}: ${f.notes} note-ons, take started ${f.preRoll.toFixed(1)} ms after play(), |error| p95 ${f.p95.toFixed(2)} ms, worst ${f.worst.toFixed(2)} ms, drift ${f.drift.toFixed(2)} ms`;
 
 const virtual = await measure(syntheticTake(300_000), late, (ms) => manual.advance(ms));
 const real = await measure(syntheticTake(20_000), realScheduler, (ms) => realScheduler.delay(ms));

@@ -67,7 +67,12 @@ export function createMidiLayer(env: MidiEnvironment): MidiDeviceLayer {
     visibility: env.visibility ?? alwaysVisible,
     logIncoming: env.log.writeIncoming,
   });
-  const webMidi = new WebMidiBackend({ requestMIDIAccess: env.requestMIDIAccess, log: env.log.write });
+  const webMidi = new WebMidiBackend({
+    requestMIDIAccess: env.requestMIDIAccess,
+    log: env.log.write,
+    logIncoming: env.log.writeIncoming,
+    clock: () => env.scheduler.now(),
+  });
   return new MidiDeviceLayer({
     bluetooth,
     backends: [webMidi],

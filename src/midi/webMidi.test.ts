@@ -202,3 +202,115 @@ describe('the fake output refuses what Web MIDI refuses', () => {
     expect(wholeMessageFault(Array.from(fromHex(text)), true)).toBeUndefined();
   });
 });
+
+describe('WebMidiBackend input', () => {
+  async function playing(setup: (access: FakeMidiAccess) => void = () => {}) {
+    const access = new FakeMidiAccess();
+    let now = 500;
+    const lines: string[] = [];
+    const backend = new WebMidiBackend({
+      requestMIDIAccess: async () => access as unknown as MIDIAccess,
+      log: (text) => lines.push(text),
+      clock: () => now,
+    });
+    const heard: { data: number[]; time: number }[] = [];
+    backend.onInput((m) => heard.push({ data: Array.from(m.data), time: m.time }));
+    access.addOutput('output-1', 'Sonvera USB', 'Sonvera');
+    setup(access);
+    await backend.ready();
+    await backend.connect('output-1');
+    return { access, backend, heard, lines, setNow: (t: number) => (now = t) };
+  }
+
+  it.each<{
+    name: string;
+    inputs: [id: string, name: string | null, maker: string | null][];
+    heard: string | undefined;
+  }>([
+    {
+      name: 'the input with the same name and manufacturer',
+      inputs: [
+        ['in-a', 'Other Keyboard', 'Other'],
+        ['in-b', 'Sonvera USB', 'Sonvera'],
+      ],
+      heard: 'in-b',
+    },
+    {
+      name: 'a name alone is not enough when the manufacturer differs',
+      inputs: [['in-a', 'Sonvera USB', 'Clone']],
+      heard: undefined,
+    },
+    {
+      name: 'of two identical devices, the one whose id matches the output',
+      inputs: [
+        ['input-2', 'Sonvera USB', 'Sonvera'],
+        ['input-1', 'Sonvera USB', 'Sonvera'],
+      ],
+      heard: 'input-1',
+    },
+    {
+      name: 'a nameless input with the same id root',
+      inputs: [
+        ['input-3', null, null],
+        ['input-1', null, null],
+      ],
+      heard: 'input-1',
+    },
+    {
+      name: 'no input of that device: nothing',
+      inputs: [['input-7', 'Drum Pad', 'Other']],
+      heard: undefined,
+    },
+  ])('listens to $name', async ({ inputs, heard }) => {
+    const r = await playing((access) => {
+      for (const [id, name, maker] of inputs) access.addInput(id, name, maker);
+    });
+    for (const [id] of inputs) r.access.inputs.get(id)!.play([0x90, 0x3c, id.length]);
+    expect(r.heard.map((h) => h.data[2])).toEqual(heard ? [heard.length] : []);
+    if (!heard) expect(r.lines.some((l) => l.includes('нет входа'))).toBe(true);
+  });
+
+  it("times a message by the browser's time stamp where set, else by its arrival", async () => {
+    const r = await playing((access) => access.addInput('input-1', 'Sonvera USB', 'Sonvera'));
+    const input = r.access.inputs.get('input-1')!;
+    input.play([0x90, 0x3c, 0x64], 1234.5);
+    r.setNow(2000);
+    input.play([0x80, 0x3c, 0x00]);
+    expect(r.heard).toEqual([
+      { data: [0x90, 0x3c, 0x64], time: 1234.5 },
+      { data: [0x80, 0x3c, 0x00], time: 2000 },
+    ]);
+  });
+
+  it('leaves out real-time bytes and puts system-exclusive messages in the log only', async () => {
+    const r = await playing((access) => access.addInput('input-1', 'Sonvera USB', 'Sonvera'));
+    const input = r.access.inputs.get('input-1')!;
+    input.play([0xfe]);
+    input.play([0xf8]);
+    input.play([0xf0, 0x43, 0x10, 0xf7]);
+    input.play([0xb0, 0x40, 0x7f]);
+    expect(r.heard.map((h) => h.data)).toEqual([[0xb0, 0x40, 0x7f]]);
+    expect(r.lines.filter((l) => l.startsWith('Web MIDI in:'))).toEqual([
+      'Web MIDI in: [240, 67, 16, 247]',
+      'Web MIDI in: [176, 64, 127]',
+    ]);
+  });
+
+  it.each<{ name: string; end: (r: Awaited<ReturnType<typeof playing>>) => void }>([
+    { name: 'a disconnect', end: (r) => r.backend.disconnect('output-1') },
+    { name: 'the output unplugged', end: (r) => r.access.unplug('output-1') },
+    { name: 'the input unplugged', end: (r) => r.access.unplug('input-1') },
+  ])('stops listening after $name', async ({ end }) => {
+    const r = await playing((access) => access.addInput('input-1', 'Sonvera USB', 'Sonvera'));
+    const input = r.access.inputs.get('input-1')!;
+    expect(input.listening).toBe(1);
+    end(r);
+    await Promise.resolve();
+    expect(input.listening).toBe(0);
+    expect(input.connection).toBe('closed');
+    input.state = 'connected';
+    input.connection = 'open';
+    input.play([0x90, 0x3c, 0x64]);
+    expect(r.heard).toEqual([]);
+  });
+});

@@ -5,6 +5,11 @@
 
 type AudioContextClass = typeof AudioContext;
 
+/** The bar's first click (A6) and the others (E6), and how long each sounds. */
+const ACCENT_HZ = 1760;
+const BEAT_HZ = 1320;
+const CLICK_S = 0.06;
+
 let context: AudioContext | undefined;
 
 function audio(): AudioContext | undefined {
@@ -20,6 +25,12 @@ function audio(): AudioContext | undefined {
   return context;
 }
 
+/** What the clicks need of an audio context. */
+export type ClickContext = Pick<
+  BaseAudioContext,
+  'currentTime' | 'destination' | 'createOscillator' | 'createGain'
+>;
+
 /**
  * Clicks `count` beats `beatMs` apart, the first one higher, starting `startInMs` from now (on the
  * page clock). Call it from the user's tap. Returns a function that silences the clicks still to
@@ -27,20 +38,24 @@ function audio(): AudioContext | undefined {
  */
 export function clickCountIn(count: number, beatMs: number, startInMs = 0): () => void {
   const ctx = audio();
-  if (!ctx) return () => {};
+  return ctx ? clickCountInOn(ctx, count, beatMs, startInMs) : () => {};
+}
+
+/** `clickCountIn` on a given context. */
+export function clickCountInOn(ctx: ClickContext, count: number, beatMs: number, startInMs = 0): () => void {
   const oscillators: OscillatorNode[] = [];
   const start = ctx.currentTime + startInMs / 1000;
   for (let i = 0; i < count; i++) {
     const at = start + (i * beatMs) / 1000;
     const osc = ctx.createOscillator();
     const gain = ctx.createGain();
-    osc.frequency.value = i === 0 ? 1760 : 1320;
+    osc.frequency.value = i === 0 ? ACCENT_HZ : BEAT_HZ;
     gain.gain.setValueAtTime(0.0001, at);
     gain.gain.exponentialRampToValueAtTime(0.4, at + 0.002);
-    gain.gain.exponentialRampToValueAtTime(0.0001, at + 0.05);
+    gain.gain.exponentialRampToValueAtTime(0.0001, at + CLICK_S - 0.01);
     osc.connect(gain).connect(ctx.destination);
     osc.start(at);
-    osc.stop(at + 0.06);
+    osc.stop(at + CLICK_S);
     oscillators.push(osc);
   }
   return () => {

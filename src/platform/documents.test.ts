@@ -4,8 +4,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
  * Just enough of the Origin Private File System: files keep their content until a writable
  * stream's close() commits the swap copy; abort() throws the copy away.
  */
+type Content = string | Uint8Array;
+const joined = (a: Content, b: Content): Content =>
+  typeof a === 'string' && typeof b === 'string' ? a + b : Uint8Array.from([...bytesOf(a), ...bytesOf(b)]);
+const bytesOf = (c: Content) => (typeof c === 'string' ? new TextEncoder().encode(c) : c);
+
 class FakeFolder {
-  readonly entries_ = new Map<string, { kind: 'file' | 'directory'; text: string }>();
+  readonly entries_ = new Map<string, { kind: 'file' | 'directory'; text: Content }>();
+  readonly folders = new Map<string, FakeFolder>();
   readonly streams: { aborted: boolean; closed: boolean }[] = [];
   failWrite: Error | undefined;
 
@@ -14,8 +20,16 @@ class FakeFolder {
       throw new TypeError('Name is not allowed.');
   }
 
-  async getDirectoryHandle(): Promise<FakeFolder> {
-    return this;
+  /** The documents folder is this one; folders inside it are folders of their own. */
+  async getDirectoryHandle(name: string): Promise<FakeFolder> {
+    if (name === 'documents') return this;
+    let folder = this.folders.get(name);
+    if (!folder) {
+      folder = new FakeFolder();
+      this.folders.set(name, folder);
+      this.entries_.set(name, { kind: 'directory', text: '' });
+    }
+    return folder;
   }
 
   async getFileHandle(name: string, { create = false } = {}) {
@@ -30,16 +44,19 @@ class FakeFolder {
       kind: 'file' as const,
       async getFile() {
         const text = folder.entries_.get(name)!.text;
-        return { text: async () => text };
+        return {
+          text: async () => (typeof text === 'string' ? text : new TextDecoder().decode(text)),
+          arrayBuffer: async () => bytesOf(text).slice().buffer,
+        };
       },
       async createWritable() {
-        let swap = '';
+        let swap: Content = '';
         const state = { aborted: false, closed: false };
         folder.streams.push(state);
         return {
-          async write(chunk: string) {
+          async write(chunk: Content) {
             // a failing write has written part of its chunk to the swap copy
-            swap += folder.failWrite ? chunk.slice(0, 5) : chunk;
+            swap = joined(swap, folder.failWrite ? chunk.slice(0, 5) : chunk);
             if (folder.failWrite) throw folder.failWrite;
           },
           async close() {
@@ -114,6 +131,30 @@ describe('OpfsDocuments', () => {
     await expect(docs.delete('c.json')).rejects.toBeInstanceOf(documentsModule.DocumentNotFoundError);
     await docs.delete('b.json');
     expect(await docs.list()).toEqual(['a.json']);
+  });
+
+  it('binary files: written and read whole; a failed write keeps the old bytes or leaves no file', async () => {
+    const { folder, asManager } = fakeStorage();
+    const docs = new documentsModule.OpfsDocuments(asManager);
+    await docs.writeBytes('a.mid', Uint8Array.of(0x4d, 0x54, 0x68, 0x64, 0x00, 0xff));
+    expect([...(await docs.readBytes('a.mid'))]).toEqual([0x4d, 0x54, 0x68, 0x64, 0x00, 0xff]);
+    folder.failWrite = new DOMException('The disk is full.', 'QuotaExceededError');
+    await expect(docs.writeBytes('a.mid', new Uint8Array(64).fill(7))).rejects.toThrow('The disk is full.');
+    await expect(docs.writeBytes('b.mid', new Uint8Array(64).fill(7))).rejects.toThrow('The disk is full.');
+    expect([...(await docs.readBytes('a.mid'))]).toEqual([0x4d, 0x54, 0x68, 0x64, 0x00, 0xff]);
+    expect(await docs.list()).toEqual(['a.mid']);
+  });
+
+  it('a folder inside holds files of its own, and its parent lists only its own files', async () => {
+    const { asManager } = fakeStorage();
+    const docs = new documentsModule.OpfsDocuments(asManager);
+    await docs.writeText('A.json', '{}');
+    const takes = docs.folder('takes');
+    await takes.writeBytes('take-1.mid', Uint8Array.of(1, 2));
+    expect(await docs.list()).toEqual(['A.json']);
+    expect(await takes.list()).toEqual(['take-1.mid']);
+    expect(await docs.exists('take-1.mid')).toBe(false);
+    expect([...(await docs.folder('takes').readBytes('take-1.mid'))]).toEqual([1, 2]);
   });
 
   it('asks for persistent storage once, however many operations and directories', async () => {

@@ -1,6 +1,7 @@
 /**
  * A small Web MIDI for tests: an access object with outputs that, like Chrome's, accept only
- * sequences of whole messages without running status and refuse SysEx without permission.
+ * sequences of whole messages without running status and refuse SysEx without permission, and
+ * inputs on which the test plays messages (`FakeMidiInput.play`), with or without a time stamp.
  */
 import { dataLength } from '../midi/midiBytes';
 
@@ -16,6 +17,7 @@ export class FakeMidiOutput {
     readonly access: FakeMidiAccess,
     readonly id: string,
     readonly name: string | null,
+    readonly manufacturer: string | null = null,
   ) {}
 
   async open(): Promise<this> {
@@ -38,26 +40,99 @@ export class FakeMidiOutput {
   }
 }
 
+/** An input port: the test plays messages on it; the page hears them while it listens. */
+export class FakeMidiInput extends EventTarget {
+  readonly type = 'input';
+  state: MIDIPortDeviceState = 'connected';
+  connection: MIDIPortConnectionState = 'closed';
+  failOpen: Error | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly name: string | null,
+    readonly manufacturer: string | null = null,
+  ) {
+    super();
+  }
+
+  async open(): Promise<this> {
+    if (this.failOpen) throw this.failOpen;
+    this.connection = 'open';
+    return this;
+  }
+
+  async close(): Promise<this> {
+    this.connection = 'closed';
+    return this;
+  }
+
+  /** Listeners of `midimessage` now. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  private readonly listeners = new Set<unknown>();
+
+  override addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ): void {
+    if (type === 'midimessage' && listener) this.listeners.add(listener);
+    super.addEventListener(type, listener, options);
+  }
+
+  override removeEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ): void {
+    if (type === 'midimessage' && listener) this.listeners.delete(listener);
+    super.removeEventListener(type, listener, options);
+  }
+
+  /**
+   * The device sends `bytes`: a `midimessage` event with them as `data`, and `timeStamp` as the
+   * browser would set it (0: none given). Only an open port delivers, as in Chrome.
+   */
+  play(bytes: readonly number[], timeStamp = 0): boolean {
+    if (this.connection !== 'open' || this.state === 'disconnected') return false;
+    const event = new Event('midimessage');
+    Object.defineProperty(event, 'data', { value: Uint8Array.from(bytes) });
+    Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+    this.dispatchEvent(event);
+    return true;
+  }
+}
+
 export class FakeMidiAccess extends EventTarget {
   readonly outputs = new Map<string, FakeMidiOutput>();
-  readonly inputs = new Map<string, never>();
+  readonly inputs = new Map<string, FakeMidiInput>();
 
   constructor(readonly sysexEnabled = true) {
     super();
   }
 
-  addOutput(id: string, name: string | null): FakeMidiOutput {
-    const output = new FakeMidiOutput(this, id, name);
+  addOutput(id: string, name: string | null, manufacturer: string | null = null): FakeMidiOutput {
+    const output = new FakeMidiOutput(this, id, name, manufacturer);
     this.outputs.set(id, output);
     this.dispatchEvent(Object.assign(new Event('statechange'), { port: output }));
     return output;
   }
 
+  addInput(id: string, name: string | null, manufacturer: string | null = null): FakeMidiInput {
+    const input = new FakeMidiInput(id, name, manufacturer);
+    this.inputs.set(id, input);
+    this.dispatchEvent(Object.assign(new Event('statechange'), { port: input }));
+    return input;
+  }
+
+  /** The port (output or input) goes away: `statechange` with it disconnected. */
   unplug(id: string): void {
-    const output = this.outputs.get(id);
-    if (!output) return;
-    output.state = 'disconnected';
-    this.dispatchEvent(Object.assign(new Event('statechange'), { port: output }));
+    const port = this.outputs.get(id) ?? this.inputs.get(id);
+    if (!port) return;
+    port.state = 'disconnected';
+    this.dispatchEvent(Object.assign(new Event('statechange'), { port }));
   }
 
   /** All bytes accepted by all outputs, one entry per send call. */

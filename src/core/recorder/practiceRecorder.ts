@@ -46,6 +46,11 @@ export const SILENCE_MS = 10_000;
  * 300 events a second, far beyond two hands and a half-pedal.
  */
 export const MEMORY_EVENTS = 540_000;
+/**
+ * Keys that stay down this long with no other key pressed or let go are taken as let go: their
+ * releases were lost (the link went while they were down), and they would hold a passage open.
+ */
+export const STUCK_KEYS_MS = 60_000;
 
 const CHANNELS = 16;
 /** A pedal's place in a state array: the channel's three pedals side by side. */
@@ -132,6 +137,11 @@ export class PracticeRecorder {
     return this.recordingNow?.notes ?? 0;
   }
 
+  /** Whether anything was played that `lastPassage` can give: cheap, for a button's state. */
+  get hasPlayed(): boolean {
+    return this.passage !== undefined && this.lastNoteAt >= this.now() - this.memoryMs;
+  }
+
   /** The bytes the memory of what was played holds now. */
   get memoryBytes(): number {
     return this.log.bytes;
@@ -214,9 +224,10 @@ export class PracticeRecorder {
       from = n;
     }
     if (from >= this.log.end) return undefined;
-    const endTime = this.heldCount > 0 ? Math.max(now, this.lastTime) : this.lastNoteAt;
+    const down = this.keysDown(now);
+    const endTime = down ? Math.max(now, this.lastTime) : this.lastNoteAt;
     // a pedal let go soon after the last key still belongs to the passage
-    const until = this.heldCount > 0 ? Number.POSITIVE_INFINITY : this.lastNoteAt + this.silenceMs;
+    const until = down ? Number.POSITIVE_INFINITY : this.lastNoteAt + this.silenceMs;
     let to = this.log.end;
     while (to > from && this.log.time(to - 1) > until) to--;
     const lastKept = to > from ? this.log.time(to - 1) : endTime;
@@ -232,6 +243,11 @@ export class PracticeRecorder {
     });
   }
 
+  /** Whether keys are down at `time`, keys stuck down for long not counted. */
+  private keysDown(time: number): boolean {
+    return this.heldCount > 0 && time - this.lastNoteAt < Math.max(STUCK_KEYS_MS, this.silenceMs);
+  }
+
   private received(message: MidiInputMessage): void {
     if (!isKept(message.data)) return;
     const packed = pack(message.data);
@@ -241,6 +257,11 @@ export class PracticeRecorder {
     let noteOn = false;
     if (isNoteOn(packed)) {
       noteOn = true;
+      if (this.heldCount > 0 && !this.keysDown(time)) {
+        this.held.fill(0);
+        this.heldCount = 0;
+        this.releasedAt = this.lastNoteAt;
+      }
       if (this.heldCount === 0 && time - this.releasedAt >= this.silenceMs) {
         this.passage = { from: n, pedals: this.pedals.slice() };
       }

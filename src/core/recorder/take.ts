@@ -3,7 +3,10 @@
  * recorder makes, the takes folder keeps as a Standard MIDI File, and the player sends back.
  */
 
-/** One message of a take, `time` in milliseconds from the take's start. */
+/**
+ * One message of a take, `time` in milliseconds from the take's start. Events of one message may
+ * share one byte array (that keeps a long take small): nobody changes `data`.
+ */
 export interface TakeEvent {
   readonly time: number;
   readonly data: Uint8Array;

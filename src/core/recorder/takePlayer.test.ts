@@ -24,7 +24,10 @@ const PHRASE: Take = {
   ],
 };
 
-/** What the release sends on channels 0 and 1: sustain, sostenuto and soft pedals up. */
+/**
+ * What the release sends on channels 0 and 1: sustain, sostenuto and soft pedals up. The first
+ * start sends it too, before the first note, to time the link's writes.
+ */
 const PEDALS_UP = ['B0 40 00', 'B0 42 00', 'B0 43 00', 'B1 40 00', 'B1 42 00', 'B1 43 00'];
 
 function rig(latencyMs = 0) {
@@ -47,6 +50,7 @@ describe('TakePlayer on an instant link', () => {
         await clock.advance(2000);
       },
       sent: [
+        ...at(0, PEDALS_UP),
         '0 90 3C 64',
         '200 B0 40 7F',
         '500 91 40 5A',
@@ -64,6 +68,7 @@ describe('TakePlayer on an instant link', () => {
         await clock.advance(3000);
       },
       sent: [
+        ...at(0, PEDALS_UP),
         '0 90 3C 64',
         '400 B0 40 7F',
         '1000 91 40 5A',
@@ -83,6 +88,7 @@ describe('TakePlayer on an instant link', () => {
       },
       // 200 ms in: 500 is 300 ms of take away (200 ms at 150 %), 900 is 700 away (466.7 ms)…
       sent: [
+        ...at(0, PEDALS_UP),
         '0 90 3C 64',
         '200 B0 40 7F',
         '400 91 40 5A',
@@ -103,6 +109,7 @@ describe('TakePlayer on an instant link', () => {
         await clock.advance(1000);
       },
       sent: [
+        ...at(0, PEDALS_UP),
         '0 90 3C 64',
         '200 B0 40 7F',
         '500 91 40 5A',
@@ -125,6 +132,7 @@ describe('TakePlayer on an instant link', () => {
         await clock.advance(1000);
       },
       sent: [
+        ...at(0, PEDALS_UP),
         '0 90 3C 64',
         '200 B0 40 7F',
         '500 91 40 5A',
@@ -149,6 +157,7 @@ describe('TakePlayer on an instant link', () => {
         p.stop();
       },
       sent: [
+        ...at(0, PEDALS_UP),
         '0 B0 40 7F',
         '100 91 40 5A',
         '500 B0 40 00',
@@ -194,7 +203,11 @@ describe('TakePlayer on an instant link', () => {
     });
     player.play();
     await clock.advance(50);
-    expect(midi.timeline()).toEqual(['20 90 3C 01', '30 B0 43 50']);
+    expect(midi.timeline()).toEqual([
+      ...at(0, ['B0 40 00', 'B0 42 00', 'B0 43 00']),
+      '20 90 3C 01',
+      '30 B0 43 50',
+    ]);
   });
 });
 
@@ -233,17 +246,33 @@ describe('TakePlayer on a link with write latency', () => {
     const { player, clock, midi } = rig(12);
     player.play();
     await clock.advance(2000);
-    // The first note shows the link's write time (the wake-up for 200 was set before it was
-    // known); from then on each goes 12 ms early.
-    expect(midi.timeline().slice(0, 6)).toEqual([
-      '0 90 3C 64',
-      '200 B0 40 7F',
-      '488 91 40 5A',
-      '888 B0 40 00',
-      '988 80 3C 00',
-      '988 81 40 00',
+    // The pedals go up first and their write (12 ms) is timed; the first note is then due one write
+    // time later (24), and each note is handed over 12 ms early, so it is written at its time.
+    expect(midi.timeline()).toEqual([
+      ...at(0, PEDALS_UP),
+      '12 90 3C 64',
+      '212 B0 40 7F',
+      '512 91 40 5A',
+      '912 B0 40 00',
+      '1012 80 3C 00',
+      '1012 81 40 00',
+      ...at(1224, PEDALS_UP),
     ]);
+    const written = midi.sent.map((s) => s.at + 12);
+    expect(written.slice(6, 12)).toEqual([24, 224, 524, 924, 1024, 1024]);
     expect(player.leadMs).toBe(12);
+  });
+
+  it('a tempo change while the link is being timed plays the take from its start at the new tempo', async () => {
+    const { player, clock, midi } = rig(12);
+    player.play();
+    await clock.advance(5);
+    player.setRate(50);
+    await clock.advance(3000);
+    // From 5 ms on at half speed, the take's start then: E4 (500 ms in) is due at 1005, handed over
+    // one write time (12 ms) early.
+    const notes = midi.timeline().filter((l) => / 9[01] /.test(l));
+    expect(notes).toEqual(['5 90 3C 64', '993 91 40 5A']);
   });
 
   it('keeps a system-exclusive message from another screen whole; the notes wait for its end', async () => {
@@ -258,9 +287,11 @@ describe('TakePlayer on a link with write latency', () => {
     ctx.transport.submit([Uint8Array.of(0xf0, 0x10), Uint8Array.of(0x11, 0xf7)], 'whole');
     await clock.advance(500);
     expect(framingFaults(midi.stream())).toEqual([]);
-    // F0 10 at 20, written at 27; F7 after the 80 ms pause at 107, written at 114: the notes follow.
-    expect(midi.timeline().slice(0, 5)).toEqual([
-      '0 90 3C 64',
+    // Pedals up at 0 (written at 7), so the first note is due at 14 and handed over at 7. F0 10 at
+    // 20, written at 27; F7 after the 80 ms pause at 107, written at 114: the notes due meanwhile
+    // (64 and 114, handed over at 57 and 107) follow it.
+    expect(midi.timeline().slice(3, 8)).toEqual([
+      '7 90 3C 64',
       '20 F0 10',
       '107 11 F7',
       '114 90 3E 64',

@@ -164,7 +164,12 @@ export class TakePlayer {
     return () => this.listeners.delete(listener);
   };
 
-  /** Starts or resumes from the position; at the end (or past the loop's end), from the start (or A). */
+  /**
+   * Starts or resumes from the position; at the end (or past the loop's end), from the start (or
+   * A). The first note is due one write time from now, so that it too reaches the piano on time;
+   * while that time is not known yet, the pedals are first put up on the take's channels (a clean
+   * start) and their write is timed.
+   */
   play(): void {
     if (this._state === 'playing' || this.events.length === 0) return;
     let from = this._position;
@@ -172,8 +177,21 @@ export class TakePlayer {
     this._end = undefined;
     this._state = 'playing';
     this.options.log?.(`take playback from ${seconds(from)} at ${Math.round(this._rate * 100)} %`);
-    this.startRun(from, this.options.scheduler.now());
+    const run = ++this.run;
+    const { scheduler } = this.options;
+    this.anchorAt = scheduler.now() + MAX_LEAD_MS;
+    this.anchorPosition = from;
+    // A tempo or loop change while the link is being timed plays on from here.
+    this.next = this.firstAtOrAfter(from);
     this.changed();
+    if (this.writeDelays.length > 0) {
+      this.startRun(from, scheduler.now() + this.leadMs);
+      return;
+    }
+    const timed = this.releaseKeys([], this.channels);
+    void Promise.race([timed, scheduler.delay(MAX_LEAD_MS)]).then(() => {
+      if (run === this.run) this.startRun(from, scheduler.now() + this.leadMs);
+    });
   }
 
   /** Stops where it is, notes and pedals released; `play` goes on from there. */
@@ -208,7 +226,7 @@ export class TakePlayer {
     const owed = this.owed;
     this.owed = undefined;
     if (!owed) return;
-    this.releaseKeys(owed.keys, owed.channels);
+    void this.releaseKeys(owed.keys, owed.channels);
   }
 
   /** Moves to `position` (ms of the take); playing goes on from there at once. */
@@ -221,7 +239,7 @@ export class TakePlayer {
     }
     this.release();
     this.options.log?.(`take playback moved to ${seconds(to)}`);
-    this.startRun(to, this.options.scheduler.now(), true);
+    this.startRun(to, this.options.scheduler.now() + this.leadMs, true);
     this.changed();
   }
 
@@ -332,7 +350,7 @@ export class TakePlayer {
         const event = this.events[this.next]!;
         if (loopEnd !== undefined && event.time >= loopEnd) break;
         if (this.dueAt(event.time) > horizon) break;
-        this.send(event.data, true);
+        void this.send(event.data, (event.data[0]! & 0xf0) === NOTE_ON);
         this.next++;
       }
       const end = loopEnd ?? this.duration;
@@ -360,8 +378,8 @@ export class TakePlayer {
     }
   }
 
-  /** Hands one message over; a note is followed for the release, and its write time measured. */
-  private send(data: Uint8Array, measure: boolean): void {
+  /** Hands one message over; a note is followed for the release. `measure`: its write is timed. */
+  private send(data: Uint8Array, measure: boolean): Promise<void> {
     const status = data[0]! & 0xf0;
     const key = ((data[0]! & 0x0f) << 7) | data[1]!;
     if (status === NOTE_ON && data[2]! > 0) this.held.add(key);
@@ -369,25 +387,28 @@ export class TakePlayer {
     const { transport, scheduler } = this.options;
     const handedAt = scheduler.now();
     const submission = transport.submit([data], 'none');
-    if (measure && status === NOTE_ON) {
-      void submission.firstWritten.then(() => {
-        this.writeDelays.push(scheduler.now() - handedAt);
-        if (this.writeDelays.length > LEAD_SAMPLES) this.writeDelays.shift();
-      });
-    }
+    if (!measure) return submission.firstWritten;
+    return submission.firstWritten.then(() => {
+      this.writeDelays.push(scheduler.now() - handedAt);
+      if (this.writeDelays.length > LEAD_SAMPLES) this.writeDelays.shift();
+    });
   }
 
   /** Note-offs for the notes held, then every pedal up on every channel the take uses. */
   private release(): void {
     const keys = [...this.held];
     this.held.clear();
-    this.releaseKeys(keys, this.channels);
+    void this.releaseKeys(keys, this.channels);
   }
 
-  private releaseKeys(keys: readonly number[], channels: readonly number[]): void {
-    for (const key of [...keys].sort((a, b) => a - b)) this.send(noteOffMessage(key >> 7, key & 0x7f), false);
+  /** Sends the note-offs and pedals up; resolves once the first of them was written (timed). */
+  private releaseKeys(keys: readonly number[], channels: readonly number[]): Promise<void> {
+    const sent: Promise<void>[] = [];
+    for (const key of [...keys].sort((a, b) => a - b))
+      sent.push(this.send(noteOffMessage(key >> 7, key & 0x7f), sent.length === 0));
     for (const channel of channels)
-      for (const pedal of PEDALS) this.send(pedalMessage(channel, pedal, 0), false);
+      for (const pedal of PEDALS) sent.push(this.send(pedalMessage(channel, pedal, 0), sent.length === 0));
+    return sent[0] ?? Promise.resolve();
   }
 
   /** After a jump: the pedals that are down at `position` go down again. */
@@ -398,7 +419,7 @@ export class TakePlayer {
       if ((data[0]! & 0xf0) === CONTROL_CHANGE) last.set(((data[0]! & 0x0f) << 7) | data[1]!, data[2]!);
     }
     for (const [key, value] of [...last].sort((a, b) => a[0] - b[0]))
-      if (value > 0) this.send(pedalMessage(key >> 7, key & 0x7f, value), false);
+      if (value > 0) void this.send(pedalMessage(key >> 7, key & 0x7f, value), false);
   }
 
   private changed(): void {

@@ -164,13 +164,19 @@ export class TakeStore {
       for (const id of ids) {
         let entry = entries[id];
         if (!entry) {
-          entry = await entryFromFile(folder, id);
-          learned = true;
-        }
-        known[id] = entry;
+          const found = await entryFromFile(folder, id);
+          entry = found.entry;
+          // a file that could not be read this time is listed as damaged but read again next time
+          if (found.lasting) {
+            known[id] = entry;
+            learned = true;
+          }
+        } else known[id] = entry;
         infos.push(infoOf(id, entry));
       }
-      if (learned || Object.keys(entries).length !== ids.length) await writeEntries(folder, known, false);
+      if (learned || Object.keys(entries).length !== Object.keys(known).length) {
+        await writeEntries(folder, known, false);
+      }
       return infos.sort((a, b) => b.createdAt - a.createdAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
     });
   }
@@ -237,7 +243,15 @@ export class TakeStore {
       throw inWords(error);
     }
     if (bytes.length > MAX_IMPORT_BYTES) throw new TakeFileError(TakeFileTexts.tooLarge);
-    const { take, name: trackName } = readTakeFile(bytes);
+    let read: ReturnType<typeof readTakeFile>;
+    try {
+      read = readTakeFile(bytes);
+    } catch (error) {
+      if (error instanceof TakeFileError) throw error;
+      console.error('takes: an import failed to read', error);
+      throw new TakeFileError(TakeFileTexts.damaged);
+    }
+    const { take, name: trackName } = read;
     if (noteCount(take.events) === 0) throw new Error(TakeStoreTexts.noNotes);
     const fileName = file.name.replace(/\.(mid|midi|smf|kar)$/i, '').trim();
     return this.save(take, { name: fileName || trackName || undefined });
@@ -262,8 +276,9 @@ export class TakeStore {
       if (error instanceof DocumentNotFoundError) throw new Error(TakeStoreTexts.gone);
       throw error;
     }
+    let read: ReturnType<typeof readTakeFile>;
     try {
-      return { ...readTakeFile(bytes), bytes };
+      read = readTakeFile(bytes);
     } catch (error) {
       const reason = inWords(error).message;
       // the list shows it as damaged from now on
@@ -273,6 +288,10 @@ export class TakeStore {
       }
       throw new Error(TakeStoreTexts.damaged + reason);
     }
+    // listed as damaged when it could not be read once, it is whole again
+    const entry = (await readEntries(folder))[id];
+    if (entry && 'damaged' in entry) await this.remember(folder, id, entryOf(read.take, read.name));
+    return { ...read, bytes };
   }
 
   /** Writes the take's entry into the list file; a failure only costs a read of the take later. */
@@ -315,12 +334,25 @@ async function freeId(folder: DocumentsDirectory, createdAt: number): Promise<st
   }
 }
 
-async function entryFromFile(folder: DocumentsDirectory, id: string): Promise<Entry> {
+/**
+ * What the list shows of a take it did not know, read from the file; `lasting` unless the file
+ * could not be read at all (a passing fault of the file system, to be tried again).
+ */
+async function entryFromFile(
+  folder: DocumentsDirectory,
+  id: string,
+): Promise<{ entry: Entry; lasting: boolean }> {
+  let bytes: Uint8Array;
   try {
-    const { take, name } = readTakeFile(await folder.readBytes(id));
-    return entryOf(take, name);
+    bytes = await folder.readBytes(id);
   } catch (error) {
-    return { damaged: inWords(error).message };
+    return { entry: { damaged: inWords(error).message }, lasting: false };
+  }
+  try {
+    const { take, name } = readTakeFile(bytes);
+    return { entry: entryOf(take, name), lasting: true };
+  } catch (error) {
+    return { entry: { damaged: inWords(error).message }, lasting: true };
   }
 }
 

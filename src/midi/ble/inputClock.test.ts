@@ -143,6 +143,7 @@ describe('BleInputClock', () => {
       lag = at - time!;
     }
     // After ten minutes of drift (180 ms) the anchor still holds the arrivals close.
-    expect(lag).toBeLessThan(100);
+    expect(lag).toBeLessThan(80);
+    expect(Math.abs(clock.driftPpm - (1 - rate) * 1e6)).toBeLessThan(30);
   });
 });

@@ -17,11 +17,14 @@ import { TIMESTAMP_MODULO } from './codec';
  *   delay of the very first packet is not known, so the first offset is taken `slackMs` below
  *   it; the packets of a burst that follow (later timestamps, same arrival) then keep their
  *   spacing instead of being pushed onto one another.
+ * - The two clocks drift apart (their crystals differ by some parts per million): the smallest
+ *   delay of each `bucketMs` is kept, and a straight line through the last `buckets` of them
+ *   gives the drift, which the offset follows continuously from then on. Only the slope is
+ *   corrected, never the level: where the clocks agree nothing moves, so the spacing of what
+ *   is played is the piano's.
  * - A message is never put after its packet arrived: a packet that came faster than the offset
- *   allows lowers it at once (a piano clock that runs fast does this in small steps). One that
- *   runs slow lets the window's smallest delay grow; once it is more than `bandMs` above the
- *   offset, the offset follows at no more than `slewMsPerSecond`, so the spacing of what is
- *   played does not jump.
+ *   allows lowers it at once. Should the window's smallest delay still get more than `bandMs`
+ *   above the offset, the offset follows at no more than `slewMsPerSecond`.
  * - Timestamps that stay still while packets keep arriving for longer than `stuckMs` (a device
  *   that always sends zero, or a fixed value) cannot be trusted: such packets are put at their
  *   arrival time, less the anchor's present lag, until the timestamps move again.
@@ -43,6 +46,12 @@ export interface InputClockOptions {
   stuckMs?: number;
   /** More delay than this from the anchored clock: the piano's clock is a new one. */
   maxDelayMs?: number;
+  /** The span of one smallest-delay sample for the drift. */
+  bucketMs?: number;
+  /** How many of them the drift is measured over; at least a quarter of them before it counts. */
+  buckets?: number;
+  /** The largest drift believed, in parts per million. */
+  maxDriftPpm?: number;
 }
 
 export const INPUT_CLOCK_DEFAULTS: Required<InputClockOptions> = {
@@ -52,6 +61,9 @@ export const INPUT_CLOCK_DEFAULTS: Required<InputClockOptions> = {
   slewMsPerSecond: 1,
   stuckMs: 100,
   maxDelayMs: 2000,
+  bucketMs: 10_000,
+  buckets: 30,
+  maxDriftPpm: 500,
 };
 
 /** Past half a wrap between packets, the timestamps alone no longer tell how much time passed. */
@@ -76,10 +88,15 @@ export class BleInputClock {
   private stuck = false;
   /** Page time = piano time + offset; undefined until anchored. */
   private offset: number | undefined;
-  private lastRaise = 0;
+  /** Arrival of the last packet placed by its timestamps. */
+  private lastAnchored = 0;
   /** Samples of (arrival − piano time), their delays increasing: the front is the window's smallest. */
   private window: Sample[] = [];
   private lastTime = Number.NEGATIVE_INFINITY;
+  /** The smallest delay of each bucket, oldest first; the last one still filling. */
+  private minima: { bucket: number; arrival: number; delay: number }[] = [];
+  /** Milliseconds of offset per millisecond of arrival time. */
+  private drift = 0;
 
   constructor(options: InputClockOptions = {}) {
     this.options = { ...INPUT_CLOCK_DEFAULTS, ...options };
@@ -100,6 +117,13 @@ export class BleInputClock {
     this.offset = undefined;
     this.window = [];
     this.lastTime = Number.NEGATIVE_INFINITY;
+    this.minima = [];
+    this.drift = 0;
+  }
+
+  /** The drift the offset follows now, in parts per million of the page clock. */
+  get driftPpm(): number {
+    return this.drift * 1e6;
   }
 
   /**
@@ -169,9 +193,13 @@ export class BleInputClock {
     const o = this.options;
     if (this.offset === undefined || delay - this.offset > o.maxDelayMs) {
       this.window = [];
+      this.minima = [];
+      this.drift = 0;
       this.offset = delay - o.slackMs;
-      this.lastRaise = arrival;
+      this.lastAnchored = arrival;
     }
+    this.offset += this.drift * (arrival - this.lastAnchored);
+    this.measureDrift(arrival, delay);
     const window = this.window;
     while (window.length > 0 && window[window.length - 1]!.delay >= delay) window.pop();
     window.push({ arrival, delay });
@@ -180,10 +208,38 @@ export class BleInputClock {
     if (delay < this.offset) {
       this.offset = delay;
     } else if (smallest - this.offset > o.bandMs) {
-      const step = ((arrival - this.lastRaise) * o.slewMsPerSecond) / 1000;
+      const step = ((arrival - this.lastAnchored) * o.slewMsPerSecond) / 1000;
       this.offset += Math.min(step, smallest - this.offset - o.bandMs);
     }
-    this.lastRaise = arrival;
+    this.lastAnchored = arrival;
     return this.offset;
+  }
+
+  /** Keeps each bucket's smallest delay; a line through them gives the drift. */
+  private measureDrift(arrival: number, delay: number): void {
+    const o = this.options;
+    const bucket = Math.floor(arrival / o.bucketMs);
+    const last = this.minima[this.minima.length - 1];
+    if (last?.bucket === bucket) {
+      if (delay < last.delay) this.minima[this.minima.length - 1] = { bucket, arrival, delay };
+      return;
+    }
+    this.minima.push({ bucket, arrival, delay });
+    while (this.minima[0]!.bucket <= bucket - o.buckets) this.minima.shift();
+    // The bucket just begun has one sample only: the line goes through the finished ones.
+    const done = this.minima.slice(0, -1);
+    if (done.length < Math.max(3, o.buckets / 4)) return;
+    const n = done.length;
+    const meanX = done.reduce((sum, m) => sum + m.arrival, 0) / n;
+    const meanY = done.reduce((sum, m) => sum + m.delay, 0) / n;
+    let sxy = 0;
+    let sxx = 0;
+    for (const m of done) {
+      sxy += (m.arrival - meanX) * (m.delay - meanY);
+      sxx += (m.arrival - meanX) ** 2;
+    }
+    if (sxx <= 0) return;
+    const limit = o.maxDriftPpm * 1e-6;
+    this.drift = Math.max(-limit, Math.min(limit, sxy / sxx));
   }
 }

@@ -1,6 +1,5 @@
 import {
   type ChangeEvent,
-  type KeyboardEvent,
   type ReactNode,
   useCallback,
   useEffect,
@@ -10,24 +9,24 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { SonveraButton } from '../../controls/SonveraButton';
-import { SonveraSlider } from '../../controls/SonveraSlider';
 import { SonveraSwitch } from '../../controls/SonveraSwitch';
 import type { PracticeRecording, TakeFolder } from '../../core/recorder/practiceRun';
 import type { Take, TakeInfo } from '../../core/recorder/take';
-import { MAX_RATE_PERCENT, MIN_RATE_PERCENT, type TakePlayer } from '../../core/recorder/takePlayer';
+import type { TakePlayer } from '../../core/recorder/takePlayer';
 import { exportFile } from '../../platform/fileExport';
 import { isolate } from '../../platform/isolate';
 import { announce } from '../../ui/kit/announce';
 import { showDialog } from '../../ui/kit/dialogs';
 import { showNotice } from '../../ui/kit/notices';
 import { ProgressIndicator } from '../../ui/kit/ProgressIndicator';
-import { PianoRoll } from './PianoRoll';
-import { clockText, noteCountText, takeDateText } from './recorderTexts';
+import { PlayerCard } from './PlayerCard';
+import { noteCountText } from './recorderTexts';
+import { TakeRow } from './TakeRow';
 import './RecorderScreen.css';
 
 /** What the panel is given: the run's recorder and the takes folder, and how a count-in sounds. */
 export interface RecorderPanelProps {
-  /** Undefined until a piano has been connected in this run. */
+  /** Undefined until the run's recorder has loaded, a moment after the start. */
   recorder: PracticeRecording | undefined;
   folder: TakeFolder;
   player: TakePlayer;
@@ -87,7 +86,7 @@ export function RecorderPanel(props: RecorderPanelProps) {
   // A count-in under way ends with the screen; the recording itself goes on.
   useEffect(() => () => cancelCount.current?.(), []);
 
-  const save = async (take: Take | undefined, what: string) => {
+  const save = async (take: Take | undefined, done: string) => {
     if (!take) {
       showNotice('Пока нечего сохранить: сыграйте что-нибудь на пианино.');
       return;
@@ -96,7 +95,7 @@ export function RecorderPanel(props: RecorderPanelProps) {
     try {
       await folder.save(take);
       await refresh();
-      showNotice(`${what} сохранена.`);
+      showNotice(done);
     } catch (error) {
       showNotice(`Не удалось сохранить запись: ${errorMessage(error)}`, { red: true });
     } finally {
@@ -136,7 +135,7 @@ export function RecorderPanel(props: RecorderPanelProps) {
     cancelCount.current?.();
     cancelCount.current = undefined;
     if (!recorder) return;
-    void save(recorder.stop(), 'Запись');
+    void save(recorder.stop(), 'Запись сохранена.');
   };
 
   const open = async (info: TakeInfo): Promise<Take | undefined> => {
@@ -224,9 +223,11 @@ export function RecorderPanel(props: RecorderPanelProps) {
             Запись практики
           </h2>
           {recorder ? (
-            <p className="recorder-panel__hint">Всё, что вы играете, сохраняется за последние 30 минут.</p>
+            <p className="recorder-panel__hint">
+              Всё, что вы играете на подключённом пианино, сохраняется за последние 30 минут.
+            </p>
           ) : (
-            <p className="recorder-panel__hint">Подключите пианино, чтобы записывать то, что вы играете.</p>
+            <p className="recorder-panel__hint">Запись готовится…</p>
           )}
           <div className="recorder-panel__row">
             <SonveraButton
@@ -236,7 +237,7 @@ export function RecorderPanel(props: RecorderPanelProps) {
             />
             <SonveraButton
               text="Сохранить сыгранное"
-              onTap={() => void save(recorder?.lastPassage(), 'Сыгранное')}
+              onTap={() => void save(recorder?.lastPassage(), 'Сыгранное сохранено как запись.')}
             />
           </div>
           <SonveraSwitch
@@ -337,225 +338,5 @@ function RecordingStatus({
     <p className={`recorder-panel__status${recording ? ' is-recording' : ''}`} role="status">
       {recording ? `Идёт запись · ${noteCountText(notes)}` : ''}
     </p>
-  );
-}
-
-function PlayerCard({
-  player,
-  selected,
-  headingId,
-}: {
-  player: TakePlayer;
-  selected: { info: TakeInfo; take: Take } | undefined;
-  headingId: string;
-}) {
-  const snapshot = useSyncExternalStore(player.subscribe, () => player.snapshot);
-  const cursor = useRef<HTMLDivElement>(null);
-  const [position, setPosition] = useState(0);
-  const length = player.length;
-
-  // While playing, the cursor moves every frame (a transform, nothing re-rendered) and the
-  // position slider a few times a second.
-  useEffect(() => {
-    const place = (at: number) => {
-      if (cursor.current) cursor.current.style.left = `${length > 0 ? (at / length) * 100 : 0}%`;
-    };
-    place(player.position);
-    setPosition(player.position);
-    if (snapshot.state !== 'playing') return;
-    let frame = 0;
-    let last = 0;
-    const step = (t: number) => {
-      const at = player.position;
-      place(at);
-      if (t - last > 250) {
-        last = t;
-        setPosition(at);
-      }
-      frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [player, snapshot, length]);
-
-  const playing = snapshot.state === 'playing';
-  const loop = snapshot.loop;
-  return (
-    <section className="recorder-panel__card" aria-labelledby={headingId}>
-      <h2 id={headingId} className="recorder-panel__heading">
-        Воспроизведение
-      </h2>
-      {selected ? (
-        <>
-          <p className="recorder-panel__now">{selected.info.name}</p>
-          <PianoRoll events={selected.take.events} duration={length} cursorRef={cursor} loop={loop} />
-          <div className="recorder-panel__row">
-            <SonveraButton
-              text={playing ? 'Пауза' : 'Воспроизвести'}
-              onTap={() => {
-                if (playing) player.pause();
-                else player.play();
-                announce(playing ? 'Пауза' : 'Воспроизведение');
-              }}
-            />
-            <SonveraButton
-              text="Стоп"
-              onTap={() => {
-                player.stop();
-                announce('Воспроизведение остановлено');
-              }}
-            />
-          </div>
-          {/* A plain range: its value is a time, drawn as one beside it. */}
-          <label className="recorder-panel__position">
-            <span className="recorder-panel__position-label">Позиция</span>
-            <input
-              type="range"
-              min={0}
-              max={Math.max(1, Math.round(length / 100))}
-              step={1}
-              value={Math.round(position / 100)}
-              aria-valuetext={`${clockText(position)} из ${clockText(length)}`}
-              onChange={(e) => {
-                const at = Number(e.currentTarget.value) * 100;
-                player.seek(at);
-                setPosition(at);
-              }}
-            />
-            <span className="recorder-panel__position-time" aria-hidden="true">
-              {clockText(position)} / {clockText(length)}
-            </span>
-          </label>
-          <SonveraSlider
-            label="Темп воспроизведения"
-            min={MIN_RATE_PERCENT}
-            max={MAX_RATE_PERCENT}
-            value={snapshot.ratePercent}
-            valueText={(v) => `${v} %`}
-            onChanged={(v) => player.setRate(v)}
-          />
-          <div className="recorder-panel__row recorder-panel__loop">
-            <SonveraButton
-              text="Точка A"
-              onTap={() => {
-                const a = player.position;
-                const b = loop && loop.b > a + 100 ? loop.b : length;
-                if (b - a > 100) player.setLoop({ a, b });
-                announce(`Петля с ${clockText(a)}`);
-              }}
-            />
-            <SonveraButton
-              text="Точка B"
-              onTap={() => {
-                const b = player.position;
-                const a = loop && loop.a < b - 100 ? loop.a : 0;
-                if (b - a > 100) player.setLoop({ a, b });
-                announce(`Петля до ${clockText(b)}`);
-              }}
-            />
-            <SonveraButton text="Без петли" onTap={() => player.setLoop(undefined)} />
-          </div>
-          <p className="recorder-panel__hint">
-            {loop ? `Петля A–B: ${clockText(loop.a)} – ${clockText(loop.b)}` : 'Петля A–B не задана'}
-          </p>
-          {snapshot.end === 'linkLost' ? (
-            <p className="recorder-panel__hint">Воспроизведение остановлено: связь с пианино потеряна.</p>
-          ) : null}
-        </>
-      ) : (
-        <p className="recorder-panel__hint">Выберите запись в списке, чтобы послушать её на пианино.</p>
-      )}
-    </section>
-  );
-}
-
-function TakeRow({
-  info,
-  folder,
-  current,
-  onListen,
-  onOpen,
-  onExport,
-  onRemove,
-  onRename,
-}: {
-  info: TakeInfo;
-  folder: TakeFolder;
-  current: boolean;
-  onListen: () => void;
-  onOpen: () => void;
-  onExport: () => void;
-  onRemove: () => void;
-  onRename: (name: string) => void;
-}) {
-  const [editing, setEditing] = useState(false);
-  const [picture, setPicture] = useState<Take | undefined>(undefined);
-  const nameId = useId();
-
-  useEffect(() => {
-    if (info.damaged) return;
-    let live = true;
-    folder.read(info.id).then(
-      (take) => live && setPicture(take),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [folder, info.id, info.damaged]);
-
-  const finish = (
-    event: KeyboardEvent<HTMLInputElement> | { currentTarget: HTMLInputElement },
-    keep: boolean,
-  ) => {
-    if (keep) onRename(event.currentTarget.value);
-    setEditing(false);
-  };
-
-  return (
-    <li className={`recorder-take${current ? ' is-current' : ''}`} aria-labelledby={nameId}>
-      <div className="recorder-take__head">
-        {editing ? (
-          <input
-            className="recorder-take__name-input"
-            aria-label="Название записи"
-            defaultValue={info.name}
-            maxLength={80}
-            // biome-ignore lint/a11y/noAutofocus: the field appears because the user asked to rename
-            autoFocus
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') finish(e, true);
-              else if (e.key === 'Escape') {
-                e.stopPropagation();
-                finish(e, false);
-              }
-            }}
-            onBlur={(e) => finish(e, true)}
-          />
-        ) : (
-          <h3 id={nameId} className="recorder-take__name">
-            <button type="button" className="recorder-take__open" onClick={onOpen} disabled={!!info.damaged}>
-              {info.name}
-            </button>
-          </h3>
-        )}
-        <p className="recorder-take__meta">
-          {info.damaged
-            ? `Запись повреждена: ${info.damaged}`
-            : `${takeDateText(info.createdAt)} · ${clockText(info.duration)} · ${noteCountText(info.noteCount)}`}
-        </p>
-      </div>
-      {picture ? <PianoRoll events={picture.events} duration={picture.duration} small /> : null}
-      <div className="recorder-take__actions">
-        {info.damaged ? null : (
-          <>
-            <SonveraButton text="Слушать" onTap={onListen} />
-            <SonveraButton text="Экспорт" onTap={onExport} />
-            <SonveraButton text="Переименовать" onTap={() => setEditing(true)} />
-          </>
-        )}
-        <SonveraButton text="Удалить" onTap={onRemove} />
-      </div>
-    </li>
   );
 }

@@ -15,16 +15,3 @@ export function noteCountText(n: number): string {
     tens >= 11 && tens <= 14 ? 'нот' : ones === 1 ? 'нота' : ones >= 2 && ones <= 4 ? 'ноты' : 'нот';
   return `${n} ${word}`;
 }
-
-const dateFormat = new Intl.DateTimeFormat('ru-RU', {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-/** When a take was made, in the user's time zone: "1 января 2027 г. в 08:15". */
-export function takeDateText(epochMs: number): string {
-  return dateFormat.format(new Date(epochMs));
-}
