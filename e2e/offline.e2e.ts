@@ -35,6 +35,7 @@ const CHUNK: Record<ScreenKey, string> = {
   drums: 'DrumsScreen',
   rythms: 'RythmScreen',
   demos: 'DemosScreen',
+  recorder: 'RecorderScreen',
   settings: 'SettingsScreen',
 };
 /** Every menu screen, the piano screen last, so the journey ends on it. */

@@ -111,6 +111,7 @@ const PANEL_HEADINGS: Record<ScreenKey, string[]> = {
   drums: ['Микшер', 'Метроном'],
   rythms: ['Стиль', 'Темп и запуск', 'Аккомпанемент', 'Вариации'],
   demos: ['Плеер', 'Демо-композиции'],
+  recorder: ['Запись практики', 'Воспроизведение', 'Записи'],
   settings: ['Bluetooth', 'Настройки MP3', 'Контакты', 'Для поддержки'],
 };
 const lower = (list: string[]) => list.map((s) => s.toLocaleLowerCase('ru'));

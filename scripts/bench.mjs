@@ -30,6 +30,16 @@ if (run('npx', ['vite', 'build', '--outDir', BUILD, '--emptyOutDir']) !== 0) pro
 try {
   const js = firstLoadJs(BUILD);
   add('first-load JavaScript (gzip)', kb(js.gzipBytes), '≤ 110 KB', js.gzipBytes <= 110 * 1024);
+  // the virtual piano's keys and voice come with its display, never with the first load
+  const eager = ['vpk__keys', 'createOscillator'].filter((mark) =>
+    js.files.some((f) => readFileSync(`${BUILD}/${f}`, 'utf8').includes(mark)),
+  );
+  add(
+    'virtual piano keys and voice in the first load',
+    eager.length ? `yes (${eager})` : 'no',
+    'no',
+    !eager.length,
+  );
 } catch (error) {
   add('first-load JavaScript (gzip)', `not measured: ${error.message}`, '≤ 110 KB', false);
 }

@@ -13,6 +13,7 @@ const SCREENS: readonly [string, string][] = [
   ['Барабаны', 'drums'],
   ['Ритмы', 'rythms'],
   ['Демо', 'demos'],
+  ['Запись', 'recorder'],
   ['Настройки', 'settings'],
 ];
 

@@ -70,6 +70,16 @@ const keeper = new SettingsKeeper({
 });
 restore.keepForNextConnect(keeper.kept.words, keeper.kept.settings);
 core.onPianoOpening = (opening) => void restore.afterOpening(opening, core.settings);
+// What is played is kept from the first connection on, whichever screen is open. The recorder
+// listens from when the app is idle (it hears nothing until a piano is connected); its code is
+// not part of the first load.
+whenIdle(
+  () =>
+    void import('./core/recorder/startPracticeRun').then(
+      (m) => m.startPracticeRun(midi, CorePiano.instance.settings, () => realScheduler.now()),
+      (error: unknown) => console.warn('practice recorder not loaded', error),
+    ),
+);
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const themeProvider = new ThemeProvider();

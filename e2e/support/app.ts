@@ -164,7 +164,7 @@ export async function chooseFromMenu(page: Page, screen: ScreenKey): Promise<voi
 }
 
 /** Screens whose opening sends nothing. */
-const SILENT_OPENINGS: readonly ScreenKey[] = ['settings'];
+const SILENT_OPENINGS: readonly ScreenKey[] = ['settings', 'recorder'];
 
 /**
  * Opens a screen from the top page's menu and returns once it is ready for a person: its title

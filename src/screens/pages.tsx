@@ -41,6 +41,7 @@ const panelLoaders: Record<ScreenKey, () => Promise<ComponentType<PanelProps>>> 
   pressets: () =>
     import('./factoryPresets/PressetsScreen').then((m) => named('PressetsControls', m.MidiControls)),
   demos: () => import('./demos/DemosScreen').then((m) => named('DemosControls', m.MidiControls)),
+  recorder: () => import('./recorder/RecorderScreen').then((m) => named('RecorderControls', m.MidiControls)),
   settings: () =>
     import('./settings/SettingsScreen').then((m) => namedWithDevice('SettingsControls', m.MidiControls)),
 };
@@ -137,6 +138,10 @@ export function DemosPage({ device }: PageProps) {
   return <Page screen="demos" device={device} />;
 }
 
+export function RecorderPage({ device }: PageProps) {
+  return <Page screen="recorder" device={device} />;
+}
+
 export function SettingsPage({ device }: PageProps) {
   return <Page screen="settings" device={device} />;
 }
@@ -148,5 +153,6 @@ registerScreens({
   rythms: (device) => <RythmPage device={device} />,
   pressets: (device) => <PressetsPage device={device} />,
   demos: (device) => <DemosPage device={device} />,
+  recorder: (device) => <RecorderPage device={device} />,
   settings: (device) => <SettingsPage device={device} />,
 });

@@ -7,6 +7,7 @@ export type IconName =
   | 'headphones'
   | 'equalizer'
   | 'playCircle'
+  | 'record'
   | 'gear'
   | 'floppy'
   | 'radioOn'
@@ -46,6 +47,12 @@ const paths: Record<IconName, ReactElement> = {
     <>
       <circle cx="12" cy="12" r="9.5" />
       <path d="M10 8.2v7.6l6-3.8z" fill="currentColor" />
+    </>
+  ),
+  record: (
+    <>
+      <circle cx="12" cy="12" r="9.5" />
+      <circle cx="12" cy="12" r="4.5" fill="currentColor" />
     </>
   ),
   gear: (

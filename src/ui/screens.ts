@@ -1,6 +1,7 @@
 import type { IconName } from './icons';
 
-export type ScreenKey = 'piano' | 'instruments' | 'drums' | 'rythms' | 'pressets' | 'demos' | 'settings';
+export type ScreenKey =
+  'piano' | 'instruments' | 'drums' | 'rythms' | 'pressets' | 'demos' | 'recorder' | 'settings';
 
 export interface ScreenInfo {
   readonly key: ScreenKey;
@@ -19,6 +20,7 @@ export const menuScreens: readonly ScreenInfo[] = [
   { key: 'drums', label: 'Барабаны', title: 'Ударные', icon: 'headphones' },
   { key: 'rythms', label: 'Ритмы', title: 'Ритмы', icon: 'equalizer' },
   { key: 'demos', label: 'Демо', title: 'Демо', icon: 'playCircle' },
+  { key: 'recorder', label: 'Запись', title: 'Запись', icon: 'record' },
   { key: 'settings', label: 'Настройки', title: 'Настройки', icon: 'gear' },
 ];
 

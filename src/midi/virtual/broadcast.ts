@@ -11,6 +11,8 @@ export const PIANO_BROADCAST_NAME = 'sonvera-virtual-piano';
 
 export type PianoMessage =
   | { readonly type: 'packet'; readonly source: string; readonly bytes: Uint8Array; readonly time: number }
+  /** A message the piano's own keys played. */
+  | { readonly type: 'played'; readonly source: string; readonly bytes: Uint8Array; readonly time: number }
   | { readonly type: 'connection'; readonly source: string; readonly connected: boolean }
   /** From a page that wants the piano as it stands. */
   | { readonly type: 'sync' }
@@ -34,6 +36,7 @@ export interface PublishedPiano {
   readonly connected: boolean;
   onReceive(listener: (bytes: Uint8Array, time: number) => void): Unsubscribe;
   onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe;
+  onInput?(listener: (message: { data: Uint8Array; time: number }) => void): Unsubscribe;
 }
 
 function newSourceId(): string {
@@ -50,6 +53,7 @@ export function publishPiano(
   const offConnection = piano.onConnectionChanged((connected) =>
     post({ type: 'connection', source, connected }),
   );
+  const offPlayed = piano.onInput?.(({ data, time }) => post({ type: 'played', source, bytes: data, time }));
   const onMessage = (event: MessageEvent) => {
     if (parsePianoMessage(event.data)?.type === 'sync' && piano.connected) {
       post({ type: 'transfer', source, transfer: piano.model.transfer() });
@@ -59,6 +63,7 @@ export function publishPiano(
   return () => {
     offReceive();
     offConnection();
+    offPlayed?.();
     channel.removeEventListener('message', onMessage);
   };
 }
@@ -91,6 +96,7 @@ export function followPiano(
         model.connectionStarted();
       } else if (message.source === source) {
         connected = false;
+        model.silence();
       }
       status();
       return;
@@ -102,6 +108,7 @@ export function followPiano(
     }
     if (message.source !== source) return;
     if (message.type === 'transfer') model.adopt(message.transfer);
+    else if (message.type === 'played') model.play(message.bytes, message.time);
     else model.receive(message.bytes, message.time);
   };
   channel.addEventListener('message', onMessage);
@@ -140,11 +147,12 @@ export function parsePianoMessage(data: unknown): PianoMessage | undefined {
   if (typeof data.source !== 'string') return undefined;
   const { source } = data;
   switch (data.type) {
-    case 'packet': {
+    case 'packet':
+    case 'played': {
       const bytes = toBytes(data.bytes);
       const time = data.time;
       if (!bytes || typeof time !== 'number' || !Number.isFinite(time)) return undefined;
-      return { type: 'packet', source, bytes, time };
+      return { type: data.type, source, bytes, time };
     }
     case 'connection':
       return typeof data.connected === 'boolean'

@@ -396,7 +396,8 @@ describe('framing checks', () => {
       ],
       ['malformed'],
     ],
-    ['controller the piano does not use', [[0, 'B0 40 7F']], ['unknown']],
+    ['controller the piano does not use', [[0, 'B0 46 7F']], ['unknown']],
+    ['the three pedals', [[0, 'B0 40 7F B0 42 40 B0 43 00']], []],
     ['pitch bend', [[0, 'E0 00 40']], ['unknown']],
     ['foreign SysEx', [[0, 'F0 7E 7F 09 01 F7']], ['unknown']],
     ['unknown command code', command(0, 0x77, 9, 1, 0), ['unknown']],
@@ -457,14 +458,14 @@ describe('framing checks', () => {
 
   it('counts violations by kind and keeps their reasons', () => {
     const model = play([
-      [0, 'B0 40 7F'],
+      [0, 'B0 46 7F'],
       [0, 'F4'],
       [0, 'B0 41 00'],
     ]);
     expect(model.violations.count).toBe(3);
     expect(model.violations.byKind).toMatchObject({ unknown: 2, malformed: 1 });
     expect(model.violations.recent.map((v) => v.reason)).toEqual([
-      'Канал 1 (основной слой): контроллер 64 не используется пианино',
+      'Канал 1 (основной слой): контроллер 70 не используется пианино',
       'Неопределённый статус F4',
       'Канал 1 (основной слой): контроллер 65 не используется пианино',
     ]);

@@ -30,6 +30,9 @@ export const controlLabels: Readonly<Record<ControlName, string>> = {
   decay: 'спад',
   release: 'затухание',
   cutoff: 'яркость (срез фильтра)',
+  sustain: 'правая педаль',
+  sostenuto: 'средняя педаль',
+  soft: 'левая педаль',
 };
 
 /** Catalog titles by bank and program; several rows share one pair. */

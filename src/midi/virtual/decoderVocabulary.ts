@@ -37,7 +37,18 @@ export const violationKinds: readonly ViolationKind[] = [
 ];
 
 export type ControlName =
-  'volume' | 'expression' | 'pan' | 'reverb' | 'chorus' | 'attack' | 'decay' | 'release' | 'cutoff';
+  | 'volume'
+  | 'expression'
+  | 'pan'
+  | 'reverb'
+  | 'chorus'
+  | 'attack'
+  | 'decay'
+  | 'release'
+  | 'cutoff'
+  | 'sustain'
+  | 'sostenuto'
+  | 'soft';
 
 export type CommandName =
   | 'split'
@@ -136,6 +147,10 @@ export const CONTROLLERS: ReadonlyMap<number, ControlName> = new Map([
   [7, 'volume'],
   [10, 'pan'],
   [11, 'expression'],
+  // the pedals: what a take played back sends, as the piano's own pedals sent them
+  [64, 'sustain'],
+  [66, 'sostenuto'],
+  [67, 'soft'],
   [72, 'release'],
   [73, 'attack'],
   [74, 'cutoff'],

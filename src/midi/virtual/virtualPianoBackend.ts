@@ -1,15 +1,19 @@
 import { realScheduler, type Scheduler } from '../../platform/scheduler';
-import type { MidiBackend, MidiDevice, Unsubscribe } from '../types';
-import { openPianoBroadcast, publishPiano } from './broadcast';
+import type { MidiBackend, MidiDevice, MidiInputListener, Unsubscribe } from '../types';
 import { VirtualPianoModel } from './virtualPianoModel';
 
 export const VIRTUAL_PIANO_ID = 'virtual-piano';
 export const VIRTUAL_PIANO_NAME = 'Виртуальное пианино';
 export const VIRTUAL_PIANO_TYPE = 'virtual';
 
+/** Note-on and note-off on channel 1, the channel of the piano's own keyboard. */
+const NOTE_ON = 0x90;
+const NOTE_OFF = 0x80;
+
 export type ReceiveListener = (bytes: Uint8Array, time: number) => void;
 
 export interface VirtualPianoBackendOptions {
+  /** Its clock stamps what it receives and what its keys play (`performance.now()` in the app). */
   readonly scheduler: Scheduler;
   readonly model?: VirtualPianoModel;
 }
@@ -17,6 +21,8 @@ export interface VirtualPianoBackendOptions {
 /**
  * A piano inside the app: one device that accepts everything, decodes it as the piano
  * would and checks its framing. Each send is one packet, stamped with the scheduler's time.
+ * Its keys (`play`) are its input: what they play goes to its own model and to the input
+ * listeners, never to another device.
  */
 export class VirtualPianoBackend implements MidiBackend {
   readonly type = VIRTUAL_PIANO_TYPE;
@@ -26,6 +32,7 @@ export class VirtualPianoBackend implements MidiBackend {
   private readonly setupListeners = new Set<() => void>();
   private readonly receiveListeners = new Set<ReceiveListener>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly inputListeners = new Set<MidiInputListener>();
 
   constructor(options: VirtualPianoBackendOptions) {
     this.scheduler = options.scheduler;
@@ -52,7 +59,37 @@ export class VirtualPianoBackend implements MidiBackend {
   disconnect(id: string): void {
     if (id !== VIRTUAL_PIANO_ID || !this.isConnected) return;
     this.isConnected = false;
+    // what was struck before stops sounding: no note-off can come once the link is gone
+    this.model.silence();
     this.changed();
+  }
+
+  /**
+   * One whole channel message its keys play now (a note, a pedal). While it is not connected
+   * its keys are not there: nothing happens and it answers false.
+   */
+  play(data: Uint8Array): boolean {
+    if (!this.isConnected) return false;
+    const message = { data: Uint8Array.from(data), time: this.scheduler.now() };
+    this.model.play(message.data, message.time);
+    for (const listener of [...this.inputListeners]) listener(message);
+    return true;
+  }
+
+  /** A key of its keyboard (channel 1) goes down with `velocity`, or comes up with 0. */
+  playNote(note: number, velocity: number): boolean {
+    return this.play(
+      velocity > 0
+        ? Uint8Array.of(NOTE_ON, note & 0x7f, velocity & 0x7f)
+        : Uint8Array.of(NOTE_OFF, note & 0x7f, 0),
+    );
+  }
+
+  onInput(listener: MidiInputListener): Unsubscribe {
+    this.inputListeners.add(listener);
+    return () => {
+      this.inputListeners.delete(listener);
+    };
   }
 
   async send(bytes: Uint8Array): Promise<void> {
@@ -96,9 +133,17 @@ let shared: VirtualPianoBackend | undefined;
 /** The app's virtual piano; it also shows what it receives to the stand-alone page in other tabs. */
 export function virtualPiano(): VirtualPianoBackend {
   if (!shared) {
-    shared = new VirtualPianoBackend({ scheduler: realScheduler });
-    const channel = openPianoBroadcast();
-    if (channel) publishPiano(shared, channel);
+    const piano = new VirtualPianoBackend({ scheduler: realScheduler });
+    shared = piano;
+    // Other tabs are told a moment after the start, out of the first load; a tab that opens later
+    // asks for the piano as it stands, so nothing received before is lost to it.
+    void import('./broadcast').then(
+      ({ openPianoBroadcast, publishPiano }) => {
+        const channel = openPianoBroadcast();
+        if (channel) publishPiano(piano, channel);
+      },
+      () => {},
+    );
   }
   return shared;
 }

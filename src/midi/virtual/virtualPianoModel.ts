@@ -60,6 +60,12 @@ export interface PianoState {
   readonly appConnected: boolean;
   /** Command 50 arrived. */
   readonly sessionStarted: boolean;
+  /**
+   * The notes sounding now by channel, each note with the velocity it was struck with: what the
+   * piano received and what its own keys play alike. A pedal does not keep a note here; it keeps
+   * its sound.
+   */
+  readonly heldNotes: Readonly<Record<number, Readonly<Record<number, number>>>>;
   readonly lastNote?: {
     readonly channel: number;
     readonly note: number;
@@ -73,6 +79,7 @@ export const initialPianoState: PianoState = {
   mp3Volume: {},
   touchCurve: [undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined],
   connectionParameters: {},
+  heldNotes: {},
   appConnected: false,
   sessionStarted: false,
 };
@@ -159,6 +166,7 @@ export function applyEvent(state: PianoState, event: PianoEvent): PianoState {
     case 'note':
       return {
         ...state,
+        heldNotes: withNote(state.heldNotes, event.channel, event.note, event.on ? event.velocity : 0),
         lastNote: { channel: event.channel, note: event.note, velocity: event.velocity, on: event.on },
       };
     case 'command':
@@ -213,6 +221,18 @@ function applyCommand(state: PianoState, e: Extract<PianoEvent, { kind: 'command
     case 'touchSensitivity':
       return { ...state, touchSensitivityOn: on };
   }
+}
+
+function withNote(
+  held: PianoState['heldNotes'],
+  channel: number,
+  note: number,
+  velocity: number,
+): PianoState['heldNotes'] {
+  const notes = { ...held[channel] };
+  if (velocity > 0) notes[note] = velocity;
+  else delete notes[note];
+  return { ...held, [channel]: notes };
 }
 
 function withChannel(
@@ -277,10 +297,19 @@ export interface VirtualPianoModelOptions {
   readonly violationLimit?: number;
 }
 
+/** One decoded event as it reaches the piano; `played` when its own keys played it. */
+export type PianoEventListener = (event: PianoEvent, time: number, played: boolean) => void;
+
+/** What the log says before a message that the piano's own keys played. */
+export const PLAYED_PREFIX = 'Клавиши · ';
+
 /** The decoder, the state it builds, the live log and the violations, for one piano. */
 export class VirtualPianoModel {
   private readonly decoder = new MidiDecoder();
+  /** Its own keys' messages have a decoder of their own: they never land inside a received SysEx. */
+  private readonly keysDecoder = new MidiDecoder();
   private readonly listeners = new Set<() => void>();
+  private readonly eventListeners = new Set<PianoEventListener>();
   private readonly logLimit: number;
   private readonly violationLimit: number;
   private snapshot: VirtualPianoSnapshot = {
@@ -297,7 +326,26 @@ export class VirtualPianoModel {
 
   /** Decodes and applies one packet that arrived at `time`; returns its entries. */
   receive(bytes: ArrayLike<number>, time: number): readonly DecodedEntry[] {
-    const entries = this.decoder.receive(bytes, time);
+    return this.apply(this.decoder.receive(bytes, time), false);
+  }
+
+  /** Applies one message its own keys played at `time`, as a received one would be. */
+  play(bytes: ArrayLike<number>, time: number): readonly DecodedEntry[] {
+    const entries = this.keysDecoder
+      .receive(bytes, time)
+      .map((entry) => ({ ...entry, meaning: PLAYED_PREFIX + entry.meaning }));
+    return this.apply(entries, true);
+  }
+
+  /** Every decoded event as it is applied (violations left out), for the piano's voice. */
+  onEvent(listener: PianoEventListener): Unsubscribe {
+    this.eventListeners.add(listener);
+    return () => {
+      this.eventListeners.delete(listener);
+    };
+  }
+
+  private apply(entries: readonly DecodedEntry[], played: boolean): readonly DecodedEntry[] {
     if (entries.length === 0) return entries;
     let { state } = this.snapshot;
     const { violations } = this.snapshot;
@@ -324,6 +372,10 @@ export class VirtualPianoModel {
       received: seq,
       violations: { count, byKind, recent: recent.slice(-this.violationLimit) },
     };
+    for (const entry of entries) {
+      if (entry.event.kind === 'violation') continue;
+      for (const listener of [...this.eventListeners]) listener(entry.event, entry.time, played);
+    }
     this.notify();
     return entries;
   }
@@ -331,6 +383,25 @@ export class VirtualPianoModel {
   /** A new connection: what was in progress is dropped, the piano keeps its settings. */
   connectionStarted(): void {
     this.decoder.reset();
+    this.keysDecoder.reset();
+    this.silence();
+  }
+
+  /**
+   * Nothing sounds any more: a sender that went away can no longer release its notes. The voice
+   * hears it as note-offs, the display as no held note.
+   */
+  silence(): void {
+    const { state } = this.snapshot;
+    this.snapshot = { ...this.snapshot, state: { ...state, heldNotes: {} } };
+    for (const [channel, notes] of Object.entries(state.heldNotes)) {
+      for (const note of Object.keys(notes)) {
+        for (const listener of [...this.eventListeners]) {
+          listener({ kind: 'note', channel: +channel, note: +note, velocity: 0, on: false }, 0, false);
+        }
+      }
+    }
+    this.notify();
   }
 
   getSnapshot = (): VirtualPianoSnapshot => this.snapshot;
@@ -362,7 +433,8 @@ export class VirtualPianoModel {
   adopt(transfer: VirtualPianoTransfer): void {
     this.decoder.restore(transfer.decoder);
     this.snapshot = {
-      state: transfer.state,
+      // a tab of an older build sends a state without the fields added since
+      state: { ...initialPianoState, ...transfer.state },
       log: transfer.log.slice(-this.logLimit),
       received: transfer.received,
       violations: { ...transfer.violations, recent: transfer.violations.recent.slice(-this.violationLimit) },

@@ -4,6 +4,8 @@ import { useBackAction } from '../../controls/backStack';
 import { type VirtualPianoBackend, virtualPiano } from '../../midi/virtual/virtualPianoBackend';
 import { inertOutside } from '../../platform/inertOutside';
 import { flagHeld, holdFlag, onFlagsChanged } from '../rootFlags';
+import { PianoKeyboard } from './PianoKeyboard';
+import { pianoSound, soundLine } from './pianoSound';
 import { VirtualPianoDisplay } from './VirtualPianoDisplay';
 import './VirtualPianoButton.css';
 
@@ -64,6 +66,8 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   const wasOpen = useRef(false);
   const overlay = useRef<HTMLDivElement>(null);
   useBackAction(open, () => setOpen(false));
+  // The piano sounds what it plays and receives while it is connected, with its display open or not.
+  useEffect(() => (connected ? pianoSound().attach(piano) : undefined), [connected, piano]);
   // The panels leave room below for the floating button (VirtualPianoButton.css), from its first frame.
   const fabShown = connected && !open;
   useLayoutEffect(() => (fabShown ? holdFlag('vp-fab', { onRoot: true }) : undefined), [fabShown]);
@@ -151,6 +155,9 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
             <section className="vp-overlay__body" tabIndex={0} aria-label="Состояние и журнал">
               <VirtualPianoDisplay model={piano.model} />
             </section>
+            <div className="vp-overlay__keys">
+              <PianoKeyboard backend={piano} accessory={<SoundSwitch />} />
+            </div>
           </div>,
           document.body,
         )}
@@ -158,7 +165,33 @@ export function VirtualPianoButton({ backend }: { backend?: VirtualPianoBackend 
   );
 }
 
-const FOCUSABLE = 'a[href], button:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** The switch that mutes the virtual piano (kept between runs), and the one line when it cannot sound. */
+function SoundSwitch() {
+  const sound = pianoSound();
+  const snapshot = useSyncExternalStore(sound.subscribe, sound.getSnapshot);
+  const line = soundLine(snapshot);
+  return (
+    <div className="vp-sound">
+      <button
+        type="button"
+        role="switch"
+        aria-checked={!snapshot.muted}
+        className="vp-sound__switch"
+        onClick={() => sound.setMuted(!snapshot.muted)}
+      >
+        <span className="vp-sound__track" aria-hidden="true" />
+        Звук
+      </button>
+      {line && (
+        <p className="vp-sound__line" role="status">
+          {line}
+        </p>
+      )}
+    </div>
+  );
+}
+
+const FOCUSABLE = 'a[href], button:not([disabled]):not([tabindex="-1"]), [tabindex]:not([tabindex="-1"])';
 
 /** Tab from the last element goes to the first, Shift+Tab from the first to the last. */
 function keepTabInside(event: KeyboardEvent, box: HTMLElement | null): void {

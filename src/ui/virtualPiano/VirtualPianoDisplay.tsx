@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useSyncExternalStore } from 'react';
 import {
   type ControlName,
   controlLabels,
@@ -8,11 +8,13 @@ import {
 } from '../../midi/virtual/decoder';
 import {
   type ChannelState,
+  type LogEntry,
   lidOf,
   type PianoState,
   roomOf,
   type VirtualPianoModel,
 } from '../../midi/virtual/virtualPianoModel';
+import { heldNotesOf } from './heldNotes';
 import './VirtualPianoDisplay.css';
 
 /** Log entries drawn at most; the model keeps more. */
@@ -46,6 +48,9 @@ const CONTROL_ORDER: readonly ControlName[] = [
   'decay',
   'release',
   'cutoff',
+  'sustain',
+  'sostenuto',
+  'soft',
 ];
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
@@ -74,18 +79,18 @@ function soundText(channel: ChannelState | undefined): string {
   return `${name}${more} · ${channel.bank ?? 0}/${channel.program}`;
 }
 
-function LayerCard({
+/** Drawn again only when its channel or switch changed, not at every note played. */
+const LayerCard = memo(function LayerCard({
   title,
   channel,
-  state,
+  c,
   switchText,
 }: {
   title: string;
   channel: number;
-  state: PianoState;
+  c: ChannelState | undefined;
   switchText?: string;
 }) {
-  const c = state.channels[channel];
   return (
     <Card title={title}>
       {switchText !== undefined && <Row label="включён" value={switchText} />}
@@ -103,6 +108,26 @@ function LayerCard({
       )}
     </Card>
   );
+});
+
+/** One line of the journal; an entry never changes, so a line is drawn once. */
+const LogLine = memo(function LogLine({ entry }: { entry: LogEntry }) {
+  return (
+    <li className={`vp-log__item${entry.event.kind === 'violation' ? ' vp-log__item--bad' : ''}`}>
+      <span className="vp-log__time">{formatTime(entry.time)}</span>
+      <code className="vp-log__bytes">{hex(entry.bytes)}</code>
+      <span className="vp-log__meaning">{entry.meaning}</span>
+    </li>
+  );
+});
+
+/** The notes sounding now, lowest first; a note of a channel other than the keyboard's says its channel. */
+function heldText(state: PianoState): string {
+  const held = heldNotesOf(state);
+  if (held.length === 0) return DASH;
+  return held
+    .map((n) => (n.channel === 1 ? noteName(n.note) : `${noteName(n.note)} (кан. ${n.channel})`))
+    .join(' ');
 }
 
 function derivedText(d: { name: string | undefined; main: number | undefined; split: number | undefined }) {
@@ -144,11 +169,20 @@ export function VirtualPianoDisplay({
         </output>
       </header>
 
+      <p className="vp-display__held">
+        Звучат: <output aria-label="Звучащие ноты">{heldText(state)}</output>
+      </p>
+
       <div className="vp-display__grid">
-        <LayerCard title="Основной слой" channel={1} state={state} />
-        <LayerCard title="Слой Dual" channel={2} state={state} switchText={onOff(state.dualOn)} />
-        <LayerCard title="Слой Split (дуэт)" channel={3} state={state} switchText={onOff(state.splitOn)} />
-        <LayerCard title="Ударные" channel={10} state={state} switchText={onOff(state.drumMode)} />
+        <LayerCard title="Основной слой" channel={1} c={state.channels[1]} />
+        <LayerCard title="Слой Dual" channel={2} c={state.channels[2]} switchText={onOff(state.dualOn)} />
+        <LayerCard
+          title="Слой Split (дуэт)"
+          channel={3}
+          c={state.channels[3]}
+          switchText={onOff(state.splitOn)}
+        />
+        <LayerCard title="Ударные" channel={10} c={state.channels[10]} switchText={onOff(state.drumMode)} />
 
         <Card title="Пианино">
           <Row label="крышка (яркость)" value={derivedText(lidOf(state))} />
@@ -261,14 +295,7 @@ export function VirtualPianoDisplay({
         ) : (
           <ol className="vp-log">
             {shown.map((entry) => (
-              <li
-                key={entry.seq}
-                className={`vp-log__item${entry.event.kind === 'violation' ? ' vp-log__item--bad' : ''}`}
-              >
-                <span className="vp-log__time">{formatTime(entry.time)}</span>
-                <code className="vp-log__bytes">{hex(entry.bytes)}</code>
-                <span className="vp-log__meaning">{entry.meaning}</span>
-              </li>
+              <LogLine key={entry.seq} entry={entry} />
             ))}
           </ol>
         )}
