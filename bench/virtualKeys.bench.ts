@@ -97,8 +97,8 @@ test.describe('phone', () => {
     const ons = k.posts.filter((p) => p.on).map((p) => p.at);
     const model = delays(k.downs, ons);
     const voice = delays(k.downs, k.starts);
-    // the first touch also makes the audio context
-    record('virtual keys: first touch to voice start, audio context made (4× CPU)', ms(voice[0]!));
+    // the first touch may also make the audio context (where the page was not tapped before)
+    record('virtual keys: first touch to voice start (4× CPU)', ms(voice[0]!));
     const toModel = model.slice(1);
     const toVoice = voice.slice(1);
     const inPage = delays(k.dispatched, k.starts).slice(1);

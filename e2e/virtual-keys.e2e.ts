@@ -68,6 +68,10 @@ test('a phrase played by touch: the display shows it, the layer hears it, the vo
     expect(box?.width).toBeGreaterThanOrEqual(44);
   }
   const held = page.locator('output[aria-label="Звучащие ноты"]');
+  // the connection's test note was heard: the tap that connected let the page start its sound
+  const oscillators = () =>
+    page.evaluate(() => (window as unknown as { __oscillators: number }).__oscillators);
+  expect(await oscillators()).toBe(3);
   const cdp = await page.context().newCDPSession(page);
 
   // a tap on C4
@@ -121,9 +125,7 @@ test('a phrase played by touch: the display shows it, the layer hears it, the vo
   );
   expect(velocities[0]).toBeGreaterThan(velocities.at(-1)!);
   // each note struck started the voice's oscillators
-  expect(
-    await page.evaluate(() => (window as unknown as { __oscillators: number }).__oscillators),
-  ).toBeGreaterThanOrEqual(6 * 3);
+  expect(await oscillators()).toBe(3 + 6 * 3);
   // its own keys sent the piano nothing, and nothing went wrong
   // (the only notes it received are the connection's test note)
   expect(

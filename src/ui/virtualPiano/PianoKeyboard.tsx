@@ -147,7 +147,12 @@ export function PianoKeyboard({
   useEffect(() => {
     const owner = Symbol('keyboard');
     typingOwners.push(owner);
-    const mine = () => typingOwners[typingOwners.length - 1] === owner;
+    const mine = () => {
+      if (typingOwners[typingOwners.length - 1] !== owner) return false;
+      // a dialog over the keys (a question, the menu) has the keyboard to itself
+      const dialog = document.querySelector('[role="dialog"][aria-modal="true"], [role="alertdialog"]');
+      return !dialog || dialog.contains(keysRef.current);
+    };
     const onDown = (event: KeyboardEvent) => {
       if (!mine() || event.ctrlKey || event.metaKey || event.altKey || isTextField(event.target)) return;
       if (event.code === 'KeyZ' || event.code === 'KeyX') {

@@ -66,6 +66,9 @@ export class PianoSound {
     voice.setMuted(this.snapshot.muted);
     const stop = voice.start();
     const offGestures = this.output.unlockOnGestures(doc);
+    // A page the user has already tapped (the tap that connected) may start its sound now, so that
+    // the connection's test note is heard; before any tap the first gesture starts it.
+    if (!this.snapshot.muted && globalThis.navigator?.userActivation?.hasBeenActive) this.output.unlock();
     const onHidden = () => {
       if (doc.visibilityState === 'hidden') voice.silence();
     };
