@@ -245,3 +245,21 @@ test('leaving the screen stops playback and lets go of the note and the pedals',
   expect([...on]).toEqual([]);
   expect(after.slice(release + 1).filter((h) => /^90 /.test(h))).toEqual([]);
 });
+
+test('a recording goes on while another screen is open, and is there on coming back', async ({
+  page,
+  ble,
+}) => {
+  await connectBlePiano(page);
+  await bleQuiet(ble, page, { atLeast: 20 });
+  await openScreen(page, 'recorder', { traffic: bleTraffic(ble) });
+  await shown(page).getByRole('button', { name: 'Записать' }).click();
+  await openScreen(page, 'drums', { traffic: bleTraffic(ble) });
+  const { packets, gaps } = packetsOf(PHRASE);
+  await pianoPlays(page, packets, gaps);
+  await openScreen(page, 'recorder', { traffic: bleTraffic(ble) });
+  const screen = shown(page);
+  await expect(screen.getByRole('status').filter({ hasText: 'Идёт запись · 4 ноты' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Стоп' }).click();
+  await expect(screen.getByRole('listitem')).toContainText('4 ноты');
+});
