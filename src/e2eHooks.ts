@@ -1,6 +1,6 @@
 import { corePiano } from './core/corePiano';
 import { sharedMidiLayer } from './midi/sharedLayer';
-import { virtualPiano } from './midi/virtual/virtualPianoBackend';
+import { loadVirtualPianoModel, virtualPiano } from './midi/virtual/virtualPianoBackend';
 import type { PianoState } from './midi/virtual/virtualPianoModel';
 import { browserWakeLock } from './platform/wakeLock';
 import { protocolContext } from './protocol/context';
@@ -43,6 +43,8 @@ declare global {
 
 /** Browser tests read what the virtual piano received through this; only in the e2e build. */
 export function installTestHooks(): void {
+  // what the hooks read of the virtual piano is there before a test asks, connected or not
+  void loadVirtualPianoModel();
   const received: SonveraTestHooks['received'] = [];
   const errors: string[] = [];
   window.addEventListener('error', (event) => errors.push(String(event.error?.stack ?? event.message)));

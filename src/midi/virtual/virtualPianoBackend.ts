@@ -1,6 +1,30 @@
 import { realScheduler, type Scheduler } from '../../platform/scheduler';
 import type { MidiBackend, MidiDevice, MidiInputListener, Unsubscribe } from '../types';
-import { VirtualPianoModel } from './virtualPianoModel';
+import type { VirtualPianoModel } from './virtualPianoModel';
+
+type ModelModule = typeof import('./virtualPianoModel');
+
+let modelModule: ModelModule | undefined;
+let modelLoading: Promise<ModelModule> | undefined;
+
+/**
+ * Loads the piano's decoder and state, a chunk of their own, out of the first load. A connection
+ * waits for it; it is loaded a moment after the start in any case. Resolves once loaded.
+ */
+export function loadVirtualPianoModel(): Promise<void> {
+  modelLoading ??= import('./virtualPianoModel').then(
+    (loaded) => {
+      modelModule = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // a failed fetch is tried again at the next connection
+      modelLoading = undefined;
+      throw error;
+    },
+  );
+  return modelLoading.then(() => {});
+}
 
 export const VIRTUAL_PIANO_ID = 'virtual-piano';
 export const VIRTUAL_PIANO_NAME = 'Виртуальное пианино';
@@ -26,7 +50,7 @@ export interface VirtualPianoBackendOptions {
  */
 export class VirtualPianoBackend implements MidiBackend {
   readonly type = VIRTUAL_PIANO_TYPE;
-  readonly model: VirtualPianoModel;
+  private ownModel: VirtualPianoModel | undefined;
   private readonly scheduler: Scheduler;
   private isConnected = false;
   private readonly setupListeners = new Set<() => void>();
@@ -36,7 +60,19 @@ export class VirtualPianoBackend implements MidiBackend {
 
   constructor(options: VirtualPianoBackendOptions) {
     this.scheduler = options.scheduler;
-    this.model = options.model ?? new VirtualPianoModel();
+    this.ownModel = options.model;
+  }
+
+  /**
+   * What it decoded and plays. There once its code is loaded (`loadVirtualPianoModel`), which its
+   * first connection waits for: while connected it is always there.
+   */
+  get model(): VirtualPianoModel {
+    if (!this.ownModel) {
+      if (!modelModule) throw new Error('the virtual piano is not loaded yet');
+      this.ownModel = new modelModule.VirtualPianoModel();
+    }
+    return this.ownModel;
   }
 
   get connected(): boolean {
@@ -49,6 +85,7 @@ export class VirtualPianoBackend implements MidiBackend {
 
   async connect(id: string): Promise<void> {
     if (id !== VIRTUAL_PIANO_ID) throw new Error(`Нет такого виртуального устройства: ${id}`);
+    if (!this.ownModel && !modelModule) await loadVirtualPianoModel();
     await this.scheduler.delay(0);
     if (this.isConnected) return;
     this.isConnected = true;
@@ -135,10 +172,11 @@ export function virtualPiano(): VirtualPianoBackend {
   if (!shared) {
     const piano = new VirtualPianoBackend({ scheduler: realScheduler });
     shared = piano;
-    // Other tabs are told a moment after the start, out of the first load; a tab that opens later
-    // asks for the piano as it stands, so nothing received before is lost to it.
-    void import('./broadcast').then(
-      ({ openPianoBroadcast, publishPiano }) => {
+    // Other tabs are told a moment after the start, out of the first load, with the piano's own
+    // code; a tab that opens later asks for the piano as it stands, so nothing received before is
+    // lost to it.
+    void Promise.all([import('./broadcast'), loadVirtualPianoModel()]).then(
+      ([{ openPianoBroadcast, publishPiano }]) => {
         const channel = openPianoBroadcast();
         if (channel) publishPiano(piano, channel);
       },
