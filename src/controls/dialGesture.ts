@@ -82,9 +82,12 @@ export function startGesture(
   };
 }
 
-/** The gesture at time `t` with nothing moved: a finger resting on the dial long enough arms it. */
+/**
+ * The gesture at time `t` with nothing moved: a finger resting on the dial long enough arms it. The
+ * speed of the first movement after is taken from the arming on, not over the rest.
+ */
 export function atTime(g: DialGesture, t: number): DialGesture {
-  if (g.mode === 'pending' && g.canArm && t - g.downT >= HOLD_MS) return { ...g, mode: 'armed' };
+  if (g.mode === 'pending' && g.canArm && t - g.downT >= HOLD_MS) return { ...g, mode: 'armed', lastT: t };
   return g;
 }
 
