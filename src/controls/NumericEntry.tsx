@@ -24,8 +24,9 @@ export function NumericEntry({ name, min, max, value, onEnter, onClose }: Numeri
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(String(value));
   const [error, setError] = useState<string | null>(null);
+  const downOnBackdrop = useRef(false);
   const titleId = useId();
-  const hintId = useId();
+  const inputId = useId();
   const errorId = useId();
 
   useEffect(() => {
@@ -61,8 +62,15 @@ export function NumericEntry({ name, min, max, value, onEnter, onClose }: Numeri
         event.preventDefault();
         onClose();
       }}
-      onPointerDown={(event) => event.stopPropagation()}
+      onPointerDown={(event) => {
+        event.stopPropagation();
+        downOnBackdrop.current = event.target === dialog.current;
+      }}
       onPointerMove={(event) => event.stopPropagation()}
+      onMouseDown={(event) => {
+        // a press on the backdrop must not take the focus from the field
+        if (event.target === dialog.current) event.preventDefault();
+      }}
       onPointerUp={(event) => event.stopPropagation()}
       onKeyDown={(event) => {
         event.stopPropagation();
@@ -73,17 +81,20 @@ export function NumericEntry({ name, min, max, value, onEnter, onClose }: Numeri
       }}
       onClick={(event) => {
         event.stopPropagation();
-        // a tap on the backdrop (the dialog box itself, outside its form) leaves
-        if (event.target === dialog.current) onClose();
+        // A tap on the backdrop (the dialog box itself, outside its form) leaves; not the click
+        // that ends the very tap which opened the entry.
+        if (event.target === dialog.current && downOnBackdrop.current) onClose();
+        downOnBackdrop.current = false;
       }}
     >
       <form className="numeric-entry__form" onSubmit={submit} noValidate>
         <h2 id={titleId} className="numeric-entry__title">
           {name}
         </h2>
-        <label className="numeric-entry__label">
-          <span id={hintId}>Число {rangeText(min, max)}</span>
+        <div className="numeric-entry__label">
+          <label htmlFor={inputId}>{`Число ${rangeText(min, max)}`}</label>
           <input
+            id={inputId}
             ref={input}
             className="numeric-entry__input"
             type="text"
@@ -98,7 +109,7 @@ export function NumericEntry({ name, min, max, value, onEnter, onClose }: Numeri
               setError(null);
             }}
           />
-        </label>
+        </div>
         <p id={errorId} className="numeric-entry__error" role="alert">
           {error}
         </p>

@@ -298,8 +298,14 @@ export function SonveraCircularSlider({
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (pointerId.current !== event.pointerId) return;
+    // A held chevron keeps its finger: the page's swipe must not take it away.
+    if (repeat.current?.steps) {
+      event.stopPropagation();
+      return;
+    }
     const g = gesture.current;
-    if (!g || pointerId.current !== event.pointerId) return;
+    if (!g) return;
     const { gesture: next, report: reported } = moveGesture(g, pointAt(event), max);
     gesture.current = next;
     if (next.mode !== g.mode) {

@@ -126,12 +126,12 @@ describe('what a press on a dial becomes', () => {
     },
     {
       name: 'armed, a slow drag moves in steps four times finer',
-      // 1 px a frame (0.06 px/ms): a gain of about 0.27
-      steps: [['timer', 200], ...path(0, -40, 40, 16, 200)],
+      // a quarter pixel a frame (16 px a second): a quarter of a step a pixel
+      steps: [['timer', 200], ...path(0, -20, 80, 16, 200)],
       value: 120,
       max: 240,
       mode: 'turn',
-      reports: [121, 122, 123, 124, 125, 126, 127, 128, 129, 130, 131],
+      reports: [121, 122, 123, 124, 125],
     },
     {
       name: 'past the top: the top once, and back down at once from there (10 px, 5.3 steps)',
@@ -214,8 +214,9 @@ describe('speed gain', () => {
   it.each([
     { distance: 30, dt: 16, gain: 1 },
     { distance: 8, dt: 16, gain: 1 },
-    { distance: 1, dt: 16, gain: 0.25 + 0.75 * ((1 / 16 - 0.05) / 0.45) },
-    { distance: 0.5, dt: 16, gain: 0.25 },
+    { distance: 3, dt: 20, gain: 1 },
+    { distance: 1, dt: 16, gain: 0.25 + 0.75 * ((1 / 16 - 0.02) / 0.13) },
+    { distance: 0.25, dt: 16, gain: 0.25 },
     { distance: 5, dt: 0, gain: 1 },
   ])('$distance px in $dt ms counts $gain', ({ distance, dt, gain }) => {
     expect(speedGain(distance, dt)).toBeCloseTo(gain, 10);

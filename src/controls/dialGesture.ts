@@ -20,8 +20,8 @@ export const FULL_RANGE_PX = 240;
 /** The share of the quick rate a slow drag moves by, for fine steps. */
 export const FINE_GAIN = 0.25;
 /** Speeds (pixels per millisecond) at or below which a drag is slow, and at or above which quick. */
-export const SLOW_SPEED = 0.05;
-export const QUICK_SPEED = 0.5;
+export const SLOW_SPEED = 0.02;
+export const QUICK_SPEED = 0.15;
 
 export type GestureMode =
   /** Down, not yet decided. */
