@@ -54,8 +54,8 @@ async function dialOn(page: Page, c: DialCase): Promise<Locator> {
     .locator(`[data-panel="${c.panel}"]`)
     .getByRole('slider', { name: c.name, exact: true })
     .first();
-  // in the upper part of the view, so that there is page below to scroll to
-  await dial.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  // clear of the bars at the top, with page left to scroll both ways where it is long enough
+  await dial.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await page.evaluate(() => new Promise(requestAnimationFrame));
   return dial;
 }
