@@ -57,6 +57,10 @@ export function NumericEntry({ name, min, max, value, onEnter, onClose }: Numeri
     <dialog
       ref={dialog}
       className="numeric-entry"
+      // said outright, for whatever looks for the page's open dialogs by their role
+      // biome-ignore lint/a11y/noRedundantRoles: found by [role="dialog"] like the app's other dialogs
+      role="dialog"
+      aria-modal="true"
       aria-labelledby={titleId}
       onCancel={(event) => {
         event.preventDefault();

@@ -238,7 +238,7 @@ export function SonveraCircularSlider({
     clearTimeout(holdTimer.current);
     gesture.current = null;
     pointerId.current = null;
-    setLit(false);
+    if (lit) setLit(false);
   };
 
   const stepBy = (delta: 1 | -1): boolean => {
