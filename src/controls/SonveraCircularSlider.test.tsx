@@ -276,16 +276,16 @@ describe('dial drag', () => {
     expect(onChangeEnd).not.toHaveBeenCalled();
   });
 
-  it('a finger that rests 200 ms lights the dial, holds the page still and then turns it', () => {
+  it('a finger that rests 200 ms lights the dial, holds the page still and then turns it', async () => {
     const { el, onChanged, onChangeEnd, at } = dial(50, 240);
     const square = el.parentElement as HTMLElement;
     fireEvent.pointerDown(el, at(0, 100, 'touch'));
-    vi.advanceTimersByTime(199);
+    await vi.advanceTimersByTimeAsync(199);
     expect(square).not.toHaveClass('sonvera-dial__square--lit');
     const early = new Event('touchmove', { cancelable: true });
     square.dispatchEvent(early);
     expect(early.defaultPrevented).toBe(false);
-    act(() => vi.advanceTimersByTime(1));
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(square).toHaveClass('sonvera-dial__square--lit');
     const armed = new Event('touchmove', { cancelable: true });
     square.dispatchEvent(armed);
@@ -366,46 +366,46 @@ describe('dial chevrons', () => {
       vi.useRealTimers();
     });
 
-    it('repeats after 400 ms, faster after a moment, and ends once at the release with no extra step', () => {
+    it('repeats after 400 ms, faster after a moment, and ends once at the release with no extra step', async () => {
       const { el, onChanged, onChangeEnd, at } = dial(10);
       const up = chevron('больше');
       fireEvent.pointerDown(up, at(55, 20, 'touch'));
-      vi.advanceTimersByTime(399);
+      await vi.advanceTimersByTimeAsync(399);
       expect(onChanged).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(onChanged.mock.calls).toEqual([[11]]);
       expect(el).toHaveFocus();
       // the page must not scroll under a held chevron
       const move = new Event('touchmove', { cancelable: true, bubbles: true });
       up.dispatchEvent(move);
       expect(move.defaultPrevented).toBe(true);
-      vi.advanceTimersByTime(960); // eight at 120 ms
-      vi.advanceTimersByTime(120); // three at 40 ms
+      await vi.advanceTimersByTimeAsync(960); // eight at 120 ms
+      await vi.advanceTimersByTimeAsync(120); // three at 40 ms
       expect(onChanged.mock.calls.map(([v]) => v)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22]);
       expect(onChangeEnd).not.toHaveBeenCalled();
       fireEvent.pointerUp(up, at(55, 20, 'touch'));
       fireEvent.click(up, { detail: 1 });
-      vi.advanceTimersByTime(1000);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(onChanged).toHaveBeenCalledTimes(12);
       expect(onChangeEnd).toHaveBeenCalledTimes(1);
     });
 
-    it('a hold the system cancels puts the value back and ends nothing', () => {
+    it('a hold the system cancels puts the value back and ends nothing', async () => {
       const { onChanged, onChangeEnd, at } = dial(10);
       const down = chevron('меньше');
       fireEvent.pointerDown(down, at(55, 90, 'touch'));
-      vi.advanceTimersByTime(520);
+      await vi.advanceTimersByTimeAsync(520);
       fireEvent.pointerCancel(down, at(55, 90, 'touch'));
-      vi.advanceTimersByTime(1000);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(onChanged.mock.calls).toEqual([[9], [8], [10]]);
       expect(onChangeEnd).not.toHaveBeenCalled();
     });
 
-    it('stops at the end of the range', () => {
+    it('stops at the end of the range', async () => {
       const { onChanged, at } = dial(126);
       const up = chevron('больше');
       fireEvent.pointerDown(up, at(55, 20, 'touch'));
-      vi.advanceTimersByTime(2000);
+      await vi.advanceTimersByTimeAsync(2000);
       expect(onChanged.mock.calls).toEqual([[127]]);
     });
   });

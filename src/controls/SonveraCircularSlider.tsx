@@ -23,6 +23,7 @@ import {
 } from './dialGesture';
 import { NumericEntry } from './NumericEntry';
 import { capturePointer, clamp } from './pointer';
+import { after, noTimer } from './timers';
 import { useValuePress } from './valuePress';
 import './SonveraCircularSlider.css';
 
@@ -166,7 +167,7 @@ export function SonveraCircularSlider({
 }: SonveraCircularSliderProps) {
   const gesture = useRef<DialGesture | null>(null);
   const pointerId = useRef<number | null>(null);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelHold = useRef(noTimer);
   const lastTap = useRef<Tap | undefined>(undefined);
   const control = useRef<HTMLDivElement>(null);
   const square = useRef<HTMLDivElement>(null);
@@ -178,7 +179,7 @@ export function SonveraCircularSlider({
   const latest = useRef(value);
   latest.current = value;
   const repeat = useRef<{
-    timer: ReturnType<typeof setTimeout> | undefined;
+    cancel: () => void;
     steps: number;
     /** The value when the chevron went down: what a cancelled hold puts back. */
     from: number;
@@ -211,8 +212,8 @@ export function SonveraCircularSlider({
 
   useEffect(
     () => () => {
-      clearTimeout(holdTimer.current);
-      clearTimeout(repeat.current?.timer);
+      cancelHold.current();
+      repeat.current?.cancel();
     },
     [],
   );
@@ -230,12 +231,12 @@ export function SonveraCircularSlider({
 
   const stopRepeat = () => {
     if (!repeat.current) return;
-    clearTimeout(repeat.current.timer);
+    repeat.current.cancel();
     repeat.current = null;
   };
 
   const forget = () => {
-    clearTimeout(holdTimer.current);
+    cancelHold.current();
     gesture.current = null;
     pointerId.current = null;
     if (lit) setLit(false);
@@ -253,7 +254,7 @@ export function SonveraCircularSlider({
     stopRepeat();
     repeated.current = false;
     const state = {
-      timer: undefined as ReturnType<typeof setTimeout> | undefined,
+      cancel: noTimer,
       steps: 0,
       from: latest.current,
     };
@@ -261,13 +262,13 @@ export function SonveraCircularSlider({
       state.steps++;
       repeated.current = true;
       // the press is the chevron's from now: no drag or double tap comes of it
-      clearTimeout(holdTimer.current);
+      cancelHold.current();
       gesture.current = null;
       if (state.steps === 1) control.current?.focus({ preventScroll: true });
       stepBy(delta);
-      state.timer = setTimeout(tick, repeatDelay(state.steps + 1));
+      state.cancel = after(repeatDelay(state.steps + 1), tick);
     };
-    state.timer = setTimeout(tick, repeatDelay(1));
+    state.cancel = after(repeatDelay(1), tick);
     repeat.current = state;
   };
 
@@ -288,12 +289,12 @@ export function SonveraCircularSlider({
     if (chevron) startRepeat(chevron.dataset.step === 'up' ? 1 : -1);
     if (gesture.current.canArm) {
       const downT = gesture.current.downT;
-      holdTimer.current = setTimeout(() => {
+      cancelHold.current = after(HOLD_MS, () => {
         const g = gesture.current;
         if (!g) return;
         gesture.current = atTime(g, downT + HOLD_MS);
         if (gesture.current.mode === 'armed') setLit(true);
-      }, HOLD_MS);
+      });
     }
   };
 
@@ -309,7 +310,7 @@ export function SonveraCircularSlider({
     const { gesture: next, report: reported } = moveGesture(g, pointAt(event), max);
     gesture.current = next;
     if (next.mode !== g.mode) {
-      clearTimeout(holdTimer.current);
+      cancelHold.current();
       if (next.mode === 'armed') setLit(true);
       if (next.mode === 'turn' || next.mode === 'ignored' || next.mode === 'scroll') {
         dragged.current = true;

@@ -8,6 +8,7 @@ import {
   type Tap,
   tapOf,
 } from './dialGesture';
+import { after, noTimer } from './timers';
 
 /**
  * The handlers that make a control's drawn value open its numeric entry: a long press that does not
@@ -15,15 +16,15 @@ import {
  */
 export function useValuePress(open: () => void) {
   const press = useRef<{ pointerId: number; gesture: DialGesture } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancel = useRef(noTimer);
   const lastTap = useRef<Tap | undefined>(undefined);
   const opened = useRef(open);
   opened.current = open;
 
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => () => cancel.current(), []);
 
   const end = () => {
-    clearTimeout(timer.current);
+    cancel.current();
     press.current = null;
   };
 
@@ -37,11 +38,11 @@ export function useValuePress(open: () => void) {
         pointerId: event.pointerId,
         gesture: startGesture(at, { value: 0, max: 1, touch: event.pointerType !== 'mouse', canArm: false }),
       };
-      timer.current = setTimeout(() => {
+      cancel.current = after(LONG_PRESS_MS, () => {
         end();
         lastTap.current = undefined;
         opened.current();
-      }, LONG_PRESS_MS);
+      });
     },
     onPointerMove(event: ReactPointerEvent<HTMLElement>) {
       const p = press.current;
