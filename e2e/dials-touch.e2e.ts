@@ -3,6 +3,7 @@
 // sideways movement turns it at once; a held chevron repeats and sends once at the release; a
 // double tap on a dial or a long press on a value opens the numeric entry. Driven by touch events
 // through Chromium's input pipeline (CDP), checked on the bytes the virtual piano received.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { connectVirtualPiano, hex, openScreen, shown, virtualReceived, waitForQuiet } from './support/app';
 import { pianoScreenQuiet } from './support/piano';
@@ -27,6 +28,9 @@ const centre = async (locator: Locator): Promise<Point> => {
 const square = (dial: Locator) => dial.locator('xpath=..');
 const lit = (dial: Locator) => square(dial).and(dial.page().locator('.sonvera-dial__square--lit'));
 
+/** The end of the second packet of a tempo command. */
+const tempoSent = (v: number) => ` 03 ${h(v % 128)} ${h(Math.floor(v / 128))} 00 F7`;
+
 interface DialCase {
   screen: 'instruments' | 'drums' | 'rythms';
   name: string;
@@ -40,12 +44,8 @@ const dials: DialCase[] = [
   { screen: 'instruments', name: 'Громкость', panel: 'instruments', sends: (v) => `B0 07 ${h(v)}` },
   { screen: 'instruments', name: 'PAN', panel: 'instruments', sends: (v) => `B0 0A ${h(v)}` },
   { screen: 'drums', name: 'Reverb', panel: 'drums', sends: (v) => `B9 5B ${h(v)}` },
-  {
-    screen: 'rythms',
-    name: 'Темп',
-    panel: 'rythms',
-    sends: (v) => ` 03 ${h(v % 128)} ${h(Math.floor(v / 128))} 00 F7`,
-  },
+  { screen: 'rythms', name: 'Темп', panel: 'rythms', sends: (v) => tempoSent(v) },
+  { screen: 'instruments', name: 'Темп метронома', panel: 'instruments', sends: (v) => tempoSent(v) },
 ];
 
 async function dialOn(page: Page, c: DialCase): Promise<Locator> {
@@ -216,6 +216,8 @@ for (const size of SIZES) {
       await expect(entry.getByRole('alert')).toHaveText('Слишком много: наибольшее значение 127.');
       await expect(input).toHaveAttribute('aria-invalid', 'true');
       await expect(input).toHaveAccessibleDescription('Слишком много: наибольшее значение 127.');
+      const axe = await new AxeBuilder({ page }).include('.numeric-entry').analyze();
+      expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
       await page.screenshot({ path: `/tmp/dials-shots/entry-refused-${size.name}-light.png` });
       expect(await received(page, mark)).toEqual([]);
       await input.fill('90');
