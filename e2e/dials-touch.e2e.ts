@@ -287,6 +287,8 @@ for (const look of ['light', 'dark'] as const) {
       await expect(page.getByRole('dialog').getByRole('alert')).not.toHaveText('');
       await page.waitForTimeout(200);
       await page.screenshot({ path: `/tmp/dials-shots/entry-${size.name}-${look}.png` });
+      const axe = await new AxeBuilder({ page }).include('.numeric-entry').analyze();
+      expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
     });
   }
 }
