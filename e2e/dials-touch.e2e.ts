@@ -257,6 +257,15 @@ for (const size of SIZES) {
       await expect(slider).toHaveAttribute('aria-valuenow', '-3');
       await expect(slider).toBeFocused();
       await expect.poll(() => received(page, mark)).toEqual([`B0 65 00 64 02 06 ${h(64 - 3)}`]);
+      // from the keyboard: Enter on the slider opens it, Escape leaves it as it was
+      await slider.press('Enter');
+      await expect(entry).toBeVisible();
+      await expect(input).toBeFocused();
+      await expect(input).toHaveValue('-3');
+      await input.press('Escape');
+      await expect(entry).toBeHidden();
+      await expect(slider).toBeFocused();
+      await expect(slider).toHaveAttribute('aria-valuenow', '-3');
     });
   });
 }

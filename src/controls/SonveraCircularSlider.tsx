@@ -53,8 +53,9 @@ const RADIUS = DIAL_SIZE / 2 - STROKE / 2;
 const CENTRE = DIAL_SIZE / 2;
 
 /**
- * One step of a vertical drag: `dy` pixels (downwards positive) moved from a dial last built with
- * `value`. Returns the value to report, or undefined when nothing is to be reported.
+ * A key's step: `dy` steps down (negative: up) from a dial last built with `value`, one pixel of the
+ * old one-to-one drag each (drags now go through dialGesture). Returns the value to report, or
+ * undefined when nothing is to be reported.
  */
 export function dialDragValue(value: number, max: number, dy: number): number | undefined {
   const candidate = clamp(value - dy, 0, max);
