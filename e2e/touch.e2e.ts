@@ -285,7 +285,8 @@ test.describe('dials by touch', () => {
     mark = await waitForQuiet(page);
     const start = await centre(dial);
     await finger.down(start);
-    await finger.move(start, { x: start.x, y: start.y - 30 }, 6);
+    // sideways: a finger's vertical swipe would scroll the page instead (e2e/dials-touch.e2e.ts)
+    await finger.move(start, { x: start.x + 30, y: start.y }, 6);
     await expect.poll(() => valueNow(dial)).toBeGreaterThan(64);
     await finger.cancel();
     await expect(dial).toHaveAttribute('aria-valuenow', '64');

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readingStops } from '../testing/readingStops';
 import {
   arcPath,
@@ -187,22 +187,39 @@ function dial(start: number, max = 127) {
 }
 
 describe('dial drag', () => {
-  it('a vertical mouse drag moves one step per pixel from the value last shown, ending once', () => {
-    const { el, onChanged, onChangeEnd, at } = dial(50);
+  // Event time stamps come from the clock: frozen, every movement counts as quick.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a vertical mouse drag on a 0–240 dial moves one step per pixel, reporting changes only, ending once', () => {
+    const { el, onChanged, onChangeEnd, at } = dial(50, 240);
     fireEvent.pointerDown(el, at(10, 100));
     fireEvent.pointerMove(el, at(10, 98)); // passes the slop; spent
     fireEvent.pointerMove(el, at(10, 88)); // 10 up
-    fireEvent.pointerMove(el, at(11, 85.5)); // 2.5 up
-    fireEvent.pointerMove(el, at(11, 95.5)); // 10 down
-    fireEvent.pointerMove(el, at(11, 95.2)); // 0.3 up: reported unchanged
+    fireEvent.pointerMove(el, at(11, 85.5)); // 2.5 up: 62.5
+    fireEvent.pointerMove(el, at(11, 95.5)); // 10 down: 52.5
+    fireEvent.pointerMove(el, at(11, 95.2)); // 0.3 up: still 53
     expect(onChangeEnd).not.toHaveBeenCalled();
     fireEvent.pointerUp(el, at(11, 95.2));
-    expect(onChanged.mock.calls).toEqual([[60], [62], [52], [52]]);
+    expect(onChanged.mock.calls).toEqual([[60], [63], [53]]);
     expect(onChangeEnd).toHaveBeenCalledTimes(1);
-    expect(el).toHaveAttribute('aria-valuenow', '52');
+    expect(el).toHaveAttribute('aria-valuenow', '53');
   });
 
-  it('past the top it reports max once; after the rebuild with max, nothing', () => {
+  it('on a 0–40 dial six pixels make a step', () => {
+    const { el, onChanged, at } = dial(3, 40);
+    fireEvent.pointerDown(el, at(0, 100));
+    fireEvent.pointerMove(el, at(0, 98));
+    fireEvent.pointerMove(el, at(0, 86)); // 12 up
+    fireEvent.pointerMove(el, at(0, 83)); // 15 up: 5.5
+    expect(onChanged.mock.calls).toEqual([[5], [6]]);
+  });
+
+  it('past the top it reports max once', () => {
     const { el, onChanged, onChangeEnd, at } = dial(120);
     fireEvent.pointerDown(el, at(0, 200));
     fireEvent.pointerMove(el, at(0, 190));
@@ -224,22 +241,9 @@ describe('dial drag', () => {
     expect(onChangeEnd).toHaveBeenCalledTimes(1);
   });
 
-  it('reports from the value it was last built with, even before the owner rebuilds', () => {
-    const onChanged = vi.fn();
-    render(
-      <SonveraCircularSlider label="PAN" max={127} value={64} onChanged={onChanged} onChangeEnd={() => {}} />,
-    );
-    const el = screen.getByRole('slider', { name: 'PAN' });
-    fireEvent.pointerDown(el, { clientX: 0, clientY: 100, pointerId: 1, pointerType: 'mouse' });
-    fireEvent.pointerMove(el, { clientX: 0, clientY: 98, pointerId: 1, pointerType: 'mouse' });
-    fireEvent.pointerMove(el, { clientX: 0, clientY: 95, pointerId: 1, pointerType: 'mouse' });
-    fireEvent.pointerMove(el, { clientX: 0, clientY: 90, pointerId: 1, pointerType: 'mouse' });
-    expect(onChanged.mock.calls).toEqual([[67], [69]]);
-  });
-
   it.each([
     {
-      name: 'a horizontal drag',
+      name: 'a horizontal mouse drag',
       moves: [
         [30, 101],
         [80, 130],
@@ -254,6 +258,15 @@ describe('dial drag', () => {
       ],
       type: 'touch',
     },
+    {
+      name: 'a quick vertical swipe of a finger (the page scrolls)',
+      moves: [
+        [0, 90],
+        [0, 40],
+        [0, -150],
+      ],
+      type: 'touch',
+    },
   ])('$name neither changes nor ends anything', ({ moves, type }) => {
     const { el, onChanged, onChangeEnd, at } = dial(50);
     fireEvent.pointerDown(el, at(0, 100, type));
@@ -263,24 +276,46 @@ describe('dial drag', () => {
     expect(onChangeEnd).not.toHaveBeenCalled();
   });
 
-  it('a finger has to move 8 pixels before the dial follows it', () => {
-    const { el, onChanged, onChangeEnd, at } = dial(50);
+  it('a finger that rests 200 ms lights the dial, holds the page still and then turns it', async () => {
+    const { el, onChanged, onChangeEnd, at } = dial(50, 240);
+    const square = el.parentElement as HTMLElement;
     fireEvent.pointerDown(el, at(0, 100, 'touch'));
-    fireEvent.pointerMove(el, at(0, 93, 'touch'));
-    fireEvent.pointerMove(el, at(0, 91, 'touch'));
-    fireEvent.pointerMove(el, at(0, 86, 'touch'));
-    fireEvent.pointerUp(el, at(0, 86, 'touch'));
-    expect(onChanged.mock.calls).toEqual([[55]]);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(square).not.toHaveClass('sonvera-dial__square--lit');
+    const early = new Event('touchmove', { cancelable: true });
+    square.dispatchEvent(early);
+    expect(early.defaultPrevented).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(square).toHaveClass('sonvera-dial__square--lit');
+    const armed = new Event('touchmove', { cancelable: true });
+    square.dispatchEvent(armed);
+    expect(armed.defaultPrevented).toBe(true);
+    fireEvent.pointerMove(el, at(0, 80, 'touch'));
+    fireEvent.pointerMove(el, at(0, 90, 'touch'));
+    fireEvent.pointerUp(el, at(0, 90, 'touch'));
+    expect(onChanged.mock.calls).toEqual([[70], [60]]);
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
+    expect(square).not.toHaveClass('sonvera-dial__square--lit');
+  });
+
+  it('a first sideways movement of a finger turns at once: right raises, left lowers', () => {
+    const { el, onChanged, onChangeEnd, at } = dial(50, 240);
+    fireEvent.pointerDown(el, at(0, 100, 'touch'));
+    fireEvent.pointerMove(el, at(12, 101, 'touch')); // decides; spent
+    fireEvent.pointerMove(el, at(32, 101, 'touch'));
+    fireEvent.pointerMove(el, at(17, 101, 'touch'));
+    fireEvent.pointerUp(el, at(17, 101, 'touch'));
+    expect(onChanged.mock.calls).toEqual([[70], [55]]);
     expect(onChangeEnd).toHaveBeenCalledTimes(1);
   });
 
-  it('a cancelled drag puts the starting value back and does not end', () => {
-    const { el, onChanged, onChangeEnd, at } = dial(50);
+  it('a cancelled turn puts the starting value back and does not end', () => {
+    const { el, onChanged, onChangeEnd, at } = dial(50, 240);
     fireEvent.pointerDown(el, at(0, 100, 'touch'));
-    fireEvent.pointerMove(el, at(0, 90, 'touch'));
-    fireEvent.pointerMove(el, at(0, 80, 'touch'));
-    fireEvent.pointerCancel(el, at(0, 80, 'touch'));
-    expect(onChanged.mock.calls).toEqual([[60], [50]]);
+    fireEvent.pointerMove(el, at(10, 100, 'touch'));
+    fireEvent.pointerMove(el, at(30, 100, 'touch'));
+    fireEvent.pointerCancel(el, at(30, 100, 'touch'));
+    expect(onChanged.mock.calls).toEqual([[70], [50]]);
     expect(onChangeEnd).not.toHaveBeenCalled();
     expect(el).toHaveAttribute('aria-valuenow', '50');
   });
@@ -323,29 +358,84 @@ describe('dial chevrons', () => {
     },
   );
 
-  it('a drag that starts on a chevron does not also step when it lifts there', () => {
-    const { onChanged, onChangeEnd, at } = dial(50);
+  describe('held down', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('repeats after 400 ms, faster after a moment, and ends once at the release with no extra step', async () => {
+      const { el, onChanged, onChangeEnd, at } = dial(10);
+      const up = chevron('больше');
+      fireEvent.pointerDown(up, at(55, 20, 'touch'));
+      await vi.advanceTimersByTimeAsync(399);
+      expect(onChanged).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(onChanged.mock.calls).toEqual([[11]]);
+      expect(el).toHaveFocus();
+      // the page must not scroll under a held chevron
+      const move = new Event('touchmove', { cancelable: true, bubbles: true });
+      up.dispatchEvent(move);
+      expect(move.defaultPrevented).toBe(true);
+      await vi.advanceTimersByTimeAsync(960); // eight at 120 ms
+      await vi.advanceTimersByTimeAsync(120); // three at 40 ms
+      expect(onChanged.mock.calls.map(([v]) => v)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22]);
+      expect(onChangeEnd).not.toHaveBeenCalled();
+      fireEvent.pointerUp(up, at(55, 20, 'touch'));
+      fireEvent.click(up, { detail: 1 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(onChanged).toHaveBeenCalledTimes(12);
+      expect(onChangeEnd).toHaveBeenCalledTimes(1);
+    });
+
+    it('a hold the system cancels puts the value back and ends nothing', async () => {
+      const { onChanged, onChangeEnd, at } = dial(10);
+      const down = chevron('меньше');
+      fireEvent.pointerDown(down, at(55, 90, 'touch'));
+      await vi.advanceTimersByTimeAsync(520);
+      fireEvent.pointerCancel(down, at(55, 90, 'touch'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(onChanged.mock.calls).toEqual([[9], [8], [10]]);
+      expect(onChangeEnd).not.toHaveBeenCalled();
+    });
+
+    it('stops at the end of the range', async () => {
+      const { onChanged, at } = dial(126);
+      const up = chevron('больше');
+      fireEvent.pointerDown(up, at(55, 20, 'touch'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(onChanged.mock.calls).toEqual([[127]]);
+    });
+  });
+
+  it('a mouse drag that starts on a chevron does not also step when it lifts there', () => {
+    const { onChanged, onChangeEnd, at } = dial(50, 240);
     const up = chevron('больше');
-    fireEvent.pointerDown(up, at(55, 20, 'touch'));
-    fireEvent.pointerMove(up, at(55, 30, 'touch'));
-    fireEvent.pointerMove(up, at(55, 33, 'touch'));
-    fireEvent.pointerUp(up, at(55, 33, 'touch'));
+    fireEvent.pointerDown(up, at(55, 20));
+    fireEvent.pointerMove(up, at(55, 30));
+    fireEvent.pointerMove(up, at(55, 33));
+    fireEvent.pointerUp(up, at(55, 33));
     fireEvent.click(up, { detail: 1 });
     expect(onChanged.mock.calls).toEqual([[47]]);
     expect(onChangeEnd).toHaveBeenCalledTimes(1);
   });
 
-  it('the next tap after a drag steps again', () => {
-    const { onChanged, at } = dial(50);
+  it('a swipe by a finger that starts on a chevron neither steps nor turns; the next tap steps', () => {
+    const { onChanged, onChangeEnd, at } = dial(50);
     const down = chevron('меньше');
     fireEvent.pointerDown(down, at(55, 90, 'touch'));
     fireEvent.pointerMove(down, at(55, 80, 'touch'));
     fireEvent.pointerMove(down, at(55, 68, 'touch'));
-    fireEvent.pointerUp(down, at(55, 68, 'touch'));
+    // the browser scrolls the page and takes the touch
+    fireEvent.pointerCancel(down, at(55, 68, 'touch'));
+    expect(onChanged).not.toHaveBeenCalled();
     fireEvent.pointerDown(down, at(55, 90, 'touch'));
     fireEvent.pointerUp(down, at(55, 90, 'touch'));
     fireEvent.click(down, { detail: 1 });
-    expect(onChanged.mock.calls).toEqual([[62], [61]]);
+    expect(onChanged.mock.calls).toEqual([[49]]);
+    expect(onChangeEnd).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,9 +3,28 @@ import {
   type MouseEvent,
   memo,
   type PointerEvent as ReactPointerEvent,
+  useEffect,
   useRef,
+  useState,
 } from 'react';
+import {
+  atTime,
+  type DialGesture,
+  endsTurn,
+  type GesturePoint,
+  HOLD_MS,
+  holdsScroll,
+  isDoubleTap,
+  moveGesture,
+  repeatDelay,
+  startGesture,
+  type Tap,
+  tapOf,
+} from './dialGesture';
+import { NumericEntry } from './NumericEntry';
 import { capturePointer, clamp } from './pointer';
+import { after, noTimer } from './timers';
+import { useValuePress } from './valuePress';
 import './SonveraCircularSlider.css';
 
 export interface SonveraCircularSliderProps {
@@ -34,8 +53,9 @@ const RADIUS = DIAL_SIZE / 2 - STROKE / 2;
 const CENTRE = DIAL_SIZE / 2;
 
 /**
- * One step of a vertical drag: `dy` pixels (downwards positive) moved from a dial last built with
- * `value`. Returns the value to report, or undefined when nothing is to be reported.
+ * A key's step: `dy` steps down (negative: up) from a dial last built with `value`, one pixel of the
+ * old one-to-one drag each (drags now go through dialGesture). Returns the value to report, or
+ * undefined when nothing is to be reported.
  */
 export function dialDragValue(value: number, max: number, dy: number): number | undefined {
   const candidate = clamp(value - dy, 0, max);
@@ -127,22 +147,13 @@ function Chevron({ up }: { up: boolean }) {
   );
 }
 
-type DragState = {
-  pointerId: number;
-  /** The value when the finger went down: what a cancelled drag puts back. */
-  startValue: number;
-  startX: number;
-  startY: number;
-  lastY: number;
-  mode: 'pending' | 'vertical' | 'other';
-};
-
-/** Movement that decides a drag: Android's touch slop for fingers and pens, one pixel for a mouse. */
-const slopFor = (pointerType: string) => (pointerType === 'mouse' ? 1 : 8);
-
 /**
- * A 110-pixel dial from 0 to `max`, set by dragging up (raises) and down (lowers); it keeps no
- * value of its own and shows exactly the `value` it is given.
+ * A 110-pixel dial from 0 to `max`. A mouse sets it by dragging up (raises) and down (lowers); a
+ * finger swiping over it scrolls the page, and turns it after resting on it a moment (the dial
+ * lights up) or when its first movement is sideways (see dialGesture). The whole range takes about
+ * 240 pixels of a quick drag, and a slow drag moves in finer steps. A chevron tapped steps by one,
+ * held down it repeats; a double tap on the dial, a long press on its figure or Enter opens a box to
+ * type the exact value. It keeps no value of its own and shows exactly the `value` it is given.
  */
 export function SonveraCircularSlider({
   label,
@@ -155,87 +166,233 @@ export function SonveraCircularSlider({
   progressColor = 'var(--ink)',
   trackColor = '#9e9e9e',
 }: SonveraCircularSliderProps) {
-  const drag = useRef<DragState | null>(null);
+  const gesture = useRef<DialGesture | null>(null);
+  const pointerId = useRef<number | null>(null);
+  const cancelHold = useRef(noTimer);
+  const lastTap = useRef<Tap | undefined>(undefined);
   const control = useRef<HTMLDivElement>(null);
+  const square = useRef<HTMLDivElement>(null);
   const keyHeld = useRef<string | null>(null);
+  const [lit, setLit] = useState(false);
+  const [entryOpen, setEntryOpen] = useState(false);
+  const focusBack = useRef(false);
+  // What a held chevron steps from: the latest value reported, ahead of the owner's rebuild.
+  const latest = useRef(value);
+  latest.current = value;
+  const repeat = useRef<{
+    cancel: () => void;
+    steps: number;
+    /** The value when the chevron went down: what a cancelled hold puts back. */
+    from: number;
+  } | null>(null);
+  // A held chevron that repeated must not also step as a click when it lifts.
+  const repeated = useRef(false);
 
   // A press that became a drag must not also step as a click on a chevron when it lifts.
   const dragged = useRef(false);
+
+  // Once a finger has armed or turns the dial, or holds a chevron, its movement must not scroll the
+  // page: the browser asks this listener (not passive, unlike React's) before it starts a scroll.
+  useEffect(() => {
+    const el = square.current;
+    if (!el) return;
+    const onTouchMove = (event: TouchEvent) => {
+      if (event.cancelable && (holdsScroll(gesture.current) || repeat.current !== null)) {
+        event.preventDefault();
+      }
+    };
+    // a finger resting on the dial must not also open the browser's menu
+    const onContextMenu = (event: Event) => event.preventDefault();
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('contextmenu', onContextMenu);
+    return () => {
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('contextmenu', onContextMenu);
+    };
+  }, []);
+
+  useEffect(
+    () => () => {
+      cancelHold.current();
+      repeat.current?.cancel();
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (entryOpen || !focusBack.current) return;
+    focusBack.current = false;
+    control.current?.focus({ preventScroll: true });
+  }, [entryOpen]);
 
   const report = (dy: number) => {
     const next = dialDragValue(value, max, dy);
     if (next !== undefined) onChanged(next);
   };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || drag.current) return;
-    dragged.current = false;
-    drag.current = {
-      pointerId: event.pointerId,
-      startValue: value,
-      startX: event.clientX,
-      startY: event.clientY,
-      lastY: event.clientY,
-      mode: 'pending',
+  const stopRepeat = () => {
+    if (!repeat.current) return;
+    repeat.current.cancel();
+    repeat.current = null;
+  };
+
+  const forget = () => {
+    cancelHold.current();
+    gesture.current = null;
+    pointerId.current = null;
+    if (lit) setLit(false);
+  };
+
+  const stepBy = (delta: 1 | -1): boolean => {
+    const next = clamp(latest.current + delta, 0, max);
+    if (next === latest.current) return false;
+    latest.current = next;
+    onChanged(next);
+    return true;
+  };
+
+  const startRepeat = (delta: 1 | -1) => {
+    stopRepeat();
+    repeated.current = false;
+    const state = {
+      cancel: noTimer,
+      steps: 0,
+      from: latest.current,
     };
+    const tick = () => {
+      state.steps++;
+      repeated.current = true;
+      // the press is the chevron's from now: no drag or double tap comes of it
+      cancelHold.current();
+      gesture.current = null;
+      if (state.steps === 1) control.current?.focus({ preventScroll: true });
+      stepBy(delta);
+      state.cancel = after(repeatDelay(state.steps + 1), tick);
+    };
+    state.cancel = after(repeatDelay(1), tick);
+    repeat.current = state;
+  };
+
+  const pointAt = (event: ReactPointerEvent): GesturePoint => ({
+    x: event.clientX,
+    y: event.clientY,
+    t: event.timeStamp,
+  });
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || pointerId.current !== null) return;
+    dragged.current = false;
+    const chevron =
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.sonvera-dial__step') : null;
+    const touch = event.pointerType !== 'mouse';
+    pointerId.current = event.pointerId;
+    gesture.current = startGesture(pointAt(event), { value, max, touch, canArm: chevron === null });
+    if (chevron) startRepeat(chevron.dataset.step === 'up' ? 1 : -1);
+    if (gesture.current.canArm) {
+      const downT = gesture.current.downT;
+      cancelHold.current = after(HOLD_MS, () => {
+        const g = gesture.current;
+        if (!g) return;
+        gesture.current = atTime(g, downT + HOLD_MS);
+        if (gesture.current.mode === 'armed') setLit(true);
+      });
+    }
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    if (d.mode === 'pending') {
-      const dx = Math.abs(event.clientX - d.startX);
-      const dy = Math.abs(event.clientY - d.startY);
-      const slop = slopFor(event.pointerType);
-      // Whichever direction passes the slop first decides; the movement up to there is spent.
-      if (dy > slop && dy >= dx) {
-        d.mode = 'vertical';
-        d.lastY = event.clientY;
-        dragged.current = true;
-        // Taken only now, so that a press without a drag stays a click on the chevron it hit.
-        capturePointer(event.currentTarget, event.pointerId);
-        event.stopPropagation();
-      } else if (dx > slop) {
-        d.mode = 'other';
-        dragged.current = true;
-      }
+    if (pointerId.current !== event.pointerId) return;
+    // A held chevron keeps its finger: the page's swipe must not take it away.
+    if (repeat.current?.steps) {
+      event.stopPropagation();
       return;
     }
-    if (d.mode !== 'vertical') return;
-    // A vertical drag is the dial's: the page's horizontal swipe must not see it.
+    const g = gesture.current;
+    if (!g) return;
+    const { gesture: next, report: reported } = moveGesture(g, pointAt(event), max);
+    gesture.current = next;
+    if (next.mode !== g.mode) {
+      cancelHold.current();
+      if (next.mode === 'armed') setLit(true);
+      if (next.mode === 'turn' || next.mode === 'ignored' || next.mode === 'scroll') {
+        dragged.current = true;
+        stopRepeat();
+      }
+      if (next.mode === 'turn') {
+        if (next.touch) setLit(true);
+        // Taken only now, so that a press without a drag stays a click on the chevron it hit.
+        capturePointer(event.currentTarget, event.pointerId);
+      }
+    }
+    if (next.mode !== 'turn') return;
+    // A turn is the dial's: the page's horizontal swipe must not see it.
     event.stopPropagation();
-    const dy = event.clientY - d.lastY;
-    d.lastY = event.clientY;
-    if (dy !== 0) report(dy);
+    if (reported !== undefined) onChanged(reported);
   };
 
   const endDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (d.mode === 'vertical') {
+    if (pointerId.current !== event.pointerId) return;
+    const g = gesture.current;
+    forget();
+    if (repeat.current) {
+      const steps = repeat.current.steps;
+      stopRepeat();
+      if (steps > 0) {
+        event.stopPropagation();
+        onChangeEnd();
+      }
+    }
+    if (!g) return;
+    if (endsTurn(g)) {
       event.stopPropagation();
       onChangeEnd();
+      return;
+    }
+    const tap = g.canArm || !g.touch ? tapOf(g, pointAt(event)) : undefined;
+    const onChevron = event.target instanceof Element && event.target.closest('.sonvera-dial__step') !== null;
+    if (!tap || onChevron) return;
+    if (isDoubleTap(lastTap.current, tap)) {
+      lastTap.current = undefined;
+      openEntry();
+    } else {
+      lastTap.current = tap;
     }
   };
 
   /** The system took the touch: the drag never happened, so its value goes back and nothing ends. */
   const cancelDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (d.mode !== 'vertical') return;
+    if (pointerId.current !== event.pointerId) return;
+    const g = gesture.current;
+    forget();
+    const held = repeat.current;
+    stopRepeat();
+    if (held && held.steps > 0) {
+      repeated.current = true;
+      event.stopPropagation();
+      if (latest.current !== held.from) onChanged(held.from);
+      return;
+    }
+    if (g?.mode !== 'turn') return;
     event.stopPropagation();
-    if (value !== d.startValue) onChanged(d.startValue);
+    if (g.reported !== g.startValue) onChanged(g.startValue);
   };
 
   /** A chevron's tap: one step, sent as at the end of a drag. */
   const step = (event: MouseEvent<HTMLButtonElement>, delta: 1 | -1) => {
+    // a held chevron stepped already, and ended at its release
+    if (repeated.current) {
+      repeated.current = false;
+      return;
+    }
     // a click from the keyboard has no pointer press before it (detail 0)
     if (event.detail !== 0 && dragged.current) return;
-    const next = clamp(value + delta, 0, max);
-    if (next !== value) onChanged(next);
+    stepBy(delta);
     onChangeEnd();
+  };
+
+  const openEntry = () => {
+    forget();
+    stopRepeat();
+    setEntryOpen(true);
   };
 
   const keyDelta = (key: string): number | undefined => {
@@ -260,6 +417,11 @@ export function SonveraCircularSlider({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Enter' && !event.repeat) {
+      event.preventDefault();
+      openEntry();
+      return;
+    }
     const dy = keyDelta(event.key);
     if (dy === undefined) return;
     event.preventDefault();
@@ -274,6 +436,7 @@ export function SonveraCircularSlider({
   };
 
   const name = accessibleName ?? label;
+  const valuePress = useValuePress(openEntry);
 
   /**
    * A hidden chevron must not hold the focus (a screen reader would be left on nothing): the press
@@ -288,7 +451,8 @@ export function SonveraCircularSlider({
   return (
     <div className="sonvera-dial">
       <div
-        className="sonvera-dial__square"
+        ref={square}
+        className={`sonvera-dial__square${lit ? ' sonvera-dial__square--lit' : ''}`}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={endDrag}
@@ -333,6 +497,7 @@ export function SonveraCircularSlider({
           tabIndex={-1}
           aria-hidden="true"
           className="sonvera-dial__step sonvera-dial__step--up"
+          data-step="up"
           aria-label={`${name}: больше`}
           onMouseDown={keepFocusOnDial}
           onClick={(event) => step(event, 1)}
@@ -344,6 +509,7 @@ export function SonveraCircularSlider({
           tabIndex={-1}
           aria-hidden="true"
           className="sonvera-dial__step sonvera-dial__step--down"
+          data-step="down"
           aria-label={`${name}: меньше`}
           onMouseDown={keepFocusOnDial}
           onClick={(event) => step(event, -1)}
@@ -351,9 +517,26 @@ export function SonveraCircularSlider({
           <Chevron up={false} />
         </button>
       </div>
-      <div className="sonvera-dial__value" aria-hidden="true">
+      {/* A long press or a double tap on the figure opens the entry (Enter does, from the dial). */}
+      <div className="sonvera-dial__value" aria-hidden="true" {...valuePress}>
         {value}
       </div>
+      {entryOpen && (
+        <NumericEntry
+          name={name}
+          min={0}
+          max={max}
+          value={clamp(value, 0, max)}
+          onEnter={(typed) => {
+            if (typed !== value) onChanged(typed);
+            onChangeEnd();
+          }}
+          onClose={() => {
+            focusBack.current = true;
+            setEntryOpen(false);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -2,12 +2,15 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  useEffect,
   useId,
   useRef,
   useState,
 } from 'react';
 import { type TextStyle, textStyleCss } from '../theme/AppTheme';
+import { NumericEntry } from './NumericEntry';
 import { capturePointer, clamp, roundHalfAwayFromZero } from './pointer';
+import { useValuePress } from './valuePress';
 import './SonveraSlider.css';
 
 export interface SonveraSliderProps {
@@ -108,6 +111,15 @@ export function SonveraSlider({
   const shown = useRef(_currentValue);
   shown.current = _currentValue;
   const labelId = useId();
+  const trackRef = useRef<HTMLDivElement>(null);
+  const [entryOpen, setEntryOpen] = useState(false);
+  const focusBack = useRef(false);
+  const valuePress = useValuePress(() => setEntryOpen(true));
+  useEffect(() => {
+    if (entryOpen || !focusBack.current) return;
+    focusBack.current = false;
+    trackRef.current?.focus({ preventScroll: true });
+  }, [entryOpen]);
 
   const divisions = max - min;
   const fraction = divisions > 0 ? clamp((_currentValue - min) / divisions, 0, 1) : 0;
@@ -218,6 +230,12 @@ export function SonveraSlider({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Enter' && !event.repeat) {
+      event.preventDefault();
+      endKey();
+      setEntryOpen(true);
+      return;
+    }
     const next = stepKeys(event.key);
     if (next === undefined) return;
     event.preventDefault();
@@ -257,6 +275,7 @@ export function SonveraSlider({
           </span>
         )}
         <div
+          ref={trackRef}
           className={`sonvera-slider__track${touched ? ' sonvera-slider__track--touched' : ''}`}
           role="slider"
           tabIndex={0}
@@ -309,14 +328,32 @@ export function SonveraSlider({
             </div>
           </div>
         </div>
+        {/* A long press or a double tap on the figure opens the entry (Enter does, from the track). */}
         <span
           className="sonvera-slider__value"
           style={{ ...textStyleCss(valueTextStyle), fontWeight: 700 }}
           aria-hidden="true"
+          {...valuePress}
         >
           {display}
         </span>
       </div>
+      {entryOpen && (
+        <NumericEntry
+          name={label}
+          min={min}
+          max={max}
+          value={clamp(_currentValue, min, max)}
+          onEnter={(typed) => {
+            moveTo(typed);
+            onChangeEnd?.();
+          }}
+          onClose={() => {
+            focusBack.current = true;
+            setEntryOpen(false);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { LIVE_REGION_ATTRIBUTE } from '../../platform/inertOutside';
 import { Icon } from '../icons';
-import { type Announcer, announceChevronSteps, announcer } from './announce';
+import { type Announcer, announcer } from './announce';
 import { noticeClearance } from './noticeClearance';
 import { type NoticeCenter, notices } from './notices';
 import './NoticeHost.css';
@@ -30,7 +30,6 @@ export function NoticeHost({ center = notices, announcements = announcer }: Noti
   const alerts = useStore(center, () => center.alerts);
   const announcement = useStore(announcements, () => announcements.current);
   const clearance = useStore(noticeClearance, () => noticeClearance.value);
-  useEffect(() => announceChevronSteps(document, announcements), [announcements]);
   const liveRegion = { [LIVE_REGION_ATTRIBUTE]: '' };
   return createPortal(
     <>

@@ -55,30 +55,3 @@ export const announcer = new Announcer();
 export function announce(text: string | (() => string)): void {
   announcer.announce(text);
 }
-
-/** A dial's chevron and the dial it steps. */
-const STEP_BUTTON = '.sonvera-dial__step';
-const STEPPED = '.sonvera-dial';
-
-/**
- * A chevron keeps the focus on itself, so its step is not heard from the dial: each tap on one
- * tells the dial's name and new value (its value text where it has one) once the taps rest.
- * Returns the function that stops it.
- */
-export function announceChevronSteps(target: Document, to: Announcer = announcer): () => void {
-  const onClick = (event: Event) => {
-    const button = event.target instanceof Element ? event.target.closest(STEP_BUTTON) : null;
-    const dial = button?.closest(STEPPED)?.querySelector('[role="slider"]');
-    if (!dial) return;
-    to.announce(() => {
-      const value = dial.getAttribute('aria-valuetext') ?? dial.getAttribute('aria-valuenow') ?? '';
-      const labelledBy = dial.getAttribute('aria-labelledby');
-      const name =
-        dial.getAttribute('aria-label') ??
-        (labelledBy ? (dial.ownerDocument.getElementById(labelledBy)?.textContent ?? '') : '');
-      return name === '' ? value : `${name}: ${value}`;
-    });
-  };
-  target.addEventListener('click', onClick);
-  return () => target.removeEventListener('click', onClick);
-}
