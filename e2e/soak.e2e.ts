@@ -4,8 +4,9 @@ import { connectVirtualPiano, countTraffic, openScreen, waitForQuiet } from './s
 import { firstDifference, loggedBytes, mismatches, randomWalk, SCREEN_OF } from './support/soak';
 import { expect, test } from './support/test';
 
-// `npm run soak` sets SOAK_ACTIONS (2000 or more) and SOAK_SEED; `npm test` runs a shorter walk.
-const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 150);
+// `npm run soak` sets SOAK_ACTIONS (2000 or more) and SOAK_SEED; `npm test` runs a shorter walk, long
+// enough with eight screens to reach every kind of control.
+const ACTIONS = Number(process.env.SOAK_ACTIONS ?? 200);
 const SEED = Number(process.env.SOAK_SEED ?? 20261220);
 const TEST_NOTE = [0x90, 0x40, 0x32, 0x80, 0x40, 0x00];
 
