@@ -17,6 +17,18 @@ export interface DocumentsDirectory {
   writeText(name: string, text: string): Promise<void>;
   /** Deletes the file; a missing file is an error (callers test `exists` first). */
   delete(name: string): Promise<void>;
+  /**
+   * The files with what the directory tells of each without reading it, in the order of
+   * `list()`. Optional: without it, callers make do with `list()`.
+   */
+  listEntries?(): Promise<DocumentEntry[]>;
+}
+
+/** A file as a directory lists it: its size in bytes and its last change (ms since 1970), when known. */
+export interface DocumentEntry {
+  name: string;
+  size?: number;
+  modified?: number;
 }
 
 /** A file operation that failed because the file is not there. */
@@ -93,6 +105,28 @@ export class OpfsDocuments implements DocumentsDirectory {
     return names;
   }
 
+  async listEntries(): Promise<DocumentEntry[]> {
+    const folder = await this.folder();
+    const handles: FileSystemFileHandle[] = [];
+    for await (const [, handle] of (folder as unknown as IterableDirectory).entries()) {
+      if (handle.kind === 'file') handles.push(handle as FileSystemFileHandle);
+    }
+    // all at once: each is a round trip to the storage, not a read of the content
+    const entries = await Promise.all(
+      handles.map(async (handle): Promise<DocumentEntry | undefined> => {
+        try {
+          const file = await handle.getFile();
+          return { name: handle.name, size: file.size, modified: file.lastModified };
+        } catch (error) {
+          // removed since the listing began
+          if (isNotFound(error)) return undefined;
+          return { name: handle.name };
+        }
+      }),
+    );
+    return entries.filter((entry) => entry !== undefined);
+  }
+
   async exists(name: string): Promise<boolean> {
     try {
       await this.file(name);
@@ -166,6 +200,9 @@ export class MemoryDocuments implements DocumentsDirectory {
   /** The next call of the named operation throws this error, once. */
   private readonly failures = new Map<keyof DocumentsDirectory, Error>();
   readonly writes: { name: string; text: string }[] = [];
+  /** When each file was last written, by the clock `now`; files given at creation have 0. */
+  readonly modified = new Map<string, number>();
+  now: () => number = Date.now;
 
   constructor(files: Record<string, string> = {}) {
     for (const [name, text] of Object.entries(files)) this.files.set(name, text);
@@ -189,6 +226,16 @@ export class MemoryDocuments implements DocumentsDirectory {
     return this.order.filter((name) => this.files.has(name));
   }
 
+  async listEntries(): Promise<DocumentEntry[]> {
+    this.check('listEntries');
+    const encoder = new TextEncoder();
+    return (await this.list()).map((name) => ({
+      name,
+      size: encoder.encode(this.files.get(name)).length,
+      modified: this.modified.get(name) ?? 0,
+    }));
+  }
+
   async exists(name: string): Promise<boolean> {
     this.check('exists');
     return this.files.has(name);
@@ -205,11 +252,13 @@ export class MemoryDocuments implements DocumentsDirectory {
     this.check('writeText');
     this.writes.push({ name, text });
     this.files.set(name, text);
+    this.modified.set(name, this.now());
   }
 
   async delete(name: string): Promise<void> {
     this.check('delete');
     if (!this.files.delete(name)) throw new DocumentNotFoundError(name);
+    this.modified.delete(name);
   }
 }
 

@@ -217,7 +217,7 @@ describe('loading', () => {
   it.each([
     ['bank', savedRecord({ bank: 'восемь' }), 'bank: не целое число'],
     ['category', savedRecord({ category: 99 }), 'category: нет категории звуков 99'],
-    ['level', savedRecord({ reverb: 128 }), 'reverb: 128 вне диапазона 0–127'],
+    ['level', savedRecord({ reverb: 128 }), 'reverb: 128 вне диапазона от 0 до 127'],
     ['flag', savedRecord({ dualOnOff: 1 }), 'dualOnOff: не true и не false'],
     ['title', savedRecord({ titleDual: 3 }), 'titleDual: не текст'],
     ['position', savedRecord({ selected: 500 }), 'selected: нет звука на позиции 500 в категории 0'],
