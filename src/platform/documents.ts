@@ -219,17 +219,23 @@ export class MemoryDocuments implements DocumentsDirectory {
     throw error;
   }
 
-  async list(): Promise<string[]> {
-    this.check('list');
+  private names(): string[] {
     const names = [...this.files.keys()];
     if (!this.order) return names;
     return this.order.filter((name) => this.files.has(name));
   }
 
+  async list(): Promise<string[]> {
+    this.check('list');
+    return this.names();
+  }
+
+  /** Fails where `list()` was told to fail, too. */
   async listEntries(): Promise<DocumentEntry[]> {
     this.check('listEntries');
+    this.check('list');
     const encoder = new TextEncoder();
-    return (await this.list()).map((name) => ({
+    return this.names().map((name) => ({
       name,
       size: encoder.encode(this.files.get(name)).length,
       modified: this.modified.get(name) ?? 0,

@@ -8,6 +8,7 @@ import { type DocumentEntry, DocumentNotFoundError, type DocumentsDirectory } fr
 import { errorText } from '../platform/errors';
 import { isolate } from '../platform/isolate';
 import { withLock } from '../platform/locks';
+import { wallClock } from '../platform/scheduler';
 import type { LiveSettings, LiveSettingsAccess } from '../protocol/liveSettings';
 import {
   type LayerRecordFields,
@@ -208,7 +209,7 @@ export interface StoreDeps {
    * without it, a save replaces it and an import refuses it. Asked again when the file
    * changes (in another tab) while the question is open.
    */
-  confirmReplace?: (name: string) => Promise<boolean>;
+  confirmReplace?: (name: string, by: 'save' | 'import') => Promise<boolean>;
   /** Where the list's order is kept between runs; without it, the list is by name. */
   order?: {
     get(): PresetOrder | undefined;
@@ -445,7 +446,7 @@ export class PresetStore {
   }
 
   private now(): number {
-    return (this.deps.now ?? Date.now)();
+    return (this.deps.now ?? wallClock)();
   }
 
   /**
@@ -456,6 +457,7 @@ export class PresetStore {
    * false when the user keeps the file.
    */
   private async writeAsking(
+    by: 'save' | 'import',
     name: string,
     text: () => string,
     mustAsk: (found: Found) => boolean,
@@ -474,7 +476,7 @@ export class PresetStore {
         return undefined;
       });
       if (!found) return true;
-      if (!(await confirmReplace!(name))) return false;
+      if (!(await confirmReplace!(name, by))) return false;
       approved = found.present;
     }
   }
@@ -494,6 +496,7 @@ export class PresetStore {
       }
       checkPresetName(name);
       const written = await this.writeAsking(
+        'save',
         name,
         () => {
           coms.presetMap.title = name;
@@ -692,7 +695,7 @@ export class PresetStore {
     // the file keeps its preset keys in their own order; its "title" is the name it is saved under
     const saved: PresetRecord = { title: name, ...record };
     saved.title = name;
-    const written = await this.writeAsking(name, () => JSON.stringify(saved), holdsSomething);
+    const written = await this.writeAsking('import', name, () => JSON.stringify(saved), holdsSomething);
     if (written) await this.setKnown(name, { modified: this.now(), damaged: false });
     return { name, kept: !written };
   }

@@ -12,7 +12,8 @@ import {
 import { documentsDirectory } from '../../platform/documents';
 import { exportDocuments } from '../../platform/documentsExport';
 import { isolate } from '../../platform/isolate';
-import { describeError, PresetStore, Texts } from '../../presetFiles/presetStore';
+import { preferences } from '../../platform/preferences';
+import { describeError, type PresetOrder, PresetStore, Texts } from '../../presetFiles/presetStore';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { showDialog } from '../../ui/kit/dialogs';
 import { showNotice } from '../../ui/kit/notices';
@@ -49,12 +50,12 @@ function ExportIcon() {
   );
 }
 
-/** Asks before a save replaces the preset `name`; resolves with the answer. */
-async function askToReplace(name: string): Promise<boolean> {
+/** Asks before a save or an import replaces the preset `name`; resolves with the answer. */
+async function askToReplace(name: string, by: 'save' | 'import'): Promise<boolean> {
   let replace = false;
   await showDialog({
     title: Texts.replaceTitle,
-    content: `«${isolate(name)}» уже есть. Заменить его текущими настройками?`,
+    content: `«${isolate(name)}» уже есть. Заменить его ${by === 'save' ? 'текущими настройками' : 'прессетом из файла'}?`,
     actions: [
       { label: 'Отмена' },
       {
@@ -67,6 +68,22 @@ async function askToReplace(name: string): Promise<boolean> {
   });
   return replace;
 }
+
+/** The preference that keeps the list's order: 0 by name, 1 the newest first. */
+const ORDER_KEY = 'presetOrder';
+
+const orderSetting = {
+  get: (): PresetOrder | undefined => {
+    const value = preferences().getInt(ORDER_KEY);
+    return value === 1 ? 'newest' : value === 0 ? 'name' : undefined;
+  },
+  set: (order: PresetOrder) => preferences().setInt(ORDER_KEY, order === 'newest' ? 1 : 0),
+};
+
+const orders: readonly { order: PresetOrder; label: string }[] = [
+  { order: 'name', label: 'По названию' },
+  { order: 'newest', label: 'Сначала новые' },
+];
 
 /** How a name appears in the list: a name of blanks only is shown between quotes, or it would be invisible. */
 const shownName = (name: string) => (name.trim() === '' ? `«${name}»` : name);
@@ -147,11 +164,13 @@ export function PressetSaveLoad() {
           if (active.current) showNotice(text);
         },
         confirmReplace: askToReplace,
+        order: orderSetting,
       }),
   );
   const subscribe = (listener: () => void) => store.subscribe(listener);
   const fileNames = useSyncExternalStore(subscribe, () => store.fileNames);
   const damaged = useSyncExternalStore(subscribe, () => store.damagedNames);
+  const order = useSyncExternalStore(subscribe, () => store.order);
   const [nameController, setName] = useState('');
   const importInput = useRef<HTMLInputElement>(null);
   const fieldId = useId();
@@ -161,8 +180,14 @@ export function PressetSaveLoad() {
   useEffect(() => {
     active.current = true;
     void store._loadFileNames();
+    // back from another app or tab, which may have changed the files: one look at the directory
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void store._loadFileNames();
+    };
+    document.addEventListener('visibilitychange', onVisible);
     return () => {
       active.current = false;
+      document.removeEventListener('visibilitychange', onVisible);
     };
   }, [store]);
 
@@ -263,6 +288,22 @@ export function PressetSaveLoad() {
       <h2 ref={headingRef} id={headingId} className="presset-save-load__heading" tabIndex={-1}>
         Сохраннённые прессеты:
       </h2>
+      {fileNames.length > 0 && (
+        <fieldset className="presset-save-load__order">
+          <legend className="visually-hidden">Порядок списка</legend>
+          {orders.map((choice) => (
+            <button
+              key={choice.order}
+              type="button"
+              className="presset-save-load__order-choice"
+              aria-pressed={order === choice.order}
+              onClick={() => void store.setOrder(choice.order)}
+            >
+              {choice.label}
+            </button>
+          ))}
+        </fieldset>
+      )}
       <ul ref={listRef} className="presset-save-load__list" aria-labelledby={headingId}>
         {fileNames.map((name) => (
           // a name is the file's own, so no two rows share one
