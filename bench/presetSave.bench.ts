@@ -11,7 +11,7 @@ import { chooseScreen } from '../e2e/support/soak';
 import { median, ms, percentile, record, throttle } from './support';
 
 const PRESETS = 1500;
-const SAVES = 7;
+const SAVES = 11;
 
 /**
  * The instruments screen with the virtual piano connected, by taps alone: the production build
@@ -54,15 +54,18 @@ async function timedSave(page: Page, name: string): Promise<number> {
           (b) => b.textContent === 'Сохранить настройки' && b.checkVisibility(),
         )!;
         button.addEventListener('click', () => (start = performance.now()), { capture: true, once: true });
+        // The notices' live region, found once and watched alone: a query of the whole page at
+        // every change of it (1,500 rows) would cost more than the save it measures.
+        const status = document.querySelector('.notice-host [role="status"]')!;
         const seen = () => {
-          const text = document.querySelector('[role="status"]')?.textContent ?? '';
+          const text = status.textContent ?? '';
           return text.startsWith('Сохранён как: ') && text.includes(expected);
         };
         new MutationObserver((_, observer) => {
           if (!start || !seen()) return;
           observer.disconnect();
           resolve(performance.now() - start);
-        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+        }).observe(status, { childList: true, subtree: true, characterData: true });
       }),
     `${name}.json`,
   );

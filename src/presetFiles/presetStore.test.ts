@@ -671,7 +671,8 @@ describe('what a save costs among many presets', () => {
     const { documents, store, notices } = await many();
     documents.calls.length = 0;
     await store.saveSettingsToFile('Прессет 150 бис');
-    expect(documents.calls).toEqual(['exists Прессет 150 бис.json', 'write Прессет 150 бис.json']);
+    // the look finds no file there, so nothing is asked
+    expect(documents.calls).toEqual(['read Прессет 150 бис.json', 'write Прессет 150 бис.json']);
     expect(store.fileNames).toHaveLength(301);
     expect(store.fileNames.slice(150, 153)).toEqual(['Прессет 150', 'Прессет 150 бис', 'Прессет 151']);
     expect(notices).toEqual(['Сохранён как: \u2068Прессет 150 бис.json\u2069']);
@@ -682,13 +683,8 @@ describe('what a save costs among many presets', () => {
     documents.calls.length = 0;
     await store.saveSettingsToFile('Прессет 7');
     expect(asked).toEqual(['Прессет 7']);
-    expect(documents.calls).toEqual([
-      'exists Прессет 7.json',
-      'read Прессет 7.json',
-      'exists Прессет 7.json',
-      'read Прессет 7.json',
-      'write Прессет 7.json',
-    ]);
+    // once before the question, once after it to see that it is still what the user was asked about
+    expect(documents.calls).toEqual(['read Прессет 7.json', 'read Прессет 7.json', 'write Прессет 7.json']);
     expect(store.fileNames).toHaveLength(300);
   });
 
@@ -697,7 +693,7 @@ describe('what a save costs among many presets', () => {
     documents.calls.length = 0;
     await store.deleteFile('Прессет 3');
     await store.importFiles([file('Новый.json', savedRecord())]);
-    expect(documents.calls).toEqual(['exists Прессет 3.json', 'exists Новый.json', 'write Новый.json']);
+    expect(documents.calls).toEqual(['exists Прессет 3.json', 'read Новый.json', 'write Новый.json']);
     expect(store.fileNames).toHaveLength(300);
     expect(store.fileNames).toContain('Новый');
     expect(store.fileNames).not.toContain('Прессет 3');

@@ -238,11 +238,11 @@ const PRESETS_LOCK = 'sonvera-preset-files';
 type Found = string | null | undefined;
 
 async function foundText(documents: DocumentsDirectory, fileName: string): Promise<Found> {
-  if (!(await documents.exists(fileName))) return undefined;
   try {
     return await documents.readText(fileName);
   } catch (error) {
-    if (error instanceof DocumentNotFoundError) return undefined;
+    // none there; a TypeError is the file system's answer to a name it cannot hold: none either
+    if (error instanceof DocumentNotFoundError || error instanceof TypeError) return undefined;
     return null;
   }
 }

@@ -2,9 +2,11 @@ import {
   type ChangeEvent,
   type FormEvent,
   memo,
+  type RefObject,
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -17,6 +19,7 @@ import { describeError, type PresetOrder, PresetStore, Texts } from '../../prese
 import { useCorePiano } from '../../ui/corePianoContext';
 import { showDialog } from '../../ui/kit/dialogs';
 import { showNotice } from '../../ui/kit/notices';
+import { type Chunk, stableChunks } from './stableChunks';
 import './PressetSaveLoad.css';
 
 function BinIcon() {
@@ -146,6 +149,62 @@ const PresetRow = memo(function PresetRow({
         <BinIcon />
       </button>
     </li>
+  );
+});
+
+/** Rows of the list, side by side in it: the list's items stay its own children. */
+const PresetRun = memo(function PresetRun({
+  names,
+  damaged,
+  damagedId,
+  actions,
+}: {
+  names: readonly string[];
+  damaged: ReadonlySet<string>;
+  damagedId: string;
+  actions: RowActions;
+}) {
+  return names.map((name) => (
+    // a name is the file's own, so no two rows share one
+    <PresetRow key={name} name={name} broken={damaged.has(name)} damagedId={damagedId} actions={actions} />
+  ));
+});
+
+/**
+ * The saved names. Kept apart and memoised: a keystroke in the name field, or the field emptied
+ * after a save, does not go through the rows again; a change of the list does, once.
+ */
+const PresetList = memo(function PresetList({
+  listRef,
+  headingId,
+  names,
+  damaged,
+  damagedId,
+  actions,
+}: {
+  listRef: RefObject<HTMLUListElement | null>;
+  headingId: string;
+  names: readonly string[];
+  damaged: ReadonlySet<string>;
+  damagedId: string;
+  actions: RowActions;
+}) {
+  // Runs of rows that stay the same arrays while other runs change: a save among many presets
+  // renders the run its name goes into, not the whole list.
+  const chunks = useRef<Chunk[]>([]);
+  chunks.current = useMemo(() => stableChunks(chunks.current, names), [names]);
+  return (
+    <ul ref={listRef} className="presset-save-load__list" aria-labelledby={headingId}>
+      {chunks.current.map((chunk) => (
+        <PresetRun
+          key={chunk.id}
+          names={chunk.items}
+          damaged={damaged}
+          damagedId={damagedId}
+          actions={actions}
+        />
+      ))}
+    </ul>
   );
 });
 
@@ -304,18 +363,14 @@ export function PressetSaveLoad() {
           ))}
         </fieldset>
       )}
-      <ul ref={listRef} className="presset-save-load__list" aria-labelledby={headingId}>
-        {fileNames.map((name) => (
-          // a name is the file's own, so no two rows share one
-          <PresetRow
-            key={name}
-            name={name}
-            broken={damaged.has(name)}
-            damagedId={damagedId}
-            actions={rowActions}
-          />
-        ))}
-      </ul>
+      <PresetList
+        listRef={listRef}
+        headingId={headingId}
+        names={fileNames}
+        damaged={damaged}
+        damagedId={damagedId}
+        actions={rowActions}
+      />
       {fileNames.length === 0 && <p className="presset-save-load__empty">Пока ничего не сохранено</p>}
       <p id={damagedId} hidden>
         Файл повреждён — удалите его
