@@ -79,7 +79,9 @@ test('save, list, reload, load, delete: the files live in the Origin Private Fil
     dualOnOff: false,
     splitOnOff: false,
   });
-  expect(Object.keys(saved)).toHaveLength(38);
+  // the 38 keys every build reads, then pan, octave shift and transposition of the three layers
+  expect(Object.keys(saved)).toHaveLength(47);
+  expect(saved).toMatchObject({ pan: 64, octave: 0, semitones: 0 });
 
   // a second preset that differs from the live settings, as another session might have left it
   await writeStored(
@@ -98,8 +100,7 @@ test('save, list, reload, load, delete: the files live in the Origin Private Fil
 
   await page.reload();
   await openInstruments(page);
-  await expect.poll(() => listedNames(page)).toEqual(expect.arrayContaining(['Вечер', 'Громко']));
-  expect(await listedNames(page)).toEqual((await storedFiles(page)).map((f) => f.replace('.json', '')));
+  await expect.poll(() => listedNames(page)).toEqual(['Вечер', 'Громко']);
 
   const mark = (await virtualReceived(page)).length;
   await savedList(page).getByRole('button', { name: 'Загрузить Громко' }).click();
@@ -219,9 +220,9 @@ test('export one as its file and all as one file; import them back through the s
   const bundle = await downloadedText(await bundleDownload);
   await expectNotice(page, 'Экспортировано прессетов: 2, файл «\u2068sonvera-presets.json\u2069»');
   expect(all).toEqual(['sonvera-presets.json']);
-  // in the directory's own order, as listed
+  // in the list's order
   expect(JSON.parse(bundle).presets.map((p: { name: string }) => p.name)).toEqual(await listedNames(page));
-  expect(await listedNames(page)).toHaveLength(2);
+  expect(await listedNames(page)).toEqual(['Вечер', 'Утро']);
 
   await presetBlock(page)
     .locator('input[type="file"]')
@@ -234,10 +235,14 @@ test('export one as its file and all as one file; import them back through the s
       { name: 'Сломан.json', mimeType: 'application/json', buffer: Buffer.from('{"bank": "ноль"}') },
       { name: 'Вечер.json', mimeType: 'application/json', buffer: Buffer.from(exported) },
     ]);
+  // a name that exists is asked about, as a save asks
+  const question = page.getByRole('dialog', { name: 'Заменить прессет?' });
+  await expect(question).toContainText('«\u2068Вечер\u2069» уже есть. Заменить его прессетом из файла?');
+  await question.getByRole('button', { name: 'Отмена' }).click();
   await expectNotice(
     page,
-    'Импортировано: 1 из 3 (\u2068Копия\u2069). Ошибка импорта: «\u2068Сломан.json\u2069»: bank: не целое число; ' +
-      '«\u2068Вечер.json\u2069»: прессет с таким названием уже есть (удалите его или переименуйте файл)',
+    'Импортировано: 1 из 3 (\u2068Копия\u2069). Ошибка импорта: «\u2068Сломан.json\u2069»: bank: не целое число. ' +
+      'Оставлены прежние: \u2068Вечер\u2069',
   );
   expect(JSON.parse(await readStored(page, 'Копия.json')).title).toBe('Копия');
   expect(await readStored(page, 'Вечер.json')).toBe(exported);
@@ -278,8 +283,7 @@ test('a name is a name: "a" and "a.json" are two presets, each loaded and delete
     await savePreset(page, name);
     await expectNotice(page, `Сохранён как: \u2068${name}.json\u2069`);
   }
-  // the directory keeps its own order
-  expect((await listedNames(page)).sort()).toEqual(['a', 'a.json', 'my.json backup']);
+  expect(await listedNames(page)).toEqual(['a', 'a.json', 'my.json backup']);
   expect((await storedFiles(page)).sort()).toEqual(['a.json', 'a.json.json', 'my.json backup.json']);
 
   for (const name of ['a.json', 'my.json backup']) {
@@ -372,9 +376,13 @@ for (const theme of ['light', 'dark'] as const) {
     await expectNotice(page, 'Сохранён как: \u2068Клавиши.json\u2069');
     await expect(field).toHaveValue('');
 
-    // field → save → the row's load, export and delete
+    // field → save → the list's order → the row's load, export and delete
     await page.keyboard.press('Tab');
     await expect(presetBlock(page).getByRole('button', { name: 'Сохранить настройки' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(presetBlock(page).getByRole('button', { name: 'По названию' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(presetBlock(page).getByRole('button', { name: 'Сначала новые' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(savedList(page).getByRole('button', { name: 'Загрузить Клавиши' })).toBeFocused();
     await page.keyboard.press('Enter');

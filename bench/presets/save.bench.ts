@@ -4,9 +4,9 @@
  *
  *   npx vitest bench --run bench/presets
  *
- * Prints how many files one save reads, then runs the vitest bench. The documents here cost no
- * time per file, so the figure is this code's own work; on the phone each file read is a file
- * system round trip, which is why the reads per save are counted as well.
+ * Prints what one save asks of the directory, then runs the vitest bench. The documents here
+ * cost no time per file, so the figure is this code's own work; on the phone each look at the
+ * directory and each file read is a file system round trip, which is why they are counted too.
  */
 import { bench, describe } from 'vitest';
 import { MemoryDocuments } from '../../src/platform/documents';
@@ -15,12 +15,21 @@ import { protocolRig } from '../../src/testing/protocolRig';
 
 const PRESETS = 1500;
 
-/** Counts file reads, as the phone's file system would charge for each. */
+/** Counts file reads and looks at the directory, as the phone's file system would charge for each. */
 class CountingDocuments extends MemoryDocuments {
   reads = 0;
+  listings = 0;
   override async readText(name: string): Promise<string> {
     this.reads++;
     return super.readText(name);
+  }
+  override async list(): Promise<string[]> {
+    this.listings++;
+    return super.list();
+  }
+  override async listEntries() {
+    this.listings++;
+    return super.listEntries();
   }
 }
 
@@ -45,9 +54,11 @@ async function manyPresets() {
 const { documents, store } = await manyPresets();
 let saves = 0;
 {
-  const before = documents.reads;
+  const [reads, listings] = [documents.reads, documents.listings];
   await store.saveSettingsToFile(`Новый ${saves++}`);
-  console.log(`presets: file reads by one save among ${PRESETS} presets: ${documents.reads - before}`);
+  console.log(
+    `presets: one save among ${PRESETS} presets reads ${documents.reads - reads} files and lists the directory ${documents.listings - listings} times`,
+  );
 }
 
 describe(`a save with ${PRESETS} presets (MemoryDocuments)`, () => {

@@ -24,6 +24,18 @@ export interface DocumentsDirectory {
   delete(name: string): Promise<void>;
   /** The folder `name` inside this one, made on first use; its files are not this one's. */
   folder(name: string): DocumentsDirectory;
+  /**
+   * The files with what the directory tells of each without reading it, in the order of
+   * `list()`. Optional: without it, callers make do with `list()`.
+   */
+  listEntries?(): Promise<DocumentEntry[]>;
+}
+
+/** A file as a directory lists it: its size in bytes and its last change (ms since 1970), when known. */
+export interface DocumentEntry {
+  name: string;
+  size?: number;
+  modified?: number;
 }
 
 /** A file operation that failed because the file is not there. */
@@ -107,6 +119,28 @@ export class OpfsDocuments implements DocumentsDirectory {
       if (handle.kind === 'file') names.push(name);
     }
     return names;
+  }
+
+  async listEntries(): Promise<DocumentEntry[]> {
+    const folder = await this.handle();
+    const handles: FileSystemFileHandle[] = [];
+    for await (const [, handle] of (folder as unknown as IterableDirectory).entries()) {
+      if (handle.kind === 'file') handles.push(handle as FileSystemFileHandle);
+    }
+    // all at once: each is a round trip to the storage, not a read of the content
+    const entries = await Promise.all(
+      handles.map(async (handle): Promise<DocumentEntry | undefined> => {
+        try {
+          const file = await handle.getFile();
+          return { name: handle.name, size: file.size, modified: file.lastModified };
+        } catch (error) {
+          // removed since the listing began
+          if (isNotFound(error)) return undefined;
+          return { name: handle.name };
+        }
+      }),
+    );
+    return entries.filter((entry) => entry !== undefined);
   }
 
   async exists(name: string): Promise<boolean> {
@@ -200,6 +234,9 @@ export class MemoryDocuments implements DocumentsDirectory {
   /** The next call of the named operation throws this error, once. */
   private readonly failures = new Map<keyof DocumentsDirectory, Error>();
   readonly writes: { name: string; text: string }[] = [];
+  /** When each file was last written, by the clock `now`; files given at creation have 0. */
+  readonly modified = new Map<string, number>();
+  now: () => number = Date.now;
 
   constructor(files: Record<string, string> = {}) {
     for (const [name, text] of Object.entries(files)) this.files.set(name, text);
@@ -220,11 +257,27 @@ export class MemoryDocuments implements DocumentsDirectory {
     return this.files.has(name) || this.binaries.has(name);
   }
 
-  async list(): Promise<string[]> {
-    this.check('list');
+  private names(): string[] {
     const names = [...this.files.keys(), ...this.binaries.keys()];
     if (!this.order) return names;
     return this.order.filter((name) => this.has(name));
+  }
+
+  async list(): Promise<string[]> {
+    this.check('list');
+    return this.names();
+  }
+
+  /** Fails where `list()` was told to fail, too. */
+  async listEntries(): Promise<DocumentEntry[]> {
+    this.check('listEntries');
+    this.check('list');
+    const encoder = new TextEncoder();
+    return this.names().map((name) => ({
+      name,
+      size: this.binaries.get(name)?.length ?? encoder.encode(this.files.get(name)).length,
+      modified: this.modified.get(name) ?? 0,
+    }));
   }
 
   async exists(name: string): Promise<boolean> {
@@ -246,6 +299,7 @@ export class MemoryDocuments implements DocumentsDirectory {
     this.writes.push({ name, text });
     this.binaries.delete(name);
     this.files.set(name, text);
+    this.modified.set(name, this.now());
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
@@ -261,11 +315,13 @@ export class MemoryDocuments implements DocumentsDirectory {
     this.check('writeBytes');
     this.files.delete(name);
     this.binaries.set(name, bytes.slice());
+    this.modified.set(name, this.now());
   }
 
   async delete(name: string): Promise<void> {
     this.check('delete');
     if (!this.files.delete(name) && !this.binaries.delete(name)) throw new DocumentNotFoundError(name);
+    this.modified.delete(name);
   }
 
   folder(name: string): MemoryDocuments {

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryDocuments } from '../platform/documents';
-import { PRESET_KEYS } from '../protocol/liveSettingsRecord';
+import { BASE_PRESET_KEYS, PRESET_KEYS } from '../protocol/liveSettingsRecord';
 import { protocolRig } from '../testing/protocolRig';
-import { describeError, PresetStore } from './presetStore';
+import { describeError, type PresetOrder, PresetStore } from './presetStore';
 
 function setup(files: Record<string, string> = {}, documents = new MemoryDocuments(files)) {
   const rig = protocolRig();
@@ -62,7 +63,7 @@ describe('saving', () => {
     ['..', '«..»'],
     ['a\u0000b', 'управляющие символы'],
     ['line\nbreak', 'управляющие символы'],
-    ['tab\t', 'управляющие символы'],
+    ['ta\tb', 'управляющие символы'],
     ['\u007f', 'управляющие символы'],
     ['next\u0085line', 'управляющие символы'],
     // refused as before once the invisible characters are gone
@@ -79,16 +80,40 @@ describe('saving', () => {
     expect([...documents.files.keys()]).toEqual(['a.json']);
   });
 
-  it.each([' ', '   ', ' Джаз ', '...', '..a', 'a.b', 'Вечер — «джаз» №2', '😀'])(
-    'the name %j is used unchanged',
-    async (name) => {
-      const { store, documents, notices } = setup();
-      await store.saveSettingsToFile(name);
-      expect(JSON.parse(documents.files.get(`${name}.json`)!).title).toBe(name);
-      expect(notices).toEqual([`Сохранён как: \u2068${name}.json\u2069`]);
-      expect(store.fileNames).toEqual([name]);
-    },
-  );
+  it.each([
+    ['...', '...'],
+    ['..a', '..a'],
+    ['a.b', 'a.b'],
+    ['Вечер — «джаз» №2', 'Вечер — «джаз» №2'],
+    ['😀', '😀'],
+    // blanks at the ends go, blanks inside stay as typed
+    [' Джаз ', 'Джаз'],
+    ['\u00a0\tВечер  у   моря\u3000 ', 'Вечер  у   моря'],
+    ['  a  b', 'a  b'],
+  ])('the name %j is saved as %j', async (typed, name) => {
+    const { store, documents, notices } = setup();
+    await store.saveSettingsToFile(typed);
+    expect([...documents.files.keys()]).toEqual([`${name}.json`]);
+    expect(JSON.parse(documents.files.get(`${name}.json`)!).title).toBe(name);
+    expect(notices).toEqual([`Сохранён как: \u2068${name}.json\u2069`]);
+    expect(store.fileNames).toEqual([name]);
+  });
+
+  it.each([' ', '   ', '\u00a0\u200b '])('a name of blanks only (%j) is the empty name', async (typed) => {
+    const { store, documents, notices } = setup();
+    await store.saveSettingsToFile(typed);
+    expect(notices).toEqual(['Пожалуйста, введите название прессета']);
+    expect(documents.writes).toEqual([]);
+  });
+
+  it('a name typed with blanks around it replaces the preset of the trimmed name', async () => {
+    const { store, documents, settings } = setup();
+    await store.saveSettingsToFile('Джаз');
+    settings.update({ mainReverb: 30 });
+    await store.saveSettingsToFile(' Джаз  ');
+    expect([...documents.files.keys()]).toEqual(['Джаз.json']);
+    expect(JSON.parse(documents.files.get('Джаз.json')!).reverb).toBe(30);
+  });
 
   it('saving under an existing name replaces that file', async () => {
     const { store, documents, settings } = setup();
@@ -119,36 +144,37 @@ describe('saving', () => {
 });
 
 describe('listing', () => {
-  it("keeps the directory's own order and only .json files, each less one trailing .json", async () => {
+  it('lists only .json files, each less one trailing .json, sorted by name as a reader sorts', async () => {
     const { store, documents } = setup({
       'a.json': '{}',
       'notes.txt': '',
-      'b.json': '{}',
+      'Б.json': '{}',
       'x.json.json': '{}',
+      'Прессет 10.json': '{}',
+      'Прессет 9.json': '{}',
+      'б.json': '{}',
+      'A.json': '{}',
     });
-    documents.order = ['x.json.json', 'b.json', 'notes.txt', 'a.json'];
+    documents.order = [...documents.files.keys()].reverse();
     await store._loadFileNames();
-    expect(store.fileNames).toEqual(['x.json', 'b', 'a']);
+    // the Russian alphabet first, as a Russian reader sorts; digits by their number
+    expect(store.fileNames).toEqual(['б', 'Б', 'Прессет 9', 'Прессет 10', 'a', 'A', 'x.json']);
   });
 
-  it('marks a file that is empty, not JSON, not one object, or unreadable as damaged', async () => {
-    const { store, documents } = setup({
+  it('marks an empty file as damaged unread, and any other unusable file once it is opened', async () => {
+    const { store } = setup({
       'empty.json': '',
       'blank.json': '  \n',
       'text.json': 'Вечер, piano 1',
       'list.json': '[1]',
+      'other.json': '{"hello":"world"}',
       'good.json': savedRecord(),
       'odd.json': '{"reverb": 500}',
-      'locked.json': savedRecord(),
     });
-    const read = documents.readText.bind(documents);
-    documents.readText = async (name) => {
-      if (name === 'locked.json') throw new DOMException('locked', 'NoModificationAllowedError');
-      return read(name);
-    };
     await store._loadFileNames();
-    expect(store.fileNames).toEqual(['empty', 'blank', 'text', 'list', 'good', 'odd', 'locked']);
-    expect([...store.damagedNames]).toEqual(['empty', 'blank', 'text', 'list', 'locked']);
+    expect([...store.damagedNames]).toEqual(['empty']);
+    for (const name of store.fileNames) await store.loadFile(name);
+    expect([...store.damagedNames]).toEqual(['blank', 'empty', 'list', 'other', 'text']);
   });
 
   it('a failed listing tells the user and lists nothing', async () => {
@@ -217,7 +243,7 @@ describe('loading', () => {
   it.each([
     ['bank', savedRecord({ bank: 'восемь' }), 'bank: не целое число'],
     ['category', savedRecord({ category: 99 }), 'category: нет категории звуков 99'],
-    ['level', savedRecord({ reverb: 128 }), 'reverb: 128 вне диапазона 0–127'],
+    ['level', savedRecord({ reverb: 128 }), 'reverb: 128 вне диапазона от 0 до 127'],
     ['flag', savedRecord({ dualOnOff: 1 }), 'dualOnOff: не true и не false'],
     ['title', savedRecord({ titleDual: 3 }), 'titleDual: не текст'],
     ['position', savedRecord({ selected: 500 }), 'selected: нет звука на позиции 500 в категории 0'],
@@ -240,7 +266,7 @@ describe('names and files', () => {
       await store.saveSettingsToFile(name);
     }
     expect([...documents.files.keys()]).toEqual(names.map((n) => `${n}.json`));
-    expect(store.fileNames).toEqual(names);
+    expect(store.fileNames).toEqual(['.json', 'a', 'a.json', 'b.JSON', 'my.json backup', 'x.json.json']);
 
     for (const [i, name] of names.entries()) {
       notices.length = 0;
@@ -251,7 +277,7 @@ describe('names and files', () => {
 
     await store.deleteFile('a.json');
     expect([...documents.files.keys()]).toEqual(names.filter((n) => n !== 'a.json').map((n) => `${n}.json`));
-    expect(store.fileNames).toEqual(names.filter((n) => n !== 'a.json'));
+    expect(store.fileNames).toEqual(['.json', 'a', 'b.JSON', 'my.json backup', 'x.json.json']);
   });
 
   it('files saved before keep their names and load', async () => {
@@ -312,8 +338,10 @@ describe('replacing', () => {
 });
 
 describe('deleting', () => {
-  it('deletes, lists again, then tells', async () => {
+  it('deletes, takes the name off the list, then tells', async () => {
     const { store, documents, events } = setup({ 'a.json': '{}', 'b.json': '{}' });
+    await store._loadFileNames();
+    events.length = 0;
     await store.deleteFile('a');
     expect([...documents.files.keys()]).toEqual(['b.json']);
     expect(events).toEqual(['list b', 'notice Удалён: \u2068a\u2069']);
@@ -361,7 +389,7 @@ describe('export and import', () => {
     const other = setup();
     await other.store.importFiles([file(bundle.fileName, bundle.text)]);
     expect(other.notices).toEqual([
-      'Импортировано: 3 из 3 (\u2068Вечер\u2069, \u2068a.json\u2069, \u2068Мало\u2069)',
+      'Импортировано: 3 из 3 (\u2068Вечер\u2069, \u2068Мало\u2069, \u2068a.json\u2069)',
     ]);
     expect(Object.fromEntries(other.documents.files)).toEqual({
       'Вечер.json': files['Вечер.json'],
@@ -386,6 +414,7 @@ describe('export and import', () => {
   it('imports valid files under their names and tells the batch in one notice', async () => {
     const existing = savedRecord({ reverb: 3 });
     const { store, documents, notices } = setup({ 'Старый.json': existing });
+    await store._loadFileNames();
     await store.importFiles([
       file('Новый.json', savedRecord({ title: 'другое', reverb: 20 })),
       file('Список.json', '[1]'),
@@ -405,7 +434,7 @@ describe('export and import', () => {
     expect(Object.keys(imported)).toEqual(PRESET_KEYS.map((k) => k.key));
     expect(imported).toMatchObject({ title: 'Новый', reverb: 20 });
     expect(documents.files.get('Мало.json')).toBe('{"title":"Мало","reverb":7}');
-    expect(store.fileNames).toEqual(['Старый', 'Новый', 'Мало']);
+    expect(store.fileNames).toEqual(['Мало', 'Новый', 'Старый']);
   });
 
   it.each([
@@ -596,67 +625,149 @@ describe('two tabs', () => {
   });
 });
 
-describe('reading files', () => {
-  /** The names of the files read, in order. */
-  function counting(files: Record<string, string>) {
-    const rig = setup(files);
-    const reads: string[] = [];
-    const read = rig.documents.readText.bind(rig.documents);
-    rig.documents.readText = async (name) => {
-      reads.push(name);
-      return read(name);
-    };
-    return { ...rig, reads };
+/** A documents directory that counts what is asked of it, as the phone's file system charges for each. */
+class CountingDocuments extends MemoryDocuments {
+  readonly calls: string[] = [];
+  override async list() {
+    this.calls.push('list');
+    return super.list();
+  }
+  override async listEntries() {
+    this.calls.push('listEntries');
+    return super.listEntries();
+  }
+  override async exists(name: string) {
+    this.calls.push(`exists ${name}`);
+    return super.exists(name);
+  }
+  override async readText(name: string) {
+    this.calls.push(`read ${name}`);
+    return super.readText(name);
+  }
+  override async writeText(name: string, text: string) {
+    this.calls.push(`write ${name}`);
+    return super.writeText(name, text);
+  }
+}
+
+describe('what a save costs among many presets', () => {
+  /** 300 presets, listed once as the block does when it first shows. */
+  async function many() {
+    const documents = new CountingDocuments(
+      Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`Прессет ${i}.json`, savedRecord()])),
+    );
+    const tab = asking(true, {}, documents);
+    await tab.store._loadFileNames();
+    return { ...tab, documents };
   }
 
-  it('the first listing reads every file; a save after it reads none but the one it replaces', async () => {
-    const { store, reads, documents } = counting({ 'a.json': savedRecord(), 'b.json': '', 'c.json': '[]' });
-    await store._loadFileNames();
-    expect(reads).toEqual(['a.json', 'b.json', 'c.json']);
-    reads.length = 0;
-    await store.saveSettingsToFile('new');
-    expect(reads).toEqual([]);
-    expect(store.fileNames).toEqual(['a', 'b', 'c', 'new']);
-    expect([...store.damagedNames]).toEqual(['b', 'c']);
-    // a file another tab adds is read once, when it first shows in the list
-    documents.files.set('other.json', '');
-    await store.saveSettingsToFile('new2');
-    expect(reads).toEqual(['other.json']);
-    expect(store.fileNames).toEqual(['a', 'b', 'c', 'new', 'other', 'new2']);
-    expect([...store.damagedNames]).toEqual(['b', 'c', 'other']);
+  it('the first listing looks at the directory once and reads no file', async () => {
+    const { documents, store } = await many();
+    expect(documents.calls).toEqual(['listEntries']);
+    expect(store.fileNames).toHaveLength(300);
   });
 
-  it('a save and a delete made while the first listing reads the files are listed after it', async () => {
+  it('a save under a new name looks at its own file only, and lists it where the order has it', async () => {
+    const { documents, store, notices } = await many();
+    documents.calls.length = 0;
+    await store.saveSettingsToFile('Прессет 150 бис');
+    // the look finds no file there, so nothing is asked
+    expect(documents.calls).toEqual(['read Прессет 150 бис.json', 'write Прессет 150 бис.json']);
+    expect(store.fileNames).toHaveLength(301);
+    expect(store.fileNames.slice(150, 153)).toEqual(['Прессет 150', 'Прессет 150 бис', 'Прессет 151']);
+    expect(notices).toEqual(['Сохранён как: \u2068Прессет 150 бис.json\u2069']);
+  });
+
+  it('a save over a preset reads that one file, to ask about what it holds', async () => {
+    const { documents, store, asked } = await many();
+    documents.calls.length = 0;
+    await store.saveSettingsToFile('Прессет 7');
+    expect(asked).toEqual(['Прессет 7']);
+    // once before the question, once after it to see that it is still what the user was asked about
+    expect(documents.calls).toEqual(['read Прессет 7.json', 'read Прессет 7.json', 'write Прессет 7.json']);
+    expect(store.fileNames).toHaveLength(300);
+  });
+
+  it('a delete and an import touch their own files only', async () => {
+    const { documents, store } = await many();
+    documents.calls.length = 0;
+    await store.deleteFile('Прессет 3');
+    await store.importFiles([file('Новый.json', savedRecord())]);
+    expect(documents.calls).toEqual(['exists Прессет 3.json', 'read Новый.json', 'write Новый.json']);
+    expect(store.fileNames).toHaveLength(300);
+    expect(store.fileNames).toContain('Новый');
+    expect(store.fileNames).not.toContain('Прессет 3');
+  });
+
+  it('a file is read when it is opened, and the list shows what it found', async () => {
+    const { documents, store, notices } = await many();
+    documents.files.set('Прессет 1.json', '');
+    documents.files.set('Прессет 2.json', '{"hello":"world"}');
+    documents.calls.length = 0;
+    await store.loadFile('Прессет 1');
+    await store.loadFile('Прессет 2');
+    await store.loadFile('Прессет 3');
+    expect(documents.calls.filter((call) => call.startsWith('read'))).toEqual([
+      'read Прессет 1.json',
+      'read Прессет 2.json',
+      'read Прессет 3.json',
+    ]);
+    expect([...store.damagedNames]).toEqual(['Прессет 1', 'Прессет 2']);
+    expect(notices).toEqual([
+      'Ошибка загрузки: файл пуст',
+      'Ошибка загрузки: это не прессет: в файле нет ни одной настройки прессета',
+      'Загружен: \u2068Прессет 3\u2069',
+    ]);
+  });
+
+  it('saves, deletes and imports made while the first listing runs are listed after it', async () => {
     const { store, documents } = setup({ 'a.json': savedRecord(), 'b.json': savedRecord() });
     let release!: () => void;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const read = documents.readText.bind(documents);
-    documents.readText = async (name) => {
+    const listEntries = documents.listEntries.bind(documents);
+    // the listing sees the directory as it was before the changes, and answers after them
+    documents.listEntries = async () => {
+      const entries = await listEntries();
       await gate;
-      return read(name);
+      return entries;
     };
     const listing = store._loadFileNames();
     const saved = store.saveSettingsToFile('new');
     const deleted = store.deleteFile('b');
+    const imported = store.importFiles([file('c.json', savedRecord())]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     release();
-    await Promise.all([listing, saved, deleted]);
-    expect(store.fileNames).toEqual(['a', 'new']);
-    expect(store.damagedNames.size).toBe(0);
-    expect([...documents.files.keys()]).toEqual(['a.json', 'new.json']);
+    await Promise.all([listing, saved, deleted, imported]);
+    expect(store.fileNames).toEqual(['a', 'c', 'new']);
+    expect([...documents.files.keys()]).toEqual(['a.json', 'new.json', 'c.json']);
   });
 
-  it('a file is read again when it is opened, and the list shows what it found', async () => {
-    const { store, documents, notices } = counting({ 'a.json': savedRecord(), 'b.json': '' });
+  it('a directory that cannot tell sizes or times is listed by its names', async () => {
+    const documents = new MemoryDocuments({ 'b.json': '', 'a.json': savedRecord() });
+    const plain = {
+      list: () => documents.list(),
+      exists: (name: string) => documents.exists(name),
+      readText: (name: string) => documents.readText(name),
+      writeText: (name: string, text: string) => documents.writeText(name, text),
+      delete: (name: string) => documents.delete(name),
+      readBytes: (name: string) => documents.readBytes(name),
+      writeBytes: (name: string, bytes: Uint8Array) => documents.writeBytes(name, bytes),
+      folder: (name: string) => documents.folder(name),
+    };
+    const store = new PresetStore({
+      documents: () => plain,
+      coms: () => protocolRig().coms(),
+      live: () => protocolRig().piano().settings,
+      notify: () => {},
+    });
     await store._loadFileNames();
-    documents.files.set('a.json', '');
-    documents.files.set('b.json', savedRecord({ reverb: 9 }));
-    await store.loadFile('a');
+    expect(store.fileNames).toEqual(['a', 'b']);
+    // an empty file is found out when it is opened
+    expect(store.damagedNames.size).toBe(0);
     await store.loadFile('b');
-    expect(notices).toEqual(['Ошибка загрузки: файл пуст', 'Загружен: \u2068b\u2069']);
-    expect([...store.damagedNames]).toEqual(['a']);
+    expect([...store.damagedNames]).toEqual(['b']);
   });
 });
 
@@ -707,5 +818,179 @@ describe('names that look the same', () => {
     expect(notices).toEqual(['Импортировано: 2 из 2 (\u2068Café\u2069, \u2068Набор\u2069)']);
     expect([...documents.files.keys()]).toEqual(['Café.json', 'Набор.json']);
     expect(JSON.parse(documents.files.get('Набор.json')!).title).toBe('Набор');
+  });
+});
+
+describe('pan, octave shift and transposition', () => {
+  it('are saved as keys after the 38, which keep their order and kinds, and load back', async () => {
+    const { store, documents, settings } = setup();
+    settings.update({ mainPan: 58, mainOctave: -1, mainSemitones: 2, dualPan: 0, splitOctave: 2 });
+    await store.saveSettingsToFile('Сцена');
+    const saved = JSON.parse(documents.files.get('Сцена.json')!);
+    // what older builds read comes first, as they wrote it
+    expect(Object.keys(saved).slice(0, 38)).toEqual(BASE_PRESET_KEYS.map((k) => k.key));
+    expect(Object.entries(saved).slice(38)).toEqual([
+      ['pan', 58],
+      ['octave', -1],
+      ['semitones', 2],
+      ['panDual', 0],
+      ['octaveDual', 0],
+      ['semitonesDual', 0],
+      ['panSplit', 64],
+      ['octaveSplit', 2],
+      ['semitonesSplit', 0],
+    ]);
+
+    const other = setup({ 'Сцена.json': documents.files.get('Сцена.json')! });
+    await other.store.loadFile('Сцена');
+    await other.clock.runAll();
+    const s = other.settings.get();
+    expect([s.mainPan, s.mainOctave, s.mainSemitones, s.dualPan, s.splitOctave]).toEqual([58, -1, 2, 0, 2]);
+    expect(other.midi.packets()).toEqual(expect.arrayContaining(['B0 0A 3A', 'B0 65 00 64 02 06 36']));
+  });
+
+  it('a file of an older build loads its 38 keys and leaves them as they are', async () => {
+    const older = readFileSync(new URL('./fixtures/older-build.json', import.meta.url), 'utf8');
+    const { store, settings, notices } = setup({ 'Старый.json': older });
+    settings.update({ mainPan: 58, mainOctave: -1, mainSemitones: 2 });
+    await store.loadFile('Старый');
+    expect(notices).toEqual(['Загружен: \u2068Старый\u2069']);
+    const s = settings.get();
+    expect([s.mainBank, s.mainProgram, s.mainReverb]).toEqual([8, 4, 20]);
+    expect([s.mainPan, s.mainOctave, s.mainSemitones]).toEqual([58, -1, 2]);
+  });
+});
+
+describe('JSON that is not a preset', () => {
+  it.each([['{"hello":"world"}'], ['{}'], ['{"Title":"x","Bank":1}']])(
+    '%s is refused on load, changing and sending nothing',
+    async (text) => {
+      const { store, settings, midi, notices } = setup({ 'Чужой.json': text });
+      const before = settings.get();
+      await store.loadFile('Чужой');
+      expect(notices).toEqual(['Ошибка загрузки: это не прессет: в файле нет ни одной настройки прессета']);
+      expect(settings.get()).toBe(before);
+      expect(midi.sent).toEqual([]);
+    },
+  );
+
+  it('is refused on import, alone or in a bundle, and no file is written', async () => {
+    const { store, documents, notices } = setup();
+    const bundle = JSON.stringify({
+      format: 'sonvera-presets',
+      version: 1,
+      presets: [{ name: 'Внутри', preset: { hello: 'world' } }],
+    });
+    await store.importFiles([file('Чужой.json', '{"hello":"world"}'), file('Набор.json', bundle)]);
+    expect(notices).toEqual([
+      'Импортировано: 0 из 2. Ошибка импорта: «\u2068Чужой.json\u2069»: это не прессет: в файле нет ни одной настройки прессета; ' +
+        '«\u2068Набор.json\u2069» → «\u2068Внутри\u2069»: это не прессет: в файле нет ни одной настройки прессета',
+    ]);
+    expect(documents.writes).toEqual([]);
+  });
+});
+
+describe('an import of a name that exists', () => {
+  it('asks as a save does: a yes replaces the preset, a no keeps it and is told in the summary', async () => {
+    const answers = [true, false];
+    const { store, documents, notices, asked } = asking(async () => answers.shift()!, {
+      'А.json': savedRecord({ reverb: 1 }),
+      'Б.json': savedRecord({ reverb: 2 }),
+    });
+    await store._loadFileNames();
+    await store.importFiles([
+      file('А.json', savedRecord({ reverb: 11 })),
+      file('Б.json', savedRecord({ reverb: 22 })),
+      file('В.json', savedRecord({ reverb: 33 })),
+    ]);
+    expect(asked).toEqual(['А', 'Б']);
+    expect(['А', 'Б', 'В'].map((n) => JSON.parse(documents.files.get(`${n}.json`)!).reverb)).toEqual([
+      11, 2, 33,
+    ]);
+    expect(notices).toEqual([
+      'Импортировано: 2 из 3 (\u2068А\u2069, \u2068В\u2069). Оставлены прежние: \u2068Б\u2069',
+    ]);
+    expect(store.fileNames).toEqual(['А', 'Б', 'В']);
+  });
+
+  it('a single file the user keeps tells nothing, as a declined save', async () => {
+    const earlier = savedRecord({ reverb: 1 });
+    const { store, documents, notices, asked } = asking(false, { 'А.json': earlier });
+    await store.importFiles([file('А.json', savedRecord({ reverb: 11 }))]);
+    expect(asked).toEqual(['А']);
+    expect(documents.files.get('А.json')).toBe(earlier);
+    expect(notices).toEqual([]);
+  });
+
+  it('an empty file left by an unfinished save is replaced without asking', async () => {
+    const { store, documents, asked } = asking(false, { 'А.json': '' });
+    await store.importFiles([file('А.json', savedRecord({ reverb: 11 }))]);
+    expect(asked).toEqual([]);
+    expect(JSON.parse(documents.files.get('А.json')!).reverb).toBe(11);
+  });
+});
+
+describe('the order of the list', () => {
+  /** A store whose order choice is kept in `kept`, on a clock that moves one second per write. */
+  function ordered(kept: { order?: PresetOrder; fail?: Error }, files: Record<string, number>) {
+    const documents = new MemoryDocuments();
+    let time = 1_000_000;
+    documents.now = () => (time += 1000);
+    for (const [name, at] of Object.entries(files)) {
+      documents.files.set(`${name}.json`, savedRecord());
+      documents.modified.set(`${name}.json`, at);
+    }
+    const rig = setup({}, documents);
+    const store = new PresetStore({
+      documents: () => documents,
+      coms: () => rig.coms,
+      live: () => rig.settings,
+      notify: (text) => rig.notices.push(text),
+      order: {
+        get: () => kept.order,
+        set: async (order) => {
+          if (kept.fail) throw kept.fail;
+          kept.order = order;
+        },
+      },
+      now: () => time,
+    });
+    return { ...rig, store, documents };
+  }
+
+  const files = { Вечер: 300, Утро: 100, День: 200 };
+
+  it('is by name at first; newest first is chosen, kept, and the next block starts with it', async () => {
+    const kept: { order?: PresetOrder } = {};
+    const first = ordered(kept, files);
+    await first.store._loadFileNames();
+    expect([first.store.order, first.store.fileNames]).toEqual(['name', ['Вечер', 'День', 'Утро']]);
+    await first.store.setOrder('newest');
+    expect(kept.order).toBe('newest');
+    expect(first.store.fileNames).toEqual(['Вечер', 'День', 'Утро']);
+
+    const next = ordered(kept, { ...files, Ночь: 400 });
+    await next.store._loadFileNames();
+    expect([next.store.order, next.store.fileNames]).toEqual(['newest', ['Ночь', 'Вечер', 'День', 'Утро']]);
+    await next.store.setOrder('name');
+    expect([kept.order, next.store.fileNames]).toEqual(['name', ['Вечер', 'День', 'Ночь', 'Утро']]);
+  });
+
+  it('newest first: a save puts its preset at the top, also when it replaces one', async () => {
+    const { store } = ordered({ order: 'newest' }, files);
+    await store._loadFileNames();
+    expect(store.fileNames).toEqual(['Вечер', 'День', 'Утро']);
+    await store.saveSettingsToFile('Утро');
+    expect(store.fileNames).toEqual(['Утро', 'Вечер', 'День']);
+    await store.saveSettingsToFile('Ночь');
+    expect(store.fileNames).toEqual(['Ночь', 'Утро', 'Вечер', 'День']);
+  });
+
+  it('a choice that cannot be kept still sorts the list, and says it was not kept', async () => {
+    const { store, notices } = ordered({ fail: new Error('в хранилище браузера нет места') }, files);
+    await store._loadFileNames();
+    await store.setOrder('newest');
+    expect(store.fileNames).toEqual(['Вечер', 'День', 'Утро']);
+    expect(notices).toEqual(['Порядок списка не запомнен: в хранилище браузера нет места']);
   });
 });

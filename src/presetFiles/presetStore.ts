@@ -4,10 +4,11 @@
  * or all in one bundle).
  * Plain logic: the block (PressetSaveLoad.tsx) renders it, tests drive it on `MemoryDocuments`.
  */
-import { DocumentNotFoundError, type DocumentsDirectory } from '../platform/documents';
+import { type DocumentEntry, DocumentNotFoundError, type DocumentsDirectory } from '../platform/documents';
 import { errorText } from '../platform/errors';
 import { isolate } from '../platform/isolate';
 import { withLock } from '../platform/locks';
+import { wallClock } from '../platform/scheduler';
 import type { LiveSettings, LiveSettingsAccess } from '../protocol/liveSettings';
 import {
   type LayerRecordFields,
@@ -35,7 +36,12 @@ export const Texts = {
   nothingToExport: 'Нет сохранённых прессетов для экспорта',
   exported: 'Экспортировано прессетов: ',
   replaceTitle: 'Заменить прессет?',
+  notReplaced: 'Оставлены прежние: ',
+  orderError: 'Порядок списка не запомнен: ',
 } as const;
+
+/** How the list is sorted: by name, or the newest first. */
+export type PresetOrder = 'name' | 'newest';
 
 /** What the store needs of the protocol object: its record, and the operations on it. */
 export interface PresetHolder {
@@ -62,11 +68,12 @@ const LOOSE_JOINER =
   /(?<!\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u{fe0f})\u200d|\u200d(?!\p{Extended_Pictographic})/gu;
 
 /**
- * The name a typed or imported name is saved under: without the invisible characters and in
- * composed form (NFC), so that names which look the same are one name and one file.
+ * The name a typed or imported name is saved under: without the invisible characters, in
+ * composed form (NFC) and without blanks at either end, so that names which look the same are
+ * one name and one file. Blanks inside the name stay as typed.
  */
 export const normalizePresetName = (name: string): string =>
-  name.replace(INVISIBLE, '').replace(LOOSE_JOINER, '').normalize('NFC');
+  name.replace(INVISIBLE, '').replace(LOOSE_JOINER, '').normalize('NFC').trim();
 
 /**
  * A preset name is a file name, never a path. Throws `PresetNameError` for a name that would
@@ -140,10 +147,17 @@ export function presetKeysOf(value: Record<string, unknown>): PresetRecord {
   return record;
 }
 
+const NOT_A_PRESET = 'это не прессет: в файле нет ни одной настройки прессета';
+
+/** An object with none of a preset's keys: some other program's JSON, not a preset. */
+const hasNoPresetKey = (value: object): boolean =>
+  !Object.keys(value).some((key) => PRESET_KEY_NAMES.has(key));
+
 /** Checks a parsed preset whole against the current settings; the record of its preset keys. */
 export function checkPresetValue(value: unknown, current: LayerRecordFields): PresetRecord {
   if (Array.isArray(value)) throw new Error('в файле список, а не запись настроек');
   if (typeof value !== 'object' || value === null) throw new Error('в файле нет записи настроек');
+  if (hasNoPresetKey(value)) throw new Error(NOT_A_PRESET);
   resolvePresetRecord(value, current);
   return presetKeysOf(value as Record<string, unknown>);
 }
@@ -163,11 +177,11 @@ export function parsePresetText(text: string, current: LayerRecordFields): Prese
   return checkPresetValue(parseJson(text), current);
 }
 
-/** A file that holds nothing a load could use: empty, not JSON, or not one object. */
+/** A file that holds nothing a load could use: empty, not JSON, not one object, or no preset. */
 function isDamagedText(text: string): boolean {
   try {
     const value = parseJson(text);
-    return typeof value !== 'object' || value === null || Array.isArray(value);
+    return typeof value !== 'object' || value === null || Array.isArray(value) || hasNoPresetKey(value);
   } catch {
     return true;
   }
@@ -191,10 +205,19 @@ export interface StoreDeps {
   /** Shows a notice (the block drops it once it is off screen). */
   notify: (text: string) => void;
   /**
-   * Asks whether the preset `name`, which exists, may be replaced; without it, it is. Asked
-   * again when the file changes (in another tab) while the question is open.
+   * Asks whether the preset `name`, which exists, may be replaced by a save or an import;
+   * without it, a save replaces it and an import refuses it. Asked again when the file
+   * changes (in another tab) while the question is open.
    */
-  confirmReplace?: (name: string) => Promise<boolean>;
+  confirmReplace?: (name: string, by: 'save' | 'import') => Promise<boolean>;
+  /** Where the list's order is kept between runs; without it, the list is by name. */
+  order?: {
+    get(): PresetOrder | undefined;
+    /** Rejects (with a reason for the user) when the choice could not be kept. */
+    set(order: PresetOrder): Promise<void>;
+  };
+  /** The clock a save's time is taken from (ms since 1970), as the file system's own. */
+  now?: () => number;
 }
 
 /** What became of a save: written, refused or failed (with its notice), or given up by the user. */
@@ -215,62 +238,127 @@ const PRESETS_LOCK = 'sonvera-preset-files';
 type Found = string | null | undefined;
 
 async function foundText(documents: DocumentsDirectory, fileName: string): Promise<Found> {
-  if (!(await documents.exists(fileName))) return undefined;
   try {
     return await documents.readText(fileName);
   } catch (error) {
-    if (error instanceof DocumentNotFoundError) return undefined;
+    // none there; a TypeError is the file system's answer to a name it cannot hold: none either
+    if (error instanceof DocumentNotFoundError || error instanceof TypeError) return undefined;
     return null;
   }
 }
 
-/** The one notice of an import: how many of how many were taken, which, and the first refusals. */
-export function importSummary(taken: readonly string[], refused: readonly Refusal[]): string {
-  const total = taken.length + refused.length;
+/** Up to `NAMES_SHOWN` names, isolated, with how many more there are. */
+function someNames(names: readonly string[]): string {
+  const more = names.length > NAMES_SHOWN ? ` и ещё ${names.length - NAMES_SHOWN}` : '';
+  return names.slice(0, NAMES_SHOWN).map(isolate).join(', ') + more;
+}
+
+/**
+ * The one notice of an import: how many of how many were taken, which, the first refusals,
+ * and the presets the user chose to keep rather than replace. Empty when there is nothing to
+ * tell: a single file whose replacement the user declined, as a declined save tells nothing.
+ */
+export function importSummary(
+  taken: readonly string[],
+  refused: readonly Refusal[],
+  kept: readonly string[] = [],
+): string {
+  const total = taken.length + refused.length + kept.length;
   const refusals = refused
     .slice(0, FAILURES_SHOWN)
     .map((r) => `${r.label}: ${r.reason}`)
     .join('; ');
   const moreRefused = refused.length > FAILURES_SHOWN ? `; и ещё ${refused.length - FAILURES_SHOWN}` : '';
-  if (total === 1) return taken.length ? Texts.imported + isolate(taken[0]!) : Texts.importError + refusals;
-  const names = taken.slice(0, NAMES_SHOWN).map(isolate).join(', ');
-  const moreNames = taken.length > NAMES_SHOWN ? ` и ещё ${taken.length - NAMES_SHOWN}` : '';
-  const done = `${Texts.imported}${taken.length} из ${total}${taken.length ? ` (${names}${moreNames})` : ''}`;
-  return refused.length ? `${done}. ${Texts.importError}${refusals}${moreRefused}` : done;
+  if (total === 1) {
+    if (taken.length) return Texts.imported + isolate(taken[0]!);
+    return refused.length ? Texts.importError + refusals : '';
+  }
+  const done = `${Texts.imported}${taken.length} из ${total}${taken.length ? ` (${someNames(taken)})` : ''}`;
+  const parts = [done];
+  if (refused.length) parts.push(`${Texts.importError}${refusals}${moreRefused}`);
+  if (kept.length) parts.push(Texts.notReplaced + someNames(kept));
+  return parts.join('. ');
+}
+
+/** What the list knows of a file without reading it again. */
+interface Known {
+  /** Its last change, ms since 1970; 0 when the directory did not say. */
+  readonly modified: number;
+  /** Empty, or found unusable when it was last opened. */
+  readonly damaged: boolean;
+}
+
+const collator = new Intl.Collator('ru', { numeric: true });
+
+/** By name as a reader sorts (digits as numbers), names that collate alike in code-unit order. */
+const byName = (a: string, b: string): number => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+
+/** The list's order as a comparison of two listed names. */
+function comparison(order: PresetOrder, known: ReadonlyMap<string, Known>): (a: string, b: string) => number {
+  if (order === 'name') return byName;
+  return (a, b) => (known.get(b)?.modified ?? 0) - (known.get(a)?.modified ?? 0) || byName(a, b);
+}
+
+/** The preset files of a listing, whatever the directory can tell of them. */
+async function presetEntries(documents: DocumentsDirectory): Promise<DocumentEntry[]> {
+  const entries = documents.listEntries
+    ? await documents.listEntries()
+    : (await documents.list()).map((name) => ({ name }));
+  return entries.filter((entry) => entry.name.endsWith(EXTENSION));
 }
 
 /**
  * One block's view of the preset files: the names it lists and the operations on them.
+ * The directory is listed when the block first shows (and when the list is known to be stale);
+ * after that, saves, deletes and imports update what the list knows, so that none of them has to
+ * list the directory or read any file but its own. A file's content is read when it is opened.
  * Every failure is caught and told by the notice of its operation; the store stays usable.
  */
 export class PresetStore {
+  private _known = new Map<string, Known>();
   private _fileNames: readonly string[] = [];
   private _damaged: ReadonlySet<string> = new Set();
+  private _order: PresetOrder;
   /**
-   * Whether each listed file is damaged, as last read: a file is read when it first shows in
-   * the list and again only when it is opened, so that listing again after a save is one look
-   * at the directory, not a read of every file.
+   * The listing or list change under way: they take turns, so that a listing never undoes a
+   * change made while it ran, and a change is never lost to a listing that began before it.
    */
-  private _known = new Map<string, boolean>();
-  /** The listing under way: listings take turns, so that a late one never undoes a newer one. */
-  private _listing: Promise<void> = Promise.resolve();
+  private _turns: Promise<void> = Promise.resolve();
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly deps: StoreDeps) {}
+  constructor(private readonly deps: StoreDeps) {
+    this._order = deps.order?.get() ?? 'name';
+  }
 
-  /** The names shown in the list, in the directory's order. */
+  /** The names shown in the list, in the list's order. */
   get fileNames(): readonly string[] {
     return this._fileNames;
   }
 
-  /** The listed names whose files are empty or cannot be read as a record: shown as damaged. */
+  /** The listed names whose files are empty or were found unusable when opened: shown as damaged. */
   get damagedNames(): ReadonlySet<string> {
     return this._damaged;
+  }
+
+  get order(): PresetOrder {
+    return this._order;
   }
 
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Sorts the list anew and keeps the choice; a choice that cannot be kept is told, and still applies. */
+  async setOrder(order: PresetOrder): Promise<void> {
+    if (order === this._order) return;
+    this._order = order;
+    this.show(this._known);
+    try {
+      await this.deps.order?.set(order);
+    } catch (error) {
+      this.deps.notify(Texts.orderError + describeError(error));
+    }
   }
 
   /** The preset names in the documents directory, in its own order; [] (with a notice) on failure. */
@@ -284,44 +372,66 @@ export class PresetStore {
     }
   }
 
+  /** Lists the directory again, once the change or listing under way is through. */
   _loadFileNames(): Promise<void> {
-    return this.listAgain([]);
+    return this.inTurn(() => this.list());
   }
 
-  /** Lists once the listing under way is done; the `written` files, just saved, hold a record. */
-  private listAgain(written: readonly string[]): Promise<void> {
-    const run = () => {
-      for (const name of written) this._known.set(name, false);
-      return this.list();
-    };
-    this._listing = this._listing.then(run, run);
-    return this._listing;
+  private inTurn(step: () => Promise<void> | void): Promise<void> {
+    const run = async () => step();
+    this._turns = this._turns.then(run, run);
+    return this._turns;
   }
 
   private async list(): Promise<void> {
-    const names = await this.getSavedFileNames();
-    const documents = this.deps.documents();
-    const known = new Map<string, boolean>();
-    for (const name of names) {
-      let damaged = this._known.get(name);
-      if (damaged === undefined) {
-        try {
-          damaged = isDamagedText(await documents.readText(fileNameOf(name)));
-        } catch {
-          damaged = true;
-        }
-      }
-      known.set(name, damaged);
+    let entries: DocumentEntry[];
+    try {
+      entries = await presetEntries(this.deps.documents());
+    } catch (error) {
+      this.deps.notify(Texts.listError + describeError(error));
+      entries = [];
+    }
+    const known = new Map<string, Known>();
+    for (const entry of entries) {
+      const name = presetNameOf(entry.name);
+      const before = this._known.get(name);
+      const modified = entry.modified ?? before?.modified ?? 0;
+      // what an opening found holds until the file changes; an empty file is damaged unread
+      const damaged =
+        entry.size === 0 || (before !== undefined && before.modified === modified && before.damaged);
+      known.set(name, { modified, damaged });
     }
     this.show(known);
   }
 
-  /** Lists `known`'s names, in its order, with its damaged ones marked. */
-  private show(known: Map<string, boolean>): void {
+  /** Shows `known`'s names in the list's order, with its damaged ones marked. */
+  private show(known: Map<string, Known>): void {
     this._known = known;
-    this._fileNames = [...known.keys()];
-    this._damaged = new Set(this._fileNames.filter((name) => known.get(name)));
+    this._fileNames = [...known.keys()].sort(comparison(this._order, known));
+    this._damaged = new Set(this._fileNames.filter((name) => known.get(name)!.damaged));
     this.changed();
+  }
+
+  /** Puts `name` into the list where the order has it, or takes it out (`what` undefined). */
+  private setKnown(name: string, what: Known | undefined): Promise<void> {
+    return this.inTurn(() => {
+      const before = this._known.get(name);
+      if (what === undefined && before === undefined) return;
+      const known = new Map(this._known);
+      const names = this._fileNames.filter((listed) => listed !== name);
+      if (what === undefined) known.delete(name);
+      else {
+        known.set(name, what);
+        const compare = comparison(this._order, known);
+        names.splice(insertionPoint(names, name, compare), 0, name);
+      }
+      this._known = known;
+      this._fileNames = names;
+      if (before?.damaged || what?.damaged) {
+        this._damaged = new Set(names.filter((listed) => known.get(listed)!.damaged));
+      }
+      this.changed();
+    });
   }
 
   private changed(): void {
@@ -331,8 +441,44 @@ export class PresetStore {
   /** What an opened file showed of `name`; the list follows when that differs from what it knew. */
   private markDamaged(name: string, damaged: boolean): void {
     const before = this._known.get(name);
-    if (before === undefined || before === damaged) return;
-    this.show(new Map(this._known).set(name, damaged));
+    if (before === undefined || before.damaged === damaged) return;
+    void this.setKnown(name, { ...before, damaged });
+  }
+
+  private now(): number {
+    return (this.deps.now ?? wallClock)();
+  }
+
+  /**
+   * Writes `text()` to the file of `name` under the lock every tab's store takes for this, so
+   * that no file can appear between the look at it and the write. A file found there that
+   * `mustAsk` says needs the user's word (and that changed since the user gave it) is asked
+   * about first, outside the lock, so that no tab waits for this one's user. Resolves with
+   * false when the user keeps the file.
+   */
+  private async writeAsking(
+    by: 'save' | 'import',
+    name: string,
+    text: () => string,
+    mustAsk: (found: Found) => boolean,
+  ): Promise<boolean> {
+    const fileName = fileNameOf(name);
+    const confirmReplace = this.deps.confirmReplace;
+    let approved: Found;
+    for (;;) {
+      const found = await withLock(PRESETS_LOCK, async () => {
+        const documents = this.deps.documents();
+        if (confirmReplace) {
+          const present = await foundText(documents, fileName);
+          if (present !== undefined && present !== approved && mustAsk(present)) return { present };
+        }
+        await documents.writeText(fileName, text());
+        return undefined;
+      });
+      if (!found) return true;
+      if (!(await confirmReplace!(name, by))) return false;
+      approved = found.present;
+    }
   }
 
   /**
@@ -349,30 +495,18 @@ export class PresetStore {
         return 'failed';
       }
       checkPresetName(name);
-      const fileName = fileNameOf(name);
-      const confirmReplace = this.deps.confirmReplace;
-      // The look at the file and the write happen under one lock, which the other tabs' saves
-      // take too, so no file can appear between them. A file found that the user was not asked
-      // about (or that changed after the question) is asked about first; the question itself
-      // is put outside the lock, so that no tab waits for this one's user.
-      let approved: Found;
-      for (;;) {
-        const found = await withLock(PRESETS_LOCK, async () => {
-          const documents = this.deps.documents();
-          if (confirmReplace) {
-            const present = await foundText(documents, fileName);
-            if (present !== undefined && present !== approved) return { present };
-          }
+      const written = await this.writeAsking(
+        'save',
+        name,
+        () => {
           coms.presetMap.title = name;
-          await documents.writeText(fileName, JSON.stringify(coms.presetMap));
-          return undefined;
-        });
-        if (!found) break;
-        if (!(await confirmReplace!(name))) return 'cancelled';
-        approved = found.present;
-      }
-      await this.listAgain([name]);
-      this.deps.notify(Texts.savedAs + isolate(fileName));
+          return JSON.stringify(coms.presetMap);
+        },
+        () => true,
+      );
+      if (!written) return 'cancelled';
+      await this.setKnown(name, { modified: this.now(), damaged: false });
+      this.deps.notify(Texts.savedAs + isolate(fileNameOf(name)));
       return 'saved';
     } catch (error) {
       this.deps.notify(Texts.saveError + describeError(error));
@@ -420,7 +554,7 @@ export class PresetStore {
         return;
       }
       await documents.delete(fileNameOf(name));
-      await this._loadFileNames();
+      await this.setKnown(name, undefined);
       this.deps.notify(Texts.deleted + isolate(name));
     } catch (error) {
       this.deps.notify(Texts.deleteError + describeError(error));
@@ -443,16 +577,17 @@ export class PresetStore {
   }
 
   /**
-   * Every preset in one bundle file, which the import takes back whole; undefined (with a
-   * notice) when there is none. A damaged file cannot go in and is named in a notice.
+   * Every preset in one bundle file, in the list's order, which the import takes back whole;
+   * undefined (with a notice) when there is none. The directory is listed again first, so that
+   * presets another tab saved go in too. A damaged file cannot go in and is named in a notice.
    */
   async exportAll(): Promise<{ fileName: string; text: string; count: number } | undefined> {
     try {
+      await this._loadFileNames();
       const documents = this.deps.documents();
-      const names = await this.getSavedFileNames();
       const presets: { name: string; preset: PresetRecord }[] = [];
       const skipped: string[] = [];
-      for (const name of names) {
+      for (const name of this._fileNames) {
         try {
           const value = parseJson(await documents.readText(fileNameOf(name)));
           if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
@@ -476,12 +611,19 @@ export class PresetStore {
 
   /**
    * Takes preset files back in: single preset files, "<name>.json" with a name the save would
-   * accept, and bundles of several. Each preset must hold a valid record and not replace a
-   * preset already here. The whole batch is told in one notice at the end.
+   * accept, and bundles of several. Each preset must hold a valid record; one whose name exists
+   * replaces that preset only when the user says so, as a save does. The whole batch is told in
+   * one notice at the end.
    */
   async importFiles(files: readonly ImportFile[]): Promise<void> {
     const taken: string[] = [];
     const refused: Refusal[] = [];
+    const kept: string[] = [];
+    const importOne = async (given: string, value: unknown) => {
+      const name = await this.importOne(given, value);
+      if (name.kept) kept.push(name.name);
+      else taken.push(name.name);
+    };
     for (const file of files) {
       const label = quoted(file.name);
       let value: unknown;
@@ -502,7 +644,7 @@ export class PresetStore {
         for (const entry of entries) {
           try {
             if (entry.fault) throw new Error(entry.fault);
-            taken.push(await this.importOne(entry.name, entry.preset));
+            await importOne(entry.name, entry.preset);
           } catch (error) {
             refused.push({ label: `${label} → ${quoted(entry.name)}`, reason: describeError(error) });
           }
@@ -510,13 +652,13 @@ export class PresetStore {
         continue;
       }
       try {
-        taken.push(await this.importOne(this.importedName(file.name), value));
+        await importOne(this.importedName(file.name), value);
       } catch (error) {
         refused.push({ label, reason: describeError(error) });
       }
     }
-    if (taken.length) await this.listAgain(taken);
-    if (taken.length || refused.length) this.deps.notify(importSummary(taken, refused));
+    const summary = importSummary(taken, refused, kept);
+    if (summary) this.deps.notify(summary);
   }
 
   /** The file's content, parsed; refused unread when it is larger than any preset file. */
@@ -535,21 +677,42 @@ export class PresetStore {
     return name;
   }
 
-  private async importOne(given: string, value: unknown): Promise<string> {
+  /** Writes one imported preset; `kept` when the user chose to keep the preset of that name. */
+  private async importOne(given: string, value: unknown): Promise<{ name: string; kept: boolean }> {
     const name = normalizePresetName(given);
     if (name.length === 0) throw new Error('у прессета нет названия');
     checkPresetName(name);
     const record = checkPresetValue(value, this.deps.live().get());
-    const documents = this.deps.documents();
     const fileName = fileNameOf(name);
     // a file left empty by a save that never finished holds nothing to keep
-    if ((await documents.exists(fileName)) && (await documents.readText(fileName)).trim() !== '') {
-      throw new Error('прессет с таким названием уже есть (удалите его или переименуйте файл)');
+    const holdsSomething = (text: Found) => text !== undefined && (text === null || text.trim() !== '');
+    if (!this.deps.confirmReplace) {
+      const documents = this.deps.documents();
+      if ((await documents.exists(fileName)) && holdsSomething(await documents.readText(fileName))) {
+        throw new Error('прессет с таким названием уже есть (удалите его или переименуйте файл)');
+      }
     }
     // the file keeps its preset keys in their own order; its "title" is the name it is saved under
     const saved: PresetRecord = { title: name, ...record };
     saved.title = name;
-    await documents.writeText(fileName, JSON.stringify(saved));
-    return name;
+    const written = await this.writeAsking('import', name, () => JSON.stringify(saved), holdsSomething);
+    if (written) await this.setKnown(name, { modified: this.now(), damaged: false });
+    return { name, kept: !written };
   }
+}
+
+/** Where `name` goes in the sorted `names` (which lack it) by `compare`: after every name before it. */
+function insertionPoint(
+  names: readonly string[],
+  name: string,
+  compare: (a: string, b: string) => number,
+): number {
+  let low = 0;
+  let high = names.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(names[middle]!, name) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

@@ -9,6 +9,7 @@ import {
   type LiveSettingsAccess,
   type LiveSettingsPatch,
   layerSound,
+  octaveUpdate,
   pick,
   soundDefaults,
   soundSettings,
@@ -17,6 +18,7 @@ import {
   buildPresetRecord,
   type LayerRecordFields,
   type PresetRecord,
+  pitchKeysIn,
   resolvePresetRecord,
 } from './liveSettingsRecord';
 import {
@@ -611,7 +613,20 @@ export class Comsfunctions {
       return Promise.reject(error);
     }
     live.update(next);
-    return this.sendLoadedLayers(next);
+    const pitch = pitchKeysIn(this.presetMap);
+    return this.sendLoadedLayers(next).then(() => this.sendLoadedPitch(live, pitch));
+  }
+
+  /**
+   * After the layers, what the record holds of pan, octave shift and transposition, as the
+   * instruments screen sends it: every pan at once, then one shift message per layer given.
+   * A record without these keys sends nothing more.
+   */
+  private sendLoadedPitch(live: LiveSettingsAccess, pitch: { pan: boolean; shifts: readonly Layer[] }): void {
+    if (pitch.pan) this.panChange(live.get());
+    if (pitch.shifts.length === 0) return;
+    live.update(octaveUpdate(live.get()));
+    for (const layer of pitch.shifts) this.octaveShift(layer, live.get()[`${layer}Shift`]);
   }
 
   private async sendLoadedLayers(s: LayerRecordFields): Promise<void> {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { protocolRig } from '../testing/protocolRig';
 import { defaultLiveSettings } from './liveSettings';
@@ -42,7 +43,19 @@ const KEY_ORDER = [
   'tvfcutoffSplit',
   'categorySplit',
   'selectedSplit',
+  'pan',
+  'octave',
+  'semitones',
+  'panDual',
+  'octaveDual',
+  'semitonesDual',
+  'panSplit',
+  'octaveSplit',
+  'semitonesSplit',
 ];
+
+/** A preset file as builds before pan and shifts were kept wrote it. */
+const OLDER_BUILD = new URL('../presetFiles/fixtures/older-build.json', import.meta.url);
 
 const nine = (ch: string, bank: string, prog: string, levels: string[]) => [
   `B${ch} 00 ${bank}`,
@@ -51,7 +64,7 @@ const nine = (ch: string, bank: string, prog: string, levels: string[]) => [
 ];
 
 describe('updatePresetMap', () => {
-  it('from the defaults writes the 38 keys in file order with the live values', () => {
+  it('from the defaults writes the 47 keys in file order with the live values', () => {
     const c = protocolRig().coms();
     c.presetMap = { title: 'Мой пресет' };
     c.updatePresetMap(defaultLiveSettings);
@@ -65,6 +78,9 @@ describe('updatePresetMap', () => {
       splitOnOff: false,
       expression: 127,
       reverb: 5,
+      pan: 64,
+      octaveDual: 0,
+      semitonesSplit: 0,
     });
     expect(JSON.stringify(c.presetMap)).toMatch(
       /^\{"title":"Мой пресет","bank":0,"sound":0,"expression":127,/,
@@ -106,47 +122,137 @@ describe('updatePresetMap', () => {
 });
 
 describe('loadSavedPresset', () => {
-  it('round trip: a saved record loads whole and sends main, then each layer after its switch', async () => {
+  /** A record saved from these settings, as its file holds it. */
+  function savedText(changes: Partial<typeof defaultLiveSettings>): string {
     const source = protocolRig().coms();
-    source.updatePresetMap({
-      ...defaultLiveSettings,
-      mainBank: 8,
-      mainProgram: 4,
-      mainVolume: 100,
-      mainReverb: 20,
-      mainChorus: 3,
-      mainAttack: 70,
-      mainDecay: 71,
-      mainRelease: 72,
-      mainCutoff: 73,
-      mainCategory: 1,
-      mainPosition: 1,
-      dualOnOff: true,
-      dualBank: 0,
-      dualProgram: 48,
-      dualVolume: 60,
-      dualCategory: 10,
-      dualPosition: 3,
-      splitOnOff: false,
-      splitVolume: 11,
-    });
-    const text = JSON.stringify(source.presetMap);
+    source.updatePresetMap({ ...defaultLiveSettings, ...changes });
+    return JSON.stringify(source.presetMap);
+  }
 
+  const saved = {
+    mainBank: 8,
+    mainProgram: 4,
+    mainVolume: 100,
+    mainReverb: 20,
+    mainChorus: 3,
+    mainAttack: 70,
+    mainDecay: 71,
+    mainRelease: 72,
+    mainCutoff: 73,
+    mainCategory: 1,
+    mainPosition: 1,
+    mainPan: 58,
+    mainOctave: -1,
+    mainSemitones: 2,
+    dualOnOff: true,
+    dualBank: 0,
+    dualProgram: 48,
+    dualVolume: 60,
+    dualCategory: 10,
+    dualPosition: 3,
+    dualPan: 20,
+    dualOctave: 1,
+    splitOnOff: false,
+    splitVolume: 11,
+    splitSemitones: -11,
+  };
+
+  // On an instant link, and on one where every write takes 30 ms: the 100 ms after a layer's
+  // switch count from the moment its first packet was written.
+  it.each([
+    [
+      0,
+      [
+        ...nine('0', '08', '04', ['64', '14', '03', '46', '47', '48', '49']).map((p) => `0 ${p}`),
+        '0 F0 00 67 65 74 16',
+        '80 09 03 01 00 00 F7',
+        ...nine('1', '00', '30', ['3C', '05', '00', '40', '40', '40', '40']).map((p) => `100 ${p}`),
+        '100 F0 00 67 65 74 11',
+        '180 09 03 00 00 00 F7',
+        // pan of every layer and of the drums, as the PAN dial's release sends it
+        '200 B0 0A 3A',
+        '200 B1 0A 14',
+        '200 B2 0A 40',
+        '200 B9 0A 40',
+        // each layer's shift: octave × 12 + transposition + 64
+        '200 B0 65 00 64 02 06 36',
+        '200 B1 65 00 64 02 06 4C',
+        '200 B2 65 00 64 02 06 35',
+      ],
+    ],
+    [
+      30,
+      [
+        // plain messages are handed over at once; a message's second packet waits for its first
+        ...nine('0', '08', '04', ['64', '14', '03', '46', '47', '48', '49']).map((p) => `0 ${p}`),
+        '0 F0 00 67 65 74 16',
+        '110 09 03 01 00 00 F7',
+        ...nine('1', '00', '30', ['3C', '05', '00', '40', '40', '40', '40']).map((p) => `140 ${p}`),
+        '140 F0 00 67 65 74 11',
+        '250 09 03 00 00 00 F7',
+        '280 B0 0A 3A',
+        '280 B1 0A 14',
+        '280 B2 0A 40',
+        '280 B9 0A 40',
+        '280 B0 65 00 64 02 06 36',
+        '280 B1 65 00 64 02 06 4C',
+        '280 B2 65 00 64 02 06 35',
+      ],
+    ],
+  ])(
+    'round trip with %i ms per write: the layers in order, then pan and each shift',
+    async (latency, timeline) => {
+      const text = savedText(saved);
+      const { clock, midi, piano } = protocolRig();
+      midi.latencyMs = latency;
+      const target = piano();
+      target.coms.presetMap = JSON.parse(text);
+      void target.coms.loadSavedPresset(target.settings);
+      await clock.runAll();
+      expect(midi.timeline()).toEqual(timeline);
+      const s = target.settings.get();
+      expect([s.mainPan, s.mainOctave, s.mainSemitones, s.mainShift]).toEqual([58, -1, 2, 54]);
+      expect([s.dualPan, s.dualOctave, s.dualShift, s.splitSemitones, s.splitShift]).toEqual([
+        20, 1, 76, -11, 53,
+      ]);
+      target.coms.updatePresetMap(target.settings.get());
+      expect(JSON.stringify(target.coms.presetMap)).toBe(text);
+    },
+  );
+
+  it('a file of an older build, without pan and shifts, loads as it always did', async () => {
     const { clock, midi, piano } = protocolRig();
-    const target = piano();
-    target.coms.presetMap = JSON.parse(text);
+    // what a pianist had set before the load stays, and is not sent again
+    const target = piano({ mainPan: 30, mainOctave: 2, mainSemitones: -3, mainShift: 85, dualPan: 99 });
+    target.coms.presetMap = JSON.parse(readFileSync(OLDER_BUILD, 'utf8'));
     void target.coms.loadSavedPresset(target.settings);
     await clock.runAll();
     expect(midi.timeline()).toEqual([
       ...nine('0', '08', '04', ['64', '14', '03', '46', '47', '48', '49']).map((p) => `0 ${p}`),
       '0 F0 00 67 65 74 16',
-      '80 09 03 01 00 00 F7',
-      ...nine('1', '00', '30', ['3C', '05', '00', '40', '40', '40', '40']).map((p) => `100 ${p}`),
+      '80 09 03 00 00 00 F7',
       '100 F0 00 67 65 74 11',
       '180 09 03 00 00 00 F7',
     ]);
-    target.coms.updatePresetMap(target.settings.get());
-    expect(target.coms.presetMap).toEqual(source.presetMap);
+    const s = target.settings.get();
+    expect([s.mainPan, s.mainOctave, s.mainSemitones, s.mainShift, s.dualPan]).toEqual([30, 2, -3, 85, 99]);
+  });
+
+  it('a record with only some of them sends pan for any pan, and a shift for each layer given', async () => {
+    const { clock, midi, piano } = protocolRig();
+    const target = piano({ dualOctave: -2, splitOctave: 2 });
+    target.coms.presetMap = { panSplit: 0, semitonesDual: 5 };
+    void target.coms.loadSavedPresset(target.settings);
+    await clock.runAll();
+    expect(midi.packets().slice(-5)).toEqual([
+      'B0 0A 40',
+      'B1 0A 40',
+      'B2 0A 00',
+      'B9 0A 40',
+      // dual: −2 × 12 + 5 + 64; the split layer's octave was not in the record and is not sent
+      'B1 65 00 64 02 06 2D',
+    ]);
+    expect(target.settings.get().splitShift).toBe(88);
   });
 
   it('keeps the current value of every missing key and re-sends the current settings', async () => {
@@ -175,6 +281,13 @@ describe('loadSavedPresset', () => {
     ['a bad position before a bad flag', { category: 14, selected: 13, dualOnOff: 1 }, 'selected'],
     ['a bad dual category before a bad split title', { categoryDual: 40, titleSplit: 7 }, 'categoryDual'],
     ['a bad level before a bad category', { releaseDual: 300, categoryDual: 40 }, 'releaseDual'],
+    ['a pan above 127', { panDual: 128 }, 'panDual'],
+    ['an octave shift beyond 2', { octave: 3 }, 'octave'],
+    ['an octave shift below -2', { octaveSplit: -3 }, 'octaveSplit'],
+    ['a transposition beyond 11', { semitonesDual: 12 }, 'semitonesDual'],
+    ['a transposition below -11', { semitones: -12 }, 'semitones'],
+    ['a fractional octave shift', { octave: 0.5 }, 'octave'],
+    ['a text transposition', { semitonesSplit: '+2' }, 'semitonesSplit'],
   ])('rejects %s, naming "%s", and changes and sends nothing', async (_name, record, key) => {
     const rig = protocolRig();
     // valid in "Ensemble" (15 rows), not in "Brass" (13)

@@ -37,15 +37,31 @@ export interface LayerRecordFields {
   splitCutoff: number;
   splitCategory: number;
   splitPosition: number;
+  mainPan: number;
+  mainOctave: number;
+  mainSemitones: number;
+  dualPan: number;
+  dualOctave: number;
+  dualSemitones: number;
+  splitPan: number;
+  splitOctave: number;
+  splitSemitones: number;
 }
 
-type Kind = 'title' | 'flag' | 'level' | 'category' | 'position';
+type Kind = 'title' | 'flag' | 'level' | 'category' | 'position' | 'octave' | 'semitones';
 
 interface KeySpec {
   readonly key: string;
   readonly field?: keyof LayerRecordFields;
   readonly kind: Kind;
 }
+
+/** The ranges of the whole-number kinds, as the instruments screen offers them. */
+const RANGES: Partial<Record<Kind, readonly [number, number]>> = {
+  level: [0, 127],
+  octave: [-2, 2],
+  semitones: [-11, 11],
+};
 
 const layerKeys = (suffix: string, layer: 'main' | 'dual' | 'split'): KeySpec[] => [
   { key: `bank${suffix}`, field: `${layer}Bank`, kind: 'level' },
@@ -61,8 +77,14 @@ const layerKeys = (suffix: string, layer: 'main' | 'dual' | 'split'): KeySpec[] 
   { key: `selected${suffix}`, field: `${layer}Position`, kind: 'position' },
 ];
 
-/** The 38 keys of the record, in file order. */
-export const PRESET_KEYS: readonly KeySpec[] = Object.freeze([
+const pitchKeys = (suffix: string, layer: 'main' | 'dual' | 'split'): KeySpec[] => [
+  { key: `pan${suffix}`, field: `${layer}Pan`, kind: 'level' },
+  { key: `octave${suffix}`, field: `${layer}Octave`, kind: 'octave' },
+  { key: `semitones${suffix}`, field: `${layer}Semitones`, kind: 'semitones' },
+];
+
+/** The first 38 keys, which every build of the app has read and written, in file order. */
+export const BASE_PRESET_KEYS: readonly KeySpec[] = Object.freeze([
   { key: 'title', kind: 'title' },
   ...layerKeys('', 'main'),
   { key: 'dualOnOff', field: 'dualOnOff', kind: 'flag' },
@@ -72,6 +94,19 @@ export const PRESET_KEYS: readonly KeySpec[] = Object.freeze([
   { key: 'titleSplit', kind: 'title' },
   ...layerKeys('Split', 'split'),
 ]);
+
+/**
+ * Each layer's pan, octave shift and transposition, after the 38: a build that does not know
+ * them reads the file as before and leaves them out, and a file without them loads as before.
+ */
+export const PITCH_PRESET_KEYS: readonly KeySpec[] = Object.freeze([
+  ...pitchKeys('', 'main'),
+  ...pitchKeys('Dual', 'dual'),
+  ...pitchKeys('Split', 'split'),
+]);
+
+/** The 47 keys of the record, in file order. */
+export const PRESET_KEYS: readonly KeySpec[] = Object.freeze([...BASE_PRESET_KEYS, ...PITCH_PRESET_KEYS]);
 
 export type PresetRecord = Record<string, unknown>;
 
@@ -131,8 +166,9 @@ export function resolvePresetRecord(record: unknown, current: LayerRecordFields)
         if (present) {
           if (typeof value !== 'number' || !Number.isInteger(value))
             throw new PresetRecordError(spec.key, 'не целое число');
-          if (spec.kind === 'level' && (value < 0 || value > 127))
-            throw new PresetRecordError(spec.key, `${value} вне диапазона 0–127`);
+          const range = RANGES[spec.kind];
+          if (range && (value < range[0] || value > range[1]))
+            throw new PresetRecordError(spec.key, `${value} вне диапазона от ${range[0]} до ${range[1]}`);
           next[spec.field!] = value;
         }
         if (spec.kind === 'category') {
@@ -151,4 +187,21 @@ export function resolvePresetRecord(record: unknown, current: LayerRecordFields)
     }
   }
   return next as unknown as LayerRecordFields;
+}
+
+/** Which of the pitch keys a record holds: any pan, and the layers with an octave or a transposition. */
+export function pitchKeysIn(record: PresetRecord): { pan: boolean; shifts: ('main' | 'dual' | 'split')[] } {
+  const has = (key: string) => Object.hasOwn(record, key);
+  return {
+    pan: ['pan', 'panDual', 'panSplit'].some(has),
+    shifts: (
+      [
+        ['main', ''],
+        ['dual', 'Dual'],
+        ['split', 'Split'],
+      ] as const
+    )
+      .filter(([, suffix]) => has(`octave${suffix}`) || has(`semitones${suffix}`))
+      .map(([layer]) => layer),
+  };
 }

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { corePiano } from '../../core/corePiano';
 import { MemoryDocuments, setDocumentsDirectory } from '../../platform/documents';
+import { MemoryPreferences, PreferenceWriteError, setPreferences } from '../../platform/preferences';
 import { renderScreen } from '../../testing/screenRig';
 import { DialogHost } from '../../ui/kit/DialogHost';
 import { notices } from '../../ui/kit/notices';
@@ -13,6 +14,7 @@ import { PressetSaveLoad } from './PressetSaveLoad';
 configure({ asyncUtilTimeout: 5000 });
 
 let documents: MemoryDocuments;
+let prefs: MemoryPreferences;
 
 const noticeTexts = () => [notices.current, ...notices.waiting].flatMap((n) => (n ? [n.text] : []));
 
@@ -23,6 +25,8 @@ function clearNotices() {
 beforeEach(() => {
   documents = new MemoryDocuments();
   setDocumentsDirectory(documents);
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
   clearNotices();
 });
 
@@ -46,25 +50,83 @@ function renderBlock() {
 }
 
 describe('PressetSaveLoad', { timeout: 20_000 }, () => {
-  it('lists the saved names on first show', async () => {
+  const listed = (list: HTMLElement) =>
+    within(list)
+      .queryAllByRole('button', { name: /^Загрузить/ })
+      .map((b) => b.textContent);
+
+  it('lists the saved names on first show, by name', async () => {
     documents.files.set('Б.json', '{}');
     documents.files.set('А.json', '{}');
     const { list } = renderBlock();
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
-    expect(
-      within(list)
-        .getAllByRole('button', { name: /^Загрузить/ })
-        .map((b) => b.textContent),
-    ).toEqual(['Б', 'А']);
+    expect(listed(list)).toEqual(['А', 'Б']);
   });
 
-  it('Enter in the field saves under the typed name, lists it and empties the field', async () => {
+  it('the order chosen sorts the list at once and is kept for the next time the block shows', async () => {
+    const files = { Вечер: 1, Утро: 3, День: 2 };
+    for (const [name, at] of Object.entries(files)) {
+      documents.files.set(`${name}.json`, '{}');
+      documents.modified.set(`${name}.json`, at);
+    }
+    const { user, list, view } = renderBlock();
+    await waitFor(() => expect(listed(list)).toEqual(['Вечер', 'День', 'Утро']));
+    const byName = screen.getByRole('button', { name: 'По названию' });
+    const newest = screen.getByRole('button', { name: 'Сначала новые' });
+    expect([byName, newest].map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    await user.click(newest);
+    expect(listed(list)).toEqual(['Утро', 'День', 'Вечер']);
+    expect(newest).toHaveAttribute('aria-pressed', 'true');
+    expect(prefs.getInt('presetOrder')).toBe(1);
+
+    view.unmount();
+    const again = renderBlock();
+    await waitFor(() => expect(listed(again.list)).toEqual(['Утро', 'День', 'Вечер']));
+    expect(screen.getByRole('button', { name: 'Сначала новые' })).toHaveAttribute('aria-pressed', 'true');
+    await again.user.type(again.field, 'Ночь{Enter}');
+    await waitFor(() => expect(listed(again.list)).toEqual(['Ночь', 'Утро', 'День', 'Вечер']));
+  });
+
+  it('an order that cannot be kept says so', async () => {
+    documents.files.set('А.json', '{}');
+    prefs.failWrites = new PreferenceWriteError('presetOrder', 'в хранилище браузера нет места');
+    const { user } = renderBlock();
+    await user.click(await screen.findByRole('button', { name: 'Сначала новые' }));
+    await waitFor(() =>
+      expect(noticeTexts()).toEqual(['Порядок списка не запомнен: в хранилище браузера нет места']),
+    );
+  });
+
+  it('Enter in the field saves under the typed name, trimmed, lists it and empties the field', async () => {
     const { user, field, list } = renderBlock();
-    await user.type(field, ' Вечер {Enter}');
-    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как: \u2068 Вечер .json\u2069']));
+    await user.type(field, ' Вечер  у моря {Enter}');
+    await waitFor(() => expect(noticeTexts()).toEqual(['Сохранён как: \u2068Вечер  у моря.json\u2069']));
     expect(field.value).toBe('');
-    expect(JSON.parse(documents.files.get(' Вечер .json')!).title).toBe(' Вечер ');
-    expect(within(list).getByRole('button', { name: 'Загрузить Вечер' })).toBeInTheDocument();
+    expect(JSON.parse(documents.files.get('Вечер  у моря.json')!).title).toBe('Вечер  у моря');
+    // the blanks inside are shown as typed
+    const name = within(list).getByRole('button', { name: 'Загрузить Вечер у моря' });
+    expect(name.querySelector('.presset-save-load__name')!.textContent).toBe('Вечер  у моря');
+  });
+
+  it('a file another tab saved shows when the page is back in view, with one look at the directory', async () => {
+    documents.files.set('А.json', '{}');
+    const { list } = renderBlock();
+    await waitFor(() => expect(listed(list)).toEqual(['А']));
+    documents.files.set('Б.json', '{}');
+    const looks: string[] = [];
+    const listEntries = documents.listEntries.bind(documents);
+    documents.listEntries = () => {
+      looks.push('listEntries');
+      return listEntries();
+    };
+    const read = documents.readText.bind(documents);
+    documents.readText = (name) => {
+      looks.push(`read ${name}`);
+      return read(name);
+    };
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(listed(list)).toEqual(['А', 'Б']));
+    expect(looks).toEqual(['listEntries']);
   });
 
   it('the save button with an empty field asks for a name and writes nothing', async () => {
@@ -167,6 +229,22 @@ describe('PressetSaveLoad', { timeout: 20_000 }, () => {
     );
     expect(within(list).getByRole('button', { name: 'Загрузить Из файла' })).toBeInTheDocument();
     expect(documents.files.has('Плохой.json')).toBe(false);
+  });
+
+  it('an import of a name that exists asks «Заменить прессет?» as a save does', async () => {
+    documents.files.set('A.json', '{"reverb":5}');
+    const { user, list } = renderBlock();
+    await within(list).findByRole('button', { name: 'Загрузить A' });
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    fireEvent.change(input, {
+      target: { files: [new File(['{"reverb":9}'], 'A.json', { type: 'application/json' })] },
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Заменить прессет?' });
+    expect(dialog).toHaveTextContent('«\u2068A\u2069» уже есть. Заменить его прессетом из файла?');
+    await user.click(within(dialog).getByRole('button', { name: 'Заменить' }));
+    await waitFor(() => expect(noticeTexts()).toEqual(['Импортировано: \u2068A\u2069']));
+    expect(documents.files.get('A.json')).toBe('{"title":"A","reverb":9}');
+    expect(listed(list)).toEqual(['A']);
   });
 
   it('a save under a name that exists asks; Отмена keeps the file and the typed name', async () => {

@@ -2,9 +2,11 @@ import {
   type ChangeEvent,
   type FormEvent,
   memo,
+  type RefObject,
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -12,10 +14,12 @@ import {
 import { documentsDirectory } from '../../platform/documents';
 import { exportDocuments } from '../../platform/documentsExport';
 import { isolate } from '../../platform/isolate';
-import { describeError, PresetStore, Texts } from '../../presetFiles/presetStore';
+import { preferences } from '../../platform/preferences';
+import { describeError, type PresetOrder, PresetStore, Texts } from '../../presetFiles/presetStore';
 import { useCorePiano } from '../../ui/corePianoContext';
 import { showDialog } from '../../ui/kit/dialogs';
 import { showNotice } from '../../ui/kit/notices';
+import { type Chunk, stableChunks } from './stableChunks';
 import './PressetSaveLoad.css';
 import { useKept, useKeptState } from '../../controls/kept';
 
@@ -50,12 +54,12 @@ function ExportIcon() {
   );
 }
 
-/** Asks before a save replaces the preset `name`; resolves with the answer. */
-async function askToReplace(name: string): Promise<boolean> {
+/** Asks before a save or an import replaces the preset `name`; resolves with the answer. */
+async function askToReplace(name: string, by: 'save' | 'import'): Promise<boolean> {
   let replace = false;
   await showDialog({
     title: Texts.replaceTitle,
-    content: `«${isolate(name)}» уже есть. Заменить его текущими настройками?`,
+    content: `«${isolate(name)}» уже есть. Заменить его ${by === 'save' ? 'текущими настройками' : 'прессетом из файла'}?`,
     actions: [
       { label: 'Отмена' },
       {
@@ -68,6 +72,22 @@ async function askToReplace(name: string): Promise<boolean> {
   });
   return replace;
 }
+
+/** The preference that keeps the list's order: 0 by name, 1 the newest first. */
+const ORDER_KEY = 'presetOrder';
+
+const orderSetting = {
+  get: (): PresetOrder | undefined => {
+    const value = preferences().getInt(ORDER_KEY);
+    return value === 1 ? 'newest' : value === 0 ? 'name' : undefined;
+  },
+  set: (order: PresetOrder) => preferences().setInt(ORDER_KEY, order === 'newest' ? 1 : 0),
+};
+
+const orders: readonly { order: PresetOrder; label: string }[] = [
+  { order: 'name', label: 'По названию' },
+  { order: 'newest', label: 'Сначала новые' },
+];
 
 /** How a name appears in the list: a name of blanks only is shown between quotes, or it would be invisible. */
 const shownName = (name: string) => (name.trim() === '' ? `«${name}»` : name);
@@ -133,6 +153,62 @@ const PresetRow = memo(function PresetRow({
   );
 });
 
+/** Rows of the list, side by side in it: the list's items stay its own children. */
+const PresetRun = memo(function PresetRun({
+  names,
+  damaged,
+  damagedId,
+  actions,
+}: {
+  names: readonly string[];
+  damaged: ReadonlySet<string>;
+  damagedId: string;
+  actions: RowActions;
+}) {
+  return names.map((name) => (
+    // a name is the file's own, so no two rows share one
+    <PresetRow key={name} name={name} broken={damaged.has(name)} damagedId={damagedId} actions={actions} />
+  ));
+});
+
+/**
+ * The saved names. Kept apart and memoised: a keystroke in the name field, or the field emptied
+ * after a save, does not go through the rows again; a change of the list does, once.
+ */
+const PresetList = memo(function PresetList({
+  listRef,
+  headingId,
+  names,
+  damaged,
+  damagedId,
+  actions,
+}: {
+  listRef: RefObject<HTMLUListElement | null>;
+  headingId: string;
+  names: readonly string[];
+  damaged: ReadonlySet<string>;
+  damagedId: string;
+  actions: RowActions;
+}) {
+  // Runs of rows that stay the same arrays while other runs change: a save among many presets
+  // renders the run its name goes into, not the whole list.
+  const chunks = useRef<Chunk[]>([]);
+  chunks.current = useMemo(() => stableChunks(chunks.current, names), [names]);
+  return (
+    <ul ref={listRef} className="presset-save-load__list" aria-labelledby={headingId}>
+      {chunks.current.map((chunk) => (
+        <PresetRun
+          key={chunk.id}
+          names={chunk.items}
+          damaged={damaged}
+          damagedId={damagedId}
+          actions={actions}
+        />
+      ))}
+    </ul>
+  );
+});
+
 /** The user's preset files on an instruments tab: name field, save button, saved names. */
 export function PressetSaveLoad() {
   const core = useCorePiano();
@@ -150,11 +226,13 @@ export function PressetSaveLoad() {
           if (active.current) showNotice(text);
         },
         confirmReplace: askToReplace,
+        order: orderSetting,
       }),
   );
   const subscribe = (listener: () => void) => store.subscribe(listener);
   const fileNames = useSyncExternalStore(subscribe, () => store.fileNames);
   const damaged = useSyncExternalStore(subscribe, () => store.damagedNames);
+  const order = useSyncExternalStore(subscribe, () => store.order);
   const [nameController, setName] = useKeptState('presetFiles.name', '');
   const importInput = useRef<HTMLInputElement>(null);
   const fieldId = useId();
@@ -164,8 +242,14 @@ export function PressetSaveLoad() {
   useEffect(() => {
     active.current = true;
     void store._loadFileNames();
+    // back from another app or tab, which may have changed the files: one look at the directory
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void store._loadFileNames();
+    };
+    document.addEventListener('visibilitychange', onVisible);
     return () => {
       active.current = false;
+      document.removeEventListener('visibilitychange', onVisible);
     };
   }, [store, active]);
 
@@ -266,18 +350,30 @@ export function PressetSaveLoad() {
       <h2 ref={headingRef} id={headingId} className="presset-save-load__heading" tabIndex={-1}>
         Сохраннённые прессеты:
       </h2>
-      <ul ref={listRef} className="presset-save-load__list" aria-labelledby={headingId}>
-        {fileNames.map((name) => (
-          // a name is the file's own, so no two rows share one
-          <PresetRow
-            key={name}
-            name={name}
-            broken={damaged.has(name)}
-            damagedId={damagedId}
-            actions={rowActions}
-          />
-        ))}
-      </ul>
+      {fileNames.length > 0 && (
+        <fieldset className="presset-save-load__order">
+          <legend className="visually-hidden">Порядок списка</legend>
+          {orders.map((choice) => (
+            <button
+              key={choice.order}
+              type="button"
+              className="presset-save-load__order-choice"
+              aria-pressed={order === choice.order}
+              onClick={() => void store.setOrder(choice.order)}
+            >
+              {choice.label}
+            </button>
+          ))}
+        </fieldset>
+      )}
+      <PresetList
+        listRef={listRef}
+        headingId={headingId}
+        names={fileNames}
+        damaged={damaged}
+        damagedId={damagedId}
+        actions={rowActions}
+      />
       {fileNames.length === 0 && <p className="presset-save-load__empty">Пока ничего не сохранено</p>}
       <p id={damagedId} hidden>
         Файл повреждён — удалите его
