@@ -38,6 +38,25 @@ export interface DocumentEntry {
   modified?: number;
 }
 
+// The browser's own messages for file-system faults are English; the user reads these instead.
+const DOM_ERRORS: Record<string, string> = {
+  QuotaExceededError: 'на устройстве не хватает места',
+  NotAllowedError: 'нет разрешения на доступ к файлам',
+  SecurityError: 'нет разрешения на доступ к файлам',
+  NotFoundError: 'файл не найден',
+  NotReadableError: 'файл не читается',
+  NoModificationAllowedError: 'файл занят другой вкладкой',
+  InvalidModificationError: 'файл нельзя изменить',
+  InvalidStateError: 'файл изменился во время операции',
+  AbortError: 'операция прервана',
+  TypeMismatchError: 'на месте файла папка',
+};
+
+/** A file-system fault (a DOMException of the browser's) in words for the user, in Russian. */
+export function fileSystemFaultText(error: DOMException): string {
+  return DOM_ERRORS[error.name] ?? `ошибка файловой системы (${error.name}: ${error.message})`;
+}
+
 /** A file operation that failed because the file is not there. */
 export class DocumentNotFoundError extends Error {
   constructor(readonly fileName: string) {

@@ -16,19 +16,22 @@ function asFiles(documents: readonly ExportedDocument[]): File[] {
 
 /** Triggers one download per document through an object URL, freed once the browser has it. */
 function download(documents: readonly ExportedDocument[]): void {
-  for (const d of documents) {
-    const url = URL.createObjectURL(new Blob([d.text], { type: JSON_TYPE }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = d.fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // the download has started from the click; keep the URL a little for slow browsers
-    setTimeout(() => URL.revokeObjectURL(url), 30_000);
-  }
+  for (const d of documents) downloadFile(new File([d.text], d.fileName, { type: JSON_TYPE }));
+}
+
+/** Starts the browser's download of `file`, under its name. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // the download has started from the click; keep the URL a little for slow browsers
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
 
 /**

@@ -1,26 +1,12 @@
 /** Handing one binary file to the user: the share sheet where the browser shares its type, else a download. */
 
-import type { ExportRoute } from './documentsExport';
+import { downloadFile, type ExportRoute } from './documentsExport';
 
 export interface BinaryFile {
   readonly fileName: string;
   readonly bytes: Uint8Array;
   /** Its media type, e.g. "audio/midi". */
   readonly type: string;
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // the download has started from the click; keep the URL a little for slow browsers
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
 
 /**
@@ -47,6 +33,6 @@ export async function exportFile(
       console.warn('export: sharing failed, downloading instead', error);
     }
   }
-  download(file);
+  downloadFile(file);
   return 'download';
 }

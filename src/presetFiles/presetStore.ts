@@ -4,7 +4,12 @@
  * or all in one bundle).
  * Plain logic: the block (PressetSaveLoad.tsx) renders it, tests drive it on `MemoryDocuments`.
  */
-import { type DocumentEntry, DocumentNotFoundError, type DocumentsDirectory } from '../platform/documents';
+import {
+  type DocumentEntry,
+  DocumentNotFoundError,
+  type DocumentsDirectory,
+  fileSystemFaultText,
+} from '../platform/documents';
 import { errorText } from '../platform/errors';
 import { isolate } from '../platform/isolate';
 import { withLock } from '../platform/locks';
@@ -104,27 +109,13 @@ const FAILURES_SHOWN = 3;
 /** How many imported names that notice lists. */
 const NAMES_SHOWN = 5;
 
-// The browser's own messages for file-system faults are English; the user reads these instead.
-const DOM_ERRORS: Record<string, string> = {
-  QuotaExceededError: 'на устройстве не хватает места',
-  NotAllowedError: 'нет разрешения на доступ к файлам',
-  SecurityError: 'нет разрешения на доступ к файлам',
-  NotFoundError: 'файл не найден',
-  NotReadableError: 'файл не читается',
-  NoModificationAllowedError: 'файл занят другой вкладкой',
-  InvalidModificationError: 'файл нельзя изменить',
-  InvalidStateError: 'файл изменился во время операции',
-  AbortError: 'операция прервана',
-  TypeMismatchError: 'на месте файла папка',
-};
-
 /** The script engine's own faults: their messages are English and mean nothing to the user. */
 const ENGINE_ERRORS = [RangeError, ReferenceError, SyntaxError, EvalError, URIError];
 
 /** What a failure says to the user, in Russian. */
 export function describeError(error: unknown): string {
   if (error instanceof DOMException) {
-    return DOM_ERRORS[error.name] ?? `ошибка файловой системы (${error.name}: ${error.message})`;
+    return fileSystemFaultText(error);
   }
   // the file system's answer to a name it cannot hold
   if (error instanceof TypeError) return `название не подходит для файла (${error.message})`;

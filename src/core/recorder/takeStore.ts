@@ -7,7 +7,12 @@
  */
 
 import type { Unsubscribe } from '../../midi/types';
-import { DocumentNotFoundError, type DocumentsDirectory, documentsDirectory } from '../../platform/documents';
+import {
+  DocumentNotFoundError,
+  type DocumentsDirectory,
+  documentsDirectory,
+  fileSystemFaultText,
+} from '../../platform/documents';
 import { errorText } from '../../platform/errors';
 import { withLock } from '../../platform/locks';
 import { wallClock } from '../../platform/scheduler';
@@ -99,25 +104,11 @@ const isEntry = (value: unknown): value is Entry => {
   );
 };
 
-// The browser's own messages for file-system faults are English; the user reads these instead.
-const DOM_ERRORS: Record<string, string> = {
-  QuotaExceededError: 'на устройстве не хватает места',
-  NotAllowedError: 'нет разрешения на доступ к файлам',
-  SecurityError: 'нет разрешения на доступ к файлам',
-  NotFoundError: 'файл не найден',
-  NotReadableError: 'файл не читается',
-  NoModificationAllowedError: 'файл занят другой вкладкой',
-  InvalidModificationError: 'файл нельзя изменить',
-  InvalidStateError: 'файл изменился во время операции',
-  AbortError: 'операция прервана',
-  TypeMismatchError: 'на месте файла папка',
-};
-
 /** A failure of the file system as an Error with a Russian message; ours pass as they are. */
 function inWords(error: unknown): Error {
   if (error instanceof TakeFileError || error instanceof DocumentNotFoundError) return error;
   if (error instanceof DOMException) {
-    return new Error(DOM_ERRORS[error.name] ?? `ошибка файловой системы (${error.name}: ${error.message})`);
+    return new Error(fileSystemFaultText(error));
   }
   if (error instanceof Error && !(error instanceof TypeError || error instanceof RangeError)) return error;
   console.error('takes: internal fault', error);
