@@ -130,6 +130,15 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   /** The ids of the pages not leaving, bottom first: what the next pop takes, known at once. */
   const aliveIds = useRef<number[]>([0]);
 
+  /** False once the stack is gone: a page's slide that ends after that removes nothing. */
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const removeTop = useCallback(() => {
     const alive = aliveIds.current;
     if (alive.length <= 1) return;
@@ -137,7 +146,9 @@ export function NavigationStack({ root }: { root: ReactNode }) {
     const below = alive[alive.length - 1]!;
     setShown((s) => ({ ...s, [below]: (s[below] ?? 0) + 1 }));
     setPages((current) => current.map((p) => (p.id === top ? { ...p, leaving: true } : p)));
-    void realScheduler.delay(TRANSITION_MS).then(() => setPages((now) => now.filter((p) => p.id !== top)));
+    void realScheduler.delay(TRANSITION_MS).then(() => {
+      if (mounted.current) setPages((now) => now.filter((p) => p.id !== top));
+    });
   }, []);
 
   // A reload keeps the browser's history: the entries this stack pushed in the previous run
