@@ -197,9 +197,12 @@ export async function randomWalk(page: Page, options: SoakOptions): Promise<Soak
           action = 'nothing to touch';
         } else {
           // a kind first, then one of its controls: a screen's few tabs or its one name field get
-          // their turns beside its many buttons
+          // their turns beside its many buttons; a kind the walk has not touched yet goes first, so
+          // even a short walk touches every kind
           const kinds = [...new Set(panelOnly.map((x) => x.kind))];
-          const kind = pick(kinds);
+          const kindsTouched = new Set([...touched].map((t) => t.split(': ')[1]));
+          const untouched = kinds.filter((k) => !kindsTouched.has(k));
+          const kind = pick(untouched.length > 0 ? untouched : kinds);
           const c = pick(panelOnly.filter((x) => x.kind === kind));
           const target = page.locator(`[data-soak="${c.id}"]`);
           action = `${screen}: ${c.kind} "${c.name}"`;
@@ -248,6 +251,14 @@ export async function randomWalk(page: Page, options: SoakOptions): Promise<Soak
     const gap = Math.floor(random() * 300);
     if (gap > 0) await page.waitForTimeout(gap);
   }
+  // A list or dialog the last steps opened covers the page: it is closed, as a user would close it,
+  // so the page is handed back with its menu in reach.
+  const covering = page.locator('[role="listbox"], [role="dialog"]');
+  for (let i = 0; i < 5 && (await covering.count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(150);
+  }
+  done.push(`end: ${(await covering.count()) > 0 ? 'something still open' : 'nothing open'}`);
   return { done, screensSeen, touched };
 }
 
