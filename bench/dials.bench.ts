@@ -1,5 +1,6 @@
 import { type Locator, type Page, test } from '@playwright/test';
-import { connectVirtualPiano, openScreen, shown } from '../e2e/support/app';
+import { connectVirtualPiano, shown } from '../e2e/support/app';
+import { chooseScreen } from '../e2e/support/soak';
 import { Finger, type Point, settledBox } from '../e2e/support/touch';
 import { type InteractionFigures, instrument, measure, median, ms, record, throttle } from './support';
 
@@ -44,8 +45,10 @@ test('dials by touch', async ({ page }) => {
   test.setTimeout(240_000);
   await instrument(page);
   await connectVirtualPiano(page, { closeAlerts: true });
-  await openScreen(page, 'instruments');
+  // by the menu, as a user would: the production build has no test hooks to wait on
+  await chooseScreen(page, 'Инструменты');
   const dial = shown(page).getByRole('slider', { name: 'PAN', exact: true });
+  await dial.waitFor();
   await dial.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await page.waitForTimeout(1500);
   await throttle(page, 4);
