@@ -73,16 +73,8 @@ export class SettingsRestore {
 
   /** Runs a restore, stopping one that still runs. Resolves when it is through or stopped. */
   async start(): Promise<void> {
-    this.cancel();
-    const run: Run = { cancelled: false, shown: false };
-    this.current = run;
+    const { run, sender } = this.begin(false);
     const { ctx } = this.options;
-    // what the restore says again is already the last word: it keeps no words of its own
-    const sender = new Comsfunctions({
-      ...ctx,
-      transport: cancellableTransport(ctx.transport, () => !run.cancelled),
-      lastWord: undefined,
-    });
     const withSettings = this.options.settingsEnabled();
     try {
       if (withSettings) {
@@ -126,15 +118,8 @@ export class SettingsRestore {
     this.kept = undefined;
     await opening.catch(() => {});
     if (!this.options.settingsEnabled()) return;
-    this.cancel();
-    const run: Run = { cancelled: false, shown: true };
-    this.current = run;
+    const { run, sender } = this.begin(true);
     const { ctx } = this.options;
-    const sender = new Comsfunctions({
-      ...ctx,
-      transport: cancellableTransport(ctx.transport, () => !run.cancelled),
-      lastWord: undefined,
-    });
     // the last words are the kept ones again, so a reconnect in the middle says them too
     ctx.lastWord?.reinstate(kept.words);
     const keys = (Object.keys(kept.settings) as LiveSetting[]).filter((k) => !RUNNING_SETTINGS.includes(k));
@@ -150,6 +135,21 @@ export class SettingsRestore {
         this.options.setRestoring(false);
       }
     }
+  }
+
+  /** Stops a restore that still runs and starts a new run, with a sender that stops with it. */
+  private begin(shown: boolean): { run: Run; sender: Comsfunctions } {
+    this.cancel();
+    const run: Run = { cancelled: false, shown };
+    this.current = run;
+    const { ctx } = this.options;
+    // what the restore says again is already the last word: it keeps no words of its own
+    const sender = new Comsfunctions({
+      ...ctx,
+      transport: cancellableTransport(ctx.transport, () => !run.cancelled),
+      lastWord: undefined,
+    });
+    return { run, sender };
   }
 
   /**

@@ -5,6 +5,8 @@
  * playing costs a number and a small object per event rather than a typed array each.
  */
 
+import { noteOffMessage as noteOffBytes, pedalMessage as pedalBytes } from '../../protocol/takeMessages';
+
 const NOTE_OFF = 0x8;
 const NOTE_ON = 0x9;
 const CONTROL_CHANGE = 0xb;
@@ -50,9 +52,10 @@ export const isPedalChange = (packed: number) =>
 export const isProgramChange = (packed: number) => statusOf(packed) >> 4 === PROGRAM_CHANGE;
 export const channelOf = (packed: number) => statusOf(packed) & 0x0f;
 
-export const noteOffMessage = (channel: number, note: number) => pack([0x80 | channel, note, 0]);
+// the bytes are the ones playback sends; the recorder keeps them packed
+export const noteOffMessage = (channel: number, note: number) => pack(noteOffBytes(channel, note));
 export const pedalMessage = (channel: number, controller: number, value: number) =>
-  pack([0xb0 | channel, controller, value]);
+  pack(pedalBytes(channel, controller, value));
 
 /**
  * One byte array per distinct message, handed out to every event that carries it. The arrays are
